@@ -1,0 +1,46 @@
+// What the specs share: the server's address, its API, and the SMS codes it logged.
+import { readFileSync } from 'node:fs'
+
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL
+  if (!url) throw new Error('E2E_BASE_URL is not set: run the specs through playwright.config.ts')
+  return url
+}
+
+export interface Envelope<T = any> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** Calls one server operation by its path, as the app does. */
+export async function callApi<T = any>(path: string, body: Record<string, unknown> = {}, token?: string): Promise<Envelope<T>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  if (token) headers.uid = token
+  const r = await fetch(`${baseUrl()}/api/wxapp/${path}`, { method: 'POST', headers, body: JSON.stringify(body) })
+  return (await r.json()) as Envelope<T>
+}
+
+/** The last SMS code the console provider logged for a mobile, waiting a little for it. */
+export async function lastSmsCode(mobile: string, timeoutMs = 10_000): Promise<string> {
+  const file = process.env.E2E_SERVER_LOG
+  if (!file) throw new Error('E2E_SERVER_LOG is not set')
+  const re = new RegExp(`SMS code for ${mobile}: (\\d{6})`, 'g')
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const found = [...readFileSync(file, 'utf8').matchAll(re)]
+    if (found.length) return found[found.length - 1][1]
+    if (Date.now() > deadline) throw new Error(`no SMS code for ${mobile} in the server log`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
+/** A fresh mainland mobile number no other spec uses. */
+export function freshMobile(): string {
+  return '139' + String(Date.now() % 1e8).padStart(8, '0')
+}
+
+export const demo = {
+  member: { mobile: '13800000001', password: process.env.TOVIRA_DEMO_PASSWORD ?? 'demo1234' },
+  merchant: { mobile: '13800000002', password: process.env.TOVIRA_DEMO_PASSWORD ?? 'demo1234' },
+}

@@ -1,0 +1,2 @@
+export function appIsStale(): boolean
+export function buildApp(options?: { force?: boolean }): void
