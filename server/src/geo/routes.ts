@@ -1,0 +1,31 @@
+// The map-service stand-in's three GET addresses, mounted under /amap (TOVIRA_GEO=local only).
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { bicycling, demoTown, inputtips, regeo, type GeoData } from './service'
+
+type Query = Record<string, string | undefined>
+
+export interface GeoRoutesOptions {
+  data?: GeoData
+}
+
+/** Repeated parameters keep their first value, as plain text. */
+function query(raw: unknown): Query {
+  const q: Query = {}
+  for (const [k, v] of Object.entries((raw ?? {}) as Record<string, unknown>)) {
+    const first = Array.isArray(v) ? v[0] : v
+    if (typeof first === 'string') q[k] = first
+  }
+  return q
+}
+
+function send(reply: FastifyReply, body: unknown) {
+  // the real service is called from any page, and so is this one
+  return reply.header('access-control-allow-origin', '*').header('cache-control', 'no-store').send(body)
+}
+
+export async function geoRoutes(app: FastifyInstance, options: GeoRoutesOptions = {}) {
+  const data = options.data ?? demoTown
+  app.get('/amap/v3/geocode/regeo', async (req, reply) => send(reply, regeo(query(req.query), data)))
+  app.get('/amap/v3/assistant/inputtips', async (req, reply) => send(reply, inputtips(query(req.query), data)))
+  app.get('/amap/v4/direction/bicycling', async (req, reply) => send(reply, bicycling(query(req.query), data)))
+}
