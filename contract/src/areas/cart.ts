@@ -1,0 +1,58 @@
+import { Type } from '@sinclair/typebox'
+import { area, op } from '../op.js'
+import { Nothing } from '../records.js'
+import { Id, Int, Loose, NoFields, Text } from '../types.js'
+
+/** One chosen property value of a goods with specifications. */
+const AttrValue = Type.Object({ name: Text({ maxLength: 100 }), value: Text({ maxLength: 100 }) })
+
+export const cart = area(
+  op({
+    name: 'addCart',
+    path: 'cart/add_cart',
+    summary: '加入购物车',
+    auth: 'member',
+    request: Type.Object({
+      shop_id: Id(),
+      goods_id: Id(),
+      number: Int({ minimum: 0, maximum: 9999 }),
+      sku_id: Type.Optional(Id()),
+      sku_value: Type.Optional(Text({ maxLength: 200 })),
+      attr: Type.Optional(Type.Union([Type.Array(AttrValue, { maxItems: 50 }), Text({ maxLength: 2000 })])),
+      type: Type.Optional(Text({ maxLength: 20 })),
+    }),
+    reply: Nothing,
+  }),
+  op({
+    name: 'editCart',
+    path: 'cart/edit_cart',
+    summary: '修改购物车数量',
+    auth: 'member',
+    request: Type.Object({ id: Id(), number: Int({ minimum: 0, maximum: 9999 }) }),
+    reply: Nothing,
+  }),
+  op({
+    name: 'deleteCart',
+    path: 'cart/delete_cart',
+    summary: '删除购物车行：一个编号或以 "," 连接的多个编号',
+    auth: 'member',
+    request: Type.Object({ id: Text({ pattern: '^[0-9]+(,[0-9]+)*$', maxLength: 2000 }) }),
+    reply: Nothing,
+  }),
+  op({
+    name: 'findCartList',
+    path: 'cart/find_cart_list',
+    summary: '某店铺的购物车',
+    auth: 'member',
+    request: Type.Object({ shop_id: Id() }),
+    reply: Type.Object({ data: Type.Array(Loose({ id: Type.Integer() })), total: Type.Integer() }, { additionalProperties: true }),
+  }),
+  op({
+    name: 'getCartNum',
+    path: 'cart/get_cart_num',
+    summary: '购物车件数（暂无页面调用）',
+    auth: 'member',
+    request: NoFields(),
+    reply: Nothing,
+  }),
+)

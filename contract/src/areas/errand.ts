@@ -1,0 +1,127 @@
+import { Type } from '@sinclair/typebox'
+import { area, op } from '../op.js'
+import { Nothing, PayParams } from '../records.js'
+import { Id, Int, Loose, Num, OrEmpty, Page, PagedList, Text } from '../types.js'
+
+const Lat = () => Num({ minimum: -90, maximum: 90 })
+const Lng = () => Num({ minimum: -180, maximum: 180 })
+const PayType = () => Type.Union([Type.Literal('WECHAT'), Type.Literal('ALIPAY')])
+
+export const errand = area(
+  op({
+    name: 'calcErrandPrice',
+    path: 'runner/calc_price',
+    summary: '跑腿报价',
+    auth: 'member',
+    request: Type.Object({
+      flat: Lat(),
+      flng: Lng(),
+      tlat: Lat(),
+      tlng: Lng(),
+      weight: Type.Optional(OrEmpty(Num({ minimum: 0, maximum: 1000 }))),
+    }),
+    reply: Loose({ price: Type.Union([Type.String(), Type.Number()]) }),
+  }),
+  op({
+    name: 'addErrandOrder',
+    path: 'runner/add_order',
+    summary: '下跑腿订单（type 1 帮我送、2 帮我取、3 帮我买）',
+    auth: 'member',
+    request: Type.Object({
+      type: Int({ minimum: 1, maximum: 3 }),
+      coupon_id: Type.Optional(OrEmpty(Id())),
+      goods_type: Type.Optional(Text({ maxLength: 100 })),
+      remark: Type.Optional(Text({ maxLength: 500 })),
+      need: Type.Optional(Text({ maxLength: 1000 })),
+      username: Type.Optional(Text({ maxLength: 100 })),
+      mobile: Type.Optional(Text({ maxLength: 40 })),
+      address: Type.Optional(Text({ maxLength: 200 })),
+      flng: Type.Optional(Lng()),
+      flat: Type.Optional(Lat()),
+      floor: Type.Optional(Text({ maxLength: 200 })),
+      tusername: Type.Optional(Text({ maxLength: 100 })),
+      tmobile: Type.Optional(Text({ maxLength: 40 })),
+      taddress: Type.Optional(Text({ maxLength: 200 })),
+      tlng: Type.Optional(Lng()),
+      tlat: Type.Optional(Lat()),
+      tfloor: Type.Optional(Text({ maxLength: 200 })),
+      lng: Type.Optional(Lng()),
+      lat: Type.Optional(Lat()),
+      weight: Type.Optional(OrEmpty(Num({ minimum: 0, maximum: 1000 }))),
+      total_price: Type.Optional(OrEmpty(Num({ minimum: 0 }))),
+    }),
+    reply: Loose({ order_id: Type.Integer() }),
+  }),
+  op({
+    name: 'findErrandOrderList',
+    path: 'runner/find_orderlist',
+    summary: '我的跑腿订单',
+    auth: 'member',
+    request: Type.Object({ status: Type.Optional(OrEmpty(Int())), page: Type.Optional(Page()) }),
+    reply: PagedList(Loose({ id: Type.Integer() })),
+  }),
+  op({
+    name: 'findErrandOrder',
+    path: 'runner/find_order',
+    summary: '跑腿订单详情',
+    auth: 'member',
+    request: Type.Object({ order_id: Id() }),
+    reply: Loose({ id: Type.Integer() }),
+  }),
+  op({
+    name: 'orderErrandPay',
+    path: 'runner/order_pay',
+    summary: '跑腿订单支付参数',
+    auth: 'member',
+    request: Type.Object({ order_id: Id(), pay_type: PayType() }),
+    reply: PayParams,
+  }),
+  op({
+    name: 'updateErrandOrder',
+    path: 'runner/update_order',
+    summary: '取消跑腿订单（status 12）',
+    auth: 'member',
+    request: Type.Object({ order_id: Id(), status: Int() }),
+    reply: Nothing,
+  }),
+  op({
+    name: 'wxPayOrder',
+    path: 'runner/wx_pay_order',
+    summary: '跑腿订单详情页的立即支付',
+    auth: 'member',
+    request: Type.Object({ order_id: Id() }),
+    reply: Nothing,
+  }),
+  op({
+    name: 'appendOrder',
+    path: 'runner/append_order',
+    summary: '跑腿订单追加金额',
+    auth: 'member',
+    request: Type.Object({ order_id: Id(), total_fee: Num({ minimum: 0 }) }),
+    reply: Loose({ append_order_id: Type.Integer() }),
+  }),
+  op({
+    name: 'wxAppendOrderPay',
+    path: 'runner/wx_append_order_pay',
+    summary: '支付追加金额',
+    auth: 'member',
+    request: Type.Object({ append_order_id: Id() }),
+    reply: Nothing,
+  }),
+  op({
+    name: 'addReward',
+    path: 'runner/add_reward',
+    summary: '打赏骑手',
+    auth: 'member',
+    request: Type.Object({ master_id: Type.Optional(OrEmpty(Id())), price: Num({ minimum: 0 }), order_id: Id() }),
+    reply: Loose({ order_id: Type.Integer() }),
+  }),
+  op({
+    name: 'wxRewardPay',
+    path: 'runner/wx_reward_pay',
+    summary: '支付打赏',
+    auth: 'member',
+    request: Type.Object({ order_id: Id() }),
+    reply: Nothing,
+  }),
+)

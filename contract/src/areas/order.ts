@@ -1,0 +1,83 @@
+import { Type } from '@sinclair/typebox'
+import { area, op } from '../op.js'
+import { Nothing, PayParams } from '../records.js'
+import { Id, Int, Loose, Num, OrEmpty, Page, PagedList, Text } from '../types.js'
+
+export const order = area(
+  op({
+    name: 'calcPrice',
+    path: 'order/calc_price',
+    summary: '外卖配送费报价',
+    auth: 'member',
+    request: Type.Object({ shop_id: Id(), address_id: Type.Optional(OrEmpty(Id())) }),
+    reply: Loose({ price: Type.Union([Type.String(), Type.Number()]) }),
+  }),
+  op({
+    name: 'addOrder',
+    path: 'order/add_order',
+    summary: '提交外卖订单',
+    auth: 'member',
+    request: Type.Object({
+      address_id: Type.Optional(OrEmpty(Id())),
+      remark: Type.Optional(Text({ maxLength: 500 })),
+      shop_id: Id(),
+      delivery_type: Int({ minimum: 0, maximum: 1 }),
+      order_goods: Type.Array(Type.Object({ cart_id: Id() }), { minItems: 1, maxItems: 200 }),
+      express_price: Type.Optional(OrEmpty(Num({ minimum: 0 }))),
+      username: Type.Optional(Text({ maxLength: 100 })),
+      mobile: Type.Optional(Text({ maxLength: 40 })),
+      pick_time: Type.Optional(Text({ maxLength: 40 })),
+      mcoupon_id: Type.Optional(OrEmpty(Id())),
+    }),
+    reply: Loose({ order_id: Type.Integer() }),
+  }),
+  op({
+    name: 'orderPay',
+    path: 'order/order_pay',
+    summary: '外卖订单支付参数',
+    auth: 'member',
+    request: Type.Object({ order_id: Id(), pay_type: Type.Union([Type.Literal('WECHAT'), Type.Literal('ALIPAY')]) }),
+    reply: PayParams,
+  }),
+  op({
+    name: 'findOrderlist',
+    path: 'order/find_orderlist',
+    summary: '订单列表：会员的订单，或带 shop_id 时为商家的订单',
+    auth: 'member',
+    request: Type.Object({
+      status: Type.Optional(OrEmpty(Int())),
+      page: Type.Optional(Page()),
+      shop_id: Type.Optional(Id()),
+    }),
+    reply: PagedList(Loose({ id: Type.Integer() })),
+  }),
+  op({
+    name: 'findOrder',
+    path: 'order/find_order',
+    summary: '订单详情',
+    auth: 'member',
+    request: Type.Object({ order_id: Id() }),
+    reply: Loose({ id: Type.Integer() }),
+  }),
+  op({
+    name: 'updateOrder',
+    path: 'order/update_order',
+    summary: '修改订单状态',
+    auth: 'member',
+    request: Type.Object({ order_id: Id(), status: Int() }),
+    reply: Nothing,
+  }),
+  op({
+    name: 'addGoodsComment',
+    path: 'order/add_goods_comment',
+    summary: '评价订单',
+    auth: 'member',
+    request: Type.Object({
+      order_id: Id(),
+      rate: Int({ minimum: 1, maximum: 5 }),
+      content: Type.Optional(Text({ maxLength: 1000 })),
+      thumbs: Type.Optional(Text({ maxLength: 4000 })),
+    }),
+    reply: Nothing,
+  }),
+)

@@ -1,0 +1,66 @@
+// Records that several areas send back.
+import { Type } from '@sinclair/typebox'
+import { Loose, Money } from './types.js'
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()])
+
+/** The signed-in member (`userInfo`). `token` is the session token the app sends in `uid`. */
+export const MemberRecord = Loose({
+  id: Type.Integer(),
+  username: Type.String(),
+  avatar: Type.String(),
+  mobile: Type.String(),
+  merchant_id: Nullable(Type.Integer()),
+  token: Type.Optional(Type.String()),
+})
+
+/** A shop as the screens read it (`merchantInfo`). The password never leaves the server. */
+export const MerchantRecord = Loose({
+  id: Type.Integer(),
+  status: Type.Integer(),
+  merchant_type: Type.Integer(),
+  money: Type.Optional(Money()),
+  account: Type.Optional(Type.String()),
+  name: Type.String(),
+  head_image: Type.String(),
+  service_distance: Type.Number(),
+  packing_fee: Money(),
+  is_booking: Type.Integer(),
+  business_time: Type.String(),
+  is_rest: Type.Integer(),
+  introduce: Type.String(),
+  username: Type.String(),
+  mobile: Type.String(),
+  address: Type.String(),
+  longitude: Nullable(Type.Number()),
+  latitude: Nullable(Type.Number()),
+  block_opening: Type.Optional(Type.String()),
+  block_id: Type.Optional(Type.String()),
+  avg_rate: Type.Number(),
+  min_price: Money(),
+})
+
+export const MerchantCategory = Loose({ id: Type.Integer(), name: Type.String() })
+
+export const Region = Loose({ code: Type.String(), name: Type.String() })
+
+export const Slide = Loose({
+  image: Type.String(),
+  title: Type.String(),
+  url: Type.String(),
+  target: Type.String(),
+})
+
+export const SlideGroup = Loose({ id: Type.Integer(), name: Type.String(), item: Type.Array(Slide) })
+
+/** The server settings the app may read (`config`). */
+export const Settings = Loose({ notice: Type.String(), site_goods_types: Type.String() })
+
+/** The reply of the image upload. */
+export const UploadResult = Loose({ url: Type.String(), filepath: Type.String() })
+
+/** Payment parameters for the platform's payment call; their shape depends on the provider. */
+export const PayParams = Type.Unknown()
+
+/** A reply whose `data` no screen reads. */
+export const Nothing = Type.Unknown()

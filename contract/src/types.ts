@@ -1,0 +1,46 @@
+// Schema helpers shared by every area. Request fields accept numeric text because the
+// screens often send numbers as text; the server's validator converts them.
+import {
+  Type,
+  type IntegerOptions,
+  type NumberOptions,
+  type ObjectOptions,
+  type StringOptions,
+  type TProperties,
+  type TSchema,
+} from '@sinclair/typebox'
+
+/** A number, or numeric text converted to a number on the server. */
+export const Num = (options: NumberOptions = {}) => Type.Number(options)
+
+/** An integer, or integer text converted on the server. */
+export const Int = (options: IntegerOptions = {}) => Type.Integer(options)
+
+/** A record id (0 where a screen sends 0 for "none" or "new"). */
+export const Id = (options: IntegerOptions = {}) => Type.Integer({ minimum: 0, ...options })
+
+/** A page number, from 1. */
+export const Page = () => Type.Integer({ minimum: 1, maximum: 100000 })
+
+/** Text; a number sent here is taken as its text. Capped so nobody stores novels in a name. */
+export const Text = (options: StringOptions = {}) => Type.String({ maxLength: 2000, ...options })
+
+/** An 11-digit mainland mobile number. */
+export const Mobile = () => Type.String({ pattern: '^1[3-9][0-9]{9}$' })
+
+/** A value that screens send either as `schema` or as the empty text. */
+export const OrEmpty = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Literal('')])
+
+/** Money in replies: yuan as text with two decimals, e.g. "12.50". */
+export const Money = () => Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' })
+
+/** A reply record: the fields listed are fixed, others may come along. */
+export const Loose = <T extends TProperties>(properties: T, options: ObjectOptions = {}) =>
+  Type.Object(properties, { additionalProperties: true, ...options })
+
+/** The payload of a paged list. */
+export const PagedList = <T extends TSchema>(item: T) =>
+  Type.Object({ data: Type.Array(item), total: Type.Integer({ minimum: 0 }) }, { additionalProperties: true })
+
+/** A request with no fields. */
+export const NoFields = () => Type.Object({})

@@ -1,0 +1,110 @@
+// Builds the server: database, migrations, the contract's routes, upload, docs and limits.
+import path from 'node:path'
+import rateLimit from '@fastify/rate-limit'
+import swagger from '@fastify/swagger'
+import swaggerUi from '@fastify/swagger-ui'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyServerOptions } from 'fastify'
+import type { Config } from './config.js'
+import { createDb, type DbHandle } from './db/database.js'
+import { migrateToLatest } from './db/migrate.js'
+import { seedDemo } from './db/seed/index.js'
+import type { App, AreaRoutes } from './http/app-types.js'
+import { envelope, installEnvelope } from './http/envelope.js'
+import { API_PREFIX, createRegistry, registerOperations } from './http/operation.js'
+import { sessionRoutes } from './http/session-routes.js'
+import { setSessionDays } from './http/session.js'
+import { siteRoutes } from './http/site.js'
+import { uploadRoutes } from './http/upload.js'
+import { Refusal } from './http/errors.js'
+import { merchantRoutes } from './merchant/routes.js'
+import { publicRoutes } from './public/routes.js'
+
+/**
+ * The areas' routes. Each calls `handle(app, name, handler)` for the operations it builds
+ * (and may add plain routes, such as the map stand-in). Add yours here.
+ */
+export const areas: AreaRoutes[] = [sessionRoutes, publicRoutes, merchantRoutes]
+
+export interface BuildOptions {
+  config: Config
+  /** An open database instead of the one the config names (tests). */
+  database?: DbHandle
+  /** Seed the demo town into an empty database (defaults to config.demo). */
+  seed?: boolean
+  /** Turn the global rate limit off (tests). */
+  rateLimit?: boolean
+  logger?: FastifyServerOptions['logger']
+}
+
+export async function buildServer(options: BuildOptions): Promise<App> {
+  const { config } = options
+  const database =
+    options.database ??
+    createDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'tovira.db') })
+
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.uid', 'req.headers.authorization'] },
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    ajv: {
+      customOptions: {
+        // Numbers often arrive as text; unknown fields are dropped (the request schemas say which).
+        coerceTypes: true,
+        removeAdditional: true,
+        useDefaults: true,
+        allErrors: false,
+      },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App
+
+  app.decorate('tovira', {
+    db: database.db,
+    engine: database.engine,
+    config,
+    operations: createRegistry(),
+    uploadsDir: path.join(config.dataDir, 'uploads'),
+  })
+  app.addHook('onClose', async () => database.close())
+  setSessionDays(config.sessionDays)
+
+  try {
+    await migrateToLatest(database.db)
+    if (options.seed ?? config.demo) {
+      const seeded = await seedDemo(database.db, config.demoPassword)
+      if (seeded) app.log.info('demo town seeded')
+    }
+  } catch (error) {
+    await app.close()
+    throw error
+  }
+
+  installEnvelope(app)
+
+  if ((options.rateLimit ?? true) && config.rateLimitMax > 0) {
+    await app.register(rateLimit, {
+      global: true,
+      max: config.rateLimitMax,
+      timeWindow: '1 minute',
+      errorResponseBuilder: () => new Refusal('请求过于频繁，请稍后再试'),
+    })
+  }
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Tovira API', version: '1.0.2', description: '所有接口均为 POST JSON，回复 { code, msg, data }：1 成功，100 需重新登录，其他为拒绝。' },
+      components: { securitySchemes: { uid: { type: 'apiKey', in: 'header', name: 'uid' } } },
+    },
+  })
+  await app.register(swaggerUi, { routePrefix: '/api/docs' })
+
+  await uploadRoutes(app)
+  for (const areaRoutes of areas) await areaRoutes(app)
+  registerOperations(app)
+  await siteRoutes(app)
+
+  app.get(`${API_PREFIX}/health`, { schema: { hide: true } }, async () => envelope(1, 'ok', { engine: database.engine }))
+
+  await app.ready()
+  return app
+}

@@ -1,0 +1,102 @@
+// Every environment setting of the server, read once.
+//
+// | Variable             | Default                        | Meaning                                                        |
+// |----------------------|--------------------------------|----------------------------------------------------------------|
+// | PORT                 | 8080                           | port to listen on                                              |
+// | HOST                 | 127.0.0.1                      | address to listen on (0.0.0.0 to open it to the network)       |
+// | DATABASE_URL         | (none: SQLite)                 | postgres://user:pass@host:port/db selects PostgreSQL           |
+// | TOVIRA_DATA_DIR      | ./data                         | SQLite file (tovira.db) and uploads/                           |
+// | TOVIRA_DEMO          | on, off with --production      | "0" off, "1" on: seed the demo town into an empty database     |
+// | TOVIRA_DEMO_PASSWORD | demo1234                       | password of the demo accounts                                  |
+// | TOVIRA_SMS           | console (demo), off (prod)     | SMS provider: console (code in the log), memory (tests), off   |
+// | TOVIRA_GEO           | local (demo), off (prod)       | "local": offline stand-in of the map web service at /amap      |
+// | TOVIRA_PAY           | sandbox (demo), off (prod)     | payment provider: sandbox, wechat, alipay, off                 |
+// | AMAP_KEY             | (empty)                        | key of the real map web service, handed to the app             |
+// | MAP_TILE_URL         | OpenStreetMap tiles            | map tile address template handed to the app                    |
+// | SESSION_DAYS         | 30                             | days a sign-in stays valid                                     |
+// | PUBLIC_URL           | (from the request's host)      | origin used in upload URLs and the app settings                |
+// | RATE_LIMIT_MAX       | 600                            | requests per minute and IP address; 0 turns the limit off      |
+// | APP_DIST             | ../app/dist (if it exists)     | folder of the built app served at /                            |
+// | LOG_LEVEL            | info                           | fastify/pino log level                                         |
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type SmsProvider = 'console' | 'memory' | 'off'
+export type GeoProvider = 'local' | 'off'
+export type PayProvider = 'sandbox' | 'wechat' | 'alipay' | 'off'
+
+export interface Config {
+  port: number
+  host: string
+  databaseUrl: string | undefined
+  dataDir: string
+  production: boolean
+  demo: boolean
+  demoPassword: string
+  sms: SmsProvider
+  geo: GeoProvider
+  pay: PayProvider
+  amapKey: string
+  tileUrl: string
+  sessionDays: number
+  publicUrl: string | undefined
+  rateLimitMax: number
+  appDist: string | undefined
+  logLevel: string
+}
+
+type Env = Record<string, string | undefined>
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+/** The repository root, two levels above server/src. */
+export const repoRoot = path.resolve(here, '..', '..')
+
+function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+  if (value === undefined || value === '') return fallback
+  if ((allowed as readonly string[]).includes(value)) return value as T
+  throw new Error(`${name} must be one of ${allowed.join(', ')} (got "${value}")`)
+}
+
+function integer(name: string, value: string | undefined, fallback: number, min = 0): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer >= ${min} (got "${value}")`)
+  return n
+}
+
+export interface ConfigOptions {
+  production?: boolean
+}
+
+export function loadConfig(env: Env = process.env, options: ConfigOptions = {}): Config {
+  const production = options.production ?? false
+  const demo = env.TOVIRA_DEMO === undefined || env.TOVIRA_DEMO === '' ? !production : env.TOVIRA_DEMO !== '0'
+  const standIns = !production
+  const dataDir = path.resolve(env.TOVIRA_DATA_DIR || path.join(process.cwd(), 'data'))
+  const defaultDist = path.join(repoRoot, 'app', 'dist')
+  const appDist = env.APP_DIST ? path.resolve(env.APP_DIST) : fs.existsSync(defaultDist) ? defaultDist : undefined
+  const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined
+  if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an origin such as https://tovira.example (got "${env.PUBLIC_URL}")`)
+  }
+  return {
+    port: integer('PORT', env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: env.DATABASE_URL || undefined,
+    dataDir,
+    production,
+    demo,
+    demoPassword: env.TOVIRA_DEMO_PASSWORD || 'demo1234',
+    sms: oneOf('TOVIRA_SMS', env.TOVIRA_SMS, ['console', 'memory', 'off'], standIns ? 'console' : 'off'),
+    geo: oneOf('TOVIRA_GEO', env.TOVIRA_GEO, ['local', 'off'], standIns ? 'local' : 'off'),
+    pay: oneOf('TOVIRA_PAY', env.TOVIRA_PAY, ['sandbox', 'wechat', 'alipay', 'off'], standIns ? 'sandbox' : 'off'),
+    amapKey: env.AMAP_KEY || '',
+    tileUrl: env.MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1),
+    publicUrl,
+    rateLimitMax: integer('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, 600),
+    appDist,
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}

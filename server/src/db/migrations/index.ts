@@ -1,0 +1,10 @@
+// Every migration, by name; they run in name order. Each area adds one line:
+// name it "<nnn>-<area>" with a number above those of the tables it refers to.
+import type { Migration } from 'kysely'
+import * as core from './001-core.js'
+import * as accounts from './005-accounts.js'
+
+export const migrations: Record<string, Migration> = {
+  '001-core': core,
+  '005-accounts': accounts,
+}

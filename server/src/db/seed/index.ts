@@ -1,0 +1,21 @@
+// The demo town, seeded into an empty database. Each area adds its seed to the list, in order.
+import { hashPassword } from '../../member/password.js'
+import { isEmpty } from '../database.js'
+import { unixNow } from '../time.js'
+import type { Db } from '../types.js'
+import { DEMO_CENTRE, type Seed } from './context.js'
+import { seedCore } from './core.js'
+
+export const seeds: Seed[] = [seedCore]
+
+/** Seeds the demo town when the database is empty; returns whether it did. */
+export async function seedDemo(db: Db, demoPassword: string): Promise<boolean> {
+  if (!(await isEmpty(db))) return false
+  const ctx = { demoPassword, passwordHash: await hashPassword(demoPassword), centre: DEMO_CENTRE, now: unixNow() }
+  await db.transaction().execute(async (tx) => {
+    for (const seed of seeds) await seed(tx, ctx)
+  })
+  return true
+}
+
+export { DEMO_CENTRE, DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE, type Seed, type SeedContext } from './context.js'

@@ -1,0 +1,43 @@
+// Tables of the accounts area: SMS codes, their send limits, and failed sign-ins.
+import type { Generated } from 'kysely'
+import type { UnixTime } from './core.js'
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  /** "salt$sha256(salt:mobile:code)" in hex; the code itself is never stored. */
+  code_hash: string
+  /** Wrong entries so far; at the limit the code is void. */
+  tries: number
+  ip: string
+  created_at: UnixTime
+  expires_at: UnixTime
+  used_at: UnixTime | null
+}
+
+/** One row per mobile: the last send and the day's count, changed by one conditional upsert. */
+export interface SmsThrottleTable {
+  mobile: string
+  last_sent_at: UnixTime
+  /** Day number in China time (UTC+8). */
+  day: number
+  day_count: number
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>
+  mobile: string
+  failed_at: UnixTime
+}
+
+export interface LoginLocksTable {
+  mobile: string
+  locked_until: UnixTime
+}
+
+export interface AccountsTables {
+  sms_codes: SmsCodesTable
+  sms_throttle: SmsThrottleTable
+  login_failures: LoginFailuresTable
+  login_locks: LoginLocksTable
+}

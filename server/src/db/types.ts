@@ -1,0 +1,9 @@
+// The whole database: each area adds its table group here (one interface per file in tables/).
+import type { Kysely, Transaction } from 'kysely'
+import type { AccountsTables } from './tables/accounts.js'
+import type { CoreTables } from './tables/core.js'
+
+export interface Database extends CoreTables, AccountsTables {}
+
+export type Db = Kysely<Database>
+export type Tx = Transaction<Database>

@@ -1,0 +1,33 @@
+// The Fastify instance type every area receives.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
+import type { Config } from '../config.js'
+import type { Engine } from '../db/database.js'
+import type { Db } from '../db/types.js'
+import type { OperationRegistry } from './operation.js'
+
+export interface Core {
+  db: Db
+  engine: Engine
+  config: Config
+  operations: OperationRegistry
+  /** Folder of uploaded images. */
+  uploadsDir: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tovira: Core
+  }
+}
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+/** An area's routes: calls `handle` for its operations (and may add plain routes). */
+export type AreaRoutes = (app: App) => void | Promise<void>

@@ -1,0 +1,150 @@
+// Registers one route per contract operation and runs the handler an area gives it.
+import {
+  moduleOf,
+  operations,
+  type AnyOperation,
+  type BodyOf,
+  type OperationName,
+  type ReplyOf,
+} from '@tovira/contract'
+import { Type } from '@sinclair/typebox'
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
+import type { Config } from '../config.js'
+import type { Db } from '../db/types.js'
+import type { App } from './app-types.js'
+import { ApiError, NOT_OPEN, Unauthenticated } from './errors.js'
+import { memberForToken, type SessionMember } from './session.js'
+
+export const API_PREFIX = '/api/wxapp'
+
+export interface OperationContext<N extends OperationName> {
+  name: N
+  /** The request as validated and converted by the contract's schema. */
+  body: BodyOf<N>
+  /** The signed-in member, or null (never null for operations with auth 'member'). */
+  member: SessionMember | null
+  /** The member, or the code-100 refusal. */
+  requireMember(): SessionMember
+  /** The raw session token from the `uid` header, if any (for sign-out). */
+  token: string | undefined
+  db: Db
+  ip: string
+  log: FastifyBaseLogger
+  config: Config
+  request: FastifyRequest
+}
+
+/** A reply with a message of its own instead of the default one. */
+export class Replied<T> {
+  constructor(
+    readonly data: T,
+    readonly msg: string,
+  ) {}
+}
+
+export function reply<T>(data: T, msg: string): Replied<T> {
+  return new Replied(data, msg)
+}
+
+type Result<N extends OperationName> = ReplyOf<N> | Replied<ReplyOf<N>> | undefined | void
+
+export type OperationHandler<N extends OperationName> = (ctx: OperationContext<N>) => Result<N> | Promise<Result<N>>
+
+export interface HandleOptions {
+  /** A tighter limit for this operation, per IP: e.g. { max: 5, timeWindow: '1 minute' }. */
+  rateLimit?: { max: number; timeWindow: string | number }
+  /** Success message when the handler gives none. */
+  msg?: string
+}
+
+interface Entry {
+  handler: OperationHandler<any>
+  options: HandleOptions
+}
+
+export interface OperationRegistry {
+  entries: Map<string, Entry>
+  sealed: boolean
+}
+
+export function createRegistry(): OperationRegistry {
+  return { entries: new Map(), sealed: false }
+}
+
+/** Gives a contract operation its handler; until then it answers "该功能尚未开放". */
+export function handle<N extends OperationName>(
+  app: App,
+  name: N,
+  handler: OperationHandler<N>,
+  options: HandleOptions = {},
+): void {
+  const registry = app.tovira.operations
+  if (!(name in operations)) throw new Error(`unknown operation ${name}`)
+  if (registry.sealed) throw new Error(`handle(${name}) called after the routes were registered; call it from an area's routes`)
+  if (registry.entries.has(name)) throw new Error(`operation ${name} handled twice`)
+  registry.entries.set(name, { handler, options })
+}
+
+const DEFAULT_MSG = '操作成功'
+
+const Envelope = (data: AnyOperation['reply']) =>
+  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) })
+
+const UidHeader = Type.Object({ uid: Type.Optional(Type.String({ description: '会话令牌（登录时返回的 token）' })) })
+
+/** Registers every contract operation; called once after the areas have named their handlers. */
+export function registerOperations(app: App): void {
+  const registry = app.tovira.operations
+  registry.sealed = true
+  for (const operation of Object.values(operations) as AnyOperation[]) {
+    const entry = registry.entries.get(operation.name)
+    app.route({
+      method: 'POST',
+      url: `${API_PREFIX}/${operation.path}`,
+      schema: {
+        operationId: operation.name,
+        summary: operation.summary + (entry ? '' : `（${NOT_OPEN}）`),
+        tags: [moduleOf(operation.name) ?? 'other'],
+        headers: UidHeader,
+        // Fields the contract does not list are dropped, not refused.
+        body: { ...operation.request, additionalProperties: false },
+        response: { 200: Envelope(operation.reply) },
+      },
+      config: entry?.options.rateLimit ? { rateLimit: entry.options.rateLimit } : {},
+      preValidation: async (request) => {
+        if (request.body === undefined || request.body === null) request.body = {}
+      },
+      handler: async (request) => {
+        const core = app.tovira
+        const token = headerToken(request)
+        const member = operation.auth === 'none' ? null : await memberForToken(core.db, token)
+        if (operation.auth === 'member' && !member) throw new Unauthenticated()
+        if (!entry) throw new ApiError(0, NOT_OPEN)
+        const ctx: OperationContext<OperationName> = {
+          name: operation.name as OperationName,
+          body: request.body as never,
+          member,
+          requireMember() {
+            if (!member) throw new Unauthenticated()
+            return member
+          },
+          token,
+          db: core.db,
+          ip: request.ip,
+          log: request.log,
+          config: core.config,
+          request,
+        }
+        const result = await entry.handler(ctx)
+        if (result instanceof Replied) return { code: 1, msg: result.msg, data: result.data ?? null }
+        return { code: 1, msg: entry.options.msg ?? DEFAULT_MSG, data: result ?? null }
+      },
+    })
+  }
+}
+
+export function headerToken(request: FastifyRequest): string | undefined {
+  const value = request.headers.uid
+  const token = Array.isArray(value) ? value[0] : value
+  return token && token !== 'undefined' && token !== 'null' ? token : undefined
+}

@@ -1,0 +1,63 @@
+// Sessions: the app sends an opaque random token in the `uid` header; we keep only its hash.
+import { createHash, randomBytes } from 'node:crypto'
+import type { Selectable } from 'kysely'
+import type { MembersTable } from '../db/tables/core.js'
+import { unixNow } from '../db/time.js'
+import type { Db } from '../db/types.js'
+
+export type SessionMember = Omit<Selectable<MembersTable>, 'password_hash'>
+
+const DAY = 24 * 60 * 60
+let sessionDays = 30
+
+/** Set once at start from the configuration. */
+export function setSessionDays(days: number): void {
+  sessionDays = days
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Starts a session for the member; returns the token to hand to the app (shown once, never stored). */
+export async function createSession(db: Db, memberId: number, days = sessionDays): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  const now = unixNow()
+  // Expired sessions of this member are of no use to anyone.
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).where('expires_at', '<=', now).execute()
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, expires_at: now + days * DAY })
+    .execute()
+  return token
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+}
+
+/** Ends every session of a member (after a password change, for example). */
+export async function endAllSessions(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+}
+
+/** The member behind a token, or null when it is missing, unknown or expired. */
+export async function memberForToken(db: Db, token: string | undefined): Promise<SessionMember | null> {
+  // Our tokens are 43 characters of base64url; anything else cannot be one.
+  if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select([
+      'members.id',
+      'members.username',
+      'members.avatar',
+      'members.mobile',
+      'members.created_at',
+      'members.updated_at',
+    ])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', unixNow())
+    .executeTakeFirst()
+  return row ?? null
+}

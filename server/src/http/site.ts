@@ -1,0 +1,39 @@
+// The built app at "/" and its runtime settings, pointing the app at this server.
+import fs from 'node:fs'
+import fastifyStatic from '@fastify/static'
+import { UPLOAD_PATH } from '@tovira/contract'
+import type { App } from './app-types.js'
+import { API_PREFIX } from './operation.js'
+import { originOf } from './upload.js'
+
+export async function siteRoutes(app: App): Promise<void> {
+  const { config } = app.tovira
+
+  app.get('/app-config.json', { schema: { hide: true } }, async (request, reply) => {
+    const origin = originOf(request, config.publicUrl)
+    reply.header('Cache-Control', 'no-cache')
+    return {
+      baseUrl: `${origin}${API_PREFIX}`,
+      uploadUrl: `${origin}${API_PREFIX}/${UPLOAD_PATH}`,
+      amapBaseUrl: config.geo === 'local' ? `${origin}/amap` : 'https://restapi.amap.com',
+      amapKey: config.amapKey,
+      tileUrl: config.tileUrl,
+      payMode: config.pay === 'sandbox' ? 'sandbox' : 'native',
+    }
+  })
+
+  if (config.appDist && fs.existsSync(config.appDist)) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (res, filePath) => {
+        // Hashed assets can be cached for good; index.html and the service worker must not.
+        if (/[\\/]assets[\\/]/.test(filePath)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.setHeader('Cache-Control', 'no-cache')
+      },
+    })
+  }
+}

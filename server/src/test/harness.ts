@@ -1,0 +1,134 @@
+// Boots the real server in-process on a fresh database: SQLite in a temp folder, or a fresh
+// PostgreSQL schema when DATABASE_URL is set. Replies that succeed are checked against the contract.
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { Value } from '@sinclair/typebox/value'
+import { operations, type ApiResponse, type OperationName, type ReplyOf, type RequestOf } from '@tovira/contract'
+import pg from 'pg'
+import { buildServer } from '../app.js'
+import { loadConfig, type Config } from '../config.js'
+import { createDb, quoteIdent, type DbHandle } from '../db/database.js'
+import type { Db } from '../db/types.js'
+import type { App } from '../http/app-types.js'
+import { API_PREFIX } from '../http/operation.js'
+import { createSession, type SessionMember } from '../http/session.js'
+
+export interface TestServerOptions {
+  /** Extra environment settings (TOVIRA_* and the like). */
+  env?: Record<string, string>
+  /** Seed the demo town (off by default: each test builds what it needs). */
+  seed?: boolean
+  rateLimit?: boolean
+}
+
+export interface TestServer {
+  app: App
+  db: Db
+  config: Config
+  engine: DbHandle['engine']
+  dataDir: string
+  /** Posts `body` to the operation's path with `token` in `uid`; the envelope. */
+  call<N extends OperationName>(
+    name: N,
+    body?: RequestOf<N> | Record<string, unknown>,
+    token?: string,
+  ): Promise<ApiResponse<ReplyOf<N>>>
+  /** A member row and a session, made directly. */
+  signUp(mobile?: string, options?: { username?: string; passwordHash?: string }): Promise<{ member: SessionMember; token: string }>
+  close(): Promise<void>
+}
+
+let mobileCounter = 0
+
+export function nextMobile(): string {
+  mobileCounter += 1
+  return `139${String(process.pid % 1000).padStart(3, '0')}${String(mobileCounter).padStart(5, '0')}`
+}
+
+export const usingPostgres = () => Boolean(process.env.DATABASE_URL)
+
+export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tovira-test-'))
+  const databaseUrl = process.env.DATABASE_URL
+  const config = loadConfig({
+    TOVIRA_DATA_DIR: dataDir,
+    TOVIRA_DEMO: options.seed ? '1' : '0',
+    TOVIRA_SMS: 'memory',
+    LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...options.env,
+  })
+
+  let schema: string | undefined
+  if (databaseUrl) {
+    schema = `t_${randomBytes(6).toString('hex')}`
+    const admin = new pg.Client({ connectionString: databaseUrl })
+    await admin.connect()
+    await admin.query(`create schema ${quoteIdent(schema)}`)
+    await admin.end()
+  }
+  const database = createDb({
+    databaseUrl,
+    sqliteFile: path.join(dataDir, 'tovira.db'),
+    pgSchema: schema,
+  })
+
+  const app = await buildServer({ config, database, seed: options.seed ?? false, rateLimit: options.rateLimit ?? false })
+
+  const call: TestServer['call'] = async (name, body, token) => {
+    const operation = operations[name]
+    const response = await app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/${operation.path}`,
+      headers: token ? { uid: token } : {},
+      payload: (body ?? {}) as Record<string, unknown>,
+    })
+    if (response.statusCode !== 200) throw new Error(`${name}: HTTP ${response.statusCode} ${response.body}`)
+    const reply = response.json() as ApiResponse<never>
+    if (reply.code === 1 && !Value.Check(operation.reply, reply.data)) {
+      const errors = [...Value.Errors(operation.reply, reply.data)].slice(0, 5).map((e) => `${e.path}: ${e.message}`)
+      throw new Error(`${name} replied data the contract does not allow:\n${errors.join('\n')}\n${JSON.stringify(reply.data)}`)
+    }
+    return reply
+  }
+
+  const signUp: TestServer['signUp'] = async (mobile = nextMobile(), extra = {}) => {
+    const now = Math.floor(Date.now() / 1000)
+    const row = await app.tovira.db
+      .insertInto('members')
+      .values({
+        username: extra.username ?? `会员${mobile.slice(-4)}`,
+        avatar: '',
+        mobile,
+        password_hash: extra.passwordHash ?? 'scrypt$unusable',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning(['id', 'username', 'avatar', 'mobile', 'created_at', 'updated_at'])
+      .executeTakeFirstOrThrow()
+    const token = await createSession(app.tovira.db, row.id)
+    return { member: row, token }
+  }
+
+  return {
+    app,
+    db: app.tovira.db,
+    config,
+    engine: app.tovira.engine,
+    dataDir,
+    call,
+    signUp,
+    async close() {
+      await app.close()
+      if (databaseUrl && schema) {
+        const admin = new pg.Client({ connectionString: databaseUrl })
+        await admin.connect()
+        await admin.query(`drop schema if exists ${quoteIdent(schema)} cascade`)
+        await admin.end()
+      }
+      await fs.rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
