@@ -17,14 +17,16 @@ import { setSessionDays } from './http/session.js'
 import { siteRoutes } from './http/site.js'
 import { uploadRoutes } from './http/upload.js'
 import { Refusal } from './http/errors.js'
+import { memberRoutes } from './member/routes.js'
 import { merchantRoutes } from './merchant/routes.js'
 import { publicRoutes } from './public/routes.js'
+import { geoArea } from './geo/routes.js'
 
 /**
  * The areas' routes. Each calls `handle(app, name, handler)` for the operations it builds
  * (and may add plain routes, such as the map stand-in). Add yours here.
  */
-export const areas: AreaRoutes[] = [sessionRoutes, publicRoutes, merchantRoutes]
+export const areas: AreaRoutes[] = [sessionRoutes, publicRoutes, merchantRoutes, geoArea]
 
 export interface BuildOptions {
   config: Config

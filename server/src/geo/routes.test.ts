@@ -1,8 +1,8 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { geoRoutes } from './routes'
-import { distance, readPoint } from './service'
-import { town } from './places'
+import { geoRoutes } from './routes.js'
+import { distance, readPoint } from './service.js'
+import { town } from './places.js'
 
 const app = Fastify()
 const KEY = '0123456789abcdef0123456789abcdef'
@@ -56,7 +56,6 @@ describe('regeo', () => {
   })
 
   it.each([
-    ['no key', { key: '', location: '120.1551,30.2741' }, '10001'],
     ['no location', {}, '20001'],
     ['an unreadable location', { location: '120.1551' }, '20000'],
     ['a latitude out of range', { location: '120.1,95' }, '20000'],
@@ -127,7 +126,6 @@ describe('bicycling', () => {
   })
 
   it.each([
-    ['no key', { key: '', origin: '1,1', destination: '2,2' }, 10001],
     ['no destination', { origin: '120.1551,30.2741' }, 20001],
     ['an unreadable origin', { origin: 'x,y', destination: '120.1551,30.2741' }, 20000],
     ['points too far apart', { origin: '120.1551,30.2741', destination: '116.397,39.909' }, 20803],

@@ -1,6 +1,6 @@
 // Answers of the map-service stand-in, in the real service's reply shapes and with its quirks:
-// absent texts as [], numbers as text in v3, errors with HTTP 200.
-import { places as townPlaces, streets as townStreets, town as townArea, type Place, type Street, type TownArea } from './places'
+// absent texts as [], numbers as text in v3, errors with HTTP 200. The key is not checked.
+import { places as townPlaces, streets as townStreets, town as townArea, type Place, type Street, type TownArea } from './places.js'
 
 export interface GeoData {
   town: TownArea
@@ -103,7 +103,6 @@ function unknownPlace() {
 
 /** GET /v3/geocode/regeo */
 export function regeo(q: Query, data: GeoData = demoTown) {
-  if (!q.key) return v3Error('INVALID_USER_KEY', '10001')
   if (!q.location) return v3Error('MISSING_REQUIRED_PARAMS', '20001')
   const p = readPoint(q.location)
   if (!p) return v3Error('INVALID_PARAMS', '20000')
@@ -186,7 +185,6 @@ export function regeo(q: Query, data: GeoData = demoTown) {
 
 /** GET /v3/assistant/inputtips */
 export function inputtips(q: Query, data: GeoData = demoTown) {
-  if (!q.key) return v3Error('INVALID_USER_KEY', '10001')
   const keywords = (q.keywords ?? '').trim().toLowerCase()
   if (!keywords) return v3Error('MISSING_REQUIRED_PARAMS', '20001')
   const near = q.location ? readPoint(q.location) : null
@@ -229,7 +227,6 @@ function roadAlong(a: Point, b: Point, data: GeoData): string {
 
 /** GET /v4/direction/bicycling: an L-shaped path, first east or west, then north or south. */
 export function bicycling(q: Query, data: GeoData = demoTown) {
-  if (!q.key) return v4Error('INVALID_USER_KEY', 10001)
   if (!q.origin || !q.destination) return v4Error('MISSING_REQUIRED_PARAMS', 20001, q.origin ? 'destination' : 'origin')
   const from = readPoint(q.origin)
   const to = readPoint(q.destination)
