@@ -1,0 +1,47 @@
+// Starts the server: `tsx src/main.ts [--production]`.
+import { buildServer } from './app.js'
+import { loadConfig } from './config.js'
+import { DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE } from './db/seed/index.js'
+
+async function main(): Promise<void> {
+  const production = process.argv.includes('--production')
+  const config = loadConfig(process.env, { production })
+  const app = await buildServer({ config })
+
+  const shutdown = async (signal: string) => {
+    app.log.info(`${signal}: closing`)
+    await app.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', () => void shutdown('SIGINT'))
+  process.once('SIGTERM', () => void shutdown('SIGTERM'))
+
+  await app.listen({ port: config.port, host: config.host })
+
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
+  const origin = config.publicUrl ?? `http://${shown.includes(':') ? `[${shown}]` : shown}:${config.port}`
+  const lines = [
+    '',
+    `Tovira ${production ? '(production)' : '(demo)'} at ${origin}/`,
+    `  API        ${origin}/api/wxapp   docs ${origin}/api/docs`,
+    `  database   ${app.tovira.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${config.dataDir}/tovira.db`}`,
+    `  uploads    ${app.tovira.uploadsDir}`,
+    `  app        ${config.appDist ?? 'not built (run npm start to build it)'}`,
+    `  SMS        ${config.sms === 'console' ? 'console: codes are printed to this log' : config.sms}`,
+    `  map        ${config.geo === 'local' ? 'local stand-in over the demo town at /amap' : 'AMap web service'}`,
+    `  payment    ${config.pay === 'sandbox' ? 'sandbox: payments are simulated' : config.pay}`,
+  ]
+  if (config.demo) {
+    lines.push(
+      `  demo       member ${DEMO_MEMBER_MOBILE} and merchant ${DEMO_MERCHANT_MOBILE}, password from TOVIRA_DEMO_PASSWORD` +
+        (process.env.TOVIRA_DEMO_PASSWORD ? '' : ' ("demo1234")'),
+    )
+  }
+  console.log(lines.join('\n') + '\n')
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error)
+  if (error instanceof Error && error.cause) console.error(error.cause)
+  process.exit(1)
+})
