@@ -1,21 +1,20 @@
 // The app's map helper, wired to the settings and the platform.
 import { config } from '../../config'
+import { http } from '../../platform/http'
+import { location } from '../../platform/location'
 import { MapHelper, type GetJson } from './map-helper'
-import { MapServiceError, type DevicePosition } from './types'
 
 export { MapHelper, pointText } from './map-helper'
 export type { Coordinate, GetJson, MapHelperOptions } from './map-helper'
 export * from './types'
 
-const getJson: GetJson = async (url) => {
-  const r = await fetch(url, { headers: { accept: 'application/json' } })
-  if (!r.ok) throw new MapServiceError('NETWORK', `map service answered HTTP ${r.status}`)
-  return r.json()
-}
+const TIMEOUT_MS = 15000
 
-function locate(): Promise<DevicePosition> {
-  // UNFINISHED: to be wired to the platform location module once it exists
-  return Promise.reject(new MapServiceError('NO_POSITION', 'device location is not available yet'))
+const getJson: GetJson = (url) => {
+  // a hanging map service must not leave siteInfo waiting for ever
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), TIMEOUT_MS)
+  return http.getJson(url, { signal: abort.signal }).finally(() => clearTimeout(timer))
 }
 
 /** The app's one map helper. */
@@ -23,5 +22,5 @@ export const mapHelper = new MapHelper({
   key: () => config.amapKey,
   baseUrl: () => config.amapBaseUrl,
   get: getJson,
-  locate,
+  locate: () => location.getLocation(),
 })

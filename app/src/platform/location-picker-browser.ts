@@ -1,0 +1,28 @@
+// Opens the browser location picker as a full-screen overlay above the app.
+import { createApp } from 'vue'
+import LocationPickerView from './location-picker-view.vue'
+import type { ChooseLocationOptions, LocationPicker, PickedLocation } from './types'
+
+let closeOpen: (() => void) | undefined
+
+export const browserLocationPicker: LocationPicker = {
+  chooseLocation(options?: ChooseLocationOptions): Promise<PickedLocation | null> {
+    // a second call replaces a picker still open; the first one counts as cancelled
+    closeOpen?.()
+    return new Promise((resolve) => {
+      const host = document.createElement('div')
+      document.body.appendChild(host)
+      const finish = (place: PickedLocation | null) => {
+        if (closeOpen !== cancel) return
+        closeOpen = undefined
+        app.unmount()
+        host.remove()
+        resolve(place)
+      }
+      const cancel = () => finish(null)
+      const app = createApp(LocationPickerView, { options, onDone: finish })
+      closeOpen = cancel
+      app.mount(host)
+    })
+  },
+}
