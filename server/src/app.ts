@@ -26,7 +26,7 @@ import { geoArea } from './geo/routes.js'
  * The areas' routes. Each calls `handle(app, name, handler)` for the operations it builds
  * (and may add plain routes, such as the map stand-in). Add yours here.
  */
-export const areas: AreaRoutes[] = [sessionRoutes, publicRoutes, merchantRoutes, geoArea]
+export const areas: AreaRoutes[] = [sessionRoutes, publicRoutes, memberRoutes, merchantRoutes, geoArea]
 
 export interface BuildOptions {
   config: Config
@@ -36,6 +36,8 @@ export interface BuildOptions {
   seed?: boolean
   /** Turn the global rate limit off (tests). */
   rateLimit?: boolean
+  /** The areas to register instead of `areas` (tests of the core). */
+  areas?: AreaRoutes[]
   logger?: FastifyServerOptions['logger']
 }
 
@@ -101,7 +103,7 @@ export async function buildServer(options: BuildOptions): Promise<App> {
   await app.register(swaggerUi, { routePrefix: '/api/docs' })
 
   await uploadRoutes(app)
-  for (const areaRoutes of areas) await areaRoutes(app)
+  for (const areaRoutes of options.areas ?? areas) await areaRoutes(app)
   registerOperations(app)
   await siteRoutes(app)
 

@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, nextMobile, type TestServer } from '../test/harness.js'
+import { smsOutbox } from '../sms/memory.js'
+import { memorySms } from '../sms/memory.js'
+import { unixNow } from '../db/time.js'
+import { checkCode, login, MSG, sendSmsCode } from './service.js'
+import { hashPassword } from './password.js'
+
+let t: TestServer
+beforeAll(async () => {
+  t = await createTestServer()
+})
+afterAll(async () => {
+  await t?.close()
+})
+
+async function registered(password = 'secret-pass') {
+  const mobile = nextMobile()
+  expect((await t.call('sendSms', { mobile })).code).toBe(1)
+  const code = smsOutbox.lastCode(mobile)!
+  const reply = await t.call('Register', { mobile, code, password })
+  expect(reply).toMatchObject({ code: 1, msg: '注册成功' })
+  return { mobile, password }
+}
+
+describe('register and sign in', () => {
+  it('registers with the texted code, signs in and reads the member back with the same token', async () => {
+    const { mobile, password } = await registered()
+    const signedIn = await t.call('Login', { mobile, password })
+    expect(signedIn).toMatchObject({ code: 1, msg: '登录成功' })
+    expect(signedIn.data).toMatchObject({ mobile, avatar: '', merchant_id: null })
+    expect(signedIn.data.username).toBe(`用户${mobile.slice(-4)}`)
+    const token = signedIn.data.token!
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+
+    const me = await t.call('findMember', {}, token)
+    expect(me.code).toBe(1)
+    expect(me.data).toEqual(signedIn.data)
+  })
+
+  it('keeps neither the password nor the code in the clear', async () => {
+    const { mobile, password } = await registered('plain-words-123')
+    const member = await t.db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    expect(member.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/)
+    expect(member.password_hash).not.toContain(password)
+    const codes = await t.db.selectFrom('sms_codes').select('code_hash').where('mobile', '=', mobile).execute()
+    const code = smsOutbox.lastCode(mobile)!
+    expect(codes.length).toBeGreaterThan(0)
+    for (const row of codes) expect(row.code_hash).not.toContain(code)
+  })
+
+  it('refuses a taken mobile and a used code', async () => {
+    const { mobile } = await registered()
+    const code = smsOutbox.lastCode(mobile)!
+    expect(await t.call('Register', { mobile, code, password: 'x' })).toMatchObject({ code: 0, msg: MSG.codeVoid })
+
+    await t.db.updateTable('sms_throttle').set({ last_sent_at: unixNow() - 61 }).where('mobile', '=', mobile).execute()
+    await t.call('sendSms', { mobile })
+    const fresh = smsOutbox.lastCode(mobile)!
+    expect(await t.call('Register', { mobile, code: fresh, password: 'x' })).toMatchObject({ code: 0, msg: MSG.taken })
+  })
+
+  it('gives the same refusal for an unknown mobile and a wrong password', async () => {
+    const { mobile } = await registered()
+    const wrong = await t.call('Login', { mobile, password: 'not-it' })
+    const unknown = await t.call('Login', { mobile: nextMobile(), password: 'not-it' })
+    expect(wrong).toMatchObject({ code: 0, msg: '手机号或密码错误' })
+    expect(unknown).toMatchObject({ code: 0, msg: '手机号或密码错误' })
+  })
+})
+
+describe('SMS code limits', () => {
+  it('refuses a second code within 60 seconds', async () => {
+    const mobile = nextMobile()
+    expect((await t.call('sendSms', { mobile })).code).toBe(1)
+    expect(await t.call('sendSms', { mobile })).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请60秒后再试' })
+    expect(smsOutbox.countFor(mobile)).toBe(1)
+  })
+
+  it('allows ten codes a day per mobile', async () => {
+    const mobile = nextMobile()
+    const sms = memorySms()
+    const start = unixNow()
+    for (let i = 0; i < 10; i++) await sendSmsCode(t.db, sms, { mobile, ip: `10.1.0.${i}`, now: start + i * 61 })
+    await expect(sendSmsCode(t.db, sms, { mobile, ip: '10.1.0.99', now: start + 10 * 61 })).rejects.toThrow(MSG.dayUsedUp)
+    // The next day the allowance starts again.
+    await sendSmsCode(t.db, sms, { mobile, ip: '10.1.0.99', now: start + 86400 })
+  })
+
+  it('limits the codes one client address asks for in an hour', async () => {
+    const sms = memorySms()
+    const now = unixNow()
+    for (let i = 0; i < 20; i++) await sendSmsCode(t.db, sms, { mobile: nextMobile(), ip: '10.2.0.1', now })
+    await expect(sendSmsCode(t.db, sms, { mobile: nextMobile(), ip: '10.2.0.1', now })).rejects.toThrow(MSG.ipBusy)
+    await sendSmsCode(t.db, sms, { mobile: nextMobile(), ip: '10.2.0.1', now: now + 3601 })
+  })
+
+  it('voids a code after five wrong tries', async () => {
+    const mobile = nextMobile()
+    await t.call('sendSms', { mobile })
+    const code = smsOutbox.lastCode(mobile)!
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 5; i++) {
+      expect(await t.call('Register', { mobile, code: wrong, password: 'x' })).toMatchObject({ msg: '验证码错误' })
+    }
+    expect(await t.call('Register', { mobile, code, password: 'x' })).toMatchObject({ code: 0, msg: MSG.codeVoid })
+  })
+
+  it('lets a code expire after five minutes and only the latest code count', async () => {
+    const mobile = nextMobile()
+    const sms = memorySms()
+    const now = unixNow()
+    await sendSmsCode(t.db, sms, { mobile, ip: '10.3.0.1', now })
+    const first = smsOutbox.lastCode(mobile)!
+    await expect(checkCode(t.db, mobile, first, now + 301)).rejects.toThrow(MSG.codeVoid)
+    await sendSmsCode(t.db, sms, { mobile, ip: '10.3.0.1', now: now + 61 })
+    const second = smsOutbox.lastCode(mobile)!
+    if (first !== second) await expect(checkCode(t.db, mobile, first, now + 62)).rejects.toThrow()
+    await checkCode(t.db, mobile, second, now + 62)
+  })
+
+  it('does not keep a code the provider failed to send', async () => {
+    const mobile = nextMobile()
+    const failing = { name: 'failing', sendCode: async () => Promise.reject(new Error('gateway down')) }
+    await expect(sendSmsCode(t.db, failing, { mobile, ip: '10.4.0.1' })).rejects.toThrow(MSG.sendFailed)
+    expect(await t.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toEqual([])
+  })
+})
+
+describe('sign-in lockout', () => {
+  it('locks a mobile for 15 minutes after ten failures, even for the right password', async () => {
+    const { mobile, password } = await registered()
+    for (let i = 0; i < 10; i++) {
+      expect(await t.call('Login', { mobile, password: `wrong-${i}` })).toMatchObject({ msg: '手机号或密码错误' })
+    }
+    expect(await t.call('Login', { mobile, password })).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
+    const later = unixNow() + 15 * 60 + 1
+    await expect(login(t.db, { mobile, password }, later)).resolves.toMatchObject({ mobile })
+  })
+
+  it('counts only the failures of the last 15 minutes and forgets them after a success', async () => {
+    const mobile = nextMobile()
+    await t.signUp(mobile, { passwordHash: await hashPassword('right') })
+    const start = unixNow()
+    for (let i = 0; i < 9; i++) await expect(login(t.db, { mobile, password: 'x' }, start - 16 * 60)).rejects.toThrow()
+    await expect(login(t.db, { mobile, password: 'x' }, start)).rejects.toThrow(MSG.badLogin)
+    await expect(login(t.db, { mobile, password: 'right' }, start)).resolves.toMatchObject({ mobile })
+  })
+})
+
+describe('profile and sessions', () => {
+  it('updateMember changes only the caller, whatever id says', async () => {
+    const me = await t.signUp()
+    const other = await t.signUp()
+    const reply = await t.call('updateMember', { id: other.member.id, username: ' 新名字 ', avatar: '/uploads/a.jpg' }, me.token)
+    expect(reply).toMatchObject({ code: 1 })
+    expect((await t.call('findMember', {}, me.token)).data).toMatchObject({ username: '新名字', avatar: '/uploads/a.jpg' })
+    expect((await t.call('findMember', {}, other.token)).data).toMatchObject({
+      username: other.member.username,
+      avatar: '',
+    })
+    expect(await t.call('updateMember', { username: '  ' }, me.token)).toMatchObject({ code: 0, msg: '请输入姓名' })
+    expect((await t.call('updateMember', { username: 'x' })).code).toBe(100)
+  })
+
+  it('logout ends the session: the token no longer works', async () => {
+    const { mobile, password } = await registered()
+    const token = (await t.call('Login', { mobile, password })).data.token!
+    const second = (await t.call('Login', { mobile, password })).data.token!
+    expect((await t.call('logout', {}, token)).code).toBe(1)
+    expect((await t.call('findMember', {}, token)).code).toBe(100)
+    // Other devices stay signed in.
+    expect((await t.call('findMember', {}, second)).code).toBe(1)
+  })
+})
+
+describe('findMerchant', () => {
+  async function shopOf(memberId: number, status: number) {
+    const now = unixNow()
+    return t.db
+      .insertInto('merchants')
+      .values({
+        member_id: memberId, status, merchant_type: 1, money_fen: 12345, account: 'acc', password_hash: 'scrypt$x',
+        name: '小店', head_image: '', service_distance: 3, packing_fee_fen: 50, is_booking: 0, business_time: '08:00,20:00',
+        is_rest: 2, introduce: '', username: '店主', mobile: '13900000000', address: '街口', longitude: 1, latitude: 2,
+        block_opening: '某银行', block_id: '6200000000', avg_rate: 4.5, min_price_fen: 1000, delivery_price_fen: 0,
+        classify_id: null, identity_images: '', created_at: now, updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  }
+
+  it('refuses a member without a shop and needs a session', async () => {
+    const { token } = await t.signUp()
+    expect(await t.call('findMerchant', {}, token)).toMatchObject({ code: 0, msg: '您还不是商家' })
+    expect((await t.call('findMerchant', {})).code).toBe(100)
+  })
+
+  it('gives the owner their record with status, others only the public face of approved shops', async () => {
+    const owner = await t.signUp()
+    const shop = await shopOf(owner.member.id, 1)
+    const own = await t.call('findMerchant', {}, owner.token)
+    expect(own.data).toMatchObject({ id: shop.id, status: 1, money: '123.45', block_id: '6200000000', packing_fee: '0.50' })
+    expect(own.data).not.toHaveProperty('password')
+    expect(own.data).not.toHaveProperty('password_hash')
+    expect((await t.call('findMember', {}, owner.token)).data.merchant_id).toBe(shop.id)
+
+    const visitor = await t.signUp()
+    const seen = await t.call('findMerchant', { shop_id: shop.id }, visitor.token)
+    expect(seen.data).toMatchObject({ id: shop.id, name: '小店' })
+    for (const field of ['money', 'account', 'block_id', 'block_opening', 'password', 'password_hash']) {
+      expect(seen.data).not.toHaveProperty(field)
+    }
+    const pending = await shopOf((await t.signUp()).member.id, 0)
+    expect(await t.call('findMerchant', { shop_id: pending.id })).toMatchObject({ code: 0, msg: '商家不存在' })
+  })
+})

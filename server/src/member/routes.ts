@@ -1,0 +1,29 @@
+import type { App } from '../http/app-types.js'
+import { handle, reply } from '../http/operation.js'
+import { smsProvider } from '../sms/index.js'
+import { login, memberRecord, register, sendSmsCode, updateProfile } from './service.js'
+
+export function memberRoutes(app: App): void {
+  const sms = smsProvider(app.tovira.config, app.log)
+
+  handle(app, 'sendSms', async ({ db, body, ip }) => {
+    await sendSmsCode(db, sms, { mobile: body.mobile, ip })
+    return reply(null, '验证码已发送')
+  })
+
+  handle(app, 'Register', async ({ db, body }) => {
+    await register(db, body)
+    return reply(null, '注册成功')
+  })
+
+  handle(app, 'Login', async ({ db, body }) => reply(await login(db, body), '登录成功'))
+
+  // The reply carries the token the request came with, so the app can keep userInfo = data.
+  handle(app, 'findMember', async ({ db, requireMember, token }) => memberRecord(db, requireMember().id, token))
+
+  handle(app, 'updateMember', async ({ db, body, requireMember }) => {
+    // Only the caller's own record, whatever `id` the app sends.
+    await updateProfile(db, requireMember().id, { username: body.username, avatar: body.avatar })
+    return reply(null, '修改成功')
+  })
+}

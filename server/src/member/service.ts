@@ -1,0 +1,169 @@
+// The accounts rules: SMS codes and their limits, registration, sign-in with lockout, profile.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { unixNow } from '../db/time.js'
+import { isUniqueViolation } from '../db/database.js'
+import type { Db } from '../db/types.js'
+import { Refusal } from '../http/errors.js'
+import { createSession } from '../http/session.js'
+import { merchantIdOf } from '../merchant/own.js'
+import { SmsUnavailable, type SmsProvider } from '../sms/index.js'
+import { hashPassword, verifyPassword } from './password.js'
+import * as q from './queries.js'
+
+export const SMS_LIMITS = {
+  codeSeconds: 5 * 60,
+  resendSeconds: 60,
+  perDay: 10,
+  perIpHour: 20,
+  maxTries: 5,
+} as const
+
+export const LOGIN_LIMITS = {
+  failures: 10,
+  windowSeconds: 15 * 60,
+  lockSeconds: 15 * 60,
+} as const
+
+export const MSG = {
+  tooSoon: '验证码发送过于频繁，请60秒后再试',
+  dayUsedUp: '今日验证码发送次数已达上限，请明天再试',
+  ipBusy: '验证码发送过于频繁，请稍后再试',
+  sendFailed: '验证码发送失败，请稍后再试',
+  smsOff: '短信服务未开通',
+  wrongCode: '验证码错误',
+  codeVoid: '验证码已失效，请重新获取',
+  taken: '该手机号已注册',
+  badLogin: '手机号或密码错误',
+  locked: '登录失败次数过多，请15分钟后再试',
+  noName: '请输入姓名',
+} as const
+
+/** The day number in China time, for the per-day allowance. */
+const chinaDay = (now: number) => Math.floor((now + 8 * 3600) / 86400)
+
+function hashCode(mobile: string, code: string, salt: string): string {
+  return createHash('sha256').update(`${salt}:${mobile}:${code}`).digest('hex')
+}
+
+function codeMatches(stored: string, mobile: string, code: string): boolean {
+  const [salt, hash] = stored.split('$')
+  if (!salt || !hash) return false
+  const given = Buffer.from(hashCode(mobile, code, salt), 'hex')
+  const expected = Buffer.from(hash, 'hex')
+  return given.length === expected.length && timingSafeEqual(given, expected)
+}
+
+export interface SendSmsInput {
+  mobile: string
+  ip: string
+  now?: number
+}
+
+export async function sendSmsCode(db: Db, sms: SmsProvider, input: SendSmsInput): Promise<void> {
+  const { mobile, ip, now = unixNow() } = input
+  if ((await q.countCodesFromIp(db, ip, now - 3600)) >= SMS_LIMITS.perIpHour) throw new Refusal(MSG.ipBusy)
+  const allowed = await q.takeSendAllowance(db, mobile, now, chinaDay(now), SMS_LIMITS)
+  if (!allowed) {
+    const row = await q.findThrottle(db, mobile)
+    throw new Refusal(row && Number(row.last_sent_at) > now - SMS_LIMITS.resendSeconds ? MSG.tooSoon : MSG.dayUsedUp)
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const salt = randomBytes(12).toString('hex')
+  const id = await q.insertCode(db, {
+    mobile,
+    codeHash: `${salt}$${hashCode(mobile, code, salt)}`,
+    ip,
+    now,
+    expiresAt: now + SMS_LIMITS.codeSeconds,
+  })
+  try {
+    await sms.sendCode(mobile, code)
+  } catch (error) {
+    // A code nobody received must not stay valid.
+    await q.deleteCode(db, id)
+    if (error instanceof SmsUnavailable) throw new Refusal(MSG.smsOff)
+    throw new Refusal(MSG.sendFailed)
+  }
+}
+
+/** Uses up the mobile's latest code when `code` is it; counts a wrong try otherwise. */
+export async function checkCode(db: Db, mobile: string, code: string, now = unixNow()): Promise<void> {
+  const row = await q.latestLiveCode(db, mobile, now)
+  if (!row || row.tries >= SMS_LIMITS.maxTries) throw new Refusal(MSG.codeVoid)
+  if (!codeMatches(row.code_hash, mobile, code)) {
+    await q.countWrongTry(db, row.id, SMS_LIMITS.maxTries)
+    throw new Refusal(MSG.wrongCode)
+  }
+  if (!(await q.consumeCode(db, row.id, now, SMS_LIMITS.maxTries))) throw new Refusal(MSG.codeVoid)
+}
+
+export async function register(db: Db, input: { mobile: string; code: string; password: string }): Promise<number> {
+  await checkCode(db, input.mobile, input.code)
+  if (await q.findMemberByMobile(db, input.mobile)) throw new Refusal(MSG.taken)
+  const passwordHash = await hashPassword(input.password)
+  try {
+    return await q.insertMember(db, {
+      mobile: input.mobile,
+      username: `用户${input.mobile.slice(-4)}`,
+      passwordHash,
+      now: unixNow(),
+    })
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal(MSG.taken)
+    throw error
+  }
+}
+
+export interface MemberRecord {
+  id: number
+  username: string
+  avatar: string
+  mobile: string
+  merchant_id: number | null
+  token?: string
+}
+
+export async function memberRecord(db: Db, id: number, token?: string): Promise<MemberRecord> {
+  const row = await q.findMemberById(db, id)
+  if (!row) throw new Refusal('会员不存在')
+  const record: MemberRecord = { ...row, merchant_id: await merchantIdOf(db, id) }
+  if (token) record.token = token
+  return record
+}
+
+// Verifying against this when the mobile is unknown takes as long as a real check,
+// so the reply time does not tell which numbers have accounts.
+let dummyHash: Promise<string> | undefined
+const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))
+
+export async function login(db: Db, input: { mobile: string; password: string }, now = unixNow()): Promise<MemberRecord> {
+  const { mobile, password } = input
+  if (await q.lockedUntil(db, mobile, now)) throw new Refusal(MSG.locked)
+  const member = await q.findMemberByMobile(db, mobile)
+  const ok = member
+    ? await verifyPassword(password, member.password_hash)
+    : (await verifyPassword(password, await dummy()), false)
+  if (!member || !ok) {
+    const failures = await q.recordFailure(db, mobile, now, LOGIN_LIMITS.windowSeconds)
+    if (failures >= LOGIN_LIMITS.failures) await q.lock(db, mobile, now + LOGIN_LIMITS.lockSeconds)
+    throw new Refusal(MSG.badLogin)
+  }
+  await q.clearFailures(db, mobile)
+  const token = await createSession(db, member.id)
+  return memberRecord(db, member.id, token)
+}
+
+export async function updateProfile(
+  db: Db,
+  memberId: number,
+  input: { username?: string; avatar?: string },
+): Promise<void> {
+  const changes: { username?: string; avatar?: string } = {}
+  if (input.username !== undefined) {
+    const username = input.username.trim()
+    if (!username) throw new Refusal(MSG.noName)
+    changes.username = username
+  }
+  if (input.avatar !== undefined) changes.avatar = input.avatar.trim()
+  if (Object.keys(changes).length) await q.updateMemberProfile(db, memberId, changes, unixNow())
+}
