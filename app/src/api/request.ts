@@ -1,0 +1,131 @@
+// RequestClient: every server call is a POST of JSON under the base URL answered by the envelope.
+import { getActivePinia } from 'pinia'
+import { config } from '@/config'
+import { useAppStore } from '@/app/store'
+import { feedback } from '@/platform/feedback'
+import { http, TransportError } from '@/platform/http'
+import { image } from '@/platform/image'
+
+export interface ApiResponse<T = any> {
+  code: number
+  msg: string
+  data: T
+}
+
+export const NETWORK_FAILED = '网络连接失败，请检查网络'
+export const TIMED_OUT = '请求超时，请稍后再试'
+export const BAD_REPLY = '服务器响应异常，请稍后再试'
+
+function failure(msg: string): ApiResponse<null> {
+  return { code: -1, msg, data: null }
+}
+
+function store() {
+  // Outside the app (plain unit tests of the catalogue) there may be no store.
+  return getActivePinia() ? useAppStore() : null
+}
+
+function identityHeaders(): Record<string, string> {
+  const token = store()?.userInfo?.[config.userTokenName]
+  // No member signed in: no header at all.
+  return token === undefined || token === null || token === '' ? {} : { [config.headerTokenName]: String(token) }
+}
+
+// One loading indicator for all requests: shown when any request passes the delay, hidden when none is left.
+let pending = 0
+let indicatorShown = false
+
+function startIndicator(): () => void {
+  pending++
+  const timer = config.showLoading
+    ? setTimeout(() => {
+        if (!indicatorShown && pending > 0) {
+          indicatorShown = true
+          feedback.showLoading(config.loadingText)
+        }
+      }, config.loadingTime)
+    : undefined
+  return () => {
+    clearTimeout(timer)
+    pending--
+    if (pending === 0 && indicatorShown) {
+      indicatorShown = false
+      feedback.hideLoading()
+    }
+  }
+}
+
+/** Test support: forget indicator bookkeeping between tests. */
+export function resetRequestState(): void {
+  pending = 0
+  indicatorShown = false
+}
+
+function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    abort.abort()
+  }, config.timeout)
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(failure(TIMED_OUT))
+    abort.signal.addEventListener('abort', onAbort, { once: true })
+    work(abort.signal).then(
+      (value) => {
+        if (!timedOut) resolve(value)
+      },
+      (error) => {
+        if (timedOut) return
+        reject(error instanceof TransportError ? failure(error.kind === 'bad-reply' ? BAD_REPLY : NETWORK_FAILED) : failure(NETWORK_FAILED))
+      },
+    )
+  }).finally(() => clearTimeout(timer))
+}
+
+function isEnvelope(value: unknown): value is ApiResponse {
+  return !!value && typeof value === 'object' && typeof (value as any)[config.codeName] !== 'undefined'
+}
+
+async function post<T = any>(path: string, params: object = {}): Promise<ApiResponse<T>> {
+  const url = config.baseUrl + '/' + path.replace(/^\/+/, '')
+  const stop = startIndicator()
+  let reply: unknown
+  try {
+    reply = await withTimeout((signal) =>
+      http.postJson(url, params ?? {}, { headers: { 'Content-Type': config.contentType, ...identityHeaders() }, signal }),
+    )
+  } finally {
+    stop()
+  }
+  if (!isEnvelope(reply)) throw failure(BAD_REPLY)
+  const envelope = { ...reply, code: Number((reply as any)[config.codeName]) } as ApiResponse<T>
+  if (envelope.msg === undefined || envelope.msg === null) envelope.msg = ''
+  if (envelope.code === config.successCode) return envelope
+  if (envelope.code === config.invalidCode) {
+    // The session is gone: the member is signed out; the home screen leads to login on its next show.
+    const s = store()
+    if (s) {
+      s.isLogin = false
+      s.userInfo = {}
+    }
+  }
+  throw envelope
+}
+
+/**
+ * Uploads one file (a Blob, or the local path of a chosen/cropped image) as field "file".
+ * Resolves with the reply text, which the caller parses; a transport failure rejects with an envelope.
+ */
+async function upload(file: Blob | string): Promise<string> {
+  let blob: Blob
+  try {
+    blob = typeof file === 'string' ? await image.readFile(file) : file
+  } catch {
+    throw failure('文件读取失败')
+  }
+  return withTimeout((signal) => http.upload(config.uploadUrl, blob, { field: 'file', headers: identityHeaders(), signal }))
+}
+
+export const RequestClient = { post, upload }
+export { post, upload }

@@ -1,0 +1,42 @@
+// App-wide named messages. A subscription made with useEventBus ends with its screen or panel.
+import mitt from 'mitt'
+import { getCurrentScope, onScopeDispose } from 'vue'
+
+/** A wanted cart quantity for one goods and specification. */
+export interface CartChangeRequest {
+  goods_id: number | string
+  number: number
+  sku_id: number | string
+  sku_value: string
+  attr: string
+  /** Stepper direction, as the sender gives it. */
+  type?: string | number
+  [field: string]: any
+}
+
+export interface CartCount {
+  number: number
+  goods_id: number | string
+}
+
+export type AppEvents = {
+  sendSpecData: CartChangeRequest
+  changeCart: CartCount
+  /** With goods_id: that goods now counts `number`; an empty record: the cart was emptied. */
+  delCart: Partial<CartCount>
+  closeSpec: boolean
+  /** Local path of the cropped image file. */
+  uAvatarCropper: string
+}
+
+export type AppEventName = keyof AppEvents
+
+export const EventBus = mitt<AppEvents>()
+
+/** Subscribes for as long as the calling component (or effect scope) lives. Returns the unsubscribe. */
+export function useEventBus<K extends AppEventName>(name: K, handler: (payload: AppEvents[K]) => void): () => void {
+  EventBus.on(name, handler)
+  const off = () => EventBus.off(name, handler)
+  if (getCurrentScope()) onScopeDispose(off)
+  return off
+}

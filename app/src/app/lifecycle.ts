@@ -1,0 +1,56 @@
+// Screen hooks for <script setup>. Panels embedded in a screen may use them too: they hear their screen's events.
+import { computed, getCurrentScope, inject, onScopeDispose, type ComputedRef, type InjectionKey } from 'vue'
+import { activeHost, maybeActiveHost, type Hook, type HookName, type Query, type ScreenEntry } from './host'
+
+export const SCREEN_KEY: InjectionKey<ScreenEntry> = Symbol('tovira-screen')
+
+function register(name: HookName, hook: Hook): void {
+  const entry = inject(SCREEN_KEY, null)
+  if (!entry) {
+    console.warn(`on${name[0].toUpperCase()}${name.slice(1)} used outside a screen`)
+    return
+  }
+  const hooks = entry.rt.hooks[name]
+  hooks.add(hook)
+  if (getCurrentScope()) onScopeDispose(() => hooks.delete(hook))
+}
+
+/** Once, with the query the screen was opened with (texts, already decoded). */
+export const onLoad = (hook: (query: Query) => unknown) => register('load', hook)
+/** On first display and each time the screen comes to the front again. */
+export const onShow = (hook: () => unknown) => register('show', hook)
+export const onHide = (hook: () => unknown) => register('hide', hook)
+/** When the screen is popped or discarded; its state is still there. */
+export const onUnload = (hook: () => unknown) => register('unload', hook)
+/** Only on routes whose registry entry enables pull-down refresh; end it with stopPullDownRefresh(). */
+export const onPullDownRefresh = (hook: () => unknown) => register('pullDownRefresh', hook)
+/** The member scrolled to the bottom of the screen. */
+export const onReachBottom = (hook: () => unknown) => register('reachBottom', hook)
+
+/** Ends the pull-down refresh indicator. */
+export function stopPullDownRefresh(): void {
+  maybeActiveHost()?.stopPullDownRefresh()
+}
+
+export interface ScreenContext {
+  route: string
+  query: Query
+  /** True while this screen is the one in front. */
+  isActive: ComputedRef<boolean>
+}
+
+/** The screen the calling component belongs to. */
+export function useScreen(): ScreenContext | null {
+  const entry = inject(SCREEN_KEY, null)
+  if (!entry) return null
+  return {
+    route: entry.route,
+    query: { ...entry.query },
+    isActive: computed(() => !entry.closed && maybeActiveHost()?.top() === entry),
+  }
+}
+
+/** Loads the top screen again as on first display. */
+export function reloadTopScreen(): void {
+  activeHost().reload()
+}

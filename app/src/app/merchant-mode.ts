@@ -1,0 +1,48 @@
+// The tab bar's two layouts: user mode (items 0-3) and merchant mode (items 4-5).
+import { RequestClient } from '@/api/request'
+import { feedback } from '@/platform/feedback'
+import { setTabBarItemVisible, switchTab } from './navigation'
+import { useAppStore, type MerchantInfo } from './store'
+
+const USER_ITEMS = [0, 1, 2, 3]
+const MERCHANT_ITEMS = [4, 5]
+
+function showLayout(merchant: boolean) {
+  for (const i of USER_ITEMS) setTabBarItemVisible(i, !merchant)
+  for (const i of MERCHANT_ITEMS) setTabBarItemVisible(i, merchant)
+}
+
+/** "商家登录": an approved merchant record switches to merchant mode and opens the order console. */
+export async function enterMerchantMode(): Promise<boolean> {
+  let data: MerchantInfo
+  try {
+    data = (await RequestClient.post<MerchantInfo>('merchant/find_merchant')).data
+  } catch (error) {
+    console.error('findMerchant failed', error)
+    return false
+  }
+  if (Number(data?.status) !== 1) {
+    feedback.toast({ title: '请入驻商户或等待审核通过' })
+    return false
+  }
+  showLayout(true)
+  switchTab('pages/shop/index/index')
+  const store = useAppStore()
+  store.isMLogin = true
+  store.merchantInfo = data
+  return true
+}
+
+/**
+ * Back to user mode and the home tab. `clearStore` (the merchant centre's failed merchant request)
+ * also forgets the merchant; the "退出登录" button leaves the store as it is.
+ */
+export function leaveMerchantMode({ clearStore = false }: { clearStore?: boolean } = {}): void {
+  if (clearStore) {
+    const store = useAppStore()
+    store.isMLogin = false
+    store.merchantInfo = {}
+  }
+  showLayout(false)
+  switchTab('pages/index/index')
+}

@@ -1,0 +1,321 @@
+import { mount } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import PageHost from './PageHost.vue'
+import { createPageHost, setActiveHost, type PageHost as Host } from './host'
+import { memoryHistory, type MemoryHistory } from './history'
+import { back, open, prePage, redirectTo, reLaunch, setTabBarItemVisible, switchTab } from './navigation'
+import { overrideScreen, restoreScreens } from './pages'
+import { flush } from '@/test/mount-screen'
+import { recordingScreen, type HookLog } from '@/test/recording-screen'
+import { useFakePlatform } from '@/platform/testing'
+
+const HOME = 'pages/index/index'
+const USER = 'pages/user/index'
+const ERRAND = 'pages/errand/index'
+const SHOP = 'pages/index/takeOut/shop'
+const DETAIL = 'pages/index/takeOut/detail'
+const ORDERS = 'pages/order/index'
+const LOGIN = 'pages/public/login'
+const names: Record<string, string> = { [HOME]: 'home', [USER]: 'user', [ERRAND]: 'errand', [SHOP]: 'shop', [DETAIL]: 'detail', [ORDERS]: 'orders', [LOGIN]: 'login' }
+
+let log: HookLog
+let host: Host
+let history: MemoryHistory
+let wrapper: ReturnType<typeof mount>
+
+async function boot(hash = '') {
+  history = memoryHistory(hash)
+  host = createPageHost({ history })
+  setActiveHost(host)
+  host.start()
+  wrapper = mount(PageHost, { props: { host }, global: { plugins: [createPinia()] }, attachTo: document.body })
+  await flush()
+  log.length = 0
+}
+
+const screens = () => [host.state.currentTab, ...host.state.stack].filter(Boolean).map((e) => names[e!.route] ?? e!.route)
+const visible = () => wrapper.findAll('section.tv-screen--active').map((s) => names[s.attributes('data-route')!])
+
+beforeEach(() => {
+  useFakePlatform()
+  log = []
+  for (const [route, name] of Object.entries(names)) overrideScreen(route, recordingScreen(name, log))
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  host?.dispose()
+  setActiveHost(null)
+  restoreScreens()
+})
+
+describe('navigation', () => {
+  const cases: { name: string; act: () => unknown; log: string[]; screens: string[]; hash: string }[] = [
+    {
+      name: 'open pushes with its query; the covered screen hides',
+      act: () => open('/' + SHOP, { id: 3, data: { a: [1, 2] } }),
+      log: ['home:hide', 'shop:load {"id":"3","data":"{\\"a\\":[1,2]}"}', 'shop:show'],
+      screens: ['home', 'shop'],
+      hash: '#/pages/index/takeOut/shop?id=3&data=%7B%22a%22%3A%5B1%2C2%5D%7D',
+    },
+    {
+      name: 'open with { url, params } merges the url query and the params',
+      act: () => open({ url: '/' + SHOP + '?id=3&name=%E5%B0%8F', params: { page: 2 } }),
+      log: ['home:hide', 'shop:load {"id":"3","name":"小","page":"2"}', 'shop:show'],
+      screens: ['home', 'shop'],
+      hash: '#/pages/index/takeOut/shop?id=3&name=%E5%B0%8F&page=2',
+    },
+    {
+      name: 'back unloads the top and shows the one below again',
+      act: async () => {
+        open(SHOP)
+        await flush()
+        open(DETAIL)
+        await flush()
+        log.length = 0
+        back()
+      },
+      log: ['detail:unload', 'shop:show'],
+      screens: ['home', 'shop'],
+      hash: '#/pages/index/takeOut/shop',
+    },
+    {
+      name: 'switchTab discards the pushed screens, top first',
+      act: async () => {
+        open(SHOP)
+        await flush()
+        open(DETAIL)
+        await flush()
+        log.length = 0
+        switchTab('/' + USER)
+      },
+      log: ['detail:unload', 'shop:unload', 'user:load', 'user:show'],
+      screens: ['user'],
+      hash: '#/pages/user/index',
+    },
+    {
+      name: 'switchTab to a route that is not a tab page is refused',
+      act: () => {
+        vi.spyOn(console, 'error').mockImplementation(() => {})
+        expect(switchTab(SHOP as any)).toBe(false)
+        expect(console.error).toHaveBeenCalled()
+      },
+      log: [],
+      screens: ['home'],
+      hash: '#/pages/index/index',
+    },
+    {
+      name: 'open of a tab page or an unknown route is refused',
+      act: () => {
+        vi.spyOn(console, 'error').mockImplementation(() => {})
+        expect(open(USER)).toBe(false)
+        expect(open('/pages/nowhere')).toBe(false)
+      },
+      log: [],
+      screens: ['home'],
+      hash: '#/pages/index/index',
+    },
+    {
+      name: 'reLaunch discards everything, tab pages included',
+      act: async () => {
+        open(SHOP)
+        await flush()
+        log.length = 0
+        reLaunch('/' + LOGIN)
+      },
+      log: ['shop:unload', 'home:unload', 'login:load', 'login:show'],
+      screens: ['login'],
+      hash: '#/pages/public/login',
+    },
+    {
+      name: 'redirectTo replaces the top screen',
+      act: async () => {
+        open(SHOP)
+        await flush()
+        log.length = 0
+        redirectTo('/' + ORDERS, { tab: 1 })
+      },
+      log: ['shop:unload', 'orders:load {"tab":"1"}', 'orders:show'],
+      screens: ['home', 'orders'],
+      hash: '#/pages/order/index?tab=1',
+    },
+    {
+      name: 'switching tabs hides one and shows the other; a visited tab is not loaded again',
+      act: async () => {
+        switchTab(USER)
+        await flush()
+        switchTab(HOME)
+      },
+      log: ['home:hide', 'user:load', 'user:show', 'user:hide', 'home:show'],
+      screens: ['home'],
+      hash: '#/pages/index/index',
+    },
+  ]
+
+  it.each(cases)('$name', async (c) => {
+    await boot()
+    await c.act()
+    await flush()
+    expect(log).toEqual(c.log)
+    expect(screens()).toEqual(c.screens)
+    expect(history.hash()).toBe(c.hash)
+    expect(visible()).toEqual([c.screens[c.screens.length - 1]])
+  })
+
+  it('keeps covered screens and hidden tabs mounted with their state', async () => {
+    await boot()
+    await wrapper.find(`section[data-route="${HOME}"] .bump`).trigger('click')
+    switchTab(USER)
+    await flush()
+    open(SHOP)
+    await flush()
+    await wrapper.find(`section[data-route="${SHOP}"] .bump`).trigger('click')
+    await wrapper.find(`section[data-route="${SHOP}"] .bump`).trigger('click')
+    open(DETAIL)
+    await flush()
+    expect(wrapper.find(`section[data-route="${SHOP}"] .count`).text()).toBe('2')
+    back()
+    switchTab(HOME)
+    await flush()
+    expect(wrapper.find(`section[data-route="${HOME}"] .count`).text()).toBe('1')
+    expect(wrapper.find(`section[data-route="${SHOP}"]`).exists()).toBe(false)
+  })
+
+  it('prePage gives the exposed instance of the screen below; a field set there is seen after back', async () => {
+    await boot()
+    open(SHOP)
+    await flush()
+    expect(prePage<{ count: number }>()?.count).toBe(0)
+    open(DETAIL)
+    await flush()
+    const below = prePage<{ count: number; bump(): void }>()!
+    below.count = 5
+    back()
+    await flush()
+    expect(wrapper.find(`section[data-route="${SHOP}"] .count`).text()).toBe('5')
+  })
+
+  it('a deep link opens its screen above the home tab and the browser back button returns home', async () => {
+    await boot('#/pages/index/takeOut/shop?id=3')
+    expect(screens()).toEqual(['home', 'shop'])
+    expect(visible()).toEqual(['shop'])
+    expect(history.entries.map((e) => e.hash)).toEqual(['#/pages/index/index', '#/pages/index/takeOut/shop?id=3'])
+    history.back()
+    await flush()
+    expect(screens()).toEqual(['home'])
+    expect(log).toEqual(['shop:unload', 'home:show'])
+  })
+
+  it('the browser back button pops one screen at a time; programmatic back keeps history in step', async () => {
+    await boot()
+    open(SHOP, { id: 1 })
+    open(DETAIL, { id: 2 })
+    open(ORDERS)
+    await flush()
+    back()
+    await flush()
+    expect(history.index).toBe(2)
+    history.back()
+    await flush()
+    expect(screens()).toEqual(['home', 'shop'])
+    expect(history.hash()).toBe('#/pages/index/takeOut/shop?id=1')
+    switchTab(USER)
+    open(DETAIL)
+    await flush()
+    expect(screens()).toEqual(['user', 'detail'])
+    expect(history.entries.slice(0, history.index + 1).map((e) => e.hash)).toEqual(['#/pages/user/index', '#/pages/index/takeOut/detail'])
+  })
+
+  it('a typed address opens that screen', async () => {
+    await boot()
+    history.typeHash('#/pages/order/index?tab=2')
+    await flush()
+    expect(screens()).toEqual(['home', 'orders'])
+    history.back()
+    await flush()
+    expect(screens()).toEqual(['home'])
+  })
+
+  it('back on the last screen standing does nothing', async () => {
+    await boot()
+    reLaunch(LOGIN)
+    await flush()
+    log.length = 0
+    expect(back()).toBe(false)
+    expect(screens()).toEqual(['login'])
+    expect(log).toEqual([])
+  })
+
+  it('tab items show and hide at run time', async () => {
+    await boot()
+    const labels = () => wrapper.findAll('.tv-tabbar__item').map((b) => b.attributes('data-tab'))
+    expect(labels()).toEqual(['0', '1', '2', '3'])
+    setTabBarItemVisible(0, false)
+    setTabBarItemVisible(4, true)
+    await flush()
+    expect(labels()).toEqual(['1', '2', '3', '4'])
+    await wrapper.find('[data-tab="1"]').trigger('click')
+    await flush()
+    expect(screens()).toEqual(['errand'])
+  })
+
+  it('the tab bar and the back arrow show where they belong', async () => {
+    await boot()
+    expect(wrapper.find('.tv-tabbar').exists()).toBe(true)
+    open(SHOP)
+    await flush()
+    expect(wrapper.find('.tv-tabbar').exists()).toBe(false)
+    const shop = wrapper.find(`section[data-route="${SHOP}"]`)
+    expect(shop.find('.tv-navbar__title').text()).toBe('店铺')
+    await shop.find('.tv-navbar__back').trigger('click')
+    await flush()
+    expect(screens()).toEqual(['home'])
+    // Custom routes draw their own header.
+    expect(wrapper.find(`section[data-route="${HOME}"] .tv-navbar`).exists()).toBe(false)
+  })
+})
+
+describe('screen lifecycle', () => {
+  it('pull-down refresh reaches only R routes and is ended by the screen', async () => {
+    await boot()
+    open(SHOP)
+    await flush()
+    const shop = host.top()!
+    host.pullDownRefresh(shop)
+    expect(log).toContain('shop:refresh')
+    expect(shop.refreshing).toBe(true)
+    const { stopPullDownRefresh } = await import('./lifecycle')
+    stopPullDownRefresh()
+    expect(shop.refreshing).toBe(false)
+
+    open(DETAIL)
+    await flush()
+    log.length = 0
+    host.pullDownRefresh(host.top()!)
+    expect(log).toEqual([])
+  })
+
+  it('reaching the bottom fires only for the screen in front', async () => {
+    await boot()
+    open(SHOP)
+    await flush()
+    const shop = host.top()!
+    host.reachBottom(shop)
+    open(DETAIL)
+    await flush()
+    host.reachBottom(shop)
+    expect(log.filter((l) => l.endsWith(':bottom'))).toEqual(['shop:bottom'])
+  })
+
+  it('a route without a screen file shows its navigation bar over an empty page', async () => {
+    restoreScreens()
+    overrideScreen(HOME, recordingScreen('home', log))
+    await boot()
+    open('pages/houseKeep/index')
+    await flush()
+    const section = wrapper.find('section[data-route="pages/houseKeep/index"]')
+    expect(section.find('.tv-navbar__title').text()).toBe('家政服务')
+    expect(section.find('.tv-screen__body').text()).toBe('')
+  })
+})

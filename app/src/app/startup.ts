@@ -1,0 +1,63 @@
+// Launch and foreground: server settings into config; on each foreground the member check and the location.
+import { RequestClient } from '@/api/request'
+import { mapHelper } from '@/utils/appAmap'
+import { useAppStore, type LocationRecord } from './store'
+
+/** The part of the map helper that start-up uses. */
+export interface AddressLookup {
+  getAddress(longitude: string | number, latitude: string | number, success: (record: LocationRecord) => void): void
+}
+
+async function appMapHelper(): Promise<AddressLookup | null> {
+  return mapHelper
+}
+
+export interface StartupOptions {
+  /** Defaults to the app's map helper. */
+  mapHelper?: () => Promise<AddressLookup | null>
+  /** Listen for the app coming back to the foreground (off in tests that drive it by hand). */
+  watchVisibility?: boolean
+}
+
+export async function launch(): Promise<void> {
+  const store = useAppStore()
+  try {
+    store.config = (await RequestClient.post('public/find_setting')).data ?? {}
+  } catch (error) {
+    console.error('findSetting failed', error)
+  }
+}
+
+export async function foreground(getHelper: () => Promise<AddressLookup | null> = appMapHelper): Promise<void> {
+  const store = useAppStore()
+  // The member check only keeps the session warm; its reply is not used here.
+  RequestClient.post('member/find_member').catch(() => {})
+  let helper: AddressLookup | null = null
+  try {
+    helper = await getHelper()
+  } catch (error) {
+    console.error('map helper failed to load', error)
+  }
+  if (!helper) return
+  helper.getAddress('', '', (record) => {
+    store.siteInfo = record
+  })
+}
+
+/** Runs launch and the first foreground, then a foreground each time the page becomes visible again. */
+export function startApp(options: StartupOptions = {}): () => void {
+  const getHelper = options.mapHelper ?? appMapHelper
+  void launch()
+  void foreground(getHelper)
+  if (options.watchVisibility === false || typeof document === 'undefined') return () => {}
+  let hidden = document.visibilityState === 'hidden'
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') hidden = true
+    else if (hidden) {
+      hidden = false
+      void foreground(getHelper)
+    }
+  }
+  document.addEventListener('visibilitychange', onVisibility)
+  return () => document.removeEventListener('visibilitychange', onVisibility)
+}

@@ -1,0 +1,66 @@
+// AppStore: the process-wide state shared by screens. Writing a key replaces its whole value.
+import { defineStore } from 'pinia'
+import { ref, watch } from 'vue'
+import { storage } from '@/platform/storage'
+import { STORAGE_KEYS } from './storage-keys'
+
+/** The member record as the server sends it (server field names). */
+export interface UserInfo {
+  id?: number
+  /** Session token returned by Login; sent in the uid header. */
+  token?: string
+  username?: string
+  avatar?: string
+  mobile?: string
+  merchant_id?: number | string
+  [field: string]: any
+}
+
+/** The merchant record as the server sends it. */
+export interface MerchantInfo {
+  id?: number
+  name?: string
+  status?: number
+  head_image?: string
+  merchant_type?: number | string
+  is_rest?: number | string
+  money?: number | string
+  [field: string]: any
+}
+
+/** The current location (first reverse-geocoding result). */
+export interface LocationRecord {
+  name?: string
+  latitude?: number | string
+  longitude?: number | string
+  regeocodeData?: Record<string, any>
+  [field: string]: any
+}
+
+export type Record_ = Record<string, any>
+
+function restored<T>(key: string, fallback: T, valid: (v: unknown) => boolean): T {
+  const value = storage.get<T>(key)
+  return value !== null && valid(value) ? value : fallback
+}
+
+const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+export const useAppStore = defineStore('app', () => {
+  // A member stays signed in across restarts: these two are read from and kept in device storage.
+  const isLogin = ref<boolean>(restored(STORAGE_KEYS.isLogin, false, (v) => typeof v === 'boolean'))
+  const userInfo = ref<UserInfo>(restored(STORAGE_KEYS.userInfo, {}, isRecord))
+  const isMLogin = ref(false)
+  const merchantInfo = ref<MerchantInfo>({})
+  const config = ref<Record_>({})
+  const siteInfo = ref<LocationRecord>({})
+  const shopCart = ref<any[]>([])
+  const curAddress = ref<Record_>({})
+
+  watch(isLogin, (v) => storage.set(STORAGE_KEYS.isLogin, v), { flush: 'sync' })
+  watch(userInfo, (v) => storage.set(STORAGE_KEYS.userInfo, v ?? {}), { deep: true, flush: 'sync' })
+
+  return { isLogin, userInfo, isMLogin, merchantInfo, config, siteInfo, shopCart, curAddress }
+})
+
+export type AppStore = ReturnType<typeof useAppStore>

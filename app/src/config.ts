@@ -1,0 +1,105 @@
+// Application settings: build-time values (VITE_*), overridable at start from /app-config.json
+// so that one build can be pointed at any server.
+
+export type PayMode = 'sandbox' | 'native'
+
+export interface AppConfig {
+  name: string
+  version: string
+  /** Base of every request, e.g. "/api/wxapp" or "https://town.example/api/wxapp". */
+  baseUrl: string
+  uploadUrl: string
+  amapKey: string
+  amapBaseUrl: string
+  /** Leaflet tile template; GCJ-02 tiles so that AMap coordinates line up. */
+  tileUrl: string
+  payMode: PayMode
+  contentType: string
+  codeName: string
+  showLoading: boolean
+  loadingText: string
+  loadingTime: number
+  headerTokenName: string
+  /** Field of userInfo whose value goes into the header: the session token that Login returns. */
+  userTokenName: string
+  successCode: number
+  invalidCode: number
+  timeout: number
+}
+
+const env = import.meta.env
+const buildBaseUrl = trimSlash(env.VITE_BASE_URL || '/api/wxapp')
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+function defaults(): AppConfig {
+  return {
+    name: 'Tovira',
+    version: '1.0.2',
+    baseUrl: buildBaseUrl,
+    uploadUrl: env.VITE_UPLOAD_URL || buildBaseUrl + '/public/upload_asset',
+    amapKey: env.VITE_AMAP_KEY || '',
+    amapBaseUrl: trimSlash(env.VITE_AMAP_BASE_URL || 'https://restapi.amap.com'),
+    tileUrl:
+      env.VITE_TILE_URL ||
+      'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+    payMode: env.VITE_PAY_MODE === 'native' ? 'native' : 'sandbox',
+    contentType: 'application/json;charset=UTF-8',
+    codeName: 'code',
+    showLoading: true,
+    loadingText: '请求中...',
+    loadingTime: 800,
+    headerTokenName: 'uid',
+    userTokenName: 'token',
+    successCode: 1,
+    invalidCode: 100,
+    timeout: 60000,
+  }
+}
+
+/** The live settings; read fields at call time, never copy them at import. */
+export const config: AppConfig = defaults()
+
+/** Keys a deployment may override at run time; the request rules stay those of the build. */
+const overridable = ['baseUrl', 'uploadUrl', 'amapKey', 'amapBaseUrl', 'tileUrl', 'payMode'] as const
+
+export function applyConfigOverride(override: unknown): void {
+  if (!override || typeof override !== 'object') return
+  const o = override as Record<string, unknown>
+  for (const key of overridable) {
+    const value = o[key]
+    if (typeof value !== 'string' || value === '') continue
+    if (key === 'payMode') {
+      if (value === 'sandbox' || value === 'native') config.payMode = value
+    } else {
+      config[key] = key.endsWith('Url') ? trimSlash(value) : value
+    }
+  }
+  // A new server without its own upload address uploads to that server.
+  if (typeof o.baseUrl === 'string' && o.baseUrl && typeof o.uploadUrl !== 'string' && !env.VITE_UPLOAD_URL) {
+    config.uploadUrl = config.baseUrl + '/public/upload_asset'
+  }
+}
+
+export function resetConfig(): void {
+  Object.assign(config, defaults())
+}
+
+/** Fetches /app-config.json from the app's own origin; a missing or broken file changes nothing. */
+export async function loadRuntimeConfig(fetchImpl: typeof fetch = fetch, timeoutMs = 3000): Promise<void> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeoutMs)
+  try {
+    const res = await fetchImpl('/app-config.json', { cache: 'no-store', signal: abort.signal })
+    if (!res.ok) return
+    const type = res.headers.get('content-type') || ''
+    if (!type.includes('json')) return
+    applyConfigOverride(await res.json())
+  } catch {
+    // No override: the build settings stand.
+  } finally {
+    clearTimeout(timer)
+  }
+}

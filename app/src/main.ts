@@ -1,0 +1,22 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import './app/app.css'
+import { loadRuntimeConfig } from './config'
+import PageHost from './app/PageHost.vue'
+import { createPageHost, setActiveHost } from './app/host'
+import { startApp } from './app/startup'
+
+async function main() {
+  // The server beside the app may point it elsewhere; wait for that before the first request.
+  await loadRuntimeConfig()
+  const pinia = createPinia()
+  const host = createPageHost()
+  setActiveHost(host)
+  const app = createApp(PageHost, { host })
+  app.use(pinia)
+  host.start()
+  app.mount('#app')
+  startApp()
+}
+
+main()

@@ -1,0 +1,130 @@
+// Toasts, modal dialogs and the blocking loading indicator.
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import { createSlot } from './slot'
+
+export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; 1500 when absent. */
+  duration?: number
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface AlertOptions {
+  title?: string
+  content: string
+  confirmText?: string
+}
+
+export interface Feedback {
+  toast(options: ToastOptions | string): void
+  /** Resolves true when confirmed, false when cancelled. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  alert(options: AlertOptions): Promise<void>
+  showLoading(text?: string): void
+  hideLoading(): void
+}
+
+export const TOAST_DURATION = 1500
+const themeColor = '#01B6FB'
+
+export function toToastOptions(options: ToastOptions | string): ToastOptions {
+  return typeof options === 'string' ? { title: options } : options
+}
+
+// Vant keeps one toast at a time; hiding the loading indicator must not close a toast shown after it.
+let loadingShown = false
+
+const browserFeedback: Feedback = {
+  toast(options) {
+    const { title, icon = 'none', duration = TOAST_DURATION } = toToastOptions(options)
+    if (!title) return
+    loadingShown = false
+    showToast({
+      message: title,
+      type: icon === 'none' ? 'text' : icon,
+      duration,
+      forbidClick: icon === 'loading',
+    })
+  },
+  async confirm({ title = '提示', content, confirmText = '确定', cancelText = '取消' }) {
+    try {
+      await showConfirmDialog({
+        title,
+        message: content,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        confirmButtonColor: themeColor,
+      })
+      return true
+    } catch {
+      return false
+    }
+  },
+  async alert({ title = '提示', content, confirmText = '确定' }) {
+    await showDialog({ title, message: content, confirmButtonText: confirmText, confirmButtonColor: themeColor })
+  },
+  showLoading(text = '加载中') {
+    loadingShown = true
+    showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  },
+  hideLoading() {
+    if (!loadingShown) return
+    loadingShown = false
+    closeToast()
+  },
+}
+
+const slot = createSlot<Feedback>(browserFeedback)
+export const feedback = slot.face
+export const feedbackSlot = slot
+
+export interface FakeFeedback extends Feedback {
+  toasts: ToastOptions[]
+  confirms: ConfirmOptions[]
+  alerts: AlertOptions[]
+  /** Answers given to confirm dialogs, in order; true once they run out. */
+  confirmAnswers: boolean[]
+  loading: { visible: boolean; text: string; shown: number }
+  toastTitles(): string[]
+}
+
+export function createFakeFeedback(): FakeFeedback {
+  const fake: FakeFeedback = {
+    toasts: [],
+    confirms: [],
+    alerts: [],
+    confirmAnswers: [],
+    loading: { visible: false, text: '', shown: 0 },
+    toast(options) {
+      fake.toasts.push(toToastOptions(options))
+    },
+    async confirm(options) {
+      fake.confirms.push(options)
+      return fake.confirmAnswers.length ? fake.confirmAnswers.shift()! : true
+    },
+    async alert(options) {
+      fake.alerts.push(options)
+    },
+    showLoading(text = '加载中') {
+      fake.loading.visible = true
+      fake.loading.text = text
+      fake.loading.shown++
+    },
+    hideLoading() {
+      fake.loading.visible = false
+    },
+    toastTitles: () => fake.toasts.map((t) => t.title),
+  }
+  return fake
+}

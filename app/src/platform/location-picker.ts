@@ -1,0 +1,33 @@
+// The location picker. The face is in types.ts; the browser picker is installed here by the map module.
+import { createSlot, PlatformUnavailable } from './slot'
+import type { ChooseLocationOptions, LocationPicker, PickedLocation } from './types'
+
+export type { ChooseLocationOptions, LocationPicker, PickedLocation }
+
+const unavailable: LocationPicker = {
+  chooseLocation() {
+    return Promise.reject(new PlatformUnavailable('location picker'))
+  },
+}
+
+const slot = createSlot<LocationPicker>(unavailable)
+export const locationPicker = slot.face
+export const locationPickerSlot = slot
+
+export interface FakeLocationPicker extends LocationPicker {
+  /** What the next pick returns; null = cancelled. */
+  result: PickedLocation | null
+  calls: (ChooseLocationOptions | undefined)[]
+}
+
+export function createFakeLocationPicker(): FakeLocationPicker {
+  const fake: FakeLocationPicker = {
+    result: null,
+    calls: [],
+    async chooseLocation(options) {
+      fake.calls.push(options)
+      return fake.result && { ...fake.result }
+    },
+  }
+  return fake
+}
