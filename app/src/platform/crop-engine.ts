@@ -1,16 +1,11 @@
 // The image-cropping engine. The face is in types.ts; the canvas engine is installed here by the accounts module.
-import { createSlot, PlatformUnavailable } from './slot'
+import { createCanvasCropEngine } from './crop-engine-canvas'
+import { createSlot } from './slot'
 import type { CropEngine, CropEngineHandle, CropEngineOptions, CropFrame, CropResult } from './types'
 
 export type { CropEngine, CropEngineHandle, CropEngineOptions, CropFrame, CropResult }
 
-const unavailable: CropEngine = {
-  create() {
-    throw new PlatformUnavailable('crop engine')
-  },
-}
-
-const slot = createSlot<CropEngine>(unavailable)
+const slot = createSlot<CropEngine>(createCanvasCropEngine())
 export const cropEngine = slot.face
 export const cropEngineSlot = slot
 
