@@ -111,14 +111,17 @@ export function registerOperations(app: App): void {
         response: { 200: Envelope(operation.reply) },
       },
       config: entry?.options.rateLimit ? { rateLimit: entry.options.rateLimit } : {},
+      // Identity first: a caller without a session learns nothing about the request's shape.
       preValidation: async (request) => {
         if (request.body === undefined || request.body === null) request.body = {}
+        const member = operation.auth === 'none' ? null : await memberForToken(app.tovira.db, headerToken(request))
+        if (operation.auth === 'member' && !member) throw new Unauthenticated()
+        members.set(request, member)
       },
       handler: async (request) => {
         const core = app.tovira
         const token = headerToken(request)
-        const member = operation.auth === 'none' ? null : await memberForToken(core.db, token)
-        if (operation.auth === 'member' && !member) throw new Unauthenticated()
+        const member = members.get(request) ?? null
         if (!entry) throw new ApiError(0, NOT_OPEN)
         const ctx: OperationContext<OperationName> = {
           name: operation.name as OperationName,
@@ -142,6 +145,8 @@ export function registerOperations(app: App): void {
     })
   }
 }
+
+const members = new WeakMap<FastifyRequest, SessionMember | null>()
 
 export function headerToken(request: FastifyRequest): string | undefined {
   const value = request.headers.uid

@@ -7,11 +7,11 @@ import path from 'node:path'
 import { Value } from '@sinclair/typebox/value'
 import { operations, type ApiResponse, type OperationName, type ReplyOf, type RequestOf } from '@tovira/contract'
 import pg from 'pg'
-import { buildServer } from '../app.js'
+import { buildServer, type BuildOptions } from '../app.js'
 import { loadConfig, type Config } from '../config.js'
 import { createDb, quoteIdent, type DbHandle } from '../db/database.js'
 import type { Db } from '../db/types.js'
-import type { App } from '../http/app-types.js'
+import type { App, AreaRoutes } from '../http/app-types.js'
 import { API_PREFIX } from '../http/operation.js'
 import { createSession, type SessionMember } from '../http/session.js'
 
@@ -21,6 +21,10 @@ export interface TestServerOptions {
   /** Seed the demo town (off by default: each test builds what it needs). */
   seed?: boolean
   rateLimit?: boolean
+  /** Areas to register instead of the server's own (tests of the core). */
+  areas?: AreaRoutes[]
+  /** Logger options, e.g. a stream to read what was logged. */
+  logger?: BuildOptions['logger']
 }
 
 export interface TestServer {
@@ -75,7 +79,14 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     pgSchema: schema,
   })
 
-  const app = await buildServer({ config, database, seed: options.seed ?? false, rateLimit: options.rateLimit ?? false })
+  const app = await buildServer({
+    config,
+    database,
+    seed: options.seed ?? false,
+    rateLimit: options.rateLimit ?? false,
+    areas: options.areas,
+    logger: options.logger,
+  })
 
   const call: TestServer['call'] = async (name, body, token) => {
     const operation = operations[name]
