@@ -1,16 +1,18 @@
 // The location picker. The face is in types.ts; the browser picker is installed here by the map module.
-import { createSlot, PlatformUnavailable } from './slot'
+import { createSlot } from './slot'
 import type { ChooseLocationOptions, LocationPicker, PickedLocation } from './types'
 
 export type { ChooseLocationOptions, LocationPicker, PickedLocation }
 
-const unavailable: LocationPicker = {
-  chooseLocation() {
-    return Promise.reject(new PlatformUnavailable('location picker'))
+// the picker, with its map, loads only when first asked for
+const browser: LocationPicker = {
+  async chooseLocation(options) {
+    const { browserLocationPicker } = await import('./location-picker-browser')
+    return browserLocationPicker.chooseLocation(options)
   },
 }
 
-const slot = createSlot<LocationPicker>(unavailable)
+const slot = createSlot<LocationPicker>(browser)
 export const locationPicker = slot.face
 export const locationPickerSlot = slot
 

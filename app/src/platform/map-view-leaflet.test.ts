@@ -43,14 +43,12 @@ describe('the Leaflet map view', () => {
     expect(box.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(0)
   })
 
-  it('tells a move of the member, but not its own', () => {
+  // a move by the member (drag, pinch) is checked in Chromium, where Leaflet gets real pointer events
+  it('does not tell its own moves as region changes', () => {
     const { handle, onRegionChange } = make('')
     handle.setCenter({ latitude: 30.28, longitude: 120.16 }, 16)
     expect(onRegionChange).not.toHaveBeenCalled()
     expect(handle.getCenter()).toEqual({ latitude: 30.28, longitude: 120.16 })
-    // what a drag ends with
-    const map = (handle as any)
-    void map
     handle.setCenter({ latitude: 30.28, longitude: 120.16 })
     expect(onRegionChange).not.toHaveBeenCalled()
   })

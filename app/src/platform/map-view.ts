@@ -1,16 +1,11 @@
 // The map view. The face is in types.ts; the Leaflet implementation is installed here by the map module.
-import { createSlot, PlatformUnavailable } from './slot'
+import { leafletMapView } from './map-view-leaflet'
+import { createSlot } from './slot'
 import type { LatLng, MapMarker, MapPolyline, MapView, MapViewHandle, MapViewOptions } from './types'
 
 export type { LatLng, MapMarker, MapPolyline, MapView, MapViewHandle, MapViewOptions }
 
-const unavailable: MapView = {
-  create() {
-    throw new PlatformUnavailable('map view')
-  },
-}
-
-const slot = createSlot<MapView>(unavailable)
+const slot = createSlot<MapView>(leafletMapView)
 export const mapView = slot.face
 export const mapViewSlot = slot
 
