@@ -73,7 +73,7 @@ export async function buildServer(options: BuildOptions): Promise<App> {
   setSessionDays(config.sessionDays)
 
   try {
-    await migrateToLatest(database.db)
+    await migrateToLatest(database.db, database.schema)
     if (options.seed ?? config.demo) {
       const seeded = await seedDemo(database.db, config.demoPassword)
       if (seeded) app.log.info('demo town seeded')

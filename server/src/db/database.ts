@@ -19,6 +19,8 @@ export interface DbOptions {
 export interface DbHandle {
   db: Kysely<Database>
   engine: Engine
+  /** The PostgreSQL schema in use, when one was given. */
+  schema?: string
   close(): Promise<void>
 }
 
@@ -39,7 +41,7 @@ export function createDb(options: DbOptions): DbHandle {
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, engine: 'postgres', close: () => db.destroy() }
+    return { db, engine: 'postgres', schema: options.pgSchema, close: () => db.destroy() }
   }
   const file = options.sqliteFile ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })

@@ -2,12 +2,15 @@
 import { Migrator, type Kysely } from 'kysely'
 import { migrations } from './migrations/index.js'
 
-export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
+/** `schema`: the PostgreSQL schema the tables live in, when it is not the default one. */
+export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<string[]> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     // Areas add their migrations side by side; one added with a lower number must still run.
     allowUnorderedMigrations: true,
+    // Without it the migrator may see another schema's bookkeeping table and skip making its own.
+    ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {

@@ -32,6 +32,8 @@ export interface TestServer {
   db: Db
   config: Config
   engine: DbHandle['engine']
+  /** The PostgreSQL schema of this server, when on PostgreSQL. */
+  schema?: string
   dataDir: string
   /** Posts `body` to the operation's path with `token` in `uid`; the envelope. */
   call<N extends OperationName>(
@@ -128,6 +130,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     db: app.tovira.db,
     config,
     engine: app.tovira.engine,
+    schema,
     dataDir,
     call,
     signUp,
