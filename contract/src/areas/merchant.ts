@@ -1,7 +1,18 @@
 import { Type } from '@sinclair/typebox'
 import { area, op } from '../op.js'
 import { MerchantCategory, MerchantRecord, Nothing } from '../records.js'
-import { Id, Int, Loose, Num, NoFields, OrEmpty, Page, PagedList, Text } from '../types.js'
+import { Id, Int, Loose, Money, Num, NoFields, OrEmpty, Page, PagedList, Text } from '../types.js'
+
+/** A card of the home screen's merchant list; `distance` is short text ("850m"), empty without a position. */
+export const NearbyMerchant = Loose({
+  id: Type.Integer(),
+  name: Type.String(),
+  head_image: Type.String(),
+  avg_rate: Type.Number(),
+  distance: Type.String(),
+  min_price: Money(),
+  delivery_price: Money(),
+})
 
 export const merchant = area(
   op({
@@ -54,7 +65,7 @@ export const merchant = area(
       lat: Type.Optional(OrEmpty(Num({ minimum: -90, maximum: 90 }))),
       lng: Type.Optional(OrEmpty(Num({ minimum: -180, maximum: 180 }))),
     }),
-    reply: PagedList(Loose({ id: Type.Integer() })),
+    reply: PagedList(NearbyMerchant),
   }),
   op({
     name: 'findCommentList',

@@ -2,9 +2,11 @@
 // name it "<nnn>-<area>" with a number above those of the tables it refers to.
 import type { Migration } from 'kysely'
 import * as core from './001-core.js'
+import * as nearby from './002-nearby.js'
 import * as accounts from './005-accounts.js'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
+  '002-nearby': nearby,
   '005-accounts': accounts,
 }

@@ -5,8 +5,9 @@ import { unixNow } from '../time.js'
 import type { Db } from '../types.js'
 import { DEMO_CENTRE, type Seed } from './context.js'
 import { seedCore } from './core.js'
+import { seedMerchants } from './merchants.js'
 
-export const seeds: Seed[] = [seedCore]
+export const seeds: Seed[] = [seedCore, seedMerchants]
 
 /** Seeds the demo town when the database is empty; returns whether it did. */
 export async function seedDemo(db: Db, demoPassword: string): Promise<boolean> {

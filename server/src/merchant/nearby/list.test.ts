@@ -1,0 +1,256 @@
+import fs from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../../db/types.js'
+import { createTestServer, nextMobile, type TestServer } from '../../test/harness.js'
+import { haversine } from './geo.js'
+import { listDefaults, listMerchants, nearestShops } from './service.js'
+
+const centre = { lat: 30.2741, lng: 120.1551 }
+const M_PER_DEG = 111_195
+
+/** A point `north` and `east` metres from the centre. */
+function offset(north: number, east: number) {
+  return {
+    lat: centre.lat + north / M_PER_DEG,
+    lng: centre.lng + east / (M_PER_DEG * Math.cos((centre.lat * Math.PI) / 180)),
+  }
+}
+
+interface Shop {
+  name: string
+  at?: { lat: number; lng: number } | null
+  status?: number
+  is_rest?: number
+  avg_rate?: number
+  min_price_fen?: number
+  delivery_price_fen?: number
+  head_image?: string
+}
+
+async function addShop(db: Db, shop: Shop): Promise<number> {
+  const now = Math.floor(Date.now() / 1000)
+  const owner = await db
+    .insertInto('members')
+    .values({ username: shop.name, avatar: '', mobile: nextMobile(), password_hash: 'x', created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const at = shop.at === undefined ? centre : shop.at
+  const row = await db
+    .insertInto('merchants')
+    .values({
+      member_id: owner.id,
+      status: shop.status ?? 1,
+      is_rest: shop.is_rest ?? 2,
+      name: shop.name,
+      head_image: shop.head_image ?? '',
+      latitude: at?.lat ?? null,
+      longitude: at?.lng ?? null,
+      avg_rate: shop.avg_rate ?? 4,
+      min_price_fen: shop.min_price_fen ?? 0,
+      delivery_price_fen: shop.delivery_price_fen ?? 0,
+      created_at: now,
+      updated_at: now,
+    } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+describe('findMerchantList', () => {
+  let server: TestServer
+  const ids: Record<string, number> = {}
+
+  beforeAll(async () => {
+    server = await createTestServer()
+    const shops: Shop[] = [
+      { name: '北街面馆', at: offset(850, 0), avg_rate: 4.5, min_price_fen: 0, delivery_price_fen: 300, head_image: '/static/merchants/a.svg' },
+      { name: '东门烧烤', at: offset(0, 1234), avg_rate: 4.9, min_price_fen: 2000, delivery_price_fen: 0 },
+      { name: '南巷咖啡', at: offset(-300, 0), avg_rate: 4.1 },
+      { name: '西郊牛肉面', at: offset(0, -5000), avg_rate: 3.8 },
+      { name: '100%果汁', at: offset(100, 100), avg_rate: 4.2 },
+      { name: 'A_B小厨', at: offset(200, 200), avg_rate: 4.2 },
+      { name: '远方面馆', at: offset(25_000, 0), avg_rate: 5 },
+      { name: '没有坐标的面馆', at: null, avg_rate: 3.5 },
+      // Never listed: pending, rejected, closed.
+      { name: '待审面馆', at: offset(10, 0), status: 0, avg_rate: 5 },
+      { name: '驳回面馆', at: offset(20, 0), status: 2, avg_rate: 5 },
+      { name: '休息面馆', at: offset(30, 0), is_rest: 1, avg_rate: 5 },
+    ]
+    for (const shop of shops) ids[shop.name] = await addShop(server.db, shop)
+  })
+  afterAll(() => server.close())
+
+  const names = (data: { name: string }[]) => data.map((m) => m.name)
+
+  it('lists open, approved shops within reach, nearest first, with the distance as short text', async () => {
+    // Coordinates come as text from the screen.
+    const reply = await server.call('findMerchantList', { page: 1, keyword: '', lat: String(centre.lat), lng: String(centre.lng) })
+    expect(reply.code).toBe(1)
+    expect(reply.data!.total).toBe(6)
+    expect(reply.data!.data.map((m) => [m.name, m.distance])).toEqual([
+      ['100%果汁', '141m'],
+      ['A_B小厨', '283m'],
+      ['南巷咖啡', '300m'],
+      ['北街面馆', '850m'],
+      ['东门烧烤', '1.2km'],
+      ['西郊牛肉面', '5.0km'],
+    ])
+    expect(reply.data!.data[3]).toEqual({
+      id: ids['北街面馆'],
+      name: '北街面馆',
+      head_image: '/static/merchants/a.svg',
+      avg_rate: 4.5,
+      distance: '850m',
+      min_price: '0.00',
+      delivery_price: '3.00',
+    })
+    expect(reply.data!.data[4]).toMatchObject({ min_price: '20.00', delivery_price: '0.00' })
+  })
+
+  it('orders by rating without a position, with no distance, leaving out the same shops', async () => {
+    const reply = await server.call('findMerchantList', { page: 1, keyword: '', lat: '', lng: '' })
+    expect(reply.data!.total).toBe(8)
+    expect(names(reply.data!.data)).toEqual([
+      '远方面馆',
+      '东门烧烤',
+      '北街面馆',
+      '100%果汁',
+      'A_B小厨',
+      '南巷咖啡',
+      '西郊牛肉面',
+      '没有坐标的面馆',
+    ])
+    expect(reply.data!.data.every((m) => m.distance === '')).toBe(true)
+    // Half a position is no position.
+    const half = await server.call('findMerchantList', { page: 1, lat: String(centre.lat), lng: '' })
+    expect(half.data!.total).toBe(8)
+  })
+
+  it.each([
+    ['面', true, ['北街面馆', '西郊牛肉面']],
+    ['%', true, ['100%果汁']],
+    ['_', true, ['A_B小厨']],
+    ['面', false, ['远方面馆', '北街面馆', '西郊牛肉面', '没有坐标的面馆']],
+    ["' or 1=1 --", false, []],
+  ])('filters on the name containing %j literally (position: %s)', async (keyword, withPosition, expected) => {
+    const position = withPosition ? { lat: centre.lat, lng: centre.lng } : { lat: '', lng: '' }
+    const reply = await server.call('findMerchantList', { page: 1, keyword, ...position })
+    expect(names(reply.data!.data)).toEqual(expected)
+    expect(reply.data!.total).toBe(expected.length)
+  })
+
+  it('refuses a position that is not one, naming the field', async () => {
+    const reply = await server.call('findMerchantList', { page: 1, lat: '北纬30', lng: '120' })
+    expect(reply.code).not.toBe(1)
+    expect(reply.msg).toMatch(/纬度|lat/)
+  })
+})
+
+describe('findMerchantList paging', () => {
+  let server: TestServer
+
+  beforeAll(async () => {
+    server = await createTestServer()
+    // 23 shops on a line going north, 100 m apart, inserted out of order.
+    for (const i of [5, 0, 22, 11, 3, 17, 8, 1, 20, 14, 6, 9, 2, 19, 12, 4, 21, 15, 7, 10, 13, 16, 18]) {
+      await addShop(server.db, { name: `店${String(i).padStart(2, '0')}`, at: offset(100 * i + 50, 0), avg_rate: (i % 5) + 0.5 })
+    }
+  })
+  afterAll(() => server.close())
+
+  it.each([
+    ['near a position', { lat: centre.lat, lng: centre.lng }],
+    ['without a position', { lat: '', lng: '' }],
+  ])('gives 10 a page %s, each shop once, then an empty page', async (_, position) => {
+    const pages = []
+    for (const page of [1, 2, 3, 4]) {
+      const reply = await server.call('findMerchantList', { page, keyword: '', ...position })
+      expect(reply.data!.total).toBe(23)
+      pages.push(reply.data!.data.map((m) => m.name))
+    }
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 3, 0])
+    const all = pages.flat()
+    expect(new Set(all).size).toBe(23)
+    if (position.lat !== '') {
+      expect(all).toEqual([...all].sort())
+    }
+  })
+})
+
+describe('nearest shops in a growing town', () => {
+  let server: TestServer
+  const shops: { id: number; lat: number; lng: number; listed: boolean }[] = []
+
+  beforeAll(async () => {
+    server = await createTestServer()
+    // A dense core and a thin outskirt, so the search box has to grow several times.
+    let seed = 7
+    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647)
+    for (let i = 0; i < 240; i++) {
+      const reach = i < 120 ? 1_500 : 30_000
+      const at = offset((random() * 2 - 1) * reach, (random() * 2 - 1) * reach)
+      const listed = i % 7 !== 0
+      const id = await addShop(server.db, { name: `铺${i}`, at, is_rest: listed ? 2 : 1 })
+      shops.push({ id, ...at, listed })
+    }
+  })
+  afterAll(() => server.close())
+
+  it.each([
+    ['in the core', { lat: centre.lat, lng: centre.lng }, 40],
+    ['on the outskirts', offset(12_000, -9_000), 40],
+    ['beyond the town', offset(60_000, 60_000), 40],
+    ['with a list longer than the town', offset(3_000, 3_000), 1_000],
+  ])('finds what measuring every shop would find, %s', async (_, at, limit) => {
+    const options = { ...listDefaults, limit, startRadius: 200 }
+    const expected = shops
+      .filter((s) => s.listed)
+      .map((s) => ({ id: s.id, metres: haversine(at, s) }))
+      .filter((s) => s.metres <= options.radius)
+      .sort((a, b) => a.metres - b.metres || a.id - b.id)
+      .slice(0, limit)
+    const found = await nearestShops(server.db, at, '', options)
+    expect(found.map((s) => s.id)).toEqual(expected.map((s) => s.id))
+  })
+
+  it('caps the list and its total, on every page', async () => {
+    const options = { ...listDefaults, limit: 15 }
+    const position = { lat: centre.lat, lng: centre.lng }
+    const first = await listMerchants(server.db, { page: 1, keyword: '', position }, options)
+    const second = await listMerchants(server.db, { page: 2, keyword: '', position }, options)
+    const third = await listMerchants(server.db, { page: 3, keyword: '', position }, options)
+    expect([first.total, second.total, third.total]).toEqual([15, 15, 15])
+    expect([first.data.length, second.data.length, third.data.length]).toEqual([10, 5, 0])
+    const rated = await listMerchants(server.db, { page: 2, keyword: '', position: null }, options)
+    expect([rated.total, rated.data.length]).toEqual([15, 5])
+  })
+})
+
+describe('the demo town', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await createTestServer({ seed: true })
+  })
+  afterAll(() => server.close())
+
+  it('lists its open shops nearest the centre first, with their logos, leaving out the others', async () => {
+    const all = []
+    for (let page = 1; page <= 5; page++) {
+      const reply = await server.call('findMerchantList', { page, keyword: '', lat: centre.lat, lng: centre.lng })
+      all.push(...reply.data!.data)
+      if (all.length >= reply.data!.total) break
+    }
+    expect(all.length).toBeGreaterThanOrEqual(30)
+    const names = all.map((m) => m.name)
+    for (const hidden of ['新开张烤肉', '无证小吃摊', '周末披萨', '深夜拉面']) expect(names).not.toContain(hidden)
+    expect(all.some((m) => m.min_price === '0.00')).toBe(true)
+    expect(all[0].distance).toMatch(/^\d+m$/)
+    expect(all.at(-1)!.distance).toMatch(/km$/)
+    const publicDir = new URL('../../../../app/public', import.meta.url)
+    const ours = all.filter((m) => m.head_image.startsWith('/static/merchants/'))
+    expect(ours.length).toBeGreaterThanOrEqual(30)
+    for (const m of ours) {
+      expect(fs.existsSync(new URL(`.${m.head_image}`, `${publicDir.href}/`)), m.head_image).toBe(true)
+    }
+  })
+})
