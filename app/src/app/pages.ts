@@ -203,15 +203,28 @@ export function loadedScreen(route: string): Component | undefined {
   return loaded.get(normalizeRoute(route))
 }
 
+const inFlight = new Set<Promise<unknown>>()
+
 export async function loadScreen(route: string): Promise<Component | undefined> {
   const path = normalizeRoute(route)
   const cached = loaded.get(path)
   if (cached) return cached
   const loader = loaders.get(path)
   if (!loader) return undefined
-  const component = markRaw((await loader()).default)
-  loaded.set(path, component)
-  return component
+  const loading = loader()
+  inFlight.add(loading)
+  try {
+    const component = markRaw((await loading).default)
+    loaded.set(path, component)
+    return component
+  } finally {
+    inFlight.delete(loading)
+  }
+}
+
+/** Resolves when every screen chunk asked for so far has arrived (or failed). */
+export async function screensLoaded(): Promise<void> {
+  while (inFlight.size) await Promise.allSettled([...inFlight])
 }
 
 const overridden = new Map<string, ScreenLoader | undefined>()

@@ -42,7 +42,7 @@ import PageHost from '@/app/PageHost.vue'
 import { EventBus } from '@/app/event-bus'
 import { createPageHost, setActiveHost, type PageHost as Host, type ScreenEntry } from '@/app/host'
 import { memoryHistory, type MemoryHistory } from '@/app/history'
-import { findPage, loadScreen } from '@/app/pages'
+import { findPage, loadScreen, screensLoaded } from '@/app/pages'
 import { useAppStore, type AppStore } from '@/app/store'
 import { resetRequestState } from '@/api/request'
 import { resetConfig } from '@/config'
@@ -55,6 +55,7 @@ const realSetTimeout = globalThis.setTimeout
 export async function flush(rounds = 3): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await new Promise<void>((resolve) => realSetTimeout(resolve, 0))
+    await screensLoaded()
     await nextTick()
   }
 }
@@ -90,6 +91,7 @@ export interface MountedScreen {
   screen(): DOMWrapper<Element>
   /** The element of whatever screen is in front. */
   front(): DOMWrapper<Element>
+  /** Text of the screen's body (without the navigation bar). */
   text(): string
   find(selector: string): DOMWrapper<Element>
   findAll(selector: string): DOMWrapper<Element>[]
@@ -167,7 +169,7 @@ export async function mountScreen(
       return all[all.length - 1]
     },
     front: () => wrapper.find('section.tv-screen--active'),
-    text: () => mounted.screen().text(),
+    text: () => mounted.screen().find('.tv-screen__body').text(),
     find: (selector) => mounted.screen().find(selector),
     findAll: (selector) => mounted.screen().findAll(selector),
     exposed: <T>() => entry.rt.exposed as T,

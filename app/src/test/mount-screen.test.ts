@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import { RequestClient } from '@/api/request'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '@/app/lifecycle'
+import { overrideScreen, restoreScreens } from '@/app/pages'
+import { mountScreen } from './mount-screen'
+
+// A small list screen in the house style: load on show, page on reaching the bottom, drop stale replies.
+const ListScreen = defineComponent({
+  setup(_p, { expose }) {
+    const state = reactive({ id: '', list: [] as string[], total: 0, page: 1, token: 0, loads: 0 })
+    async function load(reset: boolean) {
+      if (reset) Object.assign(state, { page: 1, list: [] })
+      const token = ++state.token
+      try {
+        const reply = await RequestClient.post('goods/find_goods_list', { shop_id: state.id, page: state.page })
+        if (token !== state.token) return
+        state.list.push(...reply.data.data)
+        state.total = reply.data.total
+      } catch {
+        // logged by the caller's Part; nothing here
+      } finally {
+        state.loads++
+        stopPullDownRefresh()
+      }
+    }
+    onLoad((q) => (state.id = q.id))
+    onShow(() => load(true))
+    onPullDownRefresh(() => load(true))
+    onReachBottom(() => {
+      if (state.list.length >= state.total) return
+      state.page++
+      load(false)
+    })
+    expose({ state })
+    return () => h('ul', state.list.map((x) => h('li', x)))
+  },
+})
+
+const ROUTE = 'pages/index/takeOut/shop'
+const page = (items: string[], total: number) => ({ code: 1, msg: '', data: { data: items, total } })
+
+beforeEach(() => overrideScreen(ROUTE, ListScreen))
+afterEach(() => {
+  vi.useRealTimers()
+  restoreScreens()
+})
+
+describe('mountScreen', () => {
+  it('replies by operation name or path; the query arrives as text', async () => {
+    const s = await mountScreen(ROUTE, { id: 3 }, { replies: { findGoodsList: page(['a', 'b'], 3) } })
+    expect(s.transport.callsTo('goods/find_goods_list')[0].body).toEqual({ shop_id: '3', page: 1 })
+    expect(s.findAll('li').map((li) => li.text())).toEqual(['a', 'b'])
+    s.transport.reply('goods/find_goods_list', (body: { page: number }) => page([`p${body.page}`], 3))
+    await s.reachBottom()
+    await s.reachBottom()
+    expect(s.text()).toBe('abp2')
+    expect(s.transport.callsTo('findGoodsList')).toHaveLength(2)
+  })
+
+  it('holds replies to deliver them late and out of order', async () => {
+    const s = await mountScreen(ROUTE, { id: 3 }, { setup: ({ platform }) => platform.transport.hold('findGoodsList') })
+    const release = s.transport.hold('findGoodsList')
+    await s.pullDownRefresh()
+    expect(s.entry.refreshing).toBe(true)
+    // The first load (from show) answers after the refresh's load: it is dropped.
+    await release(page(['new'], 1))
+    await release(page(['old'], 1))
+    await s.flush()
+    expect(s.exposed<{ state: { list: string[] } }>().state.list).toEqual(['old'])
+    expect(s.entry.refreshing).toBe(false)
+  })
+
+  it('answers a call without a reply with a refusal and lists it', async () => {
+    const s = await mountScreen(ROUTE, { id: 3 })
+    expect(s.transport.unanswered.map((c) => c.path)).toEqual(['goods/find_goods_list'])
+    expect(s.exposed<{ state: { loads: number } }>().state.loads).toBe(1)
+  })
+
+  it('flushes under fake timers', async () => {
+    vi.useFakeTimers()
+    const s = await mountScreen(ROUTE, { id: 1 }, { replies: { findGoodsList: page(['x'], 1) } })
+    await s.show()
+    expect(s.transport.calls).toHaveLength(2)
+    expect(s.text()).toBe('x')
+  })
+
+  it('refuses pull-down refresh on a route without it', async () => {
+    overrideScreen('pages/index/takeOut/detail', ListScreen)
+    const s = await mountScreen('pages/index/takeOut/detail')
+    await expect(s.pullDownRefresh()).rejects.toThrow('no pull-down refresh')
+  })
+})
