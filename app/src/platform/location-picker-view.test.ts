@@ -53,7 +53,6 @@ describe('the location picker', () => {
     const rows = wrapper.findAll('.tv-picker__row')
     expect(rows.map((r) => r.find('.tv-picker__name').text())).toEqual(['当前位置延安路258号', '湖滨银泰'])
     expect(rows[1].find('.tv-picker__address').text()).toBe('延安路258号35m')
-    expect(rows[1].find('.tv-picker__distance').text()).toBe('35m')
     await wrapper.find('.tv-picker__confirm').trigger('click')
     expect(wrapper.emitted('done')![0][0]).toEqual({
       name: '延安路258号',

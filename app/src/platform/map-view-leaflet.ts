@@ -96,7 +96,17 @@ export function createLeafletMapView(tileUrl: () => string = () => config.tileUr
       }
 
       // a map made inside a hidden or still-growing box must learn its real size
-      const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize({ animate: false })) : undefined
+      const resize =
+        typeof ResizeObserver === 'function'
+          ? new ResizeObserver(() => {
+              quiet = true
+              try {
+                map.invalidateSize({ animate: false })
+              } finally {
+                quiet = false
+              }
+            })
+          : undefined
       resize?.observe(container)
 
       handle.setMarkers(options.markers ?? [])
