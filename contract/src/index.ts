@@ -47,7 +47,8 @@ export type ReplyOf<N extends OperationName> = Static<Merged[N]['reply']>
 export interface ApiResponse<T = unknown> {
   code: number
   msg: string
-  data?: T
+  /** null when the operation has nothing to send, and on refusals. */
+  data: T
 }
 
 export const SUCCESS_CODE = 1

@@ -88,6 +88,6 @@ export const fieldLabels: Record<string, string> = {
   cart_id: '购物车',
 }
 
-export function fieldLabel(field: string): string {
-  return fieldLabels[field] ?? field
+export function fieldLabel(field: string, own?: Record<string, string>): string {
+  return own?.[field] ?? fieldLabels[field] ?? field
 }

@@ -18,6 +18,8 @@ export interface Operation<
   request: Req
   /** Schema of the reply's `data`. */
   reply: Rep
+  /** Chinese field names where this operation means something else than the shared label. */
+  labels?: Record<string, string>
 }
 
 export type AnyOperation = Operation<string, TObject, TSchema>

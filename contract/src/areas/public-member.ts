@@ -129,6 +129,7 @@ export const publicMember = area(
     auth: 'none',
     request: Type.Object({ code: Text({ pattern: '^[0-9]{1,12}$' }) }),
     reply: Type.Array(Region),
+    labels: { code: '地区编码' },
   }),
   op({
     name: 'findSlide',

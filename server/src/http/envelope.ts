@@ -31,7 +31,8 @@ export function installEnvelope(app: App): void {
     const fastifyError = error as FastifyError
     if (fastifyError.validation) {
       request.log.info({ validation: fastifyError.validation }, 'request refused by schema')
-      return replyOut.code(200).send(envelope(0, validationMessage(fastifyError.validation as never)))
+      const labels = (request.routeOptions.config as { labels?: Record<string, string> }).labels
+      return replyOut.code(200).send(envelope(0, validationMessage(fastifyError.validation as never, labels)))
     }
     const status = fastifyError.statusCode ?? 500
     if (status >= 400 && status < 500) {

@@ -110,7 +110,7 @@ export function registerOperations(app: App): void {
         body: { ...operation.request, additionalProperties: false },
         response: { 200: Envelope(operation.reply) },
       },
-      config: entry?.options.rateLimit ? { rateLimit: entry.options.rateLimit } : {},
+      config: { labels: operation.labels, ...(entry?.options.rateLimit ? { rateLimit: entry.options.rateLimit } : {}) },
       // Identity first: a caller without a session learns nothing about the request's shape.
       preValidation: async (request) => {
         if (request.body === undefined || request.body === null) request.body = {}

@@ -16,15 +16,15 @@ function fieldOf(instancePath: string): string | undefined {
   return undefined
 }
 
-export function validationMessage(errors: readonly AjvError[]): string {
+export function validationMessage(errors: readonly AjvError[], labels?: Record<string, string>): string {
   const error = errors[0]
   if (!error) return '请求格式不正确'
   if (error.keyword === 'required') {
-    return `缺少${fieldLabel(String(error.params.missingProperty))}`
+    return `缺少${fieldLabel(String(error.params.missingProperty), labels)}`
   }
   const field = fieldOf(error.instancePath)
   if (!field) return '请求格式不正确'
-  const label = fieldLabel(field)
+  const label = fieldLabel(field, labels)
   switch (error.keyword) {
     case 'maxLength':
     case 'maxItems':

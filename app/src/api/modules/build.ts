@@ -2,10 +2,14 @@
 import type { ApiResponse as Envelope, OperationName, ReplyOf, RequestOf } from '@tovira/contract'
 import { RequestClient } from '../request'
 
-/** One operation: an optional record in, the envelope out (rejects with it unless code is 1). */
-export type ApiOperation<N extends OperationName> = (params?: RequestOf<N> | Record<string, unknown>) => Promise<
-  Envelope<ReplyOf<N>> & { data: ReplyOf<N> }
->
+/**
+ * One operation: an optional record in, the envelope out (rejects with it unless code is 1).
+ * The record is typed after the contract for completion, but any record is let through: the
+ * server drops fields it does not know and refuses bad ones with a message.
+ */
+export type ApiOperation<N extends OperationName> = (
+  params?: RequestOf<N> | Record<string, unknown>,
+) => Promise<Envelope<ReplyOf<N>>>
 
 export type ApiModule<T extends Record<string, string>> = { [N in keyof T & OperationName]: ApiOperation<N> }
 

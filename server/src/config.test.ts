@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from './config.js'
+
+describe('config', () => {
+  it('runs the demo with its stand-ins by default', () => {
+    const config = loadConfig({})
+    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', demo: true, demoPassword: 'demo1234', sms: 'console', geo: 'local', pay: 'sandbox', sessionDays: 30 })
+    expect(config.databaseUrl).toBeUndefined()
+  })
+
+  it('turns demo and stand-ins off in production unless a setting turns one on', () => {
+    expect(loadConfig({}, { production: true })).toMatchObject({ demo: false, sms: 'off', geo: 'off', pay: 'off' })
+    expect(loadConfig({ TOVIRA_DEMO: '1', TOVIRA_PAY: 'sandbox' }, { production: true })).toMatchObject({ demo: true, pay: 'sandbox', sms: 'off' })
+    expect(loadConfig({ TOVIRA_DEMO: '0' })).toMatchObject({ demo: false })
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ TOVIRA_SMS: 'carrier-pigeon' }, /TOVIRA_SMS/],
+    [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],
+    [{ PUBLIC_URL: 'tovira.example/path' }, /PUBLIC_URL/],
+  ])('refuses a bad setting at start: %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('takes PUBLIC_URL without its trailing slash', () => {
+    expect(loadConfig({ PUBLIC_URL: 'https://tovira.example/' }).publicUrl).toBe('https://tovira.example')
+  })
+})

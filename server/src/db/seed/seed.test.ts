@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { verifyPassword } from '../../member/password.js'
+import { createTestServer, type TestServer } from '../../test/harness.js'
+import { DEMO_CENTRE, DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE, seedDemo } from './index.js'
+
+describe('demo seed', () => {
+  let server: TestServer | undefined
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
+  })
+
+  it('seeds an empty database with the demo accounts and an approved, open shop', async () => {
+    server = await createTestServer({ seed: true, env: { TOVIRA_DEMO_PASSWORD: 'town-secret' } })
+    const members = await server.db.selectFrom('members').selectAll().where('mobile', 'in', [DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE]).execute()
+    expect(members.map((m) => m.mobile).sort()).toEqual([DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE])
+    for (const member of members) {
+      expect(await verifyPassword('town-secret', member.password_hash)).toBe(true)
+      expect(await verifyPassword('demo1234', member.password_hash)).toBe(false)
+    }
+    const owner = members.find((m) => m.mobile === DEMO_MERCHANT_MOBILE)!
+    const shop = await server.db.selectFrom('merchants').selectAll().where('member_id', '=', owner.id).executeTakeFirstOrThrow()
+    expect(shop).toMatchObject({ status: 1, is_rest: 2 })
+    expect(Math.abs(shop.latitude! - DEMO_CENTRE.lat)).toBeLessThan(0.01)
+    expect(Math.abs(shop.longitude! - DEMO_CENTRE.lng)).toBeLessThan(0.01)
+    const demoMember = members.find((m) => m.mobile === DEMO_MEMBER_MOBILE)!
+    expect(await server.db.selectFrom('merchants').select('id').where('member_id', '=', demoMember.id).execute()).toEqual([])
+  })
+
+  it('seeds only once, and never into a database that holds data', async () => {
+    server = await createTestServer({ seed: true })
+    expect(await seedDemo(server.db, 'x')).toBe(false)
+    const count = await server.db.selectFrom('slides').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(count.n)).toBe(3)
+  })
+
+  it('leaves the database empty when the demo is off', async () => {
+    server = await createTestServer()
+    expect(await server.db.selectFrom('members').selectAll().execute()).toEqual([])
+    expect((await server.call('findSetting')).data).toEqual({ notice: '', site_goods_types: '' })
+  })
+})

@@ -1,0 +1,54 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../test/harness.js'
+
+describe('site', () => {
+  let server: TestServer | undefined
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
+  })
+
+  it('hands the app settings that point at this server', async () => {
+    server = await createTestServer({ env: { TOVIRA_GEO: 'local', AMAP_KEY: 'k1' } })
+    const reply = await server.app.inject({ method: 'GET', url: '/app-config.json', headers: { host: '192.168.1.5:8080' } })
+    expect(reply.json()).toEqual({
+      baseUrl: 'http://192.168.1.5:8080/api/wxapp',
+      uploadUrl: 'http://192.168.1.5:8080/api/wxapp/public/upload_asset',
+      amapBaseUrl: 'http://192.168.1.5:8080/amap',
+      amapKey: 'k1',
+      tileUrl: expect.stringContaining('{z}'),
+      payMode: 'sandbox',
+    })
+  })
+
+  it('points the app at the real map service and native payment without stand-ins', async () => {
+    server = await createTestServer({ env: { TOVIRA_GEO: 'off', TOVIRA_PAY: 'wechat', PUBLIC_URL: 'https://tovira.example' } })
+    const reply = (await server.app.inject({ method: 'GET', url: '/app-config.json' })).json()
+    expect(reply).toMatchObject({ baseUrl: 'https://tovira.example/api/wxapp', amapBaseUrl: 'https://restapi.amap.com', payMode: 'native' })
+  })
+
+  it('serves the built app at / when its folder exists', async () => {
+    const dist = await fs.mkdtemp(path.join((await import('node:os')).tmpdir(), 'tovira-dist-'))
+    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Tovira</title>')
+    try {
+      server = await createTestServer({ env: { APP_DIST: dist } })
+      const page = await server.app.inject({ method: 'GET', url: '/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('<title>Tovira</title>')
+      expect((await server.app.inject({ method: 'POST', url: '/api/wxapp/public/find_setting', payload: {} })).json().code).toBe(1)
+    } finally {
+      await fs.rm(dist, { recursive: true, force: true })
+    }
+  })
+
+  it('serves the API description generated from the contract', async () => {
+    server = await createTestServer()
+    const doc = (await server.app.inject({ method: 'GET', url: '/api/docs/json' })).json()
+    expect(doc.paths['/api/wxapp/public/find_setting'].post.operationId).toBe('findSetting')
+    expect(doc.paths['/api/wxapp/merchant/login'].post.requestBody.content['application/json'].schema.required).toEqual(['mobile', 'password'])
+    expect(Object.keys(doc.paths).filter((p) => p.startsWith('/api/wxapp/')).length).toBeGreaterThanOrEqual(68)
+    expect((await server.app.inject({ method: 'GET', url: '/api/docs' })).statusCode).toBeLessThan(400)
+  })
+})
