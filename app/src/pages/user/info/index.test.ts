@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { EventBus } from '@/app/event-bus'
+import { mountScreen } from '@/test/mount-screen'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const store = { isLogin: true, userInfo: { id: 7, username: '小镇居民', avatar: '/uploads/old.jpg', token: 'k'.repeat(43) } }
+const uploaded = { code: 1, msg: '上传成功', data: { url: 'http://town/uploads/new.jpg', filepath: '/uploads/new.jpg' } }
+
+describe('profile', () => {
+  it('copies name and avatar from the member, and the row opens the cropper', async () => {
+    const s = await mountScreen('pages/user/info/index', {}, { store })
+    expect(s.find('.profile__avatar').attributes('src')).toBe('/uploads/old.jpg')
+    expect((s.find('input[name="username"]').element as HTMLInputElement).value).toBe('小镇居民')
+    expect(s.find('input[name="username"]').attributes('placeholder')).toBe('请输入本人姓名')
+    await s.find('.profile__avatar-row').trigger('click')
+    await s.flush()
+    expect(s.top()).toBe('pages/user/avatarCropper')
+    expect(s.host.top()!.query).toEqual({ destWidth: '300', rectWidth: '200', fileType: 'jpg' })
+  })
+
+  it('tapping the image previews it and opens nothing', async () => {
+    const s = await mountScreen('pages/user/info/index', {}, { store })
+    await s.find('.profile__avatar').trigger('click')
+    await s.flush()
+    expect(s.platform.image.previews).toEqual([{ urls: ['/uploads/old.jpg'], current: '/uploads/old.jpg' }])
+    expect(s.top()).toBe('pages/user/info/index')
+  })
+
+  it('refuses an empty name and sends nothing', async () => {
+    const s = await mountScreen('pages/user/info/index', {}, { store })
+    await s.find('input[name="username"]').setValue('')
+    await s.find('form').trigger('submit')
+    await s.flush()
+    expect(s.toasts().at(-1)).toBe('请输入姓名')
+    expect(s.transport.callsTo('updateMember')).toHaveLength(0)
+  })
+
+  it('uploads the cropped file, saves its url with the name and goes back after 1500 ms', async () => {
+    const s = await mountScreen('pages/user/info/index', {}, {
+      store,
+      below: ['pages/user/index'],
+      replies: { 'public/upload_asset': uploaded, updateMember: { code: 1, msg: '修改成功' }, findMember: { code: 1, msg: '', data: store.userInfo } },
+    })
+    const path = s.platform.image.keepFile(new Blob(['jpeg'], { type: 'image/jpeg' }))
+    EventBus.emit('uAvatarCropper', path)
+    await s.flush()
+    const [upload] = s.transport.callsTo('public/upload_asset')
+    expect(upload!.method).toBe('UPLOAD')
+    expect(upload!.body).toEqual({ field: 'file' })
+    expect(await upload!.file!.text()).toBe('jpeg')
+    expect(s.find('.profile__avatar').attributes('src')).toBe('http://town/uploads/new.jpg')
+
+    vi.useFakeTimers()
+    await s.find('input[name="username"]').setValue('新名字')
+    await s.find('form').trigger('submit')
+    await s.flush()
+    expect(s.transport.callsTo('updateMember')[0]!.body).toEqual({ id: 7, avatar: 'http://town/uploads/new.jpg', username: '新名字' })
+    expect(s.toasts().at(-1)).toBe('修改成功')
+    vi.advanceTimersByTime(1499)
+    await s.flush()
+    expect(s.top()).toBe('pages/user/info/index')
+    vi.advanceTimersByTime(1)
+    await s.flush()
+    expect(s.top()).toBe('pages/user/index')
+    expect(s.store.userInfo.username).toBe('小镇居民') // the member centre reloads it, this screen does not write it
+  })
+
+  it('keeps the previous avatar when the upload fails in transport', async () => {
+    const s = await mountScreen('pages/user/info/index', {}, { store })
+    s.transport.fail('public/upload_asset')
+    EventBus.emit('uAvatarCropper', s.platform.image.keepFile(new Blob(['x'])))
+    await s.flush()
+    expect(s.toasts().at(-1)).toBe('上传失败')
+    expect(s.find('.profile__avatar').attributes('src')).toBe('/uploads/old.jpg')
+  })
+
+  it('stops listening when the screen closes', async () => {
+    const s = await mountScreen('pages/user/info/index', {}, { store, below: ['pages/user/index'], replies: { 'public/upload_asset': uploaded } })
+    s.host.back()
+    await s.flush()
+    EventBus.emit('uAvatarCropper', s.platform.image.keepFile(new Blob(['x'])))
+    await s.flush()
+    expect(s.transport.callsTo('public/upload_asset')).toHaveLength(0)
+  })
+})
