@@ -64,7 +64,7 @@ export const pictures = {
       <circle cx="60" cy="46" r="22" fill="#9FCBE0"/>
       <path d="M16 120 C16 88 36 76 60 76 C84 76 104 88 104 120 Z" fill="#9FCBE0"/>
     </g></svg>`,
-  'logo.png': logo(192),
+  'logo.png': logo(240),
   'logo-512.png': logo(512),
   'index/index-coupon.png': banner({
     from: '#FF8A5B', to: '#FF5F6D', title: '领券中心', sub: '好券天天领',
@@ -97,9 +97,10 @@ function banner({ from, to, title, sub, art }) {
 }
 
 function logo(size) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="${size}" height="${size}">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3FD0FF"/><stop offset="1" stop-color="#0199E0"/></linearGradient></defs>
-    <rect width="120" height="120" rx="28" fill="url(#g)"/>
-    <path d="M60 22 C44 22 32 34 32 50 C32 70 60 96 60 96 C60 96 88 70 88 50 C88 34 76 22 60 22 Z" fill="#fff"/>
-    <path d="M47 44 H73 M60 44 V68" stroke="#01B6FB" stroke-width="8" stroke-linecap="round"/></svg>`
+  // A house with a lit window: the town's services at home.
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" width="${size}" height="${size}">
+    <rect x="8" y="8" width="224" height="224" rx="44" fill="#01B6FB"/>
+    <path d="M60 104 L120 52 L180 104 V178 C180 183 176 187 171 187 H69 C64 187 60 183 60 178 Z" fill="#fff"/>
+    <circle cx="120" cy="102" r="14" fill="#FFB300"/>
+    <rect x="104" y="132" width="32" height="55" rx="7" fill="#01B6FB"/></svg>`
 }

@@ -1,7 +1,6 @@
 // Toasts, modal dialogs and the blocking loading indicator.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { createSlot } from './slot'
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
@@ -58,6 +57,7 @@ const browserFeedback: Feedback = {
     })
   },
   async confirm({ title = '提示', content, confirmText = '确定', cancelText = '取消' }) {
+    const { showConfirmDialog } = await import('./vant-dialog')
     try {
       await showConfirmDialog({
         title,
@@ -72,6 +72,7 @@ const browserFeedback: Feedback = {
     }
   },
   async alert({ title = '提示', content, confirmText = '确定' }) {
+    const { showDialog } = await import('./vant-dialog')
     await showDialog({ title, message: content, confirmButtonText: confirmText, confirmButtonColor: themeColor })
   },
   showLoading(text = '加载中') {

@@ -1,6 +1,4 @@
 // Image choice (file input, canvas compression) and full-screen preview.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { createSlot } from './slot'
 
 export interface ChooseImageOptions {
@@ -113,7 +111,9 @@ const browserImage: ImagePlatform = {
   },
   previewImage({ urls, current = 0 }) {
     const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
-    showImagePreview({ images: urls, startPosition: start, closeable: true })
+    import('./vant-image-preview').then(({ showImagePreview }) =>
+      showImagePreview({ images: urls, startPosition: start, closeable: true }),
+    )
   },
   async readFile(path) {
     const blob = kept.get(path)

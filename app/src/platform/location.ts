@@ -1,5 +1,4 @@
 // The device position, always in GCJ-02 (the system of the AMap service).
-import gcoord from 'gcoord'
 import { createSlot } from './slot'
 
 export interface DevicePosition {
@@ -14,7 +13,9 @@ export interface Location {
   getLocation(options?: { highAccuracy?: boolean; timeout?: number }): Promise<DevicePosition>
 }
 
-export function wgs84ToGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
+/** The converter is loaded with the first position asked for, not with the first screen. */
+export async function wgs84ToGcj02(latitude: number, longitude: number): Promise<{ latitude: number; longitude: number }> {
+  const { default: gcoord } = await import('gcoord')
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
   return { latitude: lat, longitude: lng }
 }
@@ -28,7 +29,10 @@ const browserLocation: Location = {
       }
       navigator.geolocation.getCurrentPosition(
         (pos) => {
-          resolve({ ...wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude), accuracy: pos.coords.accuracy })
+          wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude).then(
+            (point) => resolve({ ...point, accuracy: pos.coords.accuracy }),
+            reject,
+          )
         },
         (error) => reject(new Error(error.message || '定位失败')),
         { enableHighAccuracy: highAccuracy, timeout, maximumAge: 60000 },
