@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { EventBus } from '@/app/event-bus'
 import { mountScreen } from '@/test/mount-screen'
 import { cropLayout, cropperSettings } from './avatar-cropper'
+
+// The first mount compiles the page host and Vant; on a busy machine that alone can take seconds.
+vi.setConfig({ testTimeout: 30_000 })
 
 describe('cropper settings and layout', () => {
   it('defaults to a 200 × 200 frame and a 200 × 200 jpg', () => {

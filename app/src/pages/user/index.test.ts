@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/test/mount-screen'
+
+// The first mount compiles the page host and Vant; on a busy machine that alone can take seconds.
+vi.setConfig({ testTimeout: 30_000 })
 
 const token = 'k'.repeat(43)
 const member = { id: 7, username: '小镇居民', avatar: '', mobile: '13800000001', merchant_id: '' as string | number, token }

@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { EventBus } from '@/app/event-bus'
 import { mountScreen } from '@/test/mount-screen'
 
+// The first mount compiles the page host and Vant; on a busy machine that alone can take seconds.
+vi.setConfig({ testTimeout: 30_000 })
+
 afterEach(() => {
   vi.useRealTimers()
 })
