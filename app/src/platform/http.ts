@@ -59,7 +59,8 @@ const browserHttp: Http = {
   async upload(url, file, options = {}) {
     const form = new FormData()
     const name = options.fileName || (file instanceof File ? file.name : 'image' + extensionOf(file.type))
-    form.append(options.field || 'file', file, name)
+    // The server sniffs the type, but keeps the name's extension; a File carries it everywhere.
+    form.append(options.field || 'file', file instanceof File ? file : new File([file], name, { type: file.type }))
     const res = await send(url, { method: 'POST', headers: options.headers, body: form, signal: options.signal })
     const text = await res.text()
     if (!res.ok && !text) throw new TransportError('network', `HTTP ${res.status}`)
