@@ -22,7 +22,8 @@ function check(name, cmd, args) {
   if (only.length && !only.includes(name)) return
   console.log(`\n── ${name} ──`)
   const ok = run(cmd, args)
-  ok ? passed++ : failed++
+  if (ok) passed++
+  else failed++
   summary.push(`${name}: ${ok ? 'ok' : 'FAILED'}`)
 }
 
