@@ -3,9 +3,10 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { createWriteStream, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-export const root = resolve(__dirname, '../..')
+export const root = fileURLToPath(new URL('../..', import.meta.url))
 
 export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {

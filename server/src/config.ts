@@ -12,7 +12,7 @@
 // | TOVIRA_GEO           | local (demo), off (prod)       | "local": offline stand-in of the map web service at /amap      |
 // | TOVIRA_PAY           | sandbox (demo), off (prod)     | payment provider: sandbox, wechat, alipay, off                 |
 // | AMAP_KEY             | (empty)                        | key of the real map web service, handed to the app             |
-// | MAP_TILE_URL         | OpenStreetMap tiles            | map tile address template handed to the app                    |
+// | MAP_TILE_URL         | AMap GCJ-02 street tiles       | map tile address template handed to the app                    |
 // | SESSION_DAYS         | 30                             | days a sign-in stays valid                                     |
 // | PUBLIC_URL           | (from the request's host)      | origin used in upload URLs and the app settings                |
 // | RATE_LIMIT_MAX       | 600                            | requests per minute and IP address; 0 turns the limit off      |
@@ -92,7 +92,7 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     geo: oneOf('TOVIRA_GEO', env.TOVIRA_GEO, ['local', 'off'], standIns ? 'local' : 'off'),
     pay: oneOf('TOVIRA_PAY', env.TOVIRA_PAY, ['sandbox', 'wechat', 'alipay', 'off'], standIns ? 'sandbox' : 'off'),
     amapKey: env.AMAP_KEY || '',
-    tileUrl: env.MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    tileUrl: env.MAP_TILE_URL || 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
     sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1),
     publicUrl,
     rateLimitMax: integer('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, 600),
