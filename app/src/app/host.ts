@@ -443,7 +443,6 @@ export class PageHost {
   /** Loads the screen again as on first display: unload, remount, load, show. */
   reload(entry: ScreenEntry | null = this.top()): void {
     if (!entry || entry.closed) return
-    this.fireHide(entry)
     this.fire(entry, 'unload')
     Object.assign(entry.rt, { hooks: emptyHooks(), exposed: undefined, ready: false, shown: false })
     entry.refreshing = false

@@ -10,8 +10,8 @@ import { flush } from '@/test/mount-screen'
 import { recordingScreen, type HookLog } from '@/test/recording-screen'
 import { useFakePlatform } from '@/platform/testing'
 
-const HOME = 'pages/index/index'
-const USER = 'pages/user/index'
+const HOME = 'pages/index/index' as const
+const USER = 'pages/user/index' as const
 const ERRAND = 'pages/errand/index'
 const SHOP = 'pages/index/takeOut/shop'
 const DETAIL = 'pages/index/takeOut/detail'
@@ -88,7 +88,7 @@ describe('navigation', () => {
         open(DETAIL)
         await flush()
         log.length = 0
-        switchTab('/' + USER)
+        switchTab(`/${USER}`)
       },
       log: ['detail:unload', 'shop:unload', 'user:load', 'user:show'],
       screens: ['user'],
@@ -306,6 +306,43 @@ describe('screen lifecycle', () => {
     await flush()
     host.reachBottom(shop)
     expect(log.filter((l) => l.endsWith(':bottom'))).toEqual(['shop:bottom'])
+  })
+
+  it('scrolling the screen body to its bottom fires once per arrival', async () => {
+    await boot()
+    open(SHOP)
+    await flush()
+    const body = wrapper.find(`section[data-route="${SHOP}"] .tv-screen__body`).element as HTMLElement
+    Object.defineProperty(body, 'clientHeight', { value: 600, configurable: true })
+    let height = 1000
+    Object.defineProperty(body, 'scrollHeight', { get: () => height, configurable: true })
+    const scrollTo = (top: number) => {
+      body.scrollTop = top
+      body.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(200)
+    scrollTo(360)
+    scrollTo(400)
+    expect(log.filter((l) => l.endsWith(':bottom'))).toEqual(['shop:bottom'])
+    // The next page arrived: the bottom moved away, and reaching it again fires again.
+    height = 1600
+    scrollTo(500)
+    scrollTo(1000)
+    expect(log.filter((l) => l.endsWith(':bottom'))).toEqual(['shop:bottom', 'shop:bottom'])
+  })
+
+  it('refreshPage loads the screen again with its query and fresh state', async () => {
+    const { refreshPage } = await import('@/api/helpers')
+    await boot()
+    open(SHOP, { id: 4 })
+    await flush()
+    await wrapper.find(`section[data-route="${SHOP}"] .bump`).trigger('click')
+    log.length = 0
+    refreshPage()
+    await flush()
+    expect(log).toEqual(['shop:unload', 'shop:load {"id":"4"}', 'shop:show'])
+    expect(wrapper.find(`section[data-route="${SHOP}"] .count`).text()).toBe('0')
+    expect(screens()).toEqual(['home', 'shop'])
   })
 
   it('a route without a screen file shows its navigation bar over an empty page', async () => {
