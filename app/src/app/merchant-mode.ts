@@ -1,5 +1,5 @@
 // The tab bar's two layouts: user mode (items 0-3) and merchant mode (items 4-5).
-import { RequestClient } from '@/api/request'
+import { api } from '@/api'
 import { feedback } from '@/platform/feedback'
 import { setTabBarItemVisible, switchTab } from './navigation'
 import { useAppStore, type MerchantInfo } from './store'
@@ -16,7 +16,7 @@ function showLayout(merchant: boolean) {
 export async function enterMerchantMode(): Promise<boolean> {
   let data: MerchantInfo
   try {
-    data = (await RequestClient.post<MerchantInfo>('merchant/find_merchant')).data
+    data = ((await api.findMerchant()).data ?? {}) as MerchantInfo
   } catch (error) {
     console.error('findMerchant failed', error)
     return false

@@ -1,5 +1,5 @@
 // Launch and foreground: server settings into config; on each foreground the member check and the location.
-import { RequestClient } from '@/api/request'
+import { api } from '@/api'
 import { mapHelper } from '@/utils/appAmap'
 import { useAppStore, type LocationRecord } from './store'
 
@@ -22,7 +22,7 @@ export interface StartupOptions {
 export async function launch(): Promise<void> {
   const store = useAppStore()
   try {
-    store.config = (await RequestClient.post('public/find_setting')).data ?? {}
+    store.config = ((await api.findSetting()).data ?? {}) as Record<string, any>
   } catch (error) {
     console.error('findSetting failed', error)
   }
@@ -31,7 +31,7 @@ export async function launch(): Promise<void> {
 export async function foreground(getHelper: () => Promise<AddressLookup | null> = appMapHelper): Promise<void> {
   const store = useAppStore()
   // The member check only keeps the session warm; its reply is not used here.
-  RequestClient.post('member/find_member').catch(() => {})
+  api.findMember().catch(() => {})
   let helper: AddressLookup | null = null
   try {
     helper = await getHelper()
