@@ -12,8 +12,10 @@ export interface DbOptions {
   databaseUrl?: string
   /** SQLite file; ":memory:" for a throwaway database. */
   sqliteFile?: string
-  /** PostgreSQL schema to use (tests give each run its own). */
+  /** PostgreSQL schema to use instead of the default one. */
   pgSchema?: string
+  /** Most PostgreSQL connections this process keeps open (10). */
+  poolSize?: number
 }
 
 export interface DbHandle {
@@ -37,7 +39,7 @@ export function createDb(options: DbOptions): DbHandle {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       types: pgTypes,
-      max: 10,
+      max: options.poolSize ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })

@@ -13,9 +13,9 @@ describe('database', () => {
   afterAll(() => server.close())
 
   it('has run every migration, and running them again changes nothing', async () => {
-    const done = await sql<{ name: string }>`select name from ${sql.table(server.schema ? `${server.schema}.kysely_migration` : 'kysely_migration')} order by name`.execute(server.db)
+    const done = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(server.db)
     expect(done.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort())
-    expect(await migrateToLatest(server.db, server.schema)).toEqual([])
+    expect(await migrateToLatest(server.db)).toEqual([])
   })
 
   it('round-trips a row through every core table (areas may add columns)', async () => {

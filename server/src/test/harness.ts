@@ -1,5 +1,5 @@
 // Boots the real server in-process on a fresh database: SQLite in a temp folder, or a fresh
-// PostgreSQL schema when DATABASE_URL is set. Replies that succeed are checked against the contract.
+// PostgreSQL database when DATABASE_URL is set. Replies that succeed are checked against the contract.
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import os from 'node:os'
@@ -32,8 +32,6 @@ export interface TestServer {
   db: Db
   config: Config
   engine: DbHandle['engine']
-  /** The PostgreSQL schema of this server, when on PostgreSQL. */
-  schema?: string
   dataDir: string
   /** Posts `body` to the operation's path with `token` in `uid`; the envelope. */
   call<N extends OperationName>(
@@ -55,6 +53,16 @@ export function nextMobile(): string {
 
 export const usingPostgres = () => Boolean(process.env.DATABASE_URL)
 
+async function adminQuery(url: string, query: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  try {
+    await admin.query(query)
+  } finally {
+    await admin.end()
+  }
+}
+
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tovira-test-'))
   const databaseUrl = process.env.DATABASE_URL
@@ -67,19 +75,18 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     ...options.env,
   })
 
-  let schema: string | undefined
+  // Each test server gets its own database: schemas in one database would share the catalogue,
+  // and the migrator's look at it races with other tests dropping theirs.
+  let testDatabase: string | undefined
+  let testUrl: string | undefined
   if (databaseUrl) {
-    schema = `t_${randomBytes(6).toString('hex')}`
-    const admin = new pg.Client({ connectionString: databaseUrl })
-    await admin.connect()
-    await admin.query(`create schema ${quoteIdent(schema)}`)
-    await admin.end()
+    testDatabase = `tovira_t_${randomBytes(6).toString('hex')}`
+    await adminQuery(databaseUrl, `create database ${quoteIdent(testDatabase)}`)
+    const url = new URL(databaseUrl)
+    url.pathname = `/${testDatabase}`
+    testUrl = url.toString()
   }
-  const database = createDb({
-    databaseUrl,
-    sqliteFile: path.join(dataDir, 'tovira.db'),
-    pgSchema: schema,
-  })
+  const database = createDb({ databaseUrl: testUrl, sqliteFile: path.join(dataDir, 'tovira.db'), poolSize: 4 })
 
   const app = await buildServer({
     config,
@@ -130,18 +137,12 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     db: app.tovira.db,
     config,
     engine: app.tovira.engine,
-    schema,
     dataDir,
     call,
     signUp,
     async close() {
       await app.close()
-      if (databaseUrl && schema) {
-        const admin = new pg.Client({ connectionString: databaseUrl })
-        await admin.connect()
-        await admin.query(`drop schema if exists ${quoteIdent(schema)} cascade`)
-        await admin.end()
-      }
+      if (databaseUrl && testDatabase) await adminQuery(databaseUrl, `drop database if exists ${quoteIdent(testDatabase)} with (force)`)
       await fs.rm(dataDir, { recursive: true, force: true })
     },
   }
