@@ -93,6 +93,14 @@ test('register with the texted code, sign in and see the name on the member cent
   const picture = await page.request.get(avatar!)
   expect(picture.ok()).toBe(true)
   expect(picture.headers()['content-type']).toContain('image/jpeg')
+  // The profile asks the cropper for 300 × 300.
+  const size = await page.evaluate(async (src) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    return [img.naturalWidth, img.naturalHeight]
+  }, avatar!)
+  expect(size).toEqual([300, 300])
 
   // Sign out: at once on screen, and the token no longer works on the server.
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').token ?? null)
