@@ -34,7 +34,7 @@ export interface BuildOptions {
   database?: DbHandle
   /** Seed the demo town into an empty database (defaults to config.demo). */
   seed?: boolean
-  /** Turn the global rate limit off (tests). */
+  /** Turn the global rate limit off (tests); the limits of single operations stay. */
   rateLimit?: boolean
   /** The areas to register instead of `areas` (tests of the core). */
   areas?: AreaRoutes[]
@@ -49,7 +49,8 @@ export async function buildServer(options: BuildOptions): Promise<App> {
 
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.uid', 'req.headers.authorization'] },
-    trustProxy: false,
+    // Behind a load balancer the client's address and scheme come from its X-Forwarded-* headers.
+    trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: {
@@ -85,14 +86,14 @@ export async function buildServer(options: BuildOptions): Promise<App> {
 
   installEnvelope(app)
 
-  if ((options.rateLimit ?? true) && config.rateLimitMax > 0) {
-    await app.register(rateLimit, {
-      global: true,
-      max: config.rateLimitMax,
-      timeWindow: '1 minute',
-      errorResponseBuilder: () => new Refusal('请求过于频繁，请稍后再试'),
-    })
-  }
+  // Always registered, so the tighter limits of single operations hold even with the global one off.
+  const globalLimit = (options.rateLimit ?? true) && config.rateLimitMax > 0
+  await app.register(rateLimit, {
+    global: globalLimit,
+    max: globalLimit ? config.rateLimitMax : 1000,
+    timeWindow: '1 minute',
+    errorResponseBuilder: () => new Refusal('请求过于频繁，请稍后再试'),
+  })
 
   await app.register(swagger, {
     openapi: {

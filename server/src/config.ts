@@ -16,6 +16,7 @@
 // | SESSION_DAYS         | 30                             | days a sign-in stays valid                                     |
 // | PUBLIC_URL           | (from the request's host)      | origin used in upload URLs and the app settings                |
 // | RATE_LIMIT_MAX       | 600                            | requests per minute and IP address; 0 turns the limit off      |
+// | TRUST_PROXY          | (off)                          | "1" behind a load balancer: read X-Forwarded-For/-Proto        |
 // | APP_DIST             | ../app/dist (if it exists)     | folder of the built app served at /                            |
 // | LOG_LEVEL            | info                           | fastify/pino log level                                         |
 import fs from 'node:fs'
@@ -42,6 +43,7 @@ export interface Config {
   sessionDays: number
   publicUrl: string | undefined
   rateLimitMax: number
+  trustProxy: boolean
   appDist: string | undefined
   logLevel: string
 }
@@ -96,6 +98,7 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1),
     publicUrl,
     rateLimitMax: integer('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, 600),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     appDist,
     logLevel: env.LOG_LEVEL || 'info',
   }

@@ -141,6 +141,25 @@ describe('operations', () => {
 })
 
 describe('rate limit', () => {
+  it('holds the tighter limit of one operation, even with the global limit off', async () => {
+    const server = await createTestServer({
+      areas: [
+        (app) => {
+          handle(app, 'sendSms', () => null, { rateLimit: { max: 2, timeWindow: '1 minute' } })
+          handle(app, 'findSetting', () => ({ notice: '', site_goods_types: '' }))
+        },
+      ],
+    })
+    try {
+      const sms = []
+      for (let i = 0; i < 3; i++) sms.push((await server.call('sendSms', { mobile: '13800000001' })).code)
+      expect(sms).toEqual([1, 1, 0])
+      expect((await server.call('findSetting')).code).toBe(1)
+    } finally {
+      await server.close()
+    }
+  })
+
   it('refuses an IP that sends more than the limit', async () => {
     const server = await createTestServer({ rateLimit: true, env: { RATE_LIMIT_MAX: '3' } })
     try {
