@@ -17,6 +17,13 @@ async function main() {
   host.start()
   app.mount('#app')
   startApp()
+  // The splash stays until the first screen has rendered (or gives up after a while).
+  const splash = document.getElementById('splash')
+  if (splash) {
+    const hide = () => splash.remove()
+    host.firstScreenReady.then(hide)
+    setTimeout(hide, 8000)
+  }
 }
 
 main()

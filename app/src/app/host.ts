@@ -160,6 +160,9 @@ export class PageHost {
   private readonly history: HistoryPort
   private readonly sync: HistorySync
   private unlisten: (() => void) | undefined
+  private firstShown!: () => void
+  /** Settles when the first screen has mounted (the splash stays up until then). */
+  readonly firstScreenReady = new Promise<void>((resolve) => (this.firstShown = resolve))
 
   constructor(options: PageHostOptions = {}) {
     this.history = options.history ?? browserHistory()
@@ -434,6 +437,7 @@ export class PageHost {
     entry.rt.ready = true
     this.fire(entry, 'load', { ...entry.query })
     this.fireShow(entry)
+    if (this.top() === entry) this.firstShown()
   }
 
   setExposed(entry: ScreenEntry, exposed: unknown): void {

@@ -37,6 +37,8 @@ export interface ScreenContext {
   query: Query
   /** True while this screen is the one in front. */
   isActive: ComputedRef<boolean>
+  /** False once the screen was popped or discarded: a late reply must leave it alone. */
+  isOpen: ComputedRef<boolean>
 }
 
 /** The screen the calling component belongs to. */
@@ -47,6 +49,7 @@ export function useScreen(): ScreenContext | null {
     route: entry.route,
     query: { ...entry.query },
     isActive: computed(() => !entry.closed && maybeActiveHost()?.top() === entry),
+    isOpen: computed(() => !entry.closed),
   }
 }
 

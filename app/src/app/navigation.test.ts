@@ -198,6 +198,7 @@ describe('navigation', () => {
 
   it('a deep link opens its screen above the home tab and the browser back button returns home', async () => {
     await boot('#/pages/index/takeOut/shop?id=3')
+    await expect(host.firstScreenReady).resolves.toBeUndefined()
     expect(screens()).toEqual(['home', 'shop'])
     expect(visible()).toEqual(['shop'])
     expect(history.entries.map((e) => e.hash)).toEqual(['#/pages/index/index', '#/pages/index/takeOut/shop?id=3'])
