@@ -103,7 +103,8 @@ export const merchant = area(
       password: Type.Optional(Text({ maxLength: 100 })),
       name: Type.Optional(Text({ maxLength: 100 })),
       service_distance: Type.Optional(OrEmpty(Num({ minimum: 0 }))),
-      is_booking: Type.Optional(Type.Union([Type.Boolean(), Int({ minimum: 0, maximum: 1 })])),
+      // true and false arrive as 1 and 0.
+      is_booking: Type.Optional(Int({ minimum: 0, maximum: 1 })),
       packing_fee: Type.Optional(OrEmpty(Num({ minimum: 0 }))),
       business_time: Type.Optional(Text({ maxLength: 40 })),
       is_rest: Type.Optional(Int({ minimum: 1, maximum: 2 })),

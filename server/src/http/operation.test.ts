@@ -16,6 +16,7 @@ function echoArea(app: App): void {
   handle(app, 'addOrder', ({ body }) => ({ order_id: 1, body }))
   handle(app, 'deleteCart', ({ body }) => ({ body }))
   handle(app, 'findMerchantList', ({ body }) => ({ data: [], total: 0, body }))
+  handle(app, 'editMerchant', ({ body }) => ({ body }))
   handle(app, 'findGoodsList', () => {
     throw new Error('secret detail of a broken query')
   })
@@ -96,6 +97,7 @@ describe('operations', () => {
     ['empty text where screens send it', 'public/edit_address', { type: 'add', is_default: '', lon: '120.15' }, { type: 'add', is_default: '', lon: 120.15 }],
     ['unknown fields dropped', 'goods/find_goods', { id: 5, evil: 'x', __proto__x: 1 }, { id: 5 }],
     ['several ids as one text', 'cart/delete_cart', { id: '12,15' }, { id: '12,15' }],
+    ['true and false as 1 and 0', 'merchant/edit_merchant', { id: 3, is_booking: true, is_rest: '2' }, { id: 3, is_booking: 1, is_rest: 2 }],
     ['text coordinates and page', 'merchant/find_merchant_list', { page: '2', lat: '30.27', lng: '120.15', keyword: '' }, { page: 2, lat: 30.27, lng: 120.15, keyword: '' }],
   ])('accepts %s', async (_case, path, payload, seen) => {
     const { token } = await server.signUp()

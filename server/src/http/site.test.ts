@@ -38,6 +38,9 @@ describe('site', () => {
       expect(page.statusCode).toBe(200)
       expect(page.body).toContain('<title>Tovira</title>')
       expect((await server.app.inject({ method: 'POST', url: '/api/wxapp/public/find_setting', payload: {} })).json().code).toBe(1)
+      await fs.writeFile(path.join(server.dataDir, 'uploads', 'a.png'), 'png bytes')
+      expect((await server.app.inject({ method: 'GET', url: '/uploads/a.png' })).body).toBe('png bytes')
+      expect((await server.app.inject({ method: 'GET', url: '/uploads/missing.png' })).statusCode).toBe(404)
     } finally {
       await fs.rm(dist, { recursive: true, force: true })
     }
