@@ -1,6 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { onShow, onUnload } from './lifecycle'
 import PageHost from './PageHost.vue'
 import { createPageHost, setActiveHost, type PageHost as Host } from './host'
 import { memoryHistory, type MemoryHistory } from './history'
@@ -226,6 +228,33 @@ describe('navigation', () => {
     await flush()
     expect(screens()).toEqual(['user', 'detail'])
     expect(history.entries.slice(0, history.index + 1).map((e) => e.hash)).toEqual(['#/pages/user/index', '#/pages/index/takeOut/detail'])
+  })
+
+  it('a home tab that relaunches at login on show, and login switching back, as a visitor goes through them', async () => {
+    let signedIn = false
+    const Home = defineComponent({
+      setup() {
+        onShow(() => {
+          log.push('home:show')
+          if (!signedIn) reLaunch('/' + LOGIN)
+        })
+        onUnload(() => log.push('home:unload'))
+        return () => h('div', 'home')
+      },
+    })
+    overrideScreen(HOME, Home)
+    await boot()
+    expect(screens()).toEqual(['login'])
+    expect(history.hash()).toBe('#/pages/public/login')
+    expect(wrapper.find('.tv-tabbar').exists()).toBe(false)
+    expect(wrapper.find(`section[data-route="${LOGIN}"] .tv-navbar__back`).exists()).toBe(false)
+    signedIn = true
+    log.length = 0
+    switchTab(HOME)
+    await flush()
+    expect(log).toEqual(['login:unload', 'home:show'])
+    expect(screens()).toEqual(['home'])
+    expect(history.hash()).toBe('#/pages/index/index')
   })
 
   it('a typed address opens that screen', async () => {
