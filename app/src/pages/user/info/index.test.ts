@@ -89,3 +89,24 @@ describe('profile', () => {
     expect(s.transport.callsTo('public/upload_asset')).toHaveLength(0)
   })
 })
+
+describe('profile replies after the screen closed', () => {
+  it('neither toasts nor goes back a second time', async () => {
+    vi.useFakeTimers()
+    const s = await mountScreen('pages/user/info/index', {}, {
+      store,
+      below: ['pages/user/index', 'pages/user/coupon/index'],
+      replies: { findMember: { code: 1, msg: '', data: store.userInfo } },
+    })
+    const answer = s.transport.hold('updateMember')
+    await s.find('form').trigger('submit')
+    await s.flush()
+    s.host.back()
+    await s.flush()
+    await answer({ code: 1, msg: '修改成功' })
+    vi.advanceTimersByTime(2000)
+    await s.flush()
+    expect(s.toasts()).not.toContain('修改成功')
+    expect(s.top()).toBe('pages/user/coupon/index')
+  })
+})
