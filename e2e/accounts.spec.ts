@@ -114,9 +114,14 @@ test('register with the texted code, sign in and see the name on the member cent
     .toBe(100)
 })
 
-test('signed out, the home tab sends the visitor to login', async ({ page }) => {
+test('after signing out, the home tab sends the member to login', async ({ page }) => {
   test.fixme(!existsSync(join(root, 'app/src/pages/index/index.vue')), 'the home screen is not built yet')
-  await page.goto('/')
+  await page.goto('/#/pages/public/login')
+  await signIn(page, mobile, password)
+  await openMemberCentre(page)
+  await front(page).getByRole('button', { name: '退出登录' }).click()
+  await expect(front(page).getByRole('button', { name: '退出登录' })).toHaveCount(0)
+  await tab(page, '首页').click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/public/login')
 })
 
