@@ -1,8 +1,8 @@
 // Plane geometry of the nearby search: distances, boxes around a point and the latitude rows
 // that the merchants' index is keyed on.
 
-const EARTH_RADIUS_M = 6_371_008.8
-const RAD = Math.PI / 180
+export const EARTH_RADIUS_M = 6_371_008.8
+export const RAD = Math.PI / 180
 
 /**
  * Rows per degree of latitude: one row is about 278 m high. Fine enough that a small search box

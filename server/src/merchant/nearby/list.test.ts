@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../db/types.js'
 import { createTestServer, nextMobile, type TestServer } from '../../test/harness.js'
-import { haversine } from './geo.js'
-import { listDefaults, listMerchants, nearestShops } from './service.js'
+import { distanceText, haversine } from './geo.js'
+import { listDefaults, listMerchants } from './service.js'
 
 const centre = { lat: 30.2741, lng: 120.1551 }
 const M_PER_DEG = 111_195
@@ -201,7 +201,7 @@ describe('nearest shops in a growing town', () => {
     ['on the outskirts', offset(12_000, -9_000), 40],
     ['beyond the town', offset(60_000, 60_000), 40],
     ['with a list longer than the town', offset(3_000, 3_000), 1_000],
-  ])('finds what measuring every shop would find, %s', async (_, at, limit) => {
+  ])('pages through what measuring every shop would find, %s', async (_, at, limit) => {
     const options = { ...listDefaults, limit, startRadius: 200 }
     const expected = shops
       .filter((s) => s.listed)
@@ -209,8 +209,15 @@ describe('nearest shops in a growing town', () => {
       .filter((s) => s.metres <= options.radius)
       .sort((a, b) => a.metres - b.metres || a.id - b.id)
       .slice(0, limit)
-    const found = await nearestShops(server.db, at, '', options)
+    const found: { id: number; distance: string }[] = []
+    for (let page = 1; page <= 30; page++) {
+      const reply = await listMerchants(server.db, { page, keyword: '', position: at }, options)
+      expect(reply.total).toBe(expected.length)
+      if (reply.data.length === 0) break
+      found.push(...reply.data)
+    }
     expect(found.map((s) => s.id)).toEqual(expected.map((s) => s.id))
+    expect(found.map((s) => s.distance)).toEqual(expected.map((s) => distanceText(s.metres)))
   })
 
   it('caps the list and its total, on every page', async () => {

@@ -1,7 +1,7 @@
 // Reads of the merchant list. Only approved, open shops are ever listed.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { rowsOf, type Box } from './geo.js'
+import { EARTH_RADIUS_M, RAD, boxAround, rowsOf, type Point } from './geo.js'
 
 const APPROVED = 1
 const OPEN = 2
@@ -26,29 +26,52 @@ function listed(db: Db, keyword: string) {
   return query
 }
 
-export interface Candidate {
-  id: number
-  latitude: number
-  longitude: number
+/**
+ * Squared distance to `centre` on the plane that touches the earth there, in degrees of latitude
+ * squared: a longitude step is shortened by the cosine of the mean latitude, taken to first order
+ * around the centre. Plain arithmetic, so both engines compute it alike and cheaply; within a town
+ * it is the great-circle distance to within a few centimetres at 20 km.
+ */
+function flatTo(centre: Point) {
+  const c = Math.cos(centre.lat * RAD)
+  const s = (Math.sin(centre.lat * RAD) * RAD) / 2
+  return sql<number>`((latitude - ${centre.lat}) * (latitude - ${centre.lat}) + ((longitude - ${centre.lng}) * (${c} - ${s} * (latitude - ${centre.lat}))) * ((longitude - ${centre.lng}) * (${c} - ${s} * (latitude - ${centre.lat}))))`
 }
 
-/** Listed shops inside the box, read from the nearby index (row seeks, each a longitude range). */
-export async function candidatesIn(db: Db, box: Box, keyword: string): Promise<Candidate[]> {
+/** `metres` along the ground in degrees of latitude, squared like `flatTo`. */
+function flat(metres: number): number {
+  return (metres / EARTH_RADIUS_M / RAD) ** 2
+}
+
+/**
+ * Listed shops within `radius` of `centre`. The box around the circle is a few seeks on the
+ * nearby index (one per latitude row, each a longitude range), so only shops in the box are
+ * measured.
+ */
+function near(db: Db, centre: Point, radius: number, keyword: string) {
+  const box = boxAround(centre, radius)
   let query = listed(db, keyword)
-    .select(['id', 'latitude', 'longitude'])
     .where('geo_row', 'in', rowsOf(box))
     .where('latitude', '>=', box.minLat)
     .where('latitude', '<=', box.maxLat)
   if (box.minLng !== null && box.maxLng !== null) {
     query = query.where('longitude', '>=', box.minLng).where('longitude', '<=', box.maxLng)
   }
-  const rows = await query.execute()
-  return rows.map((r) => ({ id: r.id, latitude: Number(r.latitude), longitude: Number(r.longitude) }))
+  return query.where(flatTo(centre), '<=', flat(radius))
+}
+
+/** How many listed shops are within `radius` of `centre`, counting no further than `cap`. */
+export async function countNear(db: Db, centre: Point, radius: number, keyword: string, cap: number): Promise<number> {
+  const row = await db
+    .selectFrom(near(db, centre, radius, keyword).select('id').limit(cap).as('near'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 const cardColumns = ['id', 'name', 'head_image', 'avg_rate', 'min_price_fen', 'delivery_price_fen'] as const
 
-export type CardRow = {
+export interface CardRow {
   id: number
   name: string
   head_image: string
@@ -57,9 +80,24 @@ export type CardRow = {
   delivery_price_fen: number
 }
 
-export async function cardsById(db: Db, ids: number[]): Promise<CardRow[]> {
-  if (ids.length === 0) return []
-  return db.selectFrom('merchants').select(cardColumns).where('id', 'in', ids).execute()
+/** Listed shops within `radius` of `centre`, nearest first, with their position. */
+export async function nearestFirst(
+  db: Db,
+  centre: Point,
+  radius: number,
+  keyword: string,
+  offset: number,
+  count: number,
+): Promise<(CardRow & { latitude: number; longitude: number })[]> {
+  if (count <= 0) return []
+  const rows = await near(db, centre, radius, keyword)
+    .select([...cardColumns, 'latitude', 'longitude', flatTo(centre).as('flat')])
+    .orderBy('flat')
+    .orderBy('id')
+    .limit(count)
+    .offset(offset)
+    .execute()
+  return rows.map(({ flat: _, ...row }) => ({ ...row, latitude: Number(row.latitude), longitude: Number(row.longitude) }))
 }
 
 /** Listed shops best rated first, for a member without a position. */

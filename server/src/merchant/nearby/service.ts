@@ -1,14 +1,14 @@
 // The merchant list of the home screen: nearest first around a position, best rated without one.
 //
-// Which shops are listed: approved and open ones, whose name contains the keyword, and, with a
-// position, within `radius` of it. The list holds at most `limit` shops (the nearest, or the best
-// rated), and `total` counts that list. The cap is what keeps a request's cost flat as the town
-// grows: a first page reads about `limit` index entries whether the town has a thousand shops or
-// a hundred thousand, and nobody scrolls past twenty pages of "nearby".
+// Which shops are listed: approved and open ones whose name contains the keyword and, with a
+// position, that lie within `radius` of it. The list holds at most `limit` shops (the nearest,
+// or the best rated) and `total` counts that list. The cap keeps a request's cost flat as the
+// town grows: whether the town has a thousand shops or a hundred thousand, a page reads about
+// `limit` index entries, and nobody scrolls past twenty pages of "nearby".
 import { yuan } from '../../db/money.js'
 import type { Db } from '../../db/types.js'
-import { boxAround, distanceText, haversine, type Point } from './geo.js'
-import { bestRated, candidatesIn, cardsById, countListed, type CardRow } from './queries.js'
+import { distanceText, haversine, type Point } from './geo.js'
+import { bestRated, countListed, countNear, nearestFirst, type CardRow } from './queries.js'
 
 export interface ListOptions {
   pageSize: number
@@ -56,31 +56,16 @@ function card(row: CardRow, distance: string): MerchantCard {
   }
 }
 
-interface Near {
-  id: number
-  metres: number
-}
-
 /**
- * The listed shops nearest to `centre`, nearest first, at most `limit` of them. Searches a box
- * that grows until the circle inside it holds `limit` shops or reaches `radius`; only shops in
- * the box get an exact distance.
+ * The smallest searched radius whose circle holds the whole list, and the list's length.
+ * The circle grows from `startRadius`, aiming at the density seen so far, up to `radius`.
  */
-export async function nearestShops(db: Db, centre: Point, keyword: string, options: ListOptions): Promise<Near[]> {
+export async function listCircle(db: Db, centre: Point, keyword: string, options: ListOptions) {
   let r = Math.min(options.startRadius, options.radius)
   for (;;) {
-    const candidates = await candidatesIn(db, boxAround(centre, r), keyword)
-    const inside: Near[] = []
-    for (const c of candidates) {
-      const metres = haversine(centre, { lat: c.latitude, lng: c.longitude })
-      // Shops in the box's corners are not yet known to be nearer than the ones outside it.
-      if (metres <= r) inside.push({ id: c.id, metres })
-    }
-    if (inside.length >= options.limit || r >= options.radius) {
-      return inside.sort((a, b) => a.metres - b.metres || a.id - b.id).slice(0, options.limit)
-    }
-    // Aim at the radius that would hold the list at the density seen so far.
-    const grow = inside.length > 0 ? Math.sqrt(options.limit / inside.length) * 1.2 : 4
+    const n = await countNear(db, centre, r, keyword, options.limit)
+    if (n >= options.limit || r >= options.radius) return { radius: r, total: n }
+    const grow = n > 0 ? Math.sqrt(options.limit / n) * 1.2 : 4
     r = Math.min(options.radius, r * Math.min(8, Math.max(1.5, grow)))
   }
 }
@@ -91,21 +76,19 @@ export async function listMerchants(db: Db, query: ListQuery, options: ListOptio
   const count = Math.max(0, Math.min(options.pageSize, options.limit - offset))
 
   if (!query.position) {
-    const [rows, total] = await Promise.all([
-      bestRated(db, keyword, offset, count),
-      countListed(db, keyword, options.limit),
-    ])
+    const [rows, total] = await Promise.all([bestRated(db, keyword, offset, count), countListed(db, keyword, options.limit)])
     return { data: rows.map((row) => card(row, '')), total }
   }
 
-  const near = await nearestShops(db, query.position, keyword, options)
-  const slice = count > 0 ? near.slice(offset, offset + count) : []
-  const rows = new Map((await cardsById(db, slice.map((n) => n.id))).map((row) => [row.id, row]))
-  const data: MerchantCard[] = []
-  for (const n of slice) {
-    const row = rows.get(n.id)
-    // A shop deleted between the two reads is simply left out.
-    if (row) data.push(card(row, distanceText(n.metres)))
-  }
-  return { data, total: near.length }
+  const centre = query.position
+  const { radius, total } = await listCircle(db, centre, keyword, options)
+  const want = Math.min(count, total - offset)
+  if (want <= 0) return { data: [], total }
+  // The page usually lies in a much smaller circle than the whole list: guess it from the
+  // density, and if the guess falls short of a full page, take the list's circle.
+  const guess = Math.min(radius, radius * Math.sqrt((offset + want) / total) * 1.25)
+  let rows = await nearestFirst(db, centre, guess, keyword, offset, want)
+  if (rows.length < want && guess < radius) rows = await nearestFirst(db, centre, radius, keyword, offset, want)
+  const data = rows.map((row) => card(row, distanceText(haversine(centre, { lat: row.latitude, lng: row.longitude }))))
+  return { data, total }
 }
