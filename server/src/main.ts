@@ -18,8 +18,11 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host })
 
+  // The port actually taken (PORT=0 picks a free one).
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
   const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
-  const origin = config.publicUrl ?? `http://${shown.includes(':') ? `[${shown}]` : shown}:${config.port}`
+  const origin = config.publicUrl ?? `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`
   const lines = [
     '',
     `Tovira ${production ? '(production)' : '(demo)'} at ${origin}/`,
