@@ -1,7 +1,7 @@
 // The page host: our own screen stack. Tab pages stay mounted while hidden; pushed screens sit
 // above the current tab; covered screens stay mounted so their state survives. The URL hash
 // mirrors the top screen and the browser's back button pops it.
-import { markRaw, reactive } from 'vue'
+import { markRaw, nextTick, reactive } from 'vue'
 import { browserHistory, type HistoryPort, type HostHistoryState } from './history'
 import { ENTRY_PAGE, findPage, isTabRoute, normalizeRoute, TAB_BAR, type PageDef } from './pages'
 
@@ -458,14 +458,19 @@ export class PageHost {
     entry.refreshing = true
     // A screen without a handler would spin forever.
     if (!entry.rt.ready || entry.rt.hooks.pullDownRefresh.size === 0) {
-      queueMicrotask(() => (entry.refreshing = false))
+      this.stopPullDownRefresh()
       return
     }
     this.fire(entry, 'pullDownRefresh')
   }
 
+  /**
+   * Ends the indicator after the start has rendered: a handler that stops at once, in the same
+   * tick as the start, would otherwise leave the indicator spinning (it never sees the change).
+   */
   stopPullDownRefresh(): void {
-    for (const e of [...this.state.tabs, ...this.state.stack]) e.refreshing = false
+    const refreshing = [...this.state.tabs, ...this.state.stack].filter((e) => e.refreshing)
+    if (refreshing.length) nextTick(() => refreshing.forEach((e) => (e.refreshing = false)))
   }
 
   reachBottom(entry: ScreenEntry): void {

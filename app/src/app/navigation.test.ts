@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { onShow, onUnload } from './lifecycle'
+import { defineComponent, h, nextTick } from 'vue'
+import { onShow, onUnload, stopPullDownRefresh } from './lifecycle'
 import PageHost from './PageHost.vue'
 import { createPageHost, setActiveHost, type PageHost as Host } from './host'
 import { memoryHistory, type MemoryHistory } from './history'
@@ -315,15 +315,39 @@ describe('screen lifecycle', () => {
     host.pullDownRefresh(shop)
     expect(log).toContain('shop:refresh')
     expect(shop.refreshing).toBe(true)
+    await flush()
+    expect(shop.refreshing).toBe(true)
+    expect(wrapper.find(`section[data-route="${SHOP}"] .van-pull-refresh__head`).text()).toContain('加载中')
     const { stopPullDownRefresh } = await import('./lifecycle')
     stopPullDownRefresh()
+    await flush()
     expect(shop.refreshing).toBe(false)
+    expect(wrapper.find(`section[data-route="${SHOP}"] .van-pull-refresh__head`).text()).not.toContain('加载中')
 
     open(DETAIL)
     await flush()
     log.length = 0
     host.pullDownRefresh(host.top()!)
     expect(log).toEqual([])
+  })
+
+  it('a handler that stops the refresh at once still ends the indicator', async () => {
+    overrideScreen(SHOP, recordingScreen('shop', log, { refresh: () => stopPullDownRefresh() }))
+    await boot()
+    open(SHOP)
+    await flush()
+    const pull = wrapper
+      .findAllComponents({ name: 'van-pull-refresh' })
+      .find((c) => c.element.closest('section')?.getAttribute('data-route') === SHOP)!
+    host.pullDownRefresh(host.top()!)
+    expect(log).toContain('shop:refresh')
+    // The indicator must see the start before the stop, or it keeps spinning.
+    await nextTick()
+    expect(pull.props('modelValue')).toBe(true)
+    await flush()
+    expect(pull.props('modelValue')).toBe(false)
+    expect(host.top()!.refreshing).toBe(false)
+    expect(wrapper.find(`section[data-route="${SHOP}"] .van-pull-refresh__head`).text()).not.toContain('加载中')
   })
 
   it('reaching the bottom fires only for the screen in front', async () => {
