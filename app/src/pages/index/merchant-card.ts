@@ -1,0 +1,48 @@
+// What a nearby-merchant card shows, from the list entry as the server sent it.
+
+export const FALLBACK_LOGO = '/static/errorImage.jpg'
+
+/** An entry of findMerchantList's `data`, as far as the card reads it. */
+export interface MerchantEntry {
+  id: number
+  name: string
+  head_image?: string | null
+  avg_rate: number | string
+  distance?: string
+  min_price?: number | string | null
+  delivery_price?: number | string | null
+  [field: string]: unknown
+}
+
+export interface MerchantCard {
+  id: number
+  name: string
+  logo: string
+  rate: string
+  /** Empty when the list came without a position. */
+  distance: string
+  /** "起送 ¥…", or null when the minimum order reads as zero. */
+  minPrice: string | null
+  /** "配送 ¥…", or null when delivery reads as free. */
+  deliveryPrice: string | null
+}
+
+/** An amount that reads as a number other than zero; a missing or unreadable one shows nothing. */
+function shown(value: number | string | null | undefined): boolean {
+  if (value === null || value === undefined || value === '') return false
+  const n = Number(value)
+  return Number.isFinite(n) && n !== 0
+}
+
+export function merchantCard(entry: MerchantEntry): MerchantCard {
+  return {
+    id: entry.id,
+    name: entry.name,
+    logo: entry.head_image || FALLBACK_LOGO,
+    rate: String(entry.avg_rate ?? ''),
+    distance: entry.distance ?? '',
+    // The amounts are shown exactly as sent: "3" stays "3", "3.00" stays "3.00".
+    minPrice: shown(entry.min_price) ? `起送 ¥${entry.min_price}` : null,
+    deliveryPrice: shown(entry.delivery_price) ? `配送 ¥${entry.delivery_price}` : null,
+  }
+}
