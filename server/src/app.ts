@@ -74,14 +74,21 @@ export async function buildServer(options: BuildOptions): Promise<App> {
   setSessionDays(config.sessionDays)
 
   try {
-    await migrateToLatest(database.db, database.schema)
-    if (options.seed ?? config.demo) {
-      const seeded = await seedDemo(database.db, config.demoPassword)
-      if (seeded) app.log.info('demo town seeded')
-    }
+    await setUp(app, options, database)
   } catch (error) {
-    await app.close()
+    // A server that fails to start must not keep the database open.
+    await app.close().catch(() => {})
     throw error
+  }
+  return app
+}
+
+async function setUp(app: App, options: BuildOptions, database: DbHandle): Promise<void> {
+  const { config } = options
+  await migrateToLatest(database.db, database.schema)
+  if (options.seed ?? config.demo) {
+    const seeded = await seedDemo(database.db, config.demoPassword)
+    if (seeded) app.log.info('demo town seeded')
   }
 
   installEnvelope(app)
@@ -111,5 +118,4 @@ export async function buildServer(options: BuildOptions): Promise<App> {
   app.get(`${API_PREFIX}/health`, { schema: { hide: true } }, async () => envelope(1, 'ok', { engine: database.engine }))
 
   await app.ready()
-  return app
 }

@@ -142,6 +142,17 @@ describe('operations', () => {
   })
 })
 
+describe('start', () => {
+  it('fails to start, and lets go of the database, when an area is broken', async () => {
+    const broken = () => {
+      throw new Error('broken area')
+    }
+    await expect(createTestServer({ areas: [broken] })).rejects.toThrow('broken area')
+    const unknown = (app: App) => handle(app, 'noSuchOperation' as never, () => null)
+    await expect(createTestServer({ areas: [unknown] })).rejects.toThrow('unknown operation')
+  })
+})
+
 describe('rate limit', () => {
   it('holds the tighter limit of one operation, even with the global limit off', async () => {
     const server = await createTestServer({

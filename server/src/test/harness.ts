@@ -88,14 +88,22 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   }
   const database = createDb({ databaseUrl: testUrl, sqliteFile: path.join(dataDir, 'tovira.db'), poolSize: 4 })
 
-  const app = await buildServer({
-    config,
-    database,
-    seed: options.seed ?? false,
-    rateLimit: options.rateLimit ?? false,
-    areas: options.areas,
-    logger: options.logger,
-  })
+  let app: App
+  try {
+    app = await buildServer({
+      config,
+      database,
+      seed: options.seed ?? false,
+      rateLimit: options.rateLimit ?? false,
+      areas: options.areas,
+      logger: options.logger,
+    })
+  } catch (error) {
+    // buildServer has closed the connection; leave nothing behind.
+    if (databaseUrl && testDatabase) await adminQuery(databaseUrl, `drop database if exists ${quoteIdent(testDatabase)} with (force)`)
+    await fs.rm(dataDir, { recursive: true, force: true })
+    throw error
+  }
 
   const call: TestServer['call'] = async (name, body, token) => {
     const operation = operations[name]
