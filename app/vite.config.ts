@@ -13,7 +13,13 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // `npm run dev` points the dev server at the local API server, so the app runs as it does when served.
+    proxy: Object.fromEntries(
+      ['/api', '/uploads', '/amap', '/app-config.json'].map((path) => [path, process.env.TOVIRA_API_TARGET ?? 'http://127.0.0.1:8080']),
+    ),
+  },
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2020',
