@@ -1,5 +1,6 @@
 // The home screen's endless merchant list: page loads appended in order, pull-down reloads
 // from page 1, and a reply for a list that was reloaded meanwhile is dropped.
+import { ref } from 'vue'
 import type { MerchantEntry } from './merchant-card'
 
 export interface MerchantListState {
@@ -40,13 +41,14 @@ export interface MerchantList {
 
 export function createMerchantList(state: MerchantListState, deps: MerchantListDeps): MerchantList {
   let ticket = 0
-  let pending = 0
+  // a ref, so a template showing `loading` follows it
+  const pending = ref(0)
 
   async function load(): Promise<void> {
     deps.stopRefresh()
     const mine = ++ticket
     const page = state.page
-    pending++
+    pending.value++
     try {
       const reply = await deps.fetch({ page, keyword: state.keyword, ...deps.position() })
       if (mine !== ticket) return
@@ -56,7 +58,7 @@ export function createMerchantList(state: MerchantListState, deps: MerchantListD
       // A failed next page is asked again on the next arrival at the bottom, not skipped.
       if (mine === ticket && page > 1 && state.page === page) state.page = page - 1
     } finally {
-      pending--
+      pending.value--
     }
   }
 
@@ -64,7 +66,7 @@ export function createMerchantList(state: MerchantListState, deps: MerchantListD
     load,
     next() {
       // One page at a time: a second arrival at the bottom while a page is coming asks nothing.
-      if (pending > 0 || state.list.length >= state.total) return false
+      if (pending.value > 0 || state.list.length >= state.total) return false
       state.page += 1
       void load()
       return true
@@ -75,7 +77,7 @@ export function createMerchantList(state: MerchantListState, deps: MerchantListD
       return load()
     },
     get loading() {
-      return pending > 0
+      return pending.value > 0
     },
     dispose() {
       ticket++

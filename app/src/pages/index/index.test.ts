@@ -1,0 +1,209 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mountScreen, type MountOptions } from '@/test/mount-screen'
+import { mapHelper } from '@/utils/appAmap'
+import type { MerchantEntry } from './merchant-card'
+
+vi.setConfig({ testTimeout: 30_000 })
+
+const ROUTE = 'pages/index/index'
+const signedIn = { isLogin: true, userInfo: { id: 7, token: 't'.repeat(43) }, config: { notice: '小镇外卖满30减5' } }
+const site = {
+  name: '湖滨',
+  latitude: 30.2741,
+  longitude: 120.1551,
+  regeocodeData: { formatted_address: '小镇湖滨路1号', addressComponent: { township: '湖滨街道' } },
+}
+
+const shop = (id: number, fields: Partial<MerchantEntry> = {}): MerchantEntry => ({
+  id,
+  name: `店${id}`,
+  head_image: `/static/merchants/${id}.svg`,
+  avg_rate: 4.5,
+  distance: `${id * 100}m`,
+  min_price: '15.00',
+  delivery_price: '2.00',
+  ...fields,
+})
+const shops = (from: number, count: number) => Array.from({ length: count }, (_, i) => shop(from + i))
+const page = (data: MerchantEntry[], total: number) => ({ code: 1, msg: '', data: { data, total } })
+const slides = { code: 1, msg: '', data: [{ id: 1, name: '首页轮播', item: [{ image: '/static/slides/1.svg', title: '小镇美食 30分钟送达' }] }] }
+
+function mountHome(options: MountOptions = {}) {
+  return mountScreen(ROUTE, {}, {
+    ...options,
+    store: { ...signedIn, ...options.store },
+    replies: { findSlide: slides, findMerchantList: page(shops(1, 10), 23), ...options.replies },
+  })
+}
+
+const listCalls = (s: Awaited<ReturnType<typeof mountHome>>) => s.transport.callsTo('findMerchantList').map((c) => c.body)
+
+describe('home screen', () => {
+  it('loads the slides, then the first merchant page, and shows the notice from the settings', async () => {
+    const s = await mountHome()
+    expect(s.transport.calls.map((c) => c.path)).toEqual(['public/find_slide', 'merchant/find_merchant_list'])
+    expect(s.transport.callsTo('findSlide')[0].body).toEqual({ slide_id: 1 })
+    // Without a location: the label invites to locate, and the list goes without a position.
+    expect(listCalls(s)).toEqual([{ page: 1, keyword: '', lat: '', lng: '' }])
+    expect(s.find('.home__township').text()).toBe('获取位置')
+    expect(s.find('.home__slide-title').text()).toBe('小镇美食 30分钟送达')
+    expect(s.find('.home__slide-image').attributes('src')).toBe('/static/slides/1.svg')
+    expect(s.exposed<{ state: { noticeList: string[] } }>().state.noticeList).toEqual(['小镇外卖满30减5'])
+    expect(s.text()).toContain('小镇外卖满30减5')
+    expect(s.text()).toContain('附近商家')
+    expect(s.findAll('.shop-card')).toHaveLength(10)
+    expect(s.find('.home__search-input').attributes('placeholder')).toBe('请输入关键字')
+  })
+
+  it('asks near the known location and labels the header with its township', async () => {
+    const s = await mountHome({ store: { siteInfo: site } })
+    expect(listCalls(s)).toEqual([{ page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }])
+    expect(s.find('.home__township').text()).toBe('湖滨街道')
+  })
+
+  it('shows each card as the server sent it', async () => {
+    const s = await mountHome({
+      replies: {
+        findMerchantList: page(
+          [
+            shop(1, { name: '阿婆馄饨', avg_rate: 4.9, distance: '850m', min_price: '0.00', delivery_price: 3 }),
+            shop(2, { head_image: '', min_price: '20.00', delivery_price: '0.00', distance: '1.2km' }),
+          ],
+          2,
+        ),
+      },
+    })
+    const [first, second] = s.findAll('.shop-card')
+    expect(first.find('.shop-card__name').text()).toBe('阿婆馄饨')
+    expect(first.find('.shop-card__rate').text()).toBe('4.9')
+    expect(first.find('.shop-card__distance').text()).toBe('850m')
+    expect(first.findAll('.shop-card__price').map((p) => p.text())).toEqual(['配送 ¥3'])
+    expect(first.find('.shop-card__logo').attributes('src')).toBe('/static/merchants/1.svg')
+    expect(second.find('.shop-card__logo').attributes('src')).toBe('/static/errorImage.jpg')
+    expect(second.findAll('.shop-card__price').map((p) => p.text())).toEqual(['起送 ¥20.00'])
+
+    await second.trigger('click')
+    await s.flush()
+    expect(s.top()).toBe('pages/index/takeOut/shop')
+    expect(s.host.top()!.query).toEqual({ id: '2' })
+  })
+
+  it('pages on reaching the bottom until the list holds the total', async () => {
+    const s = await mountHome({ replies: { findMerchantList: page(shops(1, 10), 20) } })
+    s.transport.reply('findMerchantList', page(shops(11, 10), 20))
+    await s.reachBottom()
+    expect(listCalls(s).map((b) => b.page)).toEqual([1, 2])
+    expect(s.findAll('.shop-card')).toHaveLength(20)
+    // 20 loaded of 20: nothing more is asked.
+    await s.reachBottom()
+    await s.reachBottom()
+    expect(listCalls(s)).toHaveLength(2)
+    expect(s.text()).toContain('没有更多了')
+  })
+
+  it('takes a typed keyword only with the next pull-down, from page 1', async () => {
+    const s = await mountHome({ store: { siteInfo: site } })
+    await s.find('.home__search-input').setValue('面')
+    await s.find('.home__search-input').trigger('keyup', { key: 'Enter' })
+    await s.flush()
+    expect(listCalls(s)).toHaveLength(1)
+
+    s.transport.reply('findMerchantList', page([shop(5, { name: '桥头牛肉面' })], 1))
+    await s.pullDownRefresh()
+    expect(listCalls(s).at(-1)).toEqual({ page: 1, keyword: '面', lat: 30.2741, lng: 120.1551 })
+    expect(s.findAll('.shop-card').map((c) => c.find('.shop-card__name').text())).toEqual(['桥头牛肉面'])
+    expect(s.entry.refreshing).toBe(false)
+  })
+
+  it('drops a page that arrives after a pull-down reloaded the list', async () => {
+    const s = await mountHome()
+    const release = s.transport.hold('findMerchantList')
+    await s.reachBottom()
+    await s.pullDownRefresh()
+    expect(listCalls(s).map((b) => b.page)).toEqual([1, 2, 1])
+    // Page 2 of the old list comes in while the reload is still on its way.
+    await release(page(shops(11, 10), 23))
+    await s.flush()
+    expect(s.findAll('.shop-card')).toHaveLength(0)
+    await release(page([shop(99)], 1))
+    await s.flush()
+    expect(s.findAll('.shop-card__name').map((n) => n.text())).toEqual(['店99'])
+  })
+
+  it.each([
+    ['is not signed in', 'pages/public/login', false],
+    ['is signed in', ROUTE, true],
+  ])('on show, when the member %s, the front screen is %s', async (_, route, isLogin) => {
+    const s = await mountHome({ store: { isLogin } })
+    expect(s.top()).toBe(route)
+  })
+
+  it('sends to login each time it is shown after the member signed out', async () => {
+    const s = await mountHome()
+    await s.hide()
+    s.store.isLogin = false
+    await s.show()
+    expect(s.top()).toBe('pages/public/login')
+    expect(s.screens()).toEqual(['pages/public/login'])
+  })
+
+  it('opens the coupon hall, and the settle-in screen only for a member without a shop', async () => {
+    const s = await mountHome()
+    await s.find('img[src="/static/index/index-join.png"]').trigger('click')
+    await s.flush()
+    expect(s.top()).toBe('pages/merchantSet/merchantSet')
+    s.host.back()
+    await s.flush()
+    await s.find('img[src="/static/index/index-coupon.png"]').trigger('click')
+    await s.flush()
+    expect(s.top()).toBe('pages/index/coupon/couponHall')
+  })
+
+  it('tells a merchant "您已是商家" and stays', async () => {
+    const s = await mountHome({ store: { merchantInfo: { id: 3 } } })
+    await s.find('img[src="/static/index/index-join.png"]').trigger('click')
+    await s.flush()
+    expect(s.toasts()).toEqual(['您已是商家'])
+    expect(s.top()).toBe(ROUTE)
+  })
+
+  it('refreshes the location after the member confirms, without reloading the list', async () => {
+    const fresh = { ...site, regeocodeData: { addressComponent: { township: '西湖街道' } } }
+    const getAddress = vi.spyOn(mapHelper, 'getAddress').mockImplementation((_lng, _lat, success) => success(fresh as never))
+    const s = await mountHome({ store: { siteInfo: site } })
+    s.feedback.confirmAnswers.push(false, true)
+
+    await s.find('.home__location').trigger('click')
+    await s.flush()
+    expect(s.feedback.confirms.map((c) => c.content)).toEqual(['重新获取位置信息'])
+    expect(getAddress).not.toHaveBeenCalled()
+    expect(s.store.siteInfo).toEqual(site)
+
+    await s.find('.home__location').trigger('click')
+    await s.flush()
+    expect(getAddress).toHaveBeenCalledWith('', '', expect.any(Function))
+    expect(s.store.siteInfo).toEqual(fresh)
+    expect(s.toasts()).toEqual(['更新成功'])
+    expect(s.find('.home__township').text()).toBe('西湖街道')
+    expect(listCalls(s)).toHaveLength(1)
+  })
+
+  it('takes the notice when the settings arrive after the tab was created', async () => {
+    const s = await mountHome({ store: { config: {} } })
+    expect(s.find('.home__notice').exists()).toBe(false)
+    s.store.config = { notice: '今日全场免配送费' }
+    await s.flush()
+    expect(s.exposed<{ state: { noticeList: string[] } }>().state.noticeList).toEqual(['今日全场免配送费'])
+    // Later changes of the settings leave it as it is.
+    s.store.config = { notice: '另一条' }
+    await s.flush()
+    expect(s.text()).toContain('今日全场免配送费')
+    expect(s.text()).not.toContain('另一条')
+  })
+
+  it('keeps the carousel and the list when their requests fail', async () => {
+    const s = await mountHome({ replies: { findSlide: { code: 0, msg: '服务器繁忙' }, findMerchantList: { code: 0, msg: '服务器繁忙' } } })
+    expect(s.find('.home__slide').exists()).toBe(false)
+    expect(s.findAll('.shop-card')).toHaveLength(0)
+  })
+})
