@@ -23,8 +23,14 @@ function setup(state: Partial<MerchantListState> = {}) {
         events.push(`fetch ${request.page}`)
         calls.push({
           request,
-          resolve: async (reply) => (resolve(reply), settle()),
-          reject: async () => (reject(new Error('failed')), settle()),
+          resolve: async (reply) => {
+            resolve(reply)
+            await settle()
+          },
+          reject: async () => {
+            reject(new Error('failed'))
+            await settle()
+          },
         })
       }),
     stopRefresh: () => events.push('stop'),
