@@ -1,13 +1,13 @@
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { startServer, root } from './server'
+import { startServer } from './server'
 import { buildApp } from '../../scripts/build-app.mjs'
 
 export default async function globalSetup() {
   buildApp()
   const server = await startServer()
+  // The teardown runs in this same process, so the environment carries the pid to it
+  // (a shared file would let two concurrent runs stop each other's server).
   process.env.E2E_BASE_URL = server.url
   process.env.E2E_SERVER_LOG = server.logFile
-  writeFileSync(join(root, 'e2e/.server-pid'), String(server.process.pid))
+  process.env.E2E_SERVER_PID = String(server.process.pid)
   server.process.unref()
 }

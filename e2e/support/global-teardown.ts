@@ -1,12 +1,6 @@
-import { existsSync, readFileSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
-import { root } from './server'
-
 export default async function globalTeardown() {
-  const pidFile = join(root, 'e2e/.server-pid')
-  if (!existsSync(pidFile)) return
-  const pid = Number(readFileSync(pidFile, 'utf8'))
-  rmSync(pidFile)
+  const pid = Number(process.env.E2E_SERVER_PID)
+  if (!pid) return
   try {
     process.kill(pid, 'SIGTERM')
   } catch {
