@@ -188,6 +188,30 @@ describe('home screen', () => {
     expect(listCalls(s)).toHaveLength(1)
   })
 
+  it('asks the first page again near the member once start-up has located them', async () => {
+    const s = await mountHome()
+    expect(listCalls(s)).toEqual([{ page: 1, keyword: '', lat: '', lng: '' }])
+    s.transport.reply('findMerchantList', page([shop(4, { distance: '120m' })], 1))
+    s.store.siteInfo = site
+    await s.flush()
+    expect(listCalls(s).at(-1)).toEqual({ page: 1, keyword: '', lat: 30.2741, lng: 120.1551 })
+    expect(s.findAll('.shop-card__distance').map((d) => d.text())).toEqual(['120m'])
+    // Only the first position does so.
+    s.store.siteInfo = { ...site, latitude: 30.28 }
+    await s.flush()
+    expect(listCalls(s)).toHaveLength(2)
+  })
+
+  it('leaves a list the member has paged alone when the position comes late', async () => {
+    const s = await mountHome()
+    s.transport.reply('findMerchantList', page(shops(11, 10), 23))
+    await s.reachBottom()
+    s.store.siteInfo = site
+    await s.flush()
+    expect(listCalls(s).map((b) => b.page)).toEqual([1, 2])
+    expect(s.findAll('.shop-card')).toHaveLength(20)
+  })
+
   it('takes the notice when the settings arrive after the tab was created', async () => {
     const s = await mountHome({ store: { config: {} } })
     expect(s.find('.home__notice').exists()).toBe(false)
