@@ -12,7 +12,7 @@ export interface UserInfo {
   username?: string
   avatar?: string
   mobile?: string
-  merchant_id?: number | string
+  merchant_id?: number | string | null
   [field: string]: any
 }
 
