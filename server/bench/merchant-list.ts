@@ -3,7 +3,8 @@
 // For 1,000, 10,000 and 100,000 shops spread over one town, it starts the real server on a
 // temporary SQLite file, listening on 127.0.0.1, and measures over HTTP the first page of
 // findMerchantList at random positions beside findSetting, a bare route of the same server.
-// Every measurement is bounded in requests and in time.
+// Every measurement is bounded in requests and in time; a first pass on the smallest town warms
+// the code up and is not reported.
 //
 //   npm run bench -w server               all three sizes
 //   BENCH_SIZES=1000,10000 npm run bench -w server
@@ -190,7 +191,9 @@ async function main(): Promise<void> {
   const results = new Map<number, Figures[]>()
   console.log(`node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}; SQLite; HTTP on 127.0.0.1, keep-alive`)
   console.log(`latency: up to ${LATENCY_REQUESTS} sequential requests or ${LATENCY_MS / 1000} s; throughput: ${CONCURRENCY} in flight, up to ${THROUGHPUT_REQUESTS} requests or ${THROUGHPUT_MS / 1000} s`)
-  for (const size of SIZES) {
+  // A first, unreported pass, so the first size is not measured with code the JIT has not warmed.
+  for (const [pass, size] of [[0, Math.min(...SIZES)] as const, ...SIZES.map((s) => [1, s] as const)]) {
+    const report = pass === 1
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tovira-bench-'))
     const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_DEMO: '0', TOVIRA_SMS: 'memory', TOVIRA_GEO: 'off', RATE_LIMIT_MAX: '0', LOG_LEVEL: 'silent' })
     const database = createDb({ sqliteFile: path.join(dir, 'tovira.db') })
@@ -201,15 +204,19 @@ async function main(): Promise<void> {
       const seeded = ((performance.now() - seeding) / 1000).toFixed(1)
       await app.listen({ host: '127.0.0.1', port: 0 })
       const port = (app.server.address() as { port: number }).port
-      console.log(`\n${size.toLocaleString('en')} shops (seeded in ${seeded} s)`)
-      console.log(`  ${pad('route', 44)}    req/s   p50 ms   p95 ms`)
+      if (report) {
+        console.log(`\n${size.toLocaleString('en')} shops (seeded in ${seeded} s)`)
+        console.log(`  ${pad('route', 44)}    req/s   p50 ms   p95 ms`)
+      } else {
+        console.log(`\nwarming up on ${size.toLocaleString('en')} shops (not reported)`)
+      }
       const figures: Figures[] = []
       for (const c of cases) {
         const f = await measure(port, c)
         figures.push(f)
-        console.log(`  ${pad(c.label, 44)}${num(f.rps, 0)}${num(f.p50)}${num(f.p95)}`)
+        if (report) console.log(`  ${pad(c.label, 44)}${num(f.rps, 0)}${num(f.p50)}${num(f.p95)}`)
       }
-      results.set(size, figures)
+      if (report) results.set(size, figures)
     } finally {
       await app.close()
       await fs.rm(dir, { recursive: true, force: true })
