@@ -8,14 +8,17 @@
 //
 //   npm run bench -w server               all three sizes
 //   BENCH_SIZES=1000,10000 npm run bench -w server
+//   BENCH_DATABASE_URL=postgres://… npm run bench -w server    on PostgreSQL, one fresh schema per size
 import fs from 'node:fs/promises'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { operations, type OperationName } from '@tovira/contract'
+import { sql } from 'kysely'
 import { buildServer } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
-import { createDb } from '../src/db/database.js'
+import pg from 'pg'
+import { createDb, quoteIdent } from '../src/db/database.js'
 import type { Db } from '../src/db/types.js'
 import { API_PREFIX } from '../src/http/operation.js'
 
@@ -93,6 +96,16 @@ async function seedTown(db: Db, count: number): Promise<void> {
         .execute()
     }
   })
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
@@ -189,18 +202,23 @@ const num = (n: number, digits = 2) => n.toFixed(digits).padStart(9)
 
 async function main(): Promise<void> {
   const results = new Map<number, Figures[]>()
-  console.log(`node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}; SQLite; HTTP on 127.0.0.1, keep-alive`)
+  console.log(`node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}; ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; HTTP on 127.0.0.1, keep-alive`)
   console.log(`latency: up to ${LATENCY_REQUESTS} sequential requests or ${LATENCY_MS / 1000} s; throughput: ${CONCURRENCY} in flight, up to ${THROUGHPUT_REQUESTS} requests or ${THROUGHPUT_MS / 1000} s`)
   // A first, unreported pass, so the first size is not measured with code the JIT has not warmed.
   for (const [pass, size] of [[0, Math.min(...SIZES)] as const, ...SIZES.map((s) => [1, s] as const)]) {
     const report = pass === 1
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tovira-bench-'))
     const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_DEMO: '0', TOVIRA_SMS: 'memory', TOVIRA_GEO: 'off', RATE_LIMIT_MAX: '0', LOG_LEVEL: 'silent' })
-    const database = createDb({ sqliteFile: path.join(dir, 'tovira.db') })
+    const pgUrl = process.env.BENCH_DATABASE_URL
+    const schema = pgUrl ? `bench_${process.pid}_${pass}_${size}` : undefined
+    if (pgUrl && schema) await adminQuery(pgUrl, `create schema ${quoteIdent(schema)}`)
+    const database = createDb({ sqliteFile: path.join(dir, 'tovira.db'), databaseUrl: pgUrl, pgSchema: schema })
     const app = await buildServer({ config, database, seed: false, rateLimit: false, logger: false })
     try {
       const seeding = performance.now()
       await seedTown(app.tovira.db, size)
+      // Fresh planner statistics, as autovacuum would soon have made them.
+      if (pgUrl) await sql`analyze merchants`.execute(app.tovira.db)
       const seeded = ((performance.now() - seeding) / 1000).toFixed(1)
       await app.listen({ host: '127.0.0.1', port: 0 })
       const port = (app.server.address() as { port: number }).port
@@ -220,6 +238,7 @@ async function main(): Promise<void> {
     } finally {
       await app.close()
       await fs.rm(dir, { recursive: true, force: true })
+      if (pgUrl && schema) await adminQuery(pgUrl, `drop schema if exists ${quoteIdent(schema)} cascade`)
     }
   }
   agent.destroy()
