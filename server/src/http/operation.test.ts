@@ -148,7 +148,7 @@ describe('start', () => {
       throw new Error('broken area')
     }
     await expect(createTestServer({ areas: [broken] })).rejects.toThrow('broken area')
-    const unknown = (app: App) => handle(app, 'noSuchOperation' as never, () => null)
+    const unknown = (app: App) => handle(app, 'noSuchOperation' as never, () => undefined)
     await expect(createTestServer({ areas: [unknown] })).rejects.toThrow('unknown operation')
   })
 })
