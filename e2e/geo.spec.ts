@@ -20,6 +20,7 @@ function siteInfo(page: Page) {
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url))
+const shots = join(here, 'test-results/geo')
 let harnessDir = ''
 
 // The picker and the route map view, built from the app's modules into a test page (no hook in the app).
@@ -71,7 +72,7 @@ test('start-up reverse-geocodes the device position into siteInfo', async ({ pag
   expect(info.regeocodeData.pois.length).toBeGreaterThan(0)
 })
 
-test('the location picker answers a searched place', async ({ page, baseURL }, testInfo) => {
+test('the location picker answers a searched place', async ({ page, baseURL }) => {
   await openHarness(page, baseURL)
   await page.getByRole('button', { name: '选择位置' }).click()
 
@@ -85,7 +86,7 @@ test('the location picker answers a searched place', async ({ page, baseURL }, t
   await expect(result).toBeVisible()
   await result.click()
   await expect(picker.locator('.tv-picker__row.is-selected')).toContainText('星光影城')
-  await testInfo.attach('picker', { body: await page.screenshot(), contentType: 'image/png' })
+  await page.screenshot({ path: join(shots, 'picker.png') })
   await picker.getByRole('button', { name: '确定' }).click()
 
   await expect(picker).toHaveCount(0)
@@ -111,7 +112,7 @@ test('the location picker follows the map when the member drags it', async ({ pa
   await expect(page.locator('#result')).toHaveText('null')
 })
 
-test('the route map view draws both points and the riding route', async ({ page, baseURL }, testInfo) => {
+test('the route map view draws both points and the riding route', async ({ page, baseURL }) => {
   await openHarness(page, baseURL, { go_lat: '30.2744', go_lng: '120.1572', to_lat: '30.2782', to_lng: '120.164' })
   const ride = page.waitForResponse((r) => r.url().includes('/amap/v4/direction/bicycling'))
   await page.getByRole('button', { name: '画路线' }).click()
@@ -120,5 +121,5 @@ test('the route map view draws both points and the riding route', async ({ page,
   await expect(map.locator('.leaflet-marker-icon')).toHaveCount(4)
   // the route and its border
   await expect(map.locator('.leaflet-overlay-pane path')).toHaveCount(2)
-  await testInfo.attach('route', { body: await page.screenshot(), contentType: 'image/png' })
+  await page.screenshot({ path: join(shots, 'route.png') })
 })

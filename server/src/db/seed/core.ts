@@ -15,9 +15,9 @@ export const seedCore: Seed = async (tx, { passwordHash, centre, now }) => {
   await tx
     .insertInto('slides')
     .values([
-      { group_id: group.id, image: '/static/slides/1.svg', title: '小镇美食 30分钟送达', url: '', target: '', sort: 1 },
-      { group_id: group.id, image: '/static/slides/2.svg', title: '跑腿帮送 同城急件', url: '', target: '', sort: 2 },
-      { group_id: group.id, image: '/static/slides/3.svg', title: '新人领券 满减优惠', url: '', target: '', sort: 3 },
+      { group_id: group.id, image: '/static/slides/1.svg', title: '午餐晚餐 准时送到家', url: '', target: '', sort: 1 },
+      { group_id: group.id, image: '/static/slides/2.svg', title: '下单后半小时上门取件', url: '', target: '', sort: 2 },
+      { group_id: group.id, image: '/static/slides/3.svg', title: '领券中心 新人红包天天领', url: '', target: '', sort: 3 },
     ])
     .execute()
 
