@@ -14,6 +14,17 @@ export const NearbyMerchant = Loose({
   delivery_price: Money(),
 })
 
+/** The shop's contact and where it stands, as the settle-in form and the shop profile send them. */
+const contactAndPlace = {
+  username: Type.Optional(Text({ maxLength: 100 })),
+  mobile: Type.Optional(Text({ maxLength: 40 })),
+  address: Type.Optional(Text({ maxLength: 200 })),
+  longitude: Type.Optional(OrEmpty(Num())),
+  latitude: Type.Optional(OrEmpty(Num())),
+  block_opening: Type.Optional(Text({ maxLength: 100 })),
+  block_id: Type.Optional(Text({ maxLength: 40 })),
+}
+
 export const merchant = area(
   op({
     name: 'addMerchant',
@@ -27,14 +38,8 @@ export const merchant = area(
       business: Type.Optional(OrEmpty(Id())),
       business_time: Type.Optional(Text({ maxLength: 40 })),
       introduce: Type.Optional(Text()),
-      username: Type.Optional(Text({ maxLength: 100 })),
-      mobile: Type.Optional(Text({ maxLength: 40 })),
-      address: Type.Optional(Text({ maxLength: 200 })),
+      ...contactAndPlace,
       identity_images: Type.Optional(Text()),
-      longitude: Type.Optional(OrEmpty(Num())),
-      latitude: Type.Optional(OrEmpty(Num())),
-      block_opening: Type.Optional(Text({ maxLength: 100 })),
-      block_id: Type.Optional(Text({ maxLength: 40 })),
     }),
     reply: Nothing,
   }),
@@ -109,13 +114,7 @@ export const merchant = area(
       business_time: Type.Optional(Text({ maxLength: 40 })),
       is_rest: Type.Optional(Int({ minimum: 1, maximum: 2 })),
       introduce: Type.Optional(Text()),
-      username: Type.Optional(Text({ maxLength: 100 })),
-      mobile: Type.Optional(Text({ maxLength: 40 })),
-      address: Type.Optional(Text({ maxLength: 200 })),
-      longitude: Type.Optional(OrEmpty(Num())),
-      latitude: Type.Optional(OrEmpty(Num())),
-      block_opening: Type.Optional(Text({ maxLength: 100 })),
-      block_id: Type.Optional(Text({ maxLength: 40 })),
+      ...contactAndPlace,
     }),
     reply: Nothing,
   }),
