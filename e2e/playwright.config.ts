@@ -4,7 +4,7 @@ import { chromiumPath } from './support/chromium'
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
-  // One demo town is shared by every spec, so they run one after another.
+  // One demo town is shared by every test file, so they run one after another.
   workers: 1,
   fullyParallel: false,
   timeout: 60_000,

@@ -35,7 +35,7 @@ export async function lastSmsCode(mobile: string, timeoutMs = 10_000): Promise<s
   }
 }
 
-/** A fresh mainland mobile number no other spec uses. */
+/** A fresh mainland mobile number no other test uses. */
 export function freshMobile(): string {
   return '139' + String(Date.now() % 1e8).padStart(8, '0')
 }
