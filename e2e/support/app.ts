@@ -1,9 +1,9 @@
-// What the specs share: the server's address, its API, and the SMS codes it logged.
+// What the browser tests share: the server's address, its API, and the SMS codes it logged.
 import { readFileSync } from 'node:fs'
 
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL
-  if (!url) throw new Error('E2E_BASE_URL is not set: run the specs through playwright.config.ts')
+  if (!url) throw new Error('E2E_BASE_URL is not set: run the tests through playwright.config.ts')
   return url
 }
 
