@@ -5,6 +5,7 @@ import { loadRuntimeConfig } from './config'
 import PageHost from './app/PageHost.vue'
 import { createPageHost, setActiveHost } from './app/host'
 import { startApp } from './app/startup'
+import { setBackLayerOpener } from './platform/back-layer'
 
 async function main() {
   // The server beside the app may point it elsewhere; wait for that before the first request.
@@ -12,6 +13,7 @@ async function main() {
   const pinia = createPinia()
   const host = createPageHost()
   setActiveHost(host)
+  setBackLayerOpener((onBack) => host.openLayer(onBack))
   const app = createApp(PageHost, { host })
   app.use(pinia)
   host.start()

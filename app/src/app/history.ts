@@ -13,6 +13,8 @@ export interface HistoryPort {
 export interface HostHistoryState {
   /** Number of screens with their own history entry above the base entry. */
   toviraDepth: number
+  /** Set on the entry of a full-screen layer above the top screen (see PageHost.openLayer). */
+  toviraLayer?: number
 }
 
 function asState(value: unknown): HostHistoryState | null {

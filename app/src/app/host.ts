@@ -159,6 +159,9 @@ export class PageHost {
 
   private readonly history: HistoryPort
   private readonly sync: HistorySync
+  /** The open full-screen layer, if any: its history entry and what the back button does to it. */
+  private layer: { id: number; onBack: () => void } | undefined
+  private layerCount = 0
   private unlisten: (() => void) | undefined
   private firstShown!: () => void
   /** Settles when the first screen has mounted (the splash stays up until then). */
@@ -246,6 +249,36 @@ export class PageHost {
       this.state.currentTab = null
       return closed
     })
+  }
+
+  // ---- layers
+
+  /**
+   * Gives a full-screen layer above the top screen (the location picker) a history entry of its
+   * own, so that the browser's back button closes it as it would on a phone: `onBack` is then
+   * called. Returns what to call when the layer closes by its own buttons. Any navigation while a
+   * layer is open closes it first, as if the member had pressed back.
+   */
+  openLayer(onBack: () => void): () => void {
+    this.closeLayer()
+    const id = ++this.layerCount
+    this.layer = { id, onBack }
+    const top = this.top()
+    this.sync.run({ kind: 'push', hash: top ? hashOf(top) : this.history.hash(), state: { toviraDepth: this.depth(), toviraLayer: id } })
+    return () => {
+      if (this.layer?.id !== id) return
+      this.layer = undefined
+      this.sync.run({ kind: 'go', delta: -1 })
+    }
+  }
+
+  /** Closes an open layer and takes its history entry away. */
+  private closeLayer() {
+    const layer = this.layer
+    if (!layer) return
+    this.layer = undefined
+    this.sync.run({ kind: 'go', delta: -1 })
+    layer.onBack()
   }
 
   // ---- navigation
@@ -362,6 +395,12 @@ export class PageHost {
 
   private onPop(state: HostHistoryState | null, hash: string) {
     if (this.sync.consumePop()) return
+    if (this.layer && state?.toviraLayer !== this.layer.id) {
+      // The back button took the layer's entry away: close the layer, then see what else moved.
+      const { onBack } = this.layer
+      this.layer = undefined
+      onBack()
+    }
     const depth = this.depth()
     if (state && state.toviraDepth < depth) {
       // The browser's back button: pop what the history left behind.
@@ -397,6 +436,7 @@ export class PageHost {
 
   /** Applies a change of the stack, then runs hide (old top), unload (closed, top first) and show (new top). */
   private transition(change: () => ScreenEntry[]) {
+    this.closeLayer()
     const before = this.top()
     const closed = change()
     for (const e of closed) e.closed = true

@@ -306,6 +306,62 @@ describe('navigation', () => {
   })
 })
 
+describe('layers', () => {
+  const hashes = () => history.entries.slice(0, history.index + 1).map((e) => e.hash)
+
+  it('the back button closes an open layer and nothing else', async () => {
+    await boot()
+    open(SHOP, { id: 1 })
+    await flush()
+    const onBack = vi.fn()
+    host.openLayer(onBack)
+    expect(hashes()).toEqual(['#/pages/index/index', '#/pages/index/takeOut/shop?id=1', '#/pages/index/takeOut/shop?id=1'])
+    log.length = 0
+    history.back()
+    await flush()
+    expect(onBack).toHaveBeenCalledTimes(1)
+    expect(screens()).toEqual(['home', 'shop'])
+    expect(log).toEqual([])
+    // the next back is the screen's again
+    history.back()
+    await flush()
+    expect(screens()).toEqual(['home'])
+  })
+
+  it('a layer closed by its own buttons takes its entry away', async () => {
+    await boot()
+    open(SHOP, { id: 1 })
+    await flush()
+    const onBack = vi.fn()
+    const close = host.openLayer(onBack)
+    close()
+    close()
+    await flush()
+    expect(onBack).not.toHaveBeenCalled()
+    expect(hashes()).toEqual(['#/pages/index/index', '#/pages/index/takeOut/shop?id=1'])
+    history.back()
+    await flush()
+    expect(screens()).toEqual(['home'])
+  })
+
+  it('navigating while a layer is open closes it first and keeps history in step', async () => {
+    await boot()
+    open(SHOP, { id: 1 })
+    await flush()
+    const onBack = vi.fn()
+    host.openLayer(onBack)
+    open(DETAIL, { id: 2 })
+    await flush()
+    expect(onBack).toHaveBeenCalledTimes(1)
+    expect(hashes()).toEqual(['#/pages/index/index', '#/pages/index/takeOut/shop?id=1', '#/pages/index/takeOut/detail?id=2'])
+    host.openLayer(vi.fn())
+    back()
+    await flush()
+    expect(screens()).toEqual(['home', 'shop'])
+    expect(hashes()).toEqual(['#/pages/index/index', '#/pages/index/takeOut/shop?id=1'])
+  })
+})
+
 describe('screen lifecycle', () => {
   it('pull-down refresh reaches only R routes and is ended by the screen', async () => {
     await boot()

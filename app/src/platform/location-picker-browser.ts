@@ -1,5 +1,6 @@
 // Opens the browser location picker as a full-screen overlay above the app.
 import { createApp } from 'vue'
+import { openBackLayer } from './back-layer'
 import LocationPickerView from './location-picker-view.vue'
 import type { ChooseLocationOptions, LocationPicker, PickedLocation } from './types'
 
@@ -15,6 +16,7 @@ export const browserLocationPicker: LocationPicker = {
       const finish = (place: PickedLocation | null) => {
         if (closeOpen !== cancel) return
         closeOpen = undefined
+        leaveHistory()
         app.unmount()
         host.remove()
         resolve(place)
@@ -22,6 +24,8 @@ export const browserLocationPicker: LocationPicker = {
       const cancel = () => finish(null)
       const app = createApp(LocationPickerView, { options, onDone: finish })
       closeOpen = cancel
+      // the back button cancels, as on a phone
+      const leaveHistory = openBackLayer(cancel)
       app.mount(host)
     })
   },

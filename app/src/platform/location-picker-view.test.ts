@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { applyConfigOverride, resetConfig } from '../config'
+import { setBackLayerOpener } from './back-layer'
 import { browserLocationPicker } from './location-picker-browser'
 import LocationPickerView from './location-picker-view.vue'
 import { useFakePlatform, type FakePlatform } from './testing'
@@ -173,5 +174,30 @@ describe('chooseLocation in the browser', () => {
     expect(document.querySelectorAll('.tv-picker')).toHaveLength(1)
     ;(document.querySelector('.tv-picker__cancel') as HTMLElement).click()
     await expect(second).resolves.toBeNull()
+  })
+
+  it('the back button cancels; a picker closed by its buttons gives its history entry back', async () => {
+    const backs: (() => void)[] = []
+    const left = vi.fn()
+    setBackLayerOpener((onBack) => {
+      backs.push(onBack)
+      return left
+    })
+    try {
+      const first = browserLocationPicker.chooseLocation()
+      await settle()
+      backs[0]()
+      await expect(first).resolves.toBeNull()
+      expect(document.querySelector('.tv-picker')).toBeNull()
+
+      const second = browserLocationPicker.chooseLocation({ latitude: 30.2741, longitude: 120.1551 })
+      await settle()
+      ;(document.querySelector('.tv-picker__confirm') as HTMLElement).click()
+      await expect(second).resolves.toMatchObject({ name: '延安路258号' })
+      expect(backs).toHaveLength(2)
+      expect(left).toHaveBeenCalledTimes(2)
+    } finally {
+      setBackLayerOpener(undefined)
+    }
   })
 })
