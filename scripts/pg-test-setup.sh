@@ -1,9 +1,11 @@
 #!/bin/sh
-# Starts the local PostgreSQL 15 cluster and makes the tovira role and database used by the
+# Starts the local PostgreSQL cluster and makes the tovira role and database used by the
 # test suite (DATABASE_URL=postgres://tovira:tovira@127.0.0.1:5432/tovira). Safe to run again.
 set -eu
 
-VERSION=15
+# The newest PostgreSQL that Debian installed (15 on bookworm).
+VERSION=$(ls /usr/lib/postgresql 2>/dev/null | sort -n | tail -n 1)
+[ -n "$VERSION" ] || { echo "PostgreSQL is not installed (apt-get install -y postgresql)" >&2; exit 1; }
 CLUSTER=main
 
 if ! pg_lsclusters -h 2>/dev/null | awk '{print $1" "$2}' | grep -qx "$VERSION $CLUSTER"; then
