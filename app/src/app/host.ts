@@ -266,19 +266,22 @@ export class PageHost {
     const top = this.top()
     this.sync.run({ kind: 'push', hash: top ? hashOf(top) : this.history.hash(), state: { toviraDepth: this.depth(), toviraLayer: id } })
     return () => {
-      if (this.layer?.id !== id) return
-      this.layer = undefined
-      this.sync.run({ kind: 'go', delta: -1 })
+      if (this.layer?.id === id) this.dropLayer()
     }
   }
 
-  /** Closes an open layer and takes its history entry away. */
-  private closeLayer() {
+  /** Forgets the open layer and takes its history entry away. */
+  private dropLayer() {
     const layer = this.layer
-    if (!layer) return
+    if (!layer) return undefined
     this.layer = undefined
     this.sync.run({ kind: 'go', delta: -1 })
-    layer.onBack()
+    return layer
+  }
+
+  /** Closes an open layer as the back button would. */
+  private closeLayer() {
+    this.dropLayer()?.onBack()
   }
 
   // ---- navigation

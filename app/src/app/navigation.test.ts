@@ -308,11 +308,14 @@ describe('navigation', () => {
 
 describe('layers', () => {
   const hashes = () => history.entries.slice(0, history.index + 1).map((e) => e.hash)
-
-  it('the back button closes an open layer and nothing else', async () => {
+  const atShop = async () => {
     await boot()
     open(SHOP, { id: 1 })
     await flush()
+  }
+
+  it('the back button closes an open layer and nothing else', async () => {
+    await atShop()
     const onBack = vi.fn()
     host.openLayer(onBack)
     expect(hashes()).toEqual(['#/pages/index/index', '#/pages/index/takeOut/shop?id=1', '#/pages/index/takeOut/shop?id=1'])
@@ -329,9 +332,7 @@ describe('layers', () => {
   })
 
   it('a layer closed by its own buttons takes its entry away', async () => {
-    await boot()
-    open(SHOP, { id: 1 })
-    await flush()
+    await atShop()
     const onBack = vi.fn()
     const close = host.openLayer(onBack)
     close()
@@ -345,9 +346,7 @@ describe('layers', () => {
   })
 
   it('navigating while a layer is open closes it first and keeps history in step', async () => {
-    await boot()
-    open(SHOP, { id: 1 })
-    await flush()
+    await atShop()
     const onBack = vi.fn()
     host.openLayer(onBack)
     open(DETAIL, { id: 2 })
