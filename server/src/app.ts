@@ -12,11 +12,11 @@ import { seedDemo } from './db/seed/index.js'
 import type { App, AreaRoutes } from './http/app-types.js'
 import { envelope, installEnvelope } from './http/envelope.js'
 import { API_PREFIX, createRegistry, registerOperations } from './http/operation.js'
-import { sessionRoutes } from './http/session-routes.js'
-import { setSessionDays } from './http/session.js'
 import { siteRoutes } from './http/site.js'
 import { uploadRoutes } from './http/upload.js'
-import { Refusal } from './http/errors.js'
+import { Refusal } from './errors.js'
+import { plainPasswords } from './member/password.js'
+import { createProviders, type Providers } from './providers.js'
 import { memberRoutes } from './member/routes.js'
 import { merchantRoutes } from './merchant/routes.js'
 import { publicRoutes } from './public/routes.js'
@@ -26,7 +26,12 @@ import { geoArea } from './geo/routes.js'
  * The areas' routes. Each calls `handle(app, name, handler)` for the operations it builds
  * (and may add plain routes, such as the map stand-in). Add yours here.
  */
-export const areas: AreaRoutes[] = [sessionRoutes, publicRoutes, memberRoutes, merchantRoutes, geoArea]
+export const areas: AreaRoutes[] = [
+  publicRoutes,
+  memberRoutes,
+  merchantRoutes,
+  geoArea,
+]
 
 export interface BuildOptions {
   config: Config
@@ -36,6 +41,8 @@ export interface BuildOptions {
   seed?: boolean
   /** Turn the global rate limit off (tests); the limits of single operations stay. */
   rateLimit?: boolean
+  /** Providers to use instead of those the settings choose (tests: a failing SMS gateway). */
+  providers?: Partial<Providers>
   /** The areas to register instead of `areas` (tests of the core). */
   areas?: AreaRoutes[]
   logger?: FastifyServerOptions['logger']
@@ -69,9 +76,10 @@ export async function buildServer(options: BuildOptions): Promise<App> {
     config,
     operations: createRegistry(),
     uploadsDir: path.join(config.dataDir, 'uploads'),
+    providers: { ...createProviders(config, app.log), ...options.providers },
+    passwords: plainPasswords,
   })
   app.addHook('onClose', async () => database.close())
-  setSessionDays(config.sessionDays)
 
   try {
     await setUp(app, options, database)

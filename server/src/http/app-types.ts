@@ -4,6 +4,8 @@ import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, Raw
 import type { Config } from '../config.js'
 import type { Engine } from '../db/database.js'
 import type { Db } from '../db/types.js'
+import type { Passwords } from '../member/password.js'
+import type { Providers } from '../providers.js'
 import type { OperationRegistry } from './operation.js'
 
 export interface Core {
@@ -11,6 +13,10 @@ export interface Core {
   engine: Engine
   config: Config
   operations: OperationRegistry
+  /** The outside services, chosen by their settings in providers.ts. */
+  providers: Providers
+  /** Password hashing, bounded so that sign-in floods cannot take the server's threads. */
+  passwords: Passwords
   /** Folder of uploaded images. */
   uploadsDir: string
 }

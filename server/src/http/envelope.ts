@@ -1,7 +1,8 @@
 // The one edge where errors become envelopes: the member sees a Chinese msg, never a stack.
 import type { FastifyError } from 'fastify'
 import type { App } from './app-types.js'
-import { ApiError, BUSY } from './errors.js'
+import { INVALID_IDENTITY_CODE, REFUSAL_CODE } from '@tovira/contract'
+import { BUSY, DomainError, Refusal, type DomainErrorKind } from '../errors.js'
 import { API_PREFIX } from './operation.js'
 import { validationMessage } from './validation.js'
 
@@ -13,6 +14,24 @@ export interface Envelope {
 
 export const envelope = (code: number, msg: string, data: unknown = null): Envelope => ({ code, msg, data })
 
+/** The wire form of a domain error. Every kind is answered here and nowhere else. */
+export function envelopeOf(error: DomainError): Envelope {
+  const kind: DomainErrorKind = error.kind
+  switch (kind) {
+    case 'refused':
+      return envelope(error instanceof Refusal ? error.code : REFUSAL_CODE, error.message, error.data ?? null)
+    case 'unauthenticated':
+      return envelope(INVALID_IDENTITY_CODE, error.message)
+    case 'busy':
+    case 'not-open':
+      return envelope(REFUSAL_CODE, error.message)
+    default: {
+      const unknownKind: never = kind
+      throw new Error(`no envelope for error kind ${String(unknownKind)}`)
+    }
+  }
+}
+
 const clientErrors: Record<number, string> = {
   413: '请求内容过大',
   415: '请求格式不正确',
@@ -23,10 +42,11 @@ export function installEnvelope(app: App): void {
   // Reply schemas document the API; replies are plain JSON so no field is dropped or reshaped.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data))
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, replyOut) => {
+  app.setErrorHandler((error: FastifyError | DomainError, request, replyOut) => {
     const isApi = request.url.startsWith(API_PREFIX + '/')
-    if (error instanceof ApiError) {
-      return replyOut.code(200).send(envelope(error.code, error.message, error.data ?? null))
+    if (error instanceof DomainError) {
+      if (error.kind === 'busy') replyOut.header('Retry-After', '2')
+      return replyOut.code(200).send(envelopeOf(error))
     }
     const fastifyError = error as FastifyError
     if (fastifyError.validation) {

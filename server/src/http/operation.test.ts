@@ -2,7 +2,7 @@ import { Writable } from 'node:stream'
 import { operations, type AnyOperation } from '@tovira/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../test/harness.js'
-import { Refusal } from './errors.js'
+import { Refusal } from '../errors.js'
 import { API_PREFIX, handle, reply } from './operation.js'
 import type { App } from './app-types.js'
 

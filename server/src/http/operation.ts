@@ -12,8 +12,9 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
 import type { Db } from '../db/types.js'
 import type { App } from './app-types.js'
-import { ApiError, NOT_OPEN, Unauthenticated } from './errors.js'
-import { memberForToken, type SessionMember } from './session.js'
+import { NOT_OPEN, NotOpen, Unauthenticated } from '../errors.js'
+import { memberForToken, type SessionMember } from '../member/sessions.js'
+import type { Providers } from '../providers.js'
 
 export const API_PREFIX = '/api/wxapp'
 
@@ -31,6 +32,8 @@ export interface OperationContext<N extends OperationName> {
   ip: string
   log: FastifyBaseLogger
   config: Config
+  /** SMS (and later payment) providers, as the settings chose them. */
+  providers: Providers
   request: FastifyRequest
 }
 
@@ -122,7 +125,7 @@ export function registerOperations(app: App): void {
         const core = app.tovira
         const token = headerToken(request)
         const member = members.get(request) ?? null
-        if (!entry) throw new ApiError(0, NOT_OPEN)
+        if (!entry) throw new NotOpen()
         const ctx: OperationContext<OperationName> = {
           name: operation.name as OperationName,
           body: request.body as never,
@@ -136,6 +139,7 @@ export function registerOperations(app: App): void {
           ip: request.ip,
           log: request.log,
           config: core.config,
+          providers: core.providers,
           request,
         }
         const result = await entry.handler(ctx)

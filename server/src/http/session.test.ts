@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../test/harness.js'
 import type { App } from './app-types.js'
 import { handle } from './operation.js'
-import { sessionRoutes } from './session-routes.js'
-import { createSession, hashToken } from './session.js'
+import { createSession, hashToken, SESSIONS_KEPT } from '../member/sessions.js'
 
 // findMember needs a member, findMerchantList reads one when present.
 function whoArea(app: App): void {
@@ -14,7 +13,7 @@ function whoArea(app: App): void {
 describe('identity', () => {
   let server: TestServer
   beforeAll(async () => {
-    server = await createTestServer({ areas: [whoArea, sessionRoutes] })
+    server = await createTestServer({ areas: [whoArea] })
   })
   afterAll(() => server.close())
 
@@ -52,7 +51,7 @@ describe('identity', () => {
 
   it('stores only the hash of a token, with an expiry', async () => {
     const { member } = await server.signUp()
-    const token = await createSession(server.db, member.id, 2)
+    const token = await createSession(server.db, member.id, { days: 2 })
     expect(Buffer.from(token, 'base64url')).toHaveLength(32)
     const rows = await server.db.selectFrom('sessions').selectAll().where('member_id', '=', member.id).execute()
     expect(rows.map((r) => r.token_hash)).toContain(hashToken(token))
@@ -61,11 +60,21 @@ describe('identity', () => {
     expect(row.expires_at - row.created_at).toBe(2 * 24 * 3600)
   })
 
-  it('ends the session on logout, leaving the member\'s other sessions alone', async () => {
-    const { member, token } = await server.signUp()
-    const other = await createSession(server.db, member.id)
-    expect((await server.call('logout', {}, token)).code).toBe(1)
-    expect((await server.call('findMember', {}, token)).code).toBe(100)
-    expect((await server.call('findMember', {}, other)).code).toBe(1)
+  it(`keeps a member's newest ${SESSIONS_KEPT} sessions and ends the older ones`, async () => {
+    const { member, token: first } = await server.signUp()
+    const tokens = [first]
+    for (let i = 0; i < SESSIONS_KEPT + 5; i++) tokens.push(await createSession(server.db, member.id))
+    const rows = await server.db.selectFrom('sessions').select('token_hash').where('member_id', '=', member.id).execute()
+    expect(rows).toHaveLength(SESSIONS_KEPT)
+    expect(new Set(rows.map((r) => r.token_hash))).toEqual(new Set(tokens.slice(-SESSIONS_KEPT).map(hashToken)))
+    expect((await server.call('findMember', {}, first)).code).toBe(100)
+    expect((await server.call('findMember', {}, tokens.at(-1))).code).toBe(1)
+  })
+
+  it('bounds the sessions of parallel sign-ins too', async () => {
+    const { member } = await server.signUp()
+    await Promise.all(Array.from({ length: 40 }, () => createSession(server.db, member.id)))
+    const rows = await server.db.selectFrom('sessions').select('id').where('member_id', '=', member.id).execute()
+    expect(rows.length).toBeLessThanOrEqual(SESSIONS_KEPT)
   })
 })

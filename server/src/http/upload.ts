@@ -9,9 +9,9 @@ import { fileTypeFromBuffer } from 'file-type'
 import type { FastifyRequest } from 'fastify'
 import { unixNow } from '../db/time.js'
 import type { App } from './app-types.js'
-import { Refusal, Unauthenticated } from './errors.js'
+import { Refusal, Unauthenticated } from '../errors.js'
 import { API_PREFIX, headerToken } from './operation.js'
-import { memberForToken } from './session.js'
+import { memberForToken } from '../member/sessions.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, nextMobile, type TestServer } from '../test/harness.js'
-import { smsOutbox } from '../sms/memory.js'
-import { memorySms } from '../sms/memory.js'
 import { unixNow } from '../db/time.js'
-import { checkCode, login, MSG, sendSmsCode } from './service.js'
-import { hashPassword } from './password.js'
+import { Busy } from '../errors.js'
+import { checkCode, login, MSG, register, sendSmsCode } from './service.js'
+import { hashPassword, plainPasswords } from './password.js'
 
 let t: TestServer
 beforeAll(async () => {
@@ -17,7 +16,7 @@ afterAll(async () => {
 async function registered(password = 'secret-pass') {
   const mobile = nextMobile()
   expect((await t.call('sendSms', { mobile })).code).toBe(1)
-  const code = smsOutbox.lastCode(mobile)!
+  const code = t.sms.lastCode(mobile)!
   const reply = await t.call('Register', { mobile, code, password })
   expect(reply).toMatchObject({ code: 1, msg: '注册成功' })
   return { mobile, password }
@@ -44,19 +43,19 @@ describe('register and sign in', () => {
     expect(member.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/)
     expect(member.password_hash).not.toContain(password)
     const codes = await t.db.selectFrom('sms_codes').select('code_hash').where('mobile', '=', mobile).execute()
-    const code = smsOutbox.lastCode(mobile)!
+    const code = t.sms.lastCode(mobile)!
     expect(codes.length).toBeGreaterThan(0)
     for (const row of codes) expect(row.code_hash).not.toContain(code)
   })
 
   it('refuses a taken mobile and a used code', async () => {
     const { mobile } = await registered()
-    const code = smsOutbox.lastCode(mobile)!
+    const code = t.sms.lastCode(mobile)!
     expect(await t.call('Register', { mobile, code, password: 'x' })).toMatchObject({ code: 0, msg: MSG.codeVoid })
 
     await t.db.updateTable('sms_throttle').set({ last_sent_at: unixNow() - 61 }).where('mobile', '=', mobile).execute()
     await t.call('sendSms', { mobile })
-    const fresh = smsOutbox.lastCode(mobile)!
+    const fresh = t.sms.lastCode(mobile)!
     expect(await t.call('Register', { mobile, code: fresh, password: 'x' })).toMatchObject({ code: 0, msg: MSG.taken })
   })
 
@@ -74,12 +73,12 @@ describe('SMS code limits', () => {
     const mobile = nextMobile()
     expect((await t.call('sendSms', { mobile })).code).toBe(1)
     expect(await t.call('sendSms', { mobile })).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请60秒后再试' })
-    expect(smsOutbox.countFor(mobile)).toBe(1)
+    expect(t.sms.countFor(mobile)).toBe(1)
   })
 
   it('allows ten codes a day per mobile', async () => {
     const mobile = nextMobile()
-    const sms = memorySms()
+    const sms = t.sms
     const start = unixNow()
     for (let i = 0; i < 10; i++) await sendSmsCode(t.db, sms, { mobile, ip: `10.1.0.${i}`, now: start + i * 61 })
     await expect(sendSmsCode(t.db, sms, { mobile, ip: '10.1.0.99', now: start + 10 * 61 })).rejects.toThrow(MSG.dayUsedUp)
@@ -88,7 +87,7 @@ describe('SMS code limits', () => {
   })
 
   it('limits the codes one client address asks for in an hour', async () => {
-    const sms = memorySms()
+    const sms = t.sms
     const now = unixNow()
     for (let i = 0; i < 20; i++) await sendSmsCode(t.db, sms, { mobile: nextMobile(), ip: '10.2.0.1', now })
     await expect(sendSmsCode(t.db, sms, { mobile: nextMobile(), ip: '10.2.0.1', now })).rejects.toThrow(MSG.ipBusy)
@@ -98,7 +97,7 @@ describe('SMS code limits', () => {
   it('voids a code after five wrong tries', async () => {
     const mobile = nextMobile()
     await t.call('sendSms', { mobile })
-    const code = smsOutbox.lastCode(mobile)!
+    const code = t.sms.lastCode(mobile)!
     const wrong = code === '000000' ? '000001' : '000000'
     for (let i = 0; i < 5; i++) {
       expect(await t.call('Register', { mobile, code: wrong, password: 'x' })).toMatchObject({ msg: '验证码错误' })
@@ -108,13 +107,13 @@ describe('SMS code limits', () => {
 
   it('lets a code expire after five minutes and only the latest code count', async () => {
     const mobile = nextMobile()
-    const sms = memorySms()
+    const sms = t.sms
     const now = unixNow()
     await sendSmsCode(t.db, sms, { mobile, ip: '10.3.0.1', now })
-    const first = smsOutbox.lastCode(mobile)!
+    const first = t.sms.lastCode(mobile)!
     await expect(checkCode(t.db, mobile, first, now + 301)).rejects.toThrow(MSG.codeVoid)
     await sendSmsCode(t.db, sms, { mobile, ip: '10.3.0.1', now: now + 61 })
-    const second = smsOutbox.lastCode(mobile)!
+    const second = t.sms.lastCode(mobile)!
     if (first !== second) await expect(checkCode(t.db, mobile, first, now + 62)).rejects.toThrow()
     await checkCode(t.db, mobile, second, now + 62)
   })
@@ -135,16 +134,16 @@ describe('sign-in lockout', () => {
     }
     expect(await t.call('Login', { mobile, password })).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
     const later = unixNow() + 15 * 60 + 1
-    await expect(login(t.db, { mobile, password }, later)).resolves.toMatchObject({ mobile })
+    await expect(login(t.db, plainPasswords, { mobile, password }, { now: later })).resolves.toMatchObject({ mobile })
   })
 
   it('counts only the failures of the last 15 minutes and forgets them after a success', async () => {
     const mobile = nextMobile()
     await t.signUp(mobile, { passwordHash: await hashPassword('right') })
     const start = unixNow()
-    for (let i = 0; i < 9; i++) await expect(login(t.db, { mobile, password: 'x' }, start - 16 * 60)).rejects.toThrow()
-    await expect(login(t.db, { mobile, password: 'x' }, start)).rejects.toThrow(MSG.badLogin)
-    await expect(login(t.db, { mobile, password: 'right' }, start)).resolves.toMatchObject({ mobile })
+    for (let i = 0; i < 9; i++) await expect(login(t.db, plainPasswords, { mobile, password: 'x' }, { now: start - 16 * 60 })).rejects.toThrow()
+    await expect(login(t.db, plainPasswords, { mobile, password: 'x' }, { now: start })).rejects.toThrow(MSG.badLogin)
+    await expect(login(t.db, plainPasswords, { mobile, password: 'right' }, { now: start })).resolves.toMatchObject({ mobile })
   })
 })
 
@@ -213,5 +212,41 @@ describe('findMerchant', () => {
     }
     const pending = await shopOf((await t.signUp()).member.id, 0)
     expect(await t.call('findMerchant', { shop_id: pending.id })).toMatchObject({ code: 0, msg: '商家不存在' })
+  })
+})
+
+describe('registration is one transaction', () => {
+  it('leaves the code usable when creating the member fails on the way', async () => {
+    const mobile = nextMobile()
+    await t.call('sendSms', { mobile })
+    const code = t.sms.lastCode(mobile)!
+    const failing = { ...plainPasswords, hash: () => Promise.reject(new Busy('登录人数过多，请稍后再试')) }
+    await expect(register(t.db, failing, { mobile, code, password: 'secret-1' })).rejects.toThrow('登录人数过多')
+    expect(await t.call('Register', { mobile, code, password: 'secret-1' })).toMatchObject({ code: 1, msg: '注册成功' })
+  })
+
+  it('creates one member and spends the code once under parallel registrations', async () => {
+    const mobile = nextMobile()
+    await t.call('sendSms', { mobile })
+    const code = t.sms.lastCode(mobile)!
+    const replies = await Promise.all(Array.from({ length: 6 }, () => t.call('Register', { mobile, code, password: 'secret-2' })))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    const members = await t.db.selectFrom('members').select('id').where('mobile', '=', mobile).execute()
+    expect(members).toHaveLength(1)
+  })
+})
+
+describe('providers', () => {
+  it('sends through the provider on the server instance', async () => {
+    const sent: string[] = []
+    const other = await createTestServer({ providers: { sms: { name: 'gateway', sendCode: async (mobile) => void sent.push(mobile) } } })
+    try {
+      const mobile = nextMobile()
+      expect((await other.call('sendSms', { mobile })).code).toBe(1)
+      expect(sent).toEqual([mobile])
+      expect(t.sms.countFor(mobile)).toBe(0)
+    } finally {
+      await other.close()
+    }
   })
 })

@@ -33,3 +33,11 @@ export async function verifyPassword(plain: string, stored: string): Promise<boo
   const key = await scrypt(plain.normalize('NFKC'), salt, expected.length, { N: n, r, p, maxmem: maxmem(n, r) })
   return timingSafeEqual(key, expected)
 }
+
+/** How the accounts rules hash and check passwords; the server's instance bounds the work. */
+export interface Passwords {
+  hash(plain: string): Promise<string>
+  verify(plain: string, stored: string): Promise<boolean>
+}
+
+export const plainPasswords: Passwords = { hash: hashPassword, verify: verifyPassword }

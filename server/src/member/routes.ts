@@ -1,22 +1,23 @@
+// The accounts area's operations: validate and convert (the contract did), call the rules, reply.
 import type { App } from '../http/app-types.js'
 import { handle, reply } from '../http/operation.js'
-import { smsProvider } from '../sms/index.js'
-import { login, memberRecord, register, sendSmsCode, updateProfile } from './service.js'
+import { login, memberRecord, register, sendSmsCode, signOut, updateProfile } from './service.js'
 
 export function memberRoutes(app: App): void {
-  const sms = smsProvider(app.tovira.config, app.log)
+  const { passwords, config } = app.tovira
+  const sessions = { days: config.sessionDays }
 
-  handle(app, 'sendSms', async ({ db, body, ip }) => {
-    await sendSmsCode(db, sms, { mobile: body.mobile, ip })
+  handle(app, 'sendSms', async ({ db, body, ip, providers }) => {
+    await sendSmsCode(db, providers.sms, { mobile: body.mobile, ip })
     return reply(null, '验证码已发送')
   })
 
   handle(app, 'Register', async ({ db, body }) => {
-    await register(db, body)
+    await register(db, passwords, body)
     return reply(null, '注册成功')
   })
 
-  handle(app, 'Login', async ({ db, body }) => reply(await login(db, body), '登录成功'))
+  handle(app, 'Login', async ({ db, body }) => reply(await login(db, passwords, body, { sessions }), '登录成功'))
 
   // The reply carries the token the request came with, so the app can keep userInfo = data.
   handle(app, 'findMember', async ({ db, requireMember, token }) => memberRecord(db, requireMember().id, token))
@@ -25,5 +26,10 @@ export function memberRoutes(app: App): void {
     // Only the caller's own record, whatever `id` the app sends.
     await updateProfile(db, requireMember().id, { username: body.username, avatar: body.avatar })
     return reply(null, '修改成功')
+  })
+
+  handle(app, 'logout', async ({ db, token }) => {
+    await signOut(db, token)
+    return reply(null, '已退出登录')
   })
 }

@@ -2,13 +2,14 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { unixNow } from '../db/time.js'
 import { isUniqueViolation } from '../db/database.js'
-import type { Db } from '../db/types.js'
-import { Refusal } from '../http/errors.js'
-import { createSession } from '../http/session.js'
-import { merchantIdOf } from '../merchant/own.js'
+import { inTransaction } from '../db/transaction.js'
+import type { Db, Tx } from '../db/types.js'
+import { Refusal } from '../errors.js'
+import { merchantIdOf } from '../merchant/service.js'
 import { SmsUnavailable, type SmsProvider } from '../sms/index.js'
-import { hashPassword, verifyPassword } from './password.js'
+import type { Passwords } from './password.js'
 import * as q from './queries.js'
+import { createSession, endSession, type SessionOptions } from './sessions.js'
 
 export const SMS_LIMITS = {
   codeSeconds: 5 * 60,
@@ -86,32 +87,52 @@ export async function sendSmsCode(db: Db, sms: SmsProvider, input: SendSmsInput)
   }
 }
 
+type CodeCheck = 'ok' | 'wrong' | 'void'
+
 /** Uses up the mobile's latest code when `code` is it; counts a wrong try otherwise. */
-export async function checkCode(db: Db, mobile: string, code: string, now = unixNow()): Promise<void> {
-  const row = await q.latestLiveCode(db, mobile, now)
-  if (!row || row.tries >= SMS_LIMITS.maxTries) throw new Refusal(MSG.codeVoid)
+async function useCode(tx: Tx, mobile: string, code: string, now: number): Promise<CodeCheck> {
+  const row = await q.latestLiveCode(tx, mobile, now)
+  if (!row || row.tries >= SMS_LIMITS.maxTries) return 'void'
   if (!codeMatches(row.code_hash, mobile, code)) {
-    await q.countWrongTry(db, row.id, SMS_LIMITS.maxTries)
-    throw new Refusal(MSG.wrongCode)
+    await q.countWrongTry(tx, row.id, SMS_LIMITS.maxTries)
+    return 'wrong'
   }
-  if (!(await q.consumeCode(db, row.id, now, SMS_LIMITS.maxTries))) throw new Refusal(MSG.codeVoid)
+  return (await q.consumeCode(tx, row.id, now, SMS_LIMITS.maxTries)) ? 'ok' : 'void'
 }
 
-export async function register(db: Db, input: { mobile: string; code: string; password: string }): Promise<number> {
-  await checkCode(db, input.mobile, input.code)
-  if (await q.findMemberByMobile(db, input.mobile)) throw new Refusal(MSG.taken)
-  const passwordHash = await hashPassword(input.password)
-  try {
-    return await q.insertMember(db, {
-      mobile: input.mobile,
-      username: `用户${input.mobile.slice(-4)}`,
-      passwordHash,
-      now: unixNow(),
-    })
-  } catch (error) {
-    if (isUniqueViolation(error)) throw new Refusal(MSG.taken)
-    throw error
-  }
+const codeRefusal = { wrong: MSG.wrongCode, void: MSG.codeVoid } as const
+
+/** Spends the code when it is the mobile's latest one; refuses otherwise (a wrong try counts). */
+export async function checkCode(db: Db, mobile: string, code: string, now = unixNow()): Promise<void> {
+  const result = await inTransaction(db, (tx) => useCode(tx, mobile, code, now))
+  if (result !== 'ok') throw new Refusal(codeRefusal[result])
+}
+
+/**
+ * Creates the member. The code is spent in the same transaction that creates the member, so a
+ * failure on the way leaves the code as it was; the slow password hash is done before.
+ */
+export async function register(
+  db: Db,
+  passwords: Passwords,
+  input: { mobile: string; code: string; password: string },
+  now = unixNow(),
+): Promise<number> {
+  const passwordHash = await passwords.hash(input.password)
+  const outcome = await inTransaction(db, async (tx) => {
+    const result = await useCode(tx, input.mobile, input.code, now)
+    // A wrong try must be counted, so it commits; the refusal follows outside.
+    if (result !== 'ok') return result
+    if (await q.findMemberByMobile(tx, input.mobile)) throw new Refusal(MSG.taken)
+    try {
+      return await q.insertMember(tx, { mobile: input.mobile, username: `用户${input.mobile.slice(-4)}`, passwordHash, now })
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new Refusal(MSG.taken)
+      throw error
+    }
+  })
+  if (typeof outcome !== 'number') throw new Refusal(codeRefusal[outcome])
+  return outcome
 }
 
 export interface MemberRecord {
@@ -134,22 +155,33 @@ export async function memberRecord(db: Db, id: number, token?: string): Promise<
 // Verifying against this when the mobile is unknown takes as long as a real check,
 // so the reply time does not tell which numbers have accounts.
 let dummyHash: Promise<string> | undefined
-const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))
+const dummy = (passwords: Passwords) => (dummyHash ??= passwords.hash(randomBytes(16).toString('hex')))
 
-export async function login(db: Db, input: { mobile: string; password: string }, now = unixNow()): Promise<MemberRecord> {
+export interface LoginOptions {
+  sessions?: SessionOptions
+  now?: number
+}
+
+export async function login(
+  db: Db,
+  passwords: Passwords,
+  input: { mobile: string; password: string },
+  options: LoginOptions = {},
+): Promise<MemberRecord> {
   const { mobile, password } = input
+  const now = options.now ?? unixNow()
   if (await q.lockedUntil(db, mobile, now)) throw new Refusal(MSG.locked)
   const member = await q.findMemberByMobile(db, mobile)
   const ok = member
-    ? await verifyPassword(password, member.password_hash)
-    : (await verifyPassword(password, await dummy()), false)
+    ? await passwords.verify(password, member.password_hash)
+    : (await passwords.verify(password, await dummy(passwords)), false)
   if (!member || !ok) {
     const failures = await q.recordFailure(db, mobile, now, LOGIN_LIMITS.windowSeconds)
     if (failures >= LOGIN_LIMITS.failures) await q.lock(db, mobile, now + LOGIN_LIMITS.lockSeconds)
     throw new Refusal(MSG.badLogin)
   }
   await q.clearFailures(db, mobile)
-  const token = await createSession(db, member.id)
+  const token = await createSession(db, member.id, options.sessions)
   return memberRecord(db, member.id, token)
 }
 
@@ -166,4 +198,9 @@ export async function updateProfile(
   }
   if (input.avatar !== undefined) changes.avatar = input.avatar.trim()
   if (Object.keys(changes).length) await q.updateMemberProfile(db, memberId, changes, unixNow())
+}
+
+/** Ends the session the request came with; without one there is nothing to end. */
+export async function signOut(db: Db, token: string | undefined): Promise<void> {
+  if (token) await endSession(db, token)
 }

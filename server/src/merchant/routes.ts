@@ -1,12 +1,11 @@
 import type { App } from '../http/app-types.js'
 import { handle } from '../http/operation.js'
-import { findMerchantList } from './nearby/handler.js'
-import { findMerchant } from './own.js'
+import { categories, nearbyShops, ownShop, shopById } from './service.js'
 
 export function merchantRoutes(app: App): void {
-  handle(app, 'findMerchant', findMerchant)
-  handle(app, 'findMerchantClassify', async ({ db }) =>
-    db.selectFrom('merchant_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+  handle(app, 'findMerchant', ({ db, body, member, requireMember }) =>
+    body.shop_id ? shopById(db, body.shop_id, member?.id) : ownShop(db, requireMember().id),
   )
-  handle(app, 'findMerchantList', findMerchantList)
+  handle(app, 'findMerchantClassify', ({ db }) => categories(db))
+  handle(app, 'findMerchantList', ({ db, body }) => nearbyShops(db, body))
 }

@@ -10,6 +10,7 @@ import { SmsUnavailable, type SmsProvider } from './provider.js'
 
 export type { SmsProvider } from './provider.js'
 export { SmsUnavailable } from './provider.js'
+export type { MemorySms } from './memory.js'
 
 const off: SmsProvider = {
   name: 'off',

@@ -7,24 +7,27 @@ export interface SentSms {
   at: number
 }
 
-/** Shared by every server in the process; tests tell them apart by mobile number. */
-export const smsOutbox = {
-  sent: [] as SentSms[],
+export interface MemorySms extends SmsProvider {
+  readonly sent: SentSms[]
   /** The latest code sent to `mobile`, or undefined. */
-  lastCode(mobile: string): string | undefined {
-    for (let i = this.sent.length - 1; i >= 0; i--) if (this.sent[i]!.mobile === mobile) return this.sent[i]!.code
-    return undefined
-  },
-  countFor(mobile: string): number {
-    return this.sent.filter((s) => s.mobile === mobile).length
-  },
+  lastCode(mobile: string): string | undefined
+  countFor(mobile: string): number
 }
 
-export function memorySms(): SmsProvider {
+export function memorySms(): MemorySms {
+  const sent: SentSms[] = []
   return {
     name: 'memory',
+    sent,
     async sendCode(mobile, code) {
-      smsOutbox.sent.push({ mobile, code, at: Date.now() })
+      sent.push({ mobile, code, at: Date.now() })
+    },
+    lastCode(mobile) {
+      for (let i = sent.length - 1; i >= 0; i--) if (sent[i]!.mobile === mobile) return sent[i]!.code
+      return undefined
+    },
+    countFor(mobile) {
+      return sent.filter((s) => s.mobile === mobile).length
     },
   }
 }

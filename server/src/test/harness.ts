@@ -13,7 +13,9 @@ import { createDb, quoteIdent, type DbHandle } from '../db/database.js'
 import type { Db } from '../db/types.js'
 import type { App, AreaRoutes } from '../http/app-types.js'
 import { API_PREFIX } from '../http/operation.js'
-import { createSession, type SessionMember } from '../http/session.js'
+import { createSession, type SessionMember } from '../member/sessions.js'
+import type { MemorySms } from '../sms/memory.js'
+import type { Providers } from '../providers.js'
 
 export interface TestServerOptions {
   /** Extra environment settings (TOVIRA_* and the like). */
@@ -25,6 +27,8 @@ export interface TestServerOptions {
   areas?: AreaRoutes[]
   /** Logger options, e.g. a stream to read what was logged. */
   logger?: BuildOptions['logger']
+  /** Providers in place of those the settings choose. */
+  providers?: Partial<Providers>
 }
 
 export interface TestServer {
@@ -33,6 +37,8 @@ export interface TestServer {
   config: Config
   engine: DbHandle['engine']
   dataDir: string
+  /** The server's SMS provider when it is the memory one (TOVIRA_SMS=memory, the default here). */
+  sms: MemorySms
   /** Posts `body` to the operation's path with `token` in `uid`; the envelope. */
   call<N extends OperationName>(
     name: N,
@@ -97,6 +103,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       rateLimit: options.rateLimit ?? false,
       areas: options.areas,
       logger: options.logger,
+      providers: options.providers,
     })
   } catch (error) {
     // buildServer has closed the connection; leave nothing behind.
@@ -146,6 +153,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     config,
     engine: app.tovira.engine,
     dataDir,
+    sms: app.tovira.providers.sms as MemorySms,
     call,
     signUp,
     async close() {

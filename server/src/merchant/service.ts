@@ -1,18 +1,23 @@
-// findMerchant: the signed-in member's own shop (with its state and private fields), or any
-// shop's public face. Also the member area's way to learn whether a member has a shop.
+// The merchant area's rules: who sees which face of a shop, the categories, the nearby list.
+// Also the other areas' way to learn whether a member has a shop.
 import type { Selectable } from 'kysely'
 import type { MerchantsTable } from '../db/tables/core.js'
 import { yuan } from '../db/money.js'
 import type { Db } from '../db/types.js'
-import { Refusal } from '../http/errors.js'
-import type { OperationContext } from '../http/operation.js'
+import { Refusal } from '../errors.js'
+import { listMerchants, type MerchantPage } from './nearby/service.js'
+import * as q from './queries.js'
 
 type MerchantRow = Selectable<MerchantsTable>
 
+export const MSG = {
+  noShop: '商家不存在',
+  notMerchant: '您还不是商家',
+} as const
+
 /** The id of the member's merchant record (any status), or null. */
 export async function merchantIdOf(db: Db, memberId: number): Promise<number | null> {
-  const row = await db.selectFrom('merchants').select('id').where('member_id', '=', memberId).executeTakeFirst()
-  return row?.id ?? null
+  return (await q.merchantIdOfMember(db, memberId))?.id ?? null
 }
 
 /** What anyone may see of a shop. */
@@ -53,17 +58,31 @@ export function ownMerchantRecord(row: MerchantRow) {
   }
 }
 
-export async function findMerchant(ctx: OperationContext<'findMerchant'>) {
-  const { db, body } = ctx
-  if (body.shop_id) {
-    const row = await db.selectFrom('merchants').selectAll().where('id', '=', body.shop_id).executeTakeFirst()
-    // The owner asking about their own shop by id gets the owner's view; others see approved shops only.
-    if (row && row.member_id === ctx.member?.id) return ownMerchantRecord(row)
-    if (!row || row.status !== 1) throw new Refusal('商家不存在')
-    return publicMerchantRecord(row)
-  }
-  const member = ctx.requireMember()
-  const row = await db.selectFrom('merchants').selectAll().where('member_id', '=', member.id).executeTakeFirst()
-  if (!row) throw new Refusal('您还不是商家')
+/** A shop by id: the owner gets the owner's view, others approved shops' public face only. */
+export async function shopById(db: Db, shopId: number, viewerId: number | undefined) {
+  const row = await q.merchantById(db, shopId)
+  if (row && row.member_id === viewerId) return ownMerchantRecord(row)
+  if (!row || row.status !== 1) throw new Refusal(MSG.noShop)
+  return publicMerchantRecord(row)
+}
+
+/** The member's own shop, in any state. */
+export async function ownShop(db: Db, memberId: number) {
+  const row = await q.merchantOfMember(db, memberId)
+  if (!row) throw new Refusal(MSG.notMerchant)
   return ownMerchantRecord(row)
+}
+
+export function categories(db: Db) {
+  return q.categories(db)
+}
+
+/** The home screen's list; without both coordinates it is best rated first. */
+export function nearbyShops(
+  db: Db,
+  input: { page?: number; keyword?: string; lat?: number | string; lng?: number | string },
+): Promise<MerchantPage> {
+  const { lat, lng } = input
+  const position = typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : null
+  return listMerchants(db, { page: input.page ?? 1, keyword: input.keyword ?? '', position })
 }

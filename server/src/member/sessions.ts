@@ -1,0 +1,85 @@
+// Sessions: the app sends an opaque random token in the `uid` header; we keep only its hash.
+import { createHash, randomBytes } from 'node:crypto'
+import type { Selectable } from 'kysely'
+import type { MembersTable } from '../db/tables/core.js'
+import { unixNow } from '../db/time.js'
+import { inTransaction } from '../db/transaction.js'
+import type { Db, Tx } from '../db/types.js'
+
+export type SessionMember = Omit<Selectable<MembersTable>, 'password_hash'>
+
+const DAY = 24 * 60 * 60
+
+export interface SessionOptions {
+  /** Days the session lasts (the SESSION_DAYS setting). */
+  days?: number
+  /** Sessions a member keeps at most; signing in once more ends the oldest. */
+  keep?: number
+}
+
+/** A member signed in on more devices than this is signed out of the oldest. */
+export const SESSIONS_KEPT = 10
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Starts a session for the member; returns the token to hand to the app (shown once, never stored). */
+export async function createSession(db: Db | Tx, memberId: number, options: SessionOptions = {}): Promise<string> {
+  const { days = 30, keep = SESSIONS_KEPT } = options
+  const token = randomBytes(32).toString('base64url')
+  const now = unixNow()
+  await inTransaction(db, async (tx) => {
+    // A no-op write takes the member's row lock, so parallel sign-ins of one member count their
+    // sessions one after another (PostgreSQL; SQLite runs one transaction at a time anyway).
+    await tx.updateTable('members').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', memberId).execute()
+    await tx
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, expires_at: now + days * DAY })
+      .execute()
+    // Expired sessions and those beyond the newest `keep` end here, so a member's sessions stay few.
+    const kept = tx
+      .selectFrom('sessions')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('expires_at', '>', now)
+      .orderBy('id', 'desc')
+      .limit(keep)
+    await tx
+      .deleteFrom('sessions')
+      .where('member_id', '=', memberId)
+      .where('id', 'not in', (eb) => eb.selectFrom(kept.as('kept')).select('kept.id'))
+      .execute()
+  })
+  return token
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+}
+
+/** Ends every session of a member (after a password change, for example). */
+export async function endAllSessions(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+}
+
+/** The member behind a token, or null when it is missing, unknown or expired. */
+export async function memberForToken(db: Db, token: string | undefined): Promise<SessionMember | null> {
+  // Our tokens are 43 characters of base64url; anything else cannot be one.
+  if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select([
+      'members.id',
+      'members.username',
+      'members.avatar',
+      'members.mobile',
+      'members.created_at',
+      'members.updated_at',
+    ])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', unixNow())
+    .executeTakeFirst()
+  return row ?? null
+}

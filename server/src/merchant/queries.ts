@@ -1,0 +1,18 @@
+// Kysely reads of the merchant area (the nearby list has its own in nearby/queries.ts).
+import type { Db } from '../db/types.js'
+
+export function merchantIdOfMember(db: Db, memberId: number) {
+  return db.selectFrom('merchants').select('id').where('member_id', '=', memberId).executeTakeFirst()
+}
+
+export function merchantById(db: Db, id: number) {
+  return db.selectFrom('merchants').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function merchantOfMember(db: Db, memberId: number) {
+  return db.selectFrom('merchants').selectAll().where('member_id', '=', memberId).executeTakeFirst()
+}
+
+export function categories(db: Db) {
+  return db.selectFrom('merchant_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}

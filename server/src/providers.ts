@@ -1,0 +1,16 @@
+// The outside services the server talks through, chosen by their settings here and nowhere
+// else, and hung on the server instance (`app.tovira.providers`, `ctx.providers` in a handler).
+// A new kind of provider adds its field to `Providers` and its choice to `createProviders`.
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from './config.js'
+import { smsProvider, type SmsProvider } from './sms/index.js'
+
+export interface Providers {
+  sms: SmsProvider
+}
+
+export function createProviders(config: Config, log: FastifyBaseLogger): Providers {
+  return {
+    sms: smsProvider(config, log),
+  }
+}
