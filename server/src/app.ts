@@ -19,6 +19,7 @@ import { plainPasswords } from './member/password.js'
 import { createProviders, type Providers } from './providers.js'
 import { memberRoutes } from './member/routes.js'
 import { merchantRoutes } from './merchant/routes.js'
+import { movieRoutes } from './movie/routes.js'
 import { publicRoutes } from './public/routes.js'
 import { geoArea } from './geo/routes.js'
 
@@ -30,6 +31,7 @@ export const areas: AreaRoutes[] = [
   publicRoutes,
   memberRoutes,
   merchantRoutes,
+  movieRoutes,
   geoArea,
 ]
 

@@ -2,8 +2,9 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { AccountsTables } from './tables/accounts.js'
 import type { CoreTables } from './tables/core.js'
+import type { MovieTables } from './tables/movie.js'
 
-export interface Database extends CoreTables, AccountsTables {}
+export interface Database extends CoreTables, AccountsTables, MovieTables {}
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>

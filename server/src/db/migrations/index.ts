@@ -4,9 +4,11 @@ import type { Migration } from 'kysely'
 import * as core from './001-core.js'
 import * as nearby from './002-nearby.js'
 import * as accounts from './005-accounts.js'
+import * as movie from './050-movie.js'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
   '002-nearby': nearby,
   '005-accounts': accounts,
+  '050-movie': movie,
 }

@@ -6,8 +6,9 @@ import type { Db } from '../types.js'
 import { DEMO_CENTRE, type Seed } from './context.js'
 import { seedCore } from './core.js'
 import { seedMerchants } from './merchants.js'
+import { seedMovies } from './movies.js'
 
-export const seeds: Seed[] = [seedCore, seedMerchants]
+export const seeds: Seed[] = [seedCore, seedMerchants, seedMovies]
 
 /** Seeds the demo town when the database is empty; returns whether it did. */
 export async function seedDemo(db: Db, demoPassword: string): Promise<boolean> {
