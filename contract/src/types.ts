@@ -10,7 +10,26 @@ import {
   type TSchema,
 } from '@sinclair/typebox'
 
-/** A number, or numeric text converted to a number on the server. */
+/**
+ * What a number field accepts as text: decimal notation with an optional sign and fraction
+ * ("12", "-3.5", "0.50", "+2"). Hexadecimal, binary, exponents, blanks, padding and the
+ * infinities are refused: what they would become is a guess, and amounts must not be guessed.
+ */
+export const DECIMAL_TEXT = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/
+
+/**
+ * The number a number field takes `value` for: a finite number as it is, decimal text as its
+ * number when finite; `undefined` for anything else. (true and false, which screens send for
+ * flags, are left to the validator, which reads them as 1 and 0.)
+ */
+export function decimalValue(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value !== 'string' || !DECIMAL_TEXT.test(value)) return undefined
+  const n = Number(value)
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** A number, or numeric text converted to a number on the server (see `DECIMAL_TEXT`). */
 export const Num = (options: NumberOptions = {}) => Type.Number(options)
 
 /** An integer, or integer text converted on the server. */

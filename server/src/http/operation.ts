@@ -1,5 +1,6 @@
 // Registers one route per contract operation and runs the handler an area gives it.
 import {
+  fieldLabel,
   moduleOf,
   operations,
   type AnyOperation,
@@ -12,7 +13,8 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
 import type { Db } from '../db/types.js'
 import type { App } from './app-types.js'
-import { NOT_OPEN, NotOpen, Unauthenticated } from '../errors.js'
+import { NOT_OPEN, NotOpen, Refusal, Unauthenticated } from '../errors.js'
+import { checkNumberFields } from './validation.js'
 import { memberForToken, type SessionMember } from '../member/sessions.js'
 import type { Providers } from '../providers.js'
 
@@ -120,6 +122,10 @@ export function registerOperations(app: App): void {
         const member = operation.auth === 'none' ? null : await memberForToken(app.tovira.db, headerToken(request))
         if (operation.auth === 'member' && !member) throw new Unauthenticated()
         members.set(request, member)
+        const holder = { body: request.body }
+        const bad = checkNumberFields(operation.request as never, holder, 'body')
+        if (bad !== undefined) throw new Refusal(bad ? `${fieldLabel(bad, operation.labels)}格式不正确` : '请求格式不正确')
+        request.body = holder.body
       },
       handler: async (request) => {
         const core = app.tovira
