@@ -14,6 +14,7 @@ export * from './op.js'
 export * from './types.js'
 export * from './records.js'
 export { AddressRecord } from './areas/public-member.js'
+export { CouponRecord } from './areas/coupon.js'
 export { fieldLabel, fieldLabels } from './labels.js'
 
 /** The eight areas in catalogue order. */

@@ -22,6 +22,8 @@ import { merchantRoutes } from './merchant/routes.js'
 import { movieRoutes } from './movie/routes.js'
 import { publicRoutes } from './public/routes.js'
 import { geoArea } from './geo/routes.js'
+import { addressRoutes } from './address/routes.js'
+import { couponRoutes } from './coupon/routes.js'
 
 /**
  * The areas' routes. Each calls `handle(app, name, handler)` for the operations it builds
@@ -33,6 +35,8 @@ export const areas: AreaRoutes[] = [
   merchantRoutes,
   movieRoutes,
   geoArea,
+  addressRoutes,
+  couponRoutes,
 ]
 
 export interface BuildOptions {

@@ -4,13 +4,17 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config.js'
 import { smsProvider, type SmsProvider } from './sms/index.js'
+import { regionLookupFor, type RegionLookup } from './address/region-lookup.js'
 
 export interface Providers {
   sms: SmsProvider
+  /** Province, city and county of a position, through the map service. */
+  regions: RegionLookup
 }
 
 export function createProviders(config: Config, log: FastifyBaseLogger): Providers {
   return {
     sms: smsProvider(config, log),
+    regions: regionLookupFor(config),
   }
 }

@@ -1,9 +1,23 @@
 import { Type } from '@sinclair/typebox'
 import { area, op } from '../op.js'
 import { Nothing } from '../records.js'
-import { Id, Loose, NoFields } from '../types.js'
+import { Id, Loose, Money, NoFields } from '../types.js'
 
-const Coupon = Loose({ id: Type.Integer() })
+/** A coupon as the screens read it; `endtime` is Unix seconds. */
+export const CouponRecord = Loose({
+  id: Type.Integer(),
+  name: Type.String(),
+  price: Money(),
+  condition: Money(),
+  endtime: Type.Integer(),
+})
+
+/** A shop coupon in the shop's list: `is_pick` 1 when the caller holds a copy. */
+const ShopCoupon = Type.Intersect([CouponRecord, Loose({ shop_id: Type.Integer(), is_pick: Type.Integer() })])
+
+/** The caller's own copy: `coupon_user_id` is sent with an order as `mcoupon_id`. */
+const OwnCoupon = Type.Intersect([CouponRecord, Loose({ coupon_user_id: Type.Integer() })])
+const OwnShopCoupon = Type.Intersect([OwnCoupon, Loose({ shop_id: Type.Integer() })])
 
 export const coupon = area(
   op({
@@ -12,7 +26,7 @@ export const coupon = area(
     summary: '平台优惠券',
     auth: 'optional',
     request: NoFields(),
-    reply: Type.Array(Coupon),
+    reply: Type.Array(CouponRecord),
   }),
   op({
     name: 'findMyCouponList',
@@ -20,7 +34,7 @@ export const coupon = area(
     summary: '我的平台优惠券',
     auth: 'member',
     request: NoFields(),
-    reply: Type.Array(Coupon),
+    reply: Type.Array(OwnCoupon),
   }),
   op({
     name: 'addCoupon',
@@ -36,7 +50,7 @@ export const coupon = area(
     summary: '店铺优惠券（含是否已领 is_pick）',
     auth: 'optional',
     request: Type.Object({ shop_id: Id() }),
-    reply: Type.Array(Coupon),
+    reply: Type.Array(ShopCoupon),
   }),
   op({
     name: 'findMyShopCouponList',
@@ -44,7 +58,7 @@ export const coupon = area(
     summary: '我在某店铺的优惠券',
     auth: 'member',
     request: Type.Object({ shop_id: Id() }),
-    reply: Type.Array(Coupon),
+    reply: Type.Array(OwnShopCoupon),
   }),
   op({
     name: 'addShopCoupon',

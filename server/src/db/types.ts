@@ -1,10 +1,11 @@
 // The whole database: each area adds its table group here (one interface per file in tables/).
 import type { Kysely, Transaction } from 'kysely'
 import type { AccountsTables } from './tables/accounts.js'
+import type { AddressCouponTables } from './tables/address-coupon.js'
 import type { CoreTables } from './tables/core.js'
 import type { MovieTables } from './tables/movie.js'
 
-export interface Database extends CoreTables, AccountsTables, MovieTables {}
+export interface Database extends CoreTables, AccountsTables, MovieTables, AddressCouponTables {}
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>

@@ -5,10 +5,12 @@ import * as core from './001-core.js'
 import * as nearby from './002-nearby.js'
 import * as accounts from './005-accounts.js'
 import * as movie from './050-movie.js'
+import * as addressCoupon from './010-address-coupon.js'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
   '002-nearby': nearby,
   '005-accounts': accounts,
   '050-movie': movie,
+  '010-address-coupon': addressCoupon,
 }

@@ -7,8 +7,9 @@ import { DEMO_CENTRE, type Seed } from './context.js'
 import { seedCore } from './core.js'
 import { seedMerchants } from './merchants.js'
 import { seedMovies } from './movies.js'
+import { seedAddressCoupon } from './address-coupon.js'
 
-export const seeds: Seed[] = [seedCore, seedMerchants, seedMovies]
+export const seeds: Seed[] = [seedCore, seedMerchants, seedMovies, seedAddressCoupon]
 
 /** Seeds the demo town when the database is empty; returns whether it did. */
 export async function seedDemo(db: Db, demoPassword: string): Promise<boolean> {
