@@ -74,6 +74,7 @@ export const catalogue = {
     wxAppendOrderPay: 'runner/wx_append_order_pay',
     addReward: 'runner/add_reward',
     wxRewardPay: 'runner/wx_reward_pay',
+    commentErrandOrder: 'runner/comment_errand_order',
   },
   order: {
     calcPrice: 'order/calc_price',

@@ -38,6 +38,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     TOVIRA_DATA_DIR: dataDir,
     TOVIRA_DEMO: '1',
     TOVIRA_GEO: 'local',
+    TOVIRA_DEMO_RUNNER_S: '0',
     TOVIRA_SMS: 'console',
     RATE_LIMIT_MAX: '100000',
     APP_DIST: join(root, 'app/dist'),

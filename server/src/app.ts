@@ -24,6 +24,7 @@ import { publicRoutes } from './public/routes.js'
 import { geoArea } from './geo/routes.js'
 import { addressRoutes } from './address/routes.js'
 import { couponRoutes } from './coupon/routes.js'
+import { errandRoutes } from './errand/routes.js'
 
 /**
  * The areas' routes. Each calls `handle(app, name, handler)` for the operations it builds
@@ -37,6 +38,7 @@ export const areas: AreaRoutes[] = [
   geoArea,
   addressRoutes,
   couponRoutes,
+  errandRoutes,
 ]
 
 export interface BuildOptions {

@@ -19,6 +19,8 @@
 // | TRUST_PROXY          | (off)                          | "1" behind a load balancer: read X-Forwarded-For/-Proto        |
 // | APP_DIST             | ../app/dist (if it exists)     | folder of the built app served at /                            |
 // | LOG_LEVEL            | info                           | fastify/pino log level                                         |
+// | TOVIRA_ORDER_PAY_S   | 900                            | seconds an unpaid order waits for its payment                  |
+// | TOVIRA_DEMO_RUNNER_S | 60 (demo only)                 | seconds the simulated runner waits per errand step; 0 off      |
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -46,6 +48,10 @@ export interface Config {
   trustProxy: boolean
   appDist: string | undefined
   logLevel: string
+  /** Seconds an unpaid order may wait for its payment before it is cancelled. */
+  orderPaySeconds: number
+  /** Seconds between the simulated runner's steps on a paid errand (demo town only); 0: off. */
+  demoRunnerSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -101,5 +107,7 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     appDist,
     logLevel: env.LOG_LEVEL || 'info',
+    orderPaySeconds: integer('TOVIRA_ORDER_PAY_S', env.TOVIRA_ORDER_PAY_S, 900, 1),
+    demoRunnerSeconds: demo ? integer('TOVIRA_DEMO_RUNNER_S', env.TOVIRA_DEMO_RUNNER_S, 60) : 0,
   }
 }

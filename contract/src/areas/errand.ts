@@ -1,10 +1,51 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type TSchema } from '@sinclair/typebox'
 import { area, op } from '../op.js'
 import { Nothing, PayParams } from '../records.js'
-import { Id, Int, Loose, Num, OrEmpty, Page, PagedList, Text } from '../types.js'
+import { Id, Int, Loose, Money, Num, OrEmpty, Page, PagedList, Text } from '../types.js'
 
-const Lat = () => Num({ minimum: -90, maximum: 90 })
-const Lng = () => Num({ minimum: -180, maximum: 180 })
+// A point not chosen yet travels as empty text; the server answers which place is missing.
+const Lat = () => OrEmpty(Num({ minimum: -90, maximum: 90 }))
+const Lng = () => OrEmpty(Num({ minimum: -180, maximum: 180 }))
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+
+/** An errand order as the screens read it, with its fee breakdown. */
+export const ErrandOrder = Loose({
+  id: Type.Integer(),
+  ordersn: Type.String(),
+  type: Type.Integer(),
+  status: Type.Integer(),
+  status_name: Type.String(),
+  lefttime: Type.Integer({ minimum: 0 }),
+  real_price: Money(),
+  total_price: Money(),
+  coupon_fee: Money(),
+  goods_type: Type.String(),
+  weight: Type.String(),
+  remark: Type.String(),
+  need: Type.String(),
+  username: Type.String(),
+  mobile: Type.String(),
+  address: Type.String(),
+  flat: Type.Number(),
+  flng: Type.Number(),
+  tusername: Type.String(),
+  tmobile: Type.String(),
+  taddress: Type.String(),
+  tfloor: Type.String(),
+  tlat: Type.Number(),
+  tlng: Type.Number(),
+  createtime: Type.Integer(),
+  master_id: Type.Integer(),
+  master: Nullable(Loose({ username: Type.String(), avatar: Type.String(), mobile: Type.String() })),
+  comment: Type.String(),
+  basic_price: Money(),
+  distance_price: Money(),
+  extra_price: Money(),
+  coupon_price: Money(),
+  goods_price: Money(),
+  price: Money(),
+})
+
 const PayType = () => Type.Union([Type.Literal('WECHAT'), Type.Literal('ALIPAY')])
 
 export const errand = area(
@@ -20,7 +61,16 @@ export const errand = area(
       tlng: Lng(),
       weight: Type.Optional(OrEmpty(Num({ minimum: 0, maximum: 1000 }))),
     }),
-    reply: Loose({ price: Type.Union([Type.String(), Type.Number()]) }),
+    // price and all_price are the same whole price before a coupon (the coupon's condition is
+    // measured on all_price); the breakdown is the one the order keeps.
+    reply: Loose({
+      price: Money(),
+      all_price: Money(),
+      basic_price: Money(),
+      distance_price: Money(),
+      extra_price: Money(),
+      distance: Type.Integer({ minimum: 0 }),
+    }),
   }),
   op({
     name: 'addErrandOrder',
@@ -58,7 +108,7 @@ export const errand = area(
     summary: '我的跑腿订单',
     auth: 'member',
     request: Type.Object({ status: Type.Optional(OrEmpty(Int())), page: Type.Optional(Page()) }),
-    reply: PagedList(Loose({ id: Type.Integer() })),
+    reply: PagedList(ErrandOrder),
   }),
   op({
     name: 'findErrandOrder',
@@ -66,7 +116,7 @@ export const errand = area(
     summary: '跑腿订单详情',
     auth: 'member',
     request: Type.Object({ order_id: Id() }),
-    reply: Loose({ id: Type.Integer() }),
+    reply: ErrandOrder,
   }),
   op({
     name: 'orderErrandPay',
@@ -123,5 +173,18 @@ export const errand = area(
     auth: 'member',
     request: Type.Object({ order_id: Id() }),
     reply: Nothing,
+  }),
+  op({
+    name: 'commentErrandOrder',
+    path: 'runner/comment_errand_order',
+    summary: '跑腿服务评价（已完成的订单，一次）',
+    auth: 'member',
+    request: Type.Object({
+      order_id: Id(),
+      rate: Int({ minimum: 1, maximum: 5 }),
+      content: Type.Optional(Text({ maxLength: 500 })),
+    }),
+    reply: Nothing,
+    labels: { rate: '评分' },
   }),
 )

@@ -4,8 +4,9 @@ import type { AccountsTables } from './tables/accounts.js'
 import type { AddressCouponTables } from './tables/address-coupon.js'
 import type { CoreTables } from './tables/core.js'
 import type { MovieTables } from './tables/movie.js'
+import type { ErrandTables } from './tables/errand.js'
 
-export interface Database extends CoreTables, AccountsTables, MovieTables, AddressCouponTables {}
+export interface Database extends CoreTables, AccountsTables, MovieTables, AddressCouponTables, ErrandTables {}
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>

@@ -75,6 +75,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const config = loadConfig({
     TOVIRA_DATA_DIR: dataDir,
     TOVIRA_DEMO: options.seed ? '1' : '0',
+    TOVIRA_DEMO_RUNNER_S: '0',
     TOVIRA_SMS: 'memory',
     LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),

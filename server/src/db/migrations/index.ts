@@ -4,6 +4,7 @@ import type { Migration } from 'kysely'
 import * as core from './001-core.js'
 import * as nearby from './002-nearby.js'
 import * as accounts from './005-accounts.js'
+import * as errand from './040-errand.js'
 import * as movie from './050-movie.js'
 import * as addressCoupon from './010-address-coupon.js'
 
@@ -11,6 +12,7 @@ export const migrations: Record<string, Migration> = {
   '001-core': core,
   '002-nearby': nearby,
   '005-accounts': accounts,
+  '040-errand': errand,
   '050-movie': movie,
   '010-address-coupon': addressCoupon,
 }

@@ -8,8 +8,9 @@ import { seedCore } from './core.js'
 import { seedMerchants } from './merchants.js'
 import { seedMovies } from './movies.js'
 import { seedAddressCoupon } from './address-coupon.js'
+import { seedErrands } from './errand.js'
 
-export const seeds: Seed[] = [seedCore, seedMerchants, seedMovies, seedAddressCoupon]
+export const seeds: Seed[] = [seedCore, seedMerchants, seedMovies, seedAddressCoupon, seedErrands]
 
 /** Seeds the demo town when the database is empty; returns whether it did. */
 export async function seedDemo(db: Db, demoPassword: string): Promise<boolean> {

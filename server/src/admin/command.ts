@@ -1,0 +1,32 @@
+// What a group of operator commands looks like. Each group is one file; main.ts lists them.
+import type { Config } from '../config.js'
+import type { Db } from '../db/types.js'
+
+export interface AdminContext {
+  db: Db
+  config: Config
+  /** Prints one line of what was done. */
+  print(line: string): void
+}
+
+export interface CommandGroup {
+  /** The first word of its commands, e.g. "errand". */
+  name: string
+  /** One line per command, for `help`. */
+  usage: string[]
+  run(args: string[], ctx: AdminContext): Promise<void>
+}
+
+/** Wrong words on the command line: the usage is shown, exit code 2. */
+export class UsageError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'UsageError'
+  }
+}
+
+/** A whole number id from the command line. */
+export function idArg(value: string | undefined, what: string): number {
+  if (value === undefined || !/^[1-9][0-9]{0,9}$/.test(value)) throw new UsageError(`${what} must be a positive whole number (got ${value ?? 'nothing'})`)
+  return Number(value)
+}

@@ -1,0 +1,78 @@
+// The operator's command line: `npm run admin -- <command>`; `npm run admin -- help` lists them.
+// It works on the database the server's settings name (DATABASE_URL or TOVIRA_DATA_DIR).
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { loadConfig, type Config } from '../config.js'
+import { createDb } from '../db/database.js'
+import { migrateToLatest } from '../db/migrate.js'
+import type { Db } from '../db/types.js'
+import { DomainError } from '../errors.js'
+import { UsageError, type CommandGroup } from './command.js'
+import { errandCommands } from './errand.js'
+
+/** Every group of commands. Add yours here. */
+export const groups: CommandGroup[] = [errandCommands]
+
+export interface AdminIo {
+  out(line: string): void
+  err(line: string): void
+}
+
+function help(io: AdminIo): void {
+  io.out('usage: npm run admin -- <command>')
+  io.out('')
+  io.out('help                                 this list')
+  for (const group of groups) for (const line of group.usage) io.out(line)
+}
+
+/**
+ * Runs one command; the exit code: 0 done, 1 refused by the rules (nothing changed),
+ * 2 not understood.
+ */
+export async function runAdmin(argv: string[], ctx: { db: Db; config: Config }, io: AdminIo): Promise<number> {
+  const [name, ...args] = argv
+  if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
+    help(io)
+    return name === undefined ? 2 : 0
+  }
+  const group = groups.find((g) => g.name === name)
+  if (!group) {
+    io.err(`unknown command ${name}; see help`)
+    return 2
+  }
+  try {
+    await group.run(args, { ...ctx, print: io.out })
+    return 0
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(error.message)
+      for (const line of group.usage) io.err(`  ${line}`)
+      return 2
+    }
+    if (error instanceof DomainError) {
+      io.err(`refused: ${error.message}`)
+      return 1
+    }
+    throw error
+  }
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env)
+  const database = createDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'tovira.db') })
+  let code = 1
+  try {
+    await migrateToLatest(database.db, database.schema)
+    code = await runAdmin(process.argv.slice(2), { db: database.db, config }, {
+      out: (line) => process.stdout.write(`${line}\n`),
+      err: (line) => process.stderr.write(`${line}\n`),
+    })
+  } catch (error) {
+    process.stderr.write(`failed: ${(error as Error).stack ?? String(error)}\n`)
+  } finally {
+    await database.close()
+  }
+  process.exitCode = code
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) void main()

@@ -1,0 +1,72 @@
+// The distance an errand is priced on: the map service's riding route, the straight line when it fails.
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../config.js'
+import { bicycling, distance as straightLine } from '../geo/service.js'
+
+export interface Point {
+  lat: number
+  lng: number
+}
+
+export interface Measured {
+  metres: number
+  /** false when the straight line stood in for the route. */
+  ridden: boolean
+}
+
+export type RidingRoute = (from: Point, to: Point) => Promise<number | null>
+
+const text = (p: Point) => `${+p.lng.toFixed(6)},${+p.lat.toFixed(6)}`
+
+function firstPathDistance(reply: unknown): number | null {
+  const paths = (reply as { data?: { paths?: { distance?: unknown }[] } })?.data?.paths
+  const d = Array.isArray(paths) && paths[0] ? Number(paths[0].distance) : NaN
+  return Number.isFinite(d) && d >= 0 ? d : null
+}
+
+/** The stand-in answers in-process; the real service is asked over HTTP with the deployment's key. */
+export function ridingRouteFor(config: Config, log: FastifyBaseLogger): RidingRoute | null {
+  if (config.geo === 'local') {
+    return async (from, to) => firstPathDistance(bicycling({ origin: text(from), destination: text(to) }))
+  }
+  if (!config.amapKey) return null
+  return async (from, to) => {
+    const url = new URL('https://restapi.amap.com/v4/direction/bicycling')
+    url.searchParams.set('origin', text(from))
+    url.searchParams.set('destination', text(to))
+    url.searchParams.set('key', config.amapKey)
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(3000) })
+      return response.ok ? firstPathDistance(await response.json()) : null
+    } catch (error) {
+      log.warn({ err: (error as Error).message }, 'riding route unavailable, pricing on the straight line')
+      return null
+    }
+  }
+}
+
+// A quote and the order placed on it a minute later must see the same distance, even when the
+// map service answers differently or not at all the second time.
+const CACHE_SECONDS = 30 * 60
+const CACHE_SIZE = 5000
+
+export function createMeasure(route: RidingRoute | null) {
+  const cache = new Map<string, { measured: Measured; until: number }>()
+  return async function measure(from: Point, to: Point, now = Date.now() / 1000): Promise<Measured> {
+    const key = `${text(from)};${text(to)}`
+    const hit = cache.get(key)
+    if (hit && hit.until > now) return hit.measured
+    let measured: Measured | null = null
+    if (route) {
+      const metres = await route(from, to).catch(() => null)
+      if (metres !== null) measured = { metres: Math.round(metres), ridden: true }
+    }
+    if (!measured) measured = { metres: Math.round(straightLine(from, to)), ridden: false }
+    // a straight line stands in for a shorter while, so a recovered service is asked again soon
+    if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+    cache.set(key, { measured, until: now + (measured.ridden ? CACHE_SECONDS : CACHE_SECONDS / 3) })
+    return measured
+  }
+}
+
+export type Measure = ReturnType<typeof createMeasure>
