@@ -80,6 +80,7 @@ export const catalogue = {
     calcPrice: 'order/calc_price',
     addOrder: 'order/add_order',
     orderPay: 'order/order_pay',
+    sandboxConfirm: 'sandbox/confirm',
     findOrderlist: 'order/find_orderlist',
     findOrder: 'order/find_order',
     updateOrder: 'order/update_order',

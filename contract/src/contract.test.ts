@@ -20,6 +20,8 @@ const exceptions: Record<string, string> = {
   Register: 'merchant/register',
   Login: 'merchant/login',
   addWithdrawal: 'balance/withdraw',
+  // "confirm" alone would say nothing in the flat catalogue.
+  sandboxConfirm: 'sandbox/confirm',
 }
 
 describe('contract', () => {

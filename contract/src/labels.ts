@@ -76,6 +76,8 @@ export const fieldLabels: Record<string, string> = {
   total_price: '订单金额',
   order_id: '订单编号',
   pay_type: '支付方式',
+  trade_no: '支付单号',
+  result: '支付结果',
   address_id: '收货地址',
   delivery_type: '配送方式',
   order_goods: '商品清单',

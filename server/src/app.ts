@@ -25,6 +25,7 @@ import { geoArea } from './geo/routes.js'
 import { addressRoutes } from './address/routes.js'
 import { couponRoutes } from './coupon/routes.js'
 import { errandRoutes } from './errand/routes.js'
+import { payRoutes } from './pay/routes.js'
 
 /**
  * The areas' routes. Each calls `handle(app, name, handler)` for the operations it builds
@@ -39,6 +40,7 @@ export const areas: AreaRoutes[] = [
   addressRoutes,
   couponRoutes,
   errandRoutes,
+  payRoutes,
 ]
 
 export interface BuildOptions {

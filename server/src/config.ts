@@ -10,7 +10,10 @@
 // | TOVIRA_DEMO_PASSWORD | demo1234                       | password of the demo accounts                                  |
 // | TOVIRA_SMS           | console (demo), off (prod)     | SMS provider: console (code in the log), memory (tests), off   |
 // | TOVIRA_GEO           | local (demo), off (prod)       | "local": offline stand-in of the map web service at /amap      |
-// | TOVIRA_PAY           | sandbox (demo), off (prod)     | payment provider: sandbox, wechat, alipay, off                 |
+// | TOVIRA_PAY           | sandbox (demo), off (prod)     | payments: sandbox (simulated), live (the configured providers), off |
+// | WECHATPAY_*          | (empty)                        | WeChat Pay APIv3: APPID, MCHID, SERIAL_NO, PRIVATE_KEY_FILE,   |
+// |                      |                                | PUBLIC_KEY_ID, PUBLIC_KEY_FILE, APIV3_KEY, BASE_URL            |
+// | ALIPAY_*             | (empty)                        | Alipay: APP_ID, PRIVATE_KEY_FILE, PUBLIC_KEY_FILE, GATEWAY     |
 // | AMAP_KEY             | (empty)                        | key of the real map web service, handed to the app             |
 // | MAP_TILE_URL         | AMap GCJ-02 street tiles       | map tile address template handed to the app                    |
 // | SESSION_DAYS         | 30                             | days a sign-in stays valid                                     |
@@ -27,7 +30,27 @@ import { fileURLToPath } from 'node:url'
 
 export type SmsProvider = 'console' | 'memory' | 'off'
 export type GeoProvider = 'local' | 'off'
-export type PayProvider = 'sandbox' | 'wechat' | 'alipay' | 'off'
+export type PayMode = 'sandbox' | 'live' | 'off'
+
+/** WeChat Pay APIv3 merchant settings; present only when every one of them is set. */
+export interface WechatPayConfig {
+  appid: string
+  mchid: string
+  serialNo: string
+  privateKeyFile: string
+  /** The WeChat Pay public key ("PUB_KEY_ID_…") that signs its replies and notices. */
+  publicKeyId: string
+  publicKeyFile: string
+  apiV3Key: string
+  baseUrl: string
+}
+
+export interface AlipayConfig {
+  appId: string
+  privateKeyFile: string
+  publicKeyFile: string
+  gateway: string
+}
 
 export interface Config {
   port: number
@@ -39,7 +62,9 @@ export interface Config {
   demoPassword: string
   sms: SmsProvider
   geo: GeoProvider
-  pay: PayProvider
+  pay: PayMode
+  wechatpay: WechatPayConfig | undefined
+  alipay: AlipayConfig | undefined
   amapKey: string
   tileUrl: string
   sessionDays: number
@@ -73,6 +98,40 @@ function integer(name: string, value: string | undefined, fallback: number, min 
   return n
 }
 
+/** All of the group's settings, none of them (undefined), or a start-up error naming what is missing. */
+function group<K extends string>(env: Env, title: string, names: Record<K, string>): Record<K, string> | undefined {
+  const entries = Object.entries(names) as [K, string][]
+  const missing = entries.filter(([, name]) => !env[name]).map(([, name]) => name)
+  if (missing.length === entries.length) return undefined
+  if (missing.length) throw new Error(`${title} is half configured: set ${missing.join(', ')}`)
+  return Object.fromEntries(entries.map(([key, name]) => [key, env[name]!.trim()])) as Record<K, string>
+}
+
+function wechatPaySettings(env: Env): WechatPayConfig | undefined {
+  const values = group(env, 'WeChat Pay', {
+    appid: 'WECHATPAY_APPID',
+    mchid: 'WECHATPAY_MCHID',
+    serialNo: 'WECHATPAY_SERIAL_NO',
+    privateKeyFile: 'WECHATPAY_PRIVATE_KEY_FILE',
+    publicKeyId: 'WECHATPAY_PUBLIC_KEY_ID',
+    publicKeyFile: 'WECHATPAY_PUBLIC_KEY_FILE',
+    apiV3Key: 'WECHATPAY_APIV3_KEY',
+  })
+  if (!values) return undefined
+  if (Buffer.byteLength(values.apiV3Key, 'utf8') !== 32) throw new Error('WECHATPAY_APIV3_KEY must be 32 bytes long')
+  return { ...values, baseUrl: (env.WECHATPAY_BASE_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, '') }
+}
+
+function alipaySettings(env: Env): AlipayConfig | undefined {
+  const values = group(env, 'Alipay', {
+    appId: 'ALIPAY_APP_ID',
+    privateKeyFile: 'ALIPAY_PRIVATE_KEY_FILE',
+    publicKeyFile: 'ALIPAY_PUBLIC_KEY_FILE',
+  })
+  if (!values) return undefined
+  return { ...values, gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do' }
+}
+
 export interface ConfigOptions {
   production?: boolean
 }
@@ -88,6 +147,12 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an origin such as https://tovira.example (got "${env.PUBLIC_URL}")`)
   }
+  const pay = oneOf('TOVIRA_PAY', env.TOVIRA_PAY, ['sandbox', 'live', 'off'], standIns ? 'sandbox' : 'off')
+  const wechatpay = wechatPaySettings(env)
+  const alipay = alipaySettings(env)
+  if (pay === 'live' && (wechatpay || alipay) && !publicUrl) {
+    throw new Error('TOVIRA_PAY=live needs PUBLIC_URL: the payment providers send their notices to it')
+  }
   return {
     port: integer('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
@@ -98,7 +163,9 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     demoPassword: env.TOVIRA_DEMO_PASSWORD || 'demo1234',
     sms: oneOf('TOVIRA_SMS', env.TOVIRA_SMS, ['console', 'memory', 'off'], standIns ? 'console' : 'off'),
     geo: oneOf('TOVIRA_GEO', env.TOVIRA_GEO, ['local', 'off'], standIns ? 'local' : 'off'),
-    pay: oneOf('TOVIRA_PAY', env.TOVIRA_PAY, ['sandbox', 'wechat', 'alipay', 'off'], standIns ? 'sandbox' : 'off'),
+    pay,
+    wechatpay,
+    alipay,
     amapKey: env.AMAP_KEY || '',
     tileUrl: env.MAP_TILE_URL || 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
     sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1),

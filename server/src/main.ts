@@ -32,7 +32,7 @@ async function main(): Promise<void> {
     `  app        ${config.appDist ?? 'not built (run npm start to build it)'}`,
     `  SMS        ${config.sms === 'console' ? 'console: codes are printed to this log' : config.sms}`,
     `  map        ${config.geo === 'local' ? 'local stand-in over the demo town at /amap' : 'AMap web service'}`,
-    `  payment    ${config.pay === 'sandbox' ? 'sandbox: payments are simulated' : config.pay}`,
+    `  payment    ${paymentLine(app.tovira.providers.pay.mode, app.tovira.providers.pay.offered())}`,
   ]
   if (config.demo) {
     lines.push(
@@ -41,6 +41,12 @@ async function main(): Promise<void> {
     )
   }
   console.log(lines.join('\n') + '\n')
+}
+
+function paymentLine(mode: string, channels: string[]): string {
+  if (mode === 'sandbox') return 'sandbox: payments are simulated by the app\'s pay sheet'
+  if (mode === 'live') return channels.length ? `live: ${channels.join(', ')}` : 'live, but no provider is configured'
+  return 'off'
 }
 
 main().catch((error) => {

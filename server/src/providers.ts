@@ -5,16 +5,20 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config.js'
 import { smsProvider, type SmsProvider } from './sms/index.js'
 import { regionLookupFor, type RegionLookup } from './address/region-lookup.js'
+import { createPayments, type Payments } from './pay/index.js'
 
 export interface Providers {
   sms: SmsProvider
   /** Province, city and county of a position, through the map service. */
   regions: RegionLookup
+  /** The payment module (TOVIRA_PAY): its channels, and the payable kinds the areas register. */
+  pay: Payments
 }
 
 export function createProviders(config: Config, log: FastifyBaseLogger): Providers {
   return {
     sms: smsProvider(config, log),
     regions: regionLookupFor(config),
+    pay: createPayments(config, log),
   }
 }

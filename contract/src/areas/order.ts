@@ -40,6 +40,17 @@ export const order = area(
     reply: PayParams,
   }),
   op({
+    name: 'sandboxConfirm',
+    path: 'sandbox/confirm',
+    summary: '沙箱支付：模拟付款或取消（仅 TOVIRA_PAY=sandbox 时开放）',
+    auth: 'member',
+    request: Type.Object({
+      trade_no: Text({ maxLength: 64 }),
+      result: Type.Union([Type.Literal('success'), Type.Literal('cancel')]),
+    }),
+    reply: Nothing,
+  }),
+  op({
     name: 'findOrderlist',
     path: 'order/find_orderlist',
     summary: '订单列表：会员的订单，或带 shop_id 时为商家的订单',

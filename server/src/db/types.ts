@@ -5,8 +5,9 @@ import type { AddressCouponTables } from './tables/address-coupon.js'
 import type { CoreTables } from './tables/core.js'
 import type { MovieTables } from './tables/movie.js'
 import type { ErrandTables } from './tables/errand.js'
+import type { PayTables } from './tables/pay.js'
 
-export interface Database extends CoreTables, AccountsTables, MovieTables, AddressCouponTables, ErrandTables {}
+export interface Database extends CoreTables, AccountsTables, MovieTables, AddressCouponTables, ErrandTables, PayTables {}
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>

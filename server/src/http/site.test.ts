@@ -24,7 +24,7 @@ describe('site', () => {
   })
 
   it('points the app at the real map service and native payment without stand-ins', async () => {
-    server = await createTestServer({ env: { TOVIRA_GEO: 'off', TOVIRA_PAY: 'wechat', PUBLIC_URL: 'https://tovira.example' } })
+    server = await createTestServer({ env: { TOVIRA_GEO: 'off', TOVIRA_PAY: 'live', PUBLIC_URL: 'https://tovira.example' } })
     const reply = (await server.app.inject({ method: 'GET', url: '/app-config.json' })).json()
     expect(reply).toMatchObject({ baseUrl: 'https://tovira.example/api/wxapp', amapBaseUrl: 'https://restapi.amap.com', payMode: 'native' })
   })

@@ -7,6 +7,7 @@ import * as accounts from './005-accounts.js'
 import * as errand from './040-errand.js'
 import * as movie from './050-movie.js'
 import * as addressCoupon from './010-address-coupon.js'
+import * as pay from './025-pay.js'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '040-errand': errand,
   '050-movie': movie,
   '010-address-coupon': addressCoupon,
+  '025-pay': pay,
 }
