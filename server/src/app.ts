@@ -26,6 +26,8 @@ import { addressRoutes } from './address/routes.js'
 import { couponRoutes } from './coupon/routes.js'
 import { errandRoutes } from './errand/routes.js'
 import { payRoutes } from './pay/routes.js'
+import { goodsRoutes } from './goods/routes.js'
+import { cartRoutes } from './cart/routes.js'
 
 /**
  * The areas' routes. Each calls `handle(app, name, handler)` for the operations it builds
@@ -41,6 +43,8 @@ export const areas: AreaRoutes[] = [
   couponRoutes,
   errandRoutes,
   payRoutes,
+  goodsRoutes,
+  cartRoutes,
 ]
 
 export interface BuildOptions {

@@ -1,10 +1,26 @@
 import { Type } from '@sinclair/typebox'
 import { area, op } from '../op.js'
 import { Nothing } from '../records.js'
-import { Id, Int, Loose, NoFields, Text } from '../types.js'
+import { Id, Int, Loose, Money, NoFields, Text } from '../types.js'
 
 /** One chosen property value of a goods with specifications. */
 const AttrValue = Type.Object({ name: Text({ maxLength: 100 }), value: Text({ maxLength: 100 }) })
+
+/** A line of the caller's cart, at the goods' current price. `stock` is what can be had at most. */
+export const CartLine = Loose({
+  id: Type.Integer(),
+  shop_id: Type.Integer(),
+  goods_id: Type.Integer(),
+  sku_id: Type.Integer(),
+  number: Type.Integer({ minimum: 1 }),
+  price: Money(),
+  name: Type.String(),
+  thumb: Type.String(),
+  material_desc: Type.String(),
+  sku_value: Type.String(),
+  attr: Type.Union([Type.Array(AttrValue), Type.Literal('')]),
+  stock: Type.Integer({ minimum: 0 }),
+})
 
 export const cart = area(
   op({
@@ -45,7 +61,7 @@ export const cart = area(
     summary: '某店铺的购物车',
     auth: 'member',
     request: Type.Object({ shop_id: Id() }),
-    reply: Type.Object({ data: Type.Array(Loose({ id: Type.Integer() })), total: Type.Integer() }, { additionalProperties: true }),
+    reply: Type.Object({ data: Type.Array(CartLine), total: Type.Integer() }, { additionalProperties: true }),
   }),
   op({
     name: 'getCartNum',
@@ -53,6 +69,6 @@ export const cart = area(
     summary: '购物车件数（暂无页面调用）',
     auth: 'member',
     request: NoFields(),
-    reply: Nothing,
+    reply: Loose({ num: Type.Integer({ minimum: 0 }) }),
   }),
 )

@@ -1,6 +1,52 @@
 import { Type } from '@sinclair/typebox'
 import { area, op } from '../op.js'
-import { Id, Int, Loose, Page, PagedList } from '../types.js'
+import { Id, Int, Loose, Money, Page, PagedList } from '../types.js'
+
+/** A variant of goods sold by variant; `cart_num` is the caller's quantity of it in the cart. */
+export const GoodsSku = Loose({
+  id: Type.Integer(),
+  sku_name: Type.String(),
+  price: Money(),
+  stock: Type.Integer({ minimum: 0 }),
+  cart_num: Type.Integer({ minimum: 0 }),
+})
+
+export const GoodsProperty = Loose({ prop_name: Type.String(), prop_value: Type.Array(Loose({ name: Type.String() })) })
+
+const goodsFields = {
+  id: Type.Integer(),
+  shop_id: Type.Integer(),
+  cate_id: Type.Integer(),
+  name: Type.String(),
+  material_desc: Type.String(),
+  month_total: Type.Integer({ minimum: 0 }),
+  price: Money(),
+  yprice: Money(),
+  /** The lowest price over the variants (the price of plain goods). */
+  min_price: Money(),
+  /** 1: sold by variant (`sku_list`); 0: plain goods with the stock `total`. */
+  is_attr: Type.Integer({ minimum: 0, maximum: 1 }),
+  total: Type.Integer({ minimum: 0 }),
+  /** 1 on the shelf, 0 off. */
+  status: Type.Integer(),
+  /** The caller's quantity of these goods in the cart, over all variants. */
+  cart_num: Type.Integer({ minimum: 0 }),
+  sku_list: Type.Array(GoodsSku),
+  property: Type.Array(GoodsProperty),
+}
+
+/** A row of a goods list: `thumb` is the first picture's address, empty when there is none. */
+export const GoodsRecord = Loose({ ...goodsFields, thumb: Type.String() })
+
+/** The goods detail: `thumb` lists the stored picture paths, `thumb_preview` their addresses. */
+export const GoodsDetail = Loose({
+  ...goodsFields,
+  cate_name: Type.String(),
+  content: Type.String(),
+  thumb: Type.Array(Type.String()),
+  thumb_preview: Type.Array(Type.String()),
+  merchant: Loose({ id: Type.Integer(), name: Type.String(), min_price: Money(), address: Type.String() }),
+})
 
 export const goods = area(
   op({
@@ -9,7 +55,7 @@ export const goods = area(
     summary: '店铺商品分类',
     auth: 'optional',
     request: Type.Object({ shop_id: Id() }),
-    reply: Type.Array(Loose({ id: Type.Integer() })),
+    reply: Type.Array(Loose({ id: Type.Integer(), name: Type.String() })),
   }),
   op({
     name: 'findGoodsList',
@@ -23,7 +69,7 @@ export const goods = area(
       page_size: Type.Optional(Int({ minimum: 1, maximum: 100 })),
       status: Type.Optional(Int({ minimum: 0, maximum: 2 })),
     }),
-    reply: PagedList(Loose({ id: Type.Integer() })),
+    reply: PagedList(GoodsRecord),
   }),
   op({
     name: 'findGoods',
@@ -31,6 +77,6 @@ export const goods = area(
     summary: '商品详情',
     auth: 'optional',
     request: Type.Object({ id: Id() }),
-    reply: Loose({ id: Type.Integer() }),
+    reply: GoodsDetail,
   }),
 )

@@ -14,6 +14,17 @@ export const NearbyMerchant = Loose({
   delivery_price: Money(),
 })
 
+/** A review on the shop screen: `createtime` in Unix seconds, `thumbs` picture addresses, `rate` 1 to 5 stars. */
+export const ShopReview = Loose({
+  id: Type.Integer(),
+  rate: Type.Integer({ minimum: 1, maximum: 5 }),
+  content: Type.String(),
+  thumbs: Type.Array(Type.String()),
+  createtime: Type.Integer(),
+  username: Type.String(),
+  avatar: Type.String(),
+})
+
 /** The shop's contact and where it stands, as the settle-in form and the shop profile send them. */
 const contactAndPlace = {
   username: Type.Optional(Text({ maxLength: 100 })),
@@ -78,7 +89,7 @@ export const merchant = area(
     summary: '店铺评价',
     auth: 'none',
     request: Type.Object({ shop_id: Id(), page: Type.Optional(Page()) }),
-    reply: PagedList(Loose({})),
+    reply: PagedList(ShopReview),
   }),
   op({
     name: 'merchantLogin',

@@ -3,11 +3,12 @@ import type { Kysely, Transaction } from 'kysely'
 import type { AccountsTables } from './tables/accounts.js'
 import type { AddressCouponTables } from './tables/address-coupon.js'
 import type { CoreTables } from './tables/core.js'
+import type { GoodsCartTables } from './tables/goods-cart.js'
 import type { MovieTables } from './tables/movie.js'
 import type { ErrandTables } from './tables/errand.js'
 import type { PayTables } from './tables/pay.js'
 
-export interface Database extends CoreTables, AccountsTables, MovieTables, AddressCouponTables, ErrandTables, PayTables {}
+export interface Database extends CoreTables, AccountsTables, GoodsCartTables, MovieTables, AddressCouponTables, ErrandTables, PayTables {}
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>

@@ -10,7 +10,8 @@ const all = Object.values(operations) as AnyOperation[]
 
 // Handlers that show what the server made of the request.
 function echoArea(app: App): void {
-  handle(app, 'findGoods', ({ body }) => ({ id: 1, body }))
+  // An echo, not a goods record: the cast lets it through the handler's type.
+  handle(app, 'findGoods', ({ body }) => ({ id: 1, body }) as never)
   handle(app, 'Login', ({ body }) => reply({ id: 1, username: '', avatar: '', mobile: body.mobile, merchant_id: null, body }, '登录成功'))
   handle(app, 'editAddress', ({ body }) => ({ body }))
   handle(app, 'addOrder', ({ body }) => ({ order_id: 1, body }))
@@ -67,7 +68,7 @@ describe('operations', () => {
   })
 
   it('refuses handling an operation twice or after the routes exist', () => {
-    expect(() => handle(server.app, 'findGoods', () => ({ id: 1 }))).toThrow(/after the routes/)
+    expect(() => handle(server.app, 'findGoods', () => ({ id: 1 }) as never)).toThrow(/after the routes/)
   })
 
   it.each([

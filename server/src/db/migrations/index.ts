@@ -5,6 +5,7 @@ import * as core from './001-core.js'
 import * as nearby from './002-nearby.js'
 import * as accounts from './005-accounts.js'
 import * as errand from './040-errand.js'
+import * as goodsCart from './020-goods-cart.js'
 import * as movie from './050-movie.js'
 import * as addressCoupon from './010-address-coupon.js'
 import * as pay from './025-pay.js'
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '002-nearby': nearby,
   '005-accounts': accounts,
   '040-errand': errand,
+  '020-goods-cart': goodsCart,
   '050-movie': movie,
   '010-address-coupon': addressCoupon,
   '025-pay': pay,

@@ -6,11 +6,12 @@ import type { Db } from '../types.js'
 import { DEMO_CENTRE, type Seed } from './context.js'
 import { seedCore } from './core.js'
 import { seedMerchants } from './merchants.js'
+import { seedMenus } from './menus.js'
 import { seedMovies } from './movies.js'
 import { seedAddressCoupon } from './address-coupon.js'
 import { seedErrands } from './errand.js'
 
-export const seeds: Seed[] = [seedCore, seedMerchants, seedMovies, seedAddressCoupon, seedErrands]
+export const seeds: Seed[] = [seedCore, seedMerchants, seedMenus, seedMovies, seedAddressCoupon, seedErrands]
 
 /** Seeds the demo town when the database is empty; returns whether it did. */
 export async function seedDemo(db: Db, demoPassword: string): Promise<boolean> {

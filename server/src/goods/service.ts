@@ -1,0 +1,147 @@
+// The menus as members and shop owners read them: who sees which goods, and the goods record
+// with its prices (yuan text), variants, properties and the caller's cart quantities.
+import { yuan } from '../db/money.js'
+import type { Db } from '../db/types.js'
+import { Refusal } from '../http/errors.js'
+import * as q from './queries.js'
+
+export const GOODS_MSG = {
+  noShop: '商家不存在',
+  noGoods: '商品不存在',
+} as const
+
+export const DEFAULT_PAGE_SIZE = 10
+export const REVIEW_PAGE_SIZE = 20
+
+export interface Property {
+  prop_name: string
+  prop_value: { name: string }[]
+}
+
+/** A JSON list kept in a text column; anything else reads as empty. */
+export function jsonList<T>(text: string | null | undefined): T[] {
+  if (!text) return []
+  try {
+    const value: unknown = JSON.parse(text)
+    return Array.isArray(value) ? (value as T[]) : []
+  } catch {
+    return []
+  }
+}
+
+/** Stored picture paths are shown as they are: uploads and the app's own pictures share the site's origin. */
+export const pictureUrl = (path: string, origin = '') => (path.startsWith('/uploads/') ? origin + path : path)
+
+/** Members see approved shops only; the owner sees their own shop in any state. */
+async function viewShop(db: Db, shopId: number, memberId: number | null) {
+  const shop = await q.shopRow(db, shopId)
+  const owner = !!shop && memberId !== null && shop.member_id === memberId
+  if (!shop || (!owner && shop.status !== 1)) throw new Refusal(GOODS_MSG.noShop)
+  return { shop, owner }
+}
+
+export async function goodsCategories(db: Db, shopId: number, memberId: number | null) {
+  await viewShop(db, shopId, memberId)
+  return (await q.categories(db, shopId)).map(({ id, name }) => ({ id, name }))
+}
+
+type GoodsRow = Awaited<ReturnType<typeof q.goodsPage>>[number]
+type SkuRow = Awaited<ReturnType<typeof q.skusOf>>[number]
+
+/** The goods records of rows, with variants and the member's cart quantities, in row order. */
+async function goodsRecords(db: Db, rows: GoodsRow[], memberId: number | null, origin: string) {
+  const ids = rows.map((r) => r.id)
+  const withSkus = rows.filter((r) => Number(r.is_attr)).map((r) => r.id)
+  const [skus, counts] = await Promise.all([q.skusOf(db, withSkus), memberId ? q.cartCounts(db, memberId, ids) : []])
+  const skusBy = new Map<number, SkuRow[]>()
+  for (const s of skus) skusBy.set(s.goods_id, [...(skusBy.get(s.goods_id) ?? []), s])
+  const count = new Map<string, number>()
+  const goodsCount = new Map<number, number>()
+  for (const c of counts) {
+    count.set(`${c.goods_id}:${c.sku_id}`, Number(c.number))
+    goodsCount.set(c.goods_id, (goodsCount.get(c.goods_id) ?? 0) + Number(c.number))
+  }
+  return rows.map((row) => {
+    const isAttr = Number(row.is_attr) ? 1 : 0
+    const variants = isAttr ? (skusBy.get(row.id) ?? []) : []
+    const prices = variants.map((s) => Number(s.price_fen))
+    const pictures = jsonList<string>(row.thumbs).filter((p) => typeof p === 'string')
+    return {
+      id: row.id,
+      shop_id: row.shop_id,
+      cate_id: row.cate_id ?? 0,
+      name: row.name,
+      material_desc: row.material_desc,
+      thumb: pictures[0] ? pictureUrl(pictures[0], origin) : '',
+      month_total: Number(row.month_total),
+      price: yuan(Number(row.price_fen)),
+      yprice: yuan(Number(row.yprice_fen)),
+      min_price: yuan(prices.length ? Math.min(...prices) : Number(row.price_fen)),
+      is_attr: isAttr,
+      total: isAttr ? variants.reduce((sum, s) => sum + Number(s.stock), 0) : Number(row.total),
+      status: Number(row.status),
+      cart_num: goodsCount.get(row.id) ?? 0,
+      sku_list: variants.map((s) => ({
+        id: s.id,
+        sku_name: s.sku_name,
+        price: yuan(Number(s.price_fen)),
+        stock: Number(s.stock),
+        cart_num: count.get(`${row.id}:${s.id}`) ?? 0,
+      })),
+      property: isAttr ? jsonList<Property>(row.property) : [],
+      _pictures: pictures,
+    }
+  })
+}
+
+export interface GoodsListInput {
+  shopId: number
+  cateId?: number
+  page?: number
+  pageSize?: number
+  status?: number
+}
+
+export async function goodsList(db: Db, input: GoodsListInput, memberId: number | null, origin = '') {
+  const { owner } = await viewShop(db, input.shopId, memberId)
+  const filter = { shopId: input.shopId, cateId: input.cateId || undefined, onShelf: !owner || input.status === 2 }
+  const page = input.page ?? 1
+  const pageSize = input.pageSize ?? DEFAULT_PAGE_SIZE
+  const [total, rows] = await Promise.all([q.countGoods(db, filter), q.goodsPage(db, filter, page, pageSize)])
+  const data = (await goodsRecords(db, rows, memberId, origin)).map(({ _pictures, ...record }) => record)
+  return { data, total }
+}
+
+export async function goodsDetail(db: Db, id: number, memberId: number | null, origin = '') {
+  const row = await q.goodsById(db, id)
+  if (!row) throw new Refusal(GOODS_MSG.noGoods)
+  const shop = await q.shopRow(db, row.shop_id)
+  const owner = !!shop && memberId !== null && shop.member_id === memberId
+  if (!shop || (!owner && (shop.status !== 1 || Number(row.status) !== 1))) throw new Refusal(GOODS_MSG.noGoods)
+  const [record] = await goodsRecords(db, [row], memberId, origin)
+  const { _pictures, ...rest } = record
+  return {
+    ...rest,
+    cate_name: row.cate_name ?? '',
+    content: row.content,
+    thumb: _pictures,
+    thumb_preview: _pictures.map((p) => pictureUrl(p, origin)),
+    merchant: { id: shop.id, name: shop.name, min_price: yuan(Number(shop.min_price_fen)), address: shop.address },
+  }
+}
+
+export async function reviewList(db: Db, shopId: number, page = 1, origin = '') {
+  const [total, rows] = await Promise.all([q.countReviews(db, shopId), q.reviewsPage(db, shopId, page, REVIEW_PAGE_SIZE)])
+  return {
+    total,
+    data: rows.map((r) => ({
+      id: r.id,
+      rate: Number(r.rate),
+      content: r.content,
+      thumbs: jsonList<string>(r.thumbs).filter((p) => typeof p === 'string').map((p) => pictureUrl(p, origin)),
+      createtime: Number(r.created_at),
+      username: r.username,
+      avatar: r.avatar ? pictureUrl(r.avatar, origin) : '',
+    })),
+  }
+}
