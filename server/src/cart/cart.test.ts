@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { inTransaction } from '../db/transaction.js'
 import { createTestServer, type TestServer } from '../test/harness.js'
 import { addCategory, addGoods, createShop } from '../test/shop-fixture.js'
 import { deliveryFeeFen } from './delivery-fee.js'
@@ -167,7 +168,7 @@ describe('what order submission builds on', () => {
   it('never takes more stock than there is, however many take at once', async () => {
     const m = await menu()
     const tries = (line: { goods_id: number; sku_id: number; number: number }) =>
-      Promise.all(Array.from({ length: 8 }, () => t.db.transaction().execute((tx) => takeStock(tx, line))))
+      Promise.all(Array.from({ length: 8 }, () => inTransaction(t.db, (tx) => takeStock(tx, line))))
     // plain goods: 5 in stock, 2 at a time → two succeed
     expect((await tries({ goods_id: m.plain, sku_id: 0, number: 2 })).filter(Boolean)).toHaveLength(2)
     // a variant: 10 in stock, 3 at a time → three succeed

@@ -3,9 +3,10 @@
 // removing lines).
 import { yuan } from '../db/money.js'
 import { unixNow } from '../db/time.js'
+import { inTransaction } from '../db/transaction.js'
 import type { Db, Tx } from '../db/types.js'
 import { jsonList, pictureUrl, type Property } from '../goods/service.js'
-import { Refusal } from '../http/errors.js'
+import { Refusal } from '../errors.js'
 import { deliveryFeeFen } from './delivery-fee.js'
 import * as q from './queries.js'
 
@@ -51,7 +52,7 @@ function attrText(attr: AddCartInput['attr'], properties: Property[], isAttr: bo
 
 /** addCart: sets the quantity of the caller's line for that goods and variant (0 removes it). */
 export async function addToCart(db: Db, memberId: number, input: AddCartInput): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const shop = await tx.selectFrom('merchants').select(['id', 'status', 'is_rest']).where('id', '=', input.shopId).executeTakeFirst()
     if (!shop || shop.status !== 1) throw new Refusal(CART_MSG.noShop)
     if (Number(shop.is_rest) !== 2) throw new Refusal(CART_MSG.resting)
@@ -97,7 +98,7 @@ function lineState(row: LineRow) {
 
 /** editCart: the caller's line only; 0 removes the line. */
 export async function editCartLine(db: Db, memberId: number, id: number, number: number): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const row = await q.linesWithGoods(tx, memberId).where('cart_lines.id', '=', id).executeTakeFirst()
     if (!row) throw new Refusal(CART_MSG.noLine)
     if (number === 0) {

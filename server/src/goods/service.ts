@@ -2,7 +2,7 @@
 // with its prices (yuan text), variants, properties and the caller's cart quantities.
 import { yuan } from '../db/money.js'
 import type { Db } from '../db/types.js'
-import { Refusal } from '../http/errors.js'
+import { Refusal } from '../errors.js'
 import * as q from './queries.js'
 
 export const GOODS_MSG = {
