@@ -182,11 +182,26 @@ describe('what order submission builds on', () => {
 
   it('quotes the base fee, and more with distance beyond 3 km', async () => {
     const m = await menu({ deliveryFen: 300 })
-    const { token } = await t.signUp()
+    const { token, member } = await t.signUp()
     expect((await t.call('calcPrice', { shop_id: m.shopId }, token)).data).toEqual({ price: '3.00' })
     const shop = { lat: 30.2741, lng: 120.1551 }
     const north = (metres: number) => ({ lat: shop.lat + metres / 111_195, lng: shop.lng })
     expect([null, north(1000), north(2990), north(3500), north(5200)].map((to) => deliveryFeeFen(300, shop, to))).toEqual([300, 300, 300, 400, 600])
     expect(deliveryFeeFen(300, null, north(9000))).toBe(300)
+
+    const other = await t.signUp()
+    const now = Math.floor(Date.now() / 1000)
+    const address = (member_id: number, at: { lat: number; lng: number } | null) =>
+      t.db
+        .insertInto('addresses')
+        .values({ member_id, username: '王小明', phone: '13800000009', province: '', city: '', county: '', address: '远方小区', detail: '', latitude: at?.lat ?? null, longitude: at?.lng ?? null, is_default: 0, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const far = await address(member.id, north(5200))
+    const unplaced = await address(member.id, null)
+    const theirs = await address(other.member.id, north(5200))
+    expect((await t.call('calcPrice', { shop_id: m.shopId, address_id: far.id }, token)).data).toEqual({ price: '6.00' })
+    expect((await t.call('calcPrice', { shop_id: m.shopId, address_id: unplaced.id }, token)).data).toEqual({ price: '3.00' })
+    expect(await t.call('calcPrice', { shop_id: m.shopId, address_id: theirs.id }, token)).toMatchObject({ code: 0, msg: CART_MSG.noAddress })
   })
 })

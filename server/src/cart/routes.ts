@@ -1,8 +1,10 @@
 import type { App } from '../http/app-types.js'
 import { handle, reply } from '../http/operation.js'
 import { originOf } from '../http/upload.js'
+import { addressOfMember } from '../address/service.js'
 import { yuan } from '../db/money.js'
-import { addToCart, cartItemCount, cartList, editCartLine, parseIds, quoteDeliveryFen, removeCartLines } from './service.js'
+import { Refusal } from '../errors.js'
+import { addToCart, CART_MSG, cartItemCount, cartList, editCartLine, parseIds, quoteDeliveryFen, removeCartLines } from './service.js'
 
 export function cartRoutes(app: App): void {
   handle(app, 'addCart', async ({ db, body, requireMember }) => {
@@ -29,7 +31,14 @@ export function cartRoutes(app: App): void {
 
   handle(app, 'getCartNum', async ({ db, requireMember }) => ({ num: await cartItemCount(db, requireMember().id) }))
 
-  // The address's position joins the quote when the address area offers a point lookup; until
-  // then a quote with an address is the shop's base fee.
-  handle(app, 'calcPrice', async ({ db, body }) => ({ price: yuan(await quoteDeliveryFen(db, body.shop_id, null)) }))
+  // With an address of the caller's, the distance to it counts; another member's address is refused.
+  handle(app, 'calcPrice', async ({ db, body, requireMember }) => {
+    let to: { lat: number; lng: number } | null = null
+    if (body.address_id) {
+      const address = await addressOfMember(db, requireMember().id, body.address_id)
+      if (!address) throw new Refusal(CART_MSG.noAddress)
+      if (address.latitude !== null && address.longitude !== null) to = { lat: address.latitude, lng: address.longitude }
+    }
+    return { price: yuan(await quoteDeliveryFen(db, body.shop_id, to)) }
+  })
 }

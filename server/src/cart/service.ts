@@ -19,6 +19,7 @@ export const CART_MSG = {
   noSku: '该规格不存在',
   badAttr: '所选属性无效',
   noLine: '购物车中没有这件商品',
+  noAddress: '收货地址不存在',
   soldOut: '该商品已售罄',
   fewLeft: (left: number) => `库存不足，仅剩${left}件`,
 } as const
