@@ -1,11 +1,14 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './app/app.css'
-import { loadRuntimeConfig } from './config'
+import { config, loadRuntimeConfig } from './config'
 import PageHost from './app/PageHost.vue'
 import { createPageHost, setActiveHost } from './app/host'
 import { startApp } from './app/startup'
 import { setBackLayerOpener } from './platform/back-layer'
+import { nativePayment, paymentSlot } from './platform/payment'
+import { createSandboxPayment } from './platform/payment-sandbox'
+import { api } from './api'
 
 async function main() {
   // The server beside the app may point it elsewhere; wait for that before the first request.
@@ -14,6 +17,16 @@ async function main() {
   const host = createPageHost()
   setActiveHost(host)
   setBackLayerOpener((onBack) => host.openLayer(onBack))
+  // The sandbox's sheet confirms with the server; a native shell brings the providers' SDKs.
+  paymentSlot.set(
+    config.payMode === 'native'
+      ? nativePayment
+      : createSandboxPayment(async (tradeNo, result) => {
+          await api.sandboxConfirm({ trade_no: tradeNo, result }).catch((reply: { msg?: string }) => {
+            throw new Error(reply?.msg || '支付失败')
+          })
+        }),
+  )
   const app = createApp(PageHost, { host })
   app.use(pinia)
   host.start()

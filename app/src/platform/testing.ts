@@ -14,6 +14,7 @@ import { createFakeImage, imageSlot } from './image'
 import { createFakeLocation, locationSlot } from './location'
 import { createFakeLocationPicker, locationPickerSlot } from './location-picker'
 import { createFakeMapView, mapViewSlot } from './map-view'
+import { createFakePayment, paymentSlot } from './payment'
 import { createFakeStorage, storageSlot } from './storage'
 import { createFakeSystem, systemSlot } from './system'
 import { createFakeWebView, webViewSlot } from './web-view'
@@ -173,6 +174,7 @@ export function createFakePlatform() {
     dialer: createFakeDialer(),
     image: createFakeImage(),
     webView: createFakeWebView(),
+    payment: createFakePayment(),
   }
 }
 
@@ -192,6 +194,7 @@ const slots = () =>
     [dialerSlot, 'dialer'],
     [imageSlot, 'image'],
     [webViewSlot, 'webView'],
+    [paymentSlot, 'payment'],
   ] as const
 
 /**

@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest'
+import { back } from '@/app/navigation'
+import { mountScreen } from '@/test/mount-screen'
+
+vi.setConfig({ testTimeout: 30_000 })
+
+const order = { id: 41, over_time: 900, real_price: 30, merchant: { name: '湖滨小馆' } }
+const wechatParams = { appid: 'wx1', nonceStr: 'N', package: 'Sign=WXPay', partnerId: '19', prepayId: 'T1', timeStamp: '1700000000', sign: 'S' }
+
+async function payScreen(replies: Record<string, unknown> = {}) {
+  return mountScreen('pages/index/payOrder/index', { order_id: 41 }, {
+    below: ['pages/index/takeOut/submitOrder'],
+    store: { isLogin: true, userInfo: { id: 7, token: 't' } },
+    replies: {
+      findOrder: { code: 1, msg: '', data: order },
+      findMember: { code: 1, msg: '', data: { id: 7, token: 't' } },
+      ...replies,
+    },
+  })
+}
+
+describe('payment screen', () => {
+  it('shows time left, the amount with two decimals and the shop; WeChat Pay first', async () => {
+    const s = await payScreen()
+    expect(s.transport.callsTo('findOrder')[0]!.body).toEqual({ order_id: '41' })
+    expect(s.text()).toContain('支付剩余时间')
+    expect(s.text()).toMatch(/1[45]:[0-5]\d/)
+    expect(s.find('.pay-order__price').text()).toBe('¥30.00')
+    expect(s.text()).toContain('湖滨小馆')
+    expect(s.findAll('.pay-order__pname').map((n) => n.text())).toEqual(['微信支付', '支付宝'])
+    expect(s.exposed<{ state: { value: string } }>().state.value).toBe('WECHAT')
+  })
+
+  it('pays with WeChat Pay: the SDK’s record to "wxpay", then "支付成功" and the member centre', async () => {
+    const s = await payScreen({ orderPay: { code: 1, msg: '', data: wechatParams } })
+    await s.find('.pay-order__confirm').trigger('click')
+    await s.flush()
+    expect(s.transport.callsTo('orderPay')[0]!.body).toEqual({ order_id: 41, pay_type: 'WECHAT' })
+    expect(s.platform.payment.requests).toEqual([
+      {
+        provider: 'wxpay',
+        orderInfo: { appid: 'wx1', noncestr: 'N', package: 'Sign=WXPay', partnerid: '19', prepayid: 'T1', timestamp: '1700000000', sign: 'S' },
+        summary: { shopName: '湖滨小馆', amount: '30.00' },
+      },
+    ])
+    expect(s.toasts()).toContain('支付成功')
+    expect(s.top()).toBe('pages/user/index')
+    expect(s.screens()).toEqual(['pages/user/index'])
+  })
+
+  it('pays with Alipay: the order text unchanged to "alipay"; a failure toasts and still ends on the member centre', async () => {
+    const text = 'app_id=1&biz_content=%7B%22out_trade_no%22%3A%22T2%22%7D&sign=x%2By'
+    const s = await payScreen({ orderPay: { code: 1, msg: '', data: { data: text } } })
+    s.platform.payment.results.push({ ok: false, reason: 'cancel' })
+    await s.findAll('.pay-order__method')[1]!.trigger('click')
+    await s.find('.pay-order__confirm').trigger('click')
+    await s.flush()
+    expect(s.transport.callsTo('orderPay')[0]!.body).toEqual({ order_id: 41, pay_type: 'ALIPAY' })
+    expect(s.platform.payment.requests[0]).toMatchObject({ provider: 'alipay', orderInfo: text })
+    expect(s.toasts()).toContain('支付失败，请稍后重试')
+    expect(s.top()).toBe('pages/user/index')
+  })
+
+  it('stays without a word when orderPay is refused, and ignores a second tap while paying', async () => {
+    const s = await payScreen({ orderPay: { code: 0, msg: '订单已支付' } })
+    await s.find('.pay-order__confirm').trigger('click')
+    await s.flush()
+    expect(s.platform.payment.requests).toHaveLength(0)
+    expect(s.toasts()).toEqual([])
+    expect(s.top()).toBe('pages/index/payOrder/index')
+
+    const release = s.transport.hold('orderPay')
+    await s.find('.pay-order__confirm').trigger('click')
+    await s.find('.pay-order__confirm').trigger('click')
+    expect(s.transport.callsTo('orderPay')).toHaveLength(2)
+    await release({ code: 1, msg: '', data: wechatParams })
+    await s.flush()
+    expect(s.platform.payment.requests).toHaveLength(1)
+  })
+
+  it('shows only the methods when the order cannot be loaded', async () => {
+    const s = await payScreen({ findOrder: { code: 0, msg: '订单不存在' } })
+    expect(s.text()).not.toContain('支付剩余时间')
+    expect(s.text()).toContain('确认支付')
+  })
+
+  it('back lands on the member centre, not on order submission', async () => {
+    const s = await payScreen()
+    back()
+    await s.flush()
+    expect(s.top()).toBe('pages/user/index')
+    expect(s.screens()).toEqual(['pages/user/index'])
+  })
+})
