@@ -87,13 +87,18 @@ function isEnvelope(value: unknown): value is ApiResponse {
   return !!value && typeof value === 'object' && typeof (value as any)[config.codeName] !== 'undefined'
 }
 
-async function post<T = any>(path: string, params: object = {}): Promise<ApiResponse<T>> {
+export interface PostOptions {
+  /** Extra request headers, e.g. an Idempotency-Key. */
+  headers?: Record<string, string>
+}
+
+async function post<T = any>(path: string, params: object = {}, options: PostOptions = {}): Promise<ApiResponse<T>> {
   const url = config.baseUrl + '/' + path.replace(/^\/+/, '')
   const stop = startIndicator()
   let reply: unknown
   try {
     reply = await withTimeout((signal) =>
-      http.postJson(url, params ?? {}, { headers: { 'Content-Type': config.contentType, ...identityHeaders() }, signal }),
+      http.postJson(url, params ?? {}, { headers: { ...options.headers, 'Content-Type': config.contentType, ...identityHeaders() }, signal }),
     )
   } finally {
     stop()

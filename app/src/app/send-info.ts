@@ -15,7 +15,8 @@ export interface ErrandContact {
   mobile?: string
   /** Floor or door text. */
   address?: string
-  ad_info?: PickedPlace
+  /** Empty text while no place is chosen. */
+  ad_info?: PickedPlace | ''
   [field: string]: any
 }
 

@@ -166,8 +166,10 @@ export async function placeOrder(db: Db, measure: Measure, body: BodyOf<'addErra
   if (type === 3) {
     if (!text(body.need)) throw new Refusal(MSG.noNeed)
     const goodsFen = parseAmount(body.total_price, MSG.noGoodsPrice, MSG.badGoodsPrice)
-    // buying near the delivery point: the purchase place is the delivery point
-    from = body.flat === undefined && body.flng === undefined ? to : point(body.flat, body.flng, MSG.noFrom)
+    // buying near the delivery point, or at a shop named without a place on the map: the
+    // errand is priced from the delivery point
+    const unplaced = (v: unknown) => v === undefined || v === ''
+    from = unplaced(body.flat) && unplaced(body.flng) ? to : point(body.flat, body.flng, MSG.noFrom)
     checkReach(from, to)
     fee = buyFee((await measure(from, to)).metres, goodsFen)
   } else {

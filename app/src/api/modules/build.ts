@@ -1,6 +1,6 @@
 // Turns an area's table of names and paths into functions that post through the request client.
 import type { ApiResponse as Envelope, OperationName, ReplyOf, RequestOf } from '@tovira/contract'
-import { RequestClient } from '../request'
+import { RequestClient, type PostOptions } from '../request'
 
 /**
  * One operation: an optional record in, the envelope out (rejects with it unless code is 1).
@@ -9,14 +9,15 @@ import { RequestClient } from '../request'
  */
 export type ApiOperation<N extends OperationName> = (
   params?: RequestOf<N> | Record<string, unknown>,
+  options?: PostOptions,
 ) => Promise<Envelope<ReplyOf<N>>>
 
 export type ApiModule<T extends Record<string, string>> = { [N in keyof T & OperationName]: ApiOperation<N> }
 
 export function buildModule<const T extends Record<string, string>>(paths: T): ApiModule<T> {
-  const module: Record<string, (params?: Record<string, unknown>) => Promise<unknown>> = {}
+  const module: Record<string, (params?: Record<string, unknown>, options?: PostOptions) => Promise<unknown>> = {}
   for (const [name, path] of Object.entries(paths)) {
-    module[name] = (params) => RequestClient.post(path, params ?? {})
+    module[name] = (params, options) => RequestClient.post(path, params ?? {}, options)
   }
   return module as ApiModule<T>
 }
