@@ -17,7 +17,7 @@ export type ApiModule<T extends Record<string, string>> = { [N in keyof T & Oper
 export function buildModule<const T extends Record<string, string>>(paths: T): ApiModule<T> {
   const module: Record<string, (params?: Record<string, unknown>, options?: PostOptions) => Promise<unknown>> = {}
   for (const [name, path] of Object.entries(paths)) {
-    module[name] = (params, options) => RequestClient.post(path, params ?? {}, options)
+    module[name] = (params, options) => (options ? RequestClient.post(path, params ?? {}, options) : RequestClient.post(path, params ?? {}))
   }
   return module as ApiModule<T>
 }
