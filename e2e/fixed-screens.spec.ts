@@ -21,8 +21,16 @@ async function navBack(page: Page) {
   await front(page).locator('.tv-navbar__back').click()
 }
 
+// Inert controls stay inert without an error: any error the page throws fails the walk.
+let pageErrors: string[] = []
+test.afterEach(() => {
+  expect(pageErrors).toEqual([])
+})
+
 /** Signs the demo member in the way the app keeps a sign-in, and records every API request after the first screen. */
 async function start(page: Page, route: string) {
+  pageErrors = []
+  page.on('pageerror', (error) => pageErrors.push(error.message))
   const reply = await callApi('merchant/login', demo.member)
   expect(reply.code).toBe(1)
   await page.addInitScript((member) => {

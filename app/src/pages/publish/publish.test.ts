@@ -119,3 +119,16 @@ describe('publish form', () => {
     expect(s.transport.calls).toHaveLength(0)
   })
 })
+
+describe('post detail and membership page', () => {
+  it.each(['pages/publish/detail', 'pages/publish/vip'])('nothing on %s reacts to a tap', async (route) => {
+    const s = await mountScreen(route)
+    const text = s.text()
+    for (const el of s.findAll('.tv-screen__body *')) await el.trigger('click')
+    await s.flush()
+    expect(s.screens()).toEqual([route])
+    expect(s.text()).toBe(text)
+    expect(s.toasts()).toEqual([])
+    expect(s.transport.calls).toHaveLength(0)
+  })
+})
