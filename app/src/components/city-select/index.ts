@@ -1,0 +1,2 @@
+export { default, default as CitySelect } from './city-select.vue'
+export type { RegionChoice, RegionRow } from './region-picker'

@@ -1,0 +1,36 @@
+// The address record as the lists show it, and the default among them.
+
+export interface AddressRecord {
+  id: number
+  username: string
+  phone: string
+  province?: string
+  city?: string
+  county?: string
+  address?: string
+  detail?: string
+  longitude?: number | string | null
+  latitude?: number | string | null
+  is_default?: number | string | null
+  [field: string]: unknown
+}
+
+/** Province, city, county and address joined without separators. */
+export function regionLine(record: Partial<AddressRecord>): string {
+  return [record.province, record.city, record.county, record.address].map((part) => part ?? '').join('')
+}
+
+export const isDefault = (record: Partial<AddressRecord>) => Number(record.is_default) === 1
+
+/** The id of the last record marked default; `fallback` when there is none. */
+export function defaultIdOf(list: AddressRecord[], fallback: number): number {
+  let id = fallback
+  for (const record of list) if (isDefault(record)) id = record.id
+  return id
+}
+
+/** Whether a position has been picked (both coordinates present). */
+export function hasPosition(record: { longitude?: unknown; latitude?: unknown }): boolean {
+  const present = (v: unknown) => v !== undefined && v !== null && v !== '' && Number.isFinite(Number(v))
+  return present(record.longitude) && present(record.latitude)
+}
