@@ -41,6 +41,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     TOVIRA_DEMO_RUNNER_S: '0',
     TOVIRA_SMS: 'console',
     RATE_LIMIT_MAX: '100000',
+    SIGNIN_RATE_MAX: '100000',
     APP_DIST: join(root, 'app/dist'),
     ...extraEnv,
   }

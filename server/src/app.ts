@@ -14,8 +14,8 @@ import { envelope, installEnvelope } from './http/envelope.js'
 import { API_PREFIX, createRegistry, registerOperations } from './http/operation.js'
 import { siteRoutes } from './http/site.js'
 import { uploadRoutes } from './http/upload.js'
-import { Refusal } from './errors.js'
-import { plainPasswords } from './member/password.js'
+import { Busy, Refusal } from './errors.js'
+import { boundedPasswords, BUSY_SIGNING_IN } from './member/password.js'
 import { createProviders, type Providers } from './providers.js'
 import { memberRoutes } from './member/routes.js'
 import { merchantRoutes } from './merchant/routes.js'
@@ -47,6 +47,9 @@ export const areas: AreaRoutes[] = [
   cartRoutes,
 ]
 
+/** Trusts the nearest `hops` proxies: the client is the X-Forwarded-For entry just before them. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 export interface BuildOptions {
   config: Config
   /** An open database instead of the one the config names (tests). */
@@ -71,7 +74,7 @@ export async function buildServer(options: BuildOptions): Promise<App> {
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.uid', 'req.headers.authorization'] },
     // Behind a load balancer the client's address and scheme come from its X-Forwarded-* headers.
-    trustProxy: config.trustProxy,
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: {
@@ -91,7 +94,10 @@ export async function buildServer(options: BuildOptions): Promise<App> {
     operations: createRegistry(),
     uploadsDir: path.join(config.dataDir, 'uploads'),
     providers: { ...createProviders(config, app.log), ...options.providers },
-    passwords: plainPasswords,
+    passwords: boundedPasswords(
+      { concurrency: config.passwordHashes, maxWaitMs: 3000, maxQueued: config.passwordHashes * 8 },
+      () => new Busy(BUSY_SIGNING_IN),
+    ),
   })
   app.addHook('onClose', async () => database.close())
 

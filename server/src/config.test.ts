@@ -9,8 +9,9 @@ describe('config', () => {
   })
 
   it('turns demo and stand-ins off in production unless a setting turns one on', () => {
-    expect(loadConfig({}, { production: true })).toMatchObject({ demo: false, sms: 'off', geo: 'off', pay: 'off' })
-    expect(loadConfig({ TOVIRA_DEMO: '1', TOVIRA_PAY: 'sandbox' }, { production: true })).toMatchObject({ demo: true, pay: 'sandbox', sms: 'off' })
+    const url = { PUBLIC_URL: 'https://tovira.example' }
+    expect(loadConfig(url, { production: true })).toMatchObject({ demo: false, sms: 'off', geo: 'off', pay: 'off' })
+    expect(loadConfig({ ...url, TOVIRA_DEMO: '1', TOVIRA_PAY: 'sandbox' }, { production: true })).toMatchObject({ demo: true, pay: 'sandbox', sms: 'off' })
     expect(loadConfig({ TOVIRA_DEMO: '0' })).toMatchObject({ demo: false })
   })
 
@@ -19,8 +20,25 @@ describe('config', () => {
     [{ TOVIRA_SMS: 'carrier-pigeon' }, /TOVIRA_SMS/],
     [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],
     [{ PUBLIC_URL: 'tovira.example/path' }, /PUBLIC_URL/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY must be the number of load balancers/],
+    [{ TRUST_PROXY: 'balancer.internal' }, /TRUST_PROXY/],
   ])('refuses a bad setting at start: %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('requires PUBLIC_URL in production', () => {
+    expect(() => loadConfig({}, { production: true })).toThrow('PUBLIC_URL is required in production')
+  })
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5, 10.1.0.0/16', ['10.0.0.5', '10.1.0.0/16']],
+    ['loopback', ['loopback']],
+  ])('reads TRUST_PROXY %j as a hop count or the balancers\' addresses', (value, trust) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(trust)
   })
 
   it('takes PUBLIC_URL without its trailing slash', () => {

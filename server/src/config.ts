@@ -17,9 +17,14 @@
 // | AMAP_KEY             | (empty)                        | key of the real map web service, handed to the app             |
 // | MAP_TILE_URL         | AMap GCJ-02 street tiles       | map tile address template handed to the app                    |
 // | SESSION_DAYS         | 30                             | days a sign-in stays valid                                     |
-// | PUBLIC_URL           | (from the request's host)      | origin used in upload URLs and the app settings                |
+// | PUBLIC_URL           | required in production         | origin used in upload URLs and the app settings; unset in the  |
+// |                      |                                | demo: the request's host if loopback or HOST, else loopback    |
 // | RATE_LIMIT_MAX       | 600                            | requests per minute and IP address; 0 turns the limit off      |
-// | TRUST_PROXY          | (off)                          | "1" behind a load balancer: read X-Forwarded-For/-Proto        |
+// | SIGNIN_RATE_MAX      | 20                             | Login and Register requests per minute and IP address; 0 off   |
+// | PASSWORD_HASHES      | 2                              | password hashes computed at once (each ~0.5 s of a pool thread)|
+// | TRUST_PROXY          | (off)                          | behind load balancers: the hop count ("1": one balancer) or    |
+// |                      |                                | their addresses/CIDRs ("10.0.0.5,10.1.0.0/16"); the client is  |
+// |                      |                                | the X-Forwarded-For entry just before the trusted hops         |
 // | APP_DIST             | ../app/dist (if it exists)     | folder of the built app served at /                            |
 // | LOG_LEVEL            | info                           | fastify/pino log level                                         |
 // | TOVIRA_ORDER_PAY_S   | 900                            | seconds an unpaid order waits for its payment                  |
@@ -70,7 +75,10 @@ export interface Config {
   sessionDays: number
   publicUrl: string | undefined
   rateLimitMax: number
-  trustProxy: boolean
+  signinRateMax: number
+  passwordHashes: number
+  /** Fastify's trustProxy: false, a hop count, or the balancers' addresses. */
+  trustProxy: false | number | string[]
   appDist: string | undefined
   logLevel: string
   /** Seconds an unpaid order may wait for its payment before it is cancelled. */
@@ -132,6 +140,20 @@ function alipaySettings(env: Env): AlipayConfig | undefined {
   return { ...values, gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do' }
 }
 
+/**
+ * Which proxies to believe about the client's address. Trusting every hop (the old "1"/"true")
+ * would take the leftmost X-Forwarded-For entry, which the client writes itself.
+ */
+function trustProxy(value: string | undefined): false | number | string[] {
+  if (value === undefined || value === '' || value === '0' || value === 'false') return false
+  if (/^[0-9]+$/.test(value)) return Number(value)
+  const addresses = value.split(',').map((a) => a.trim()).filter(Boolean)
+  if (value === 'true' || !addresses.every((a) => /^[0-9a-fA-F.:]+(\/[0-9]{1,3})?$/.test(a) || ['loopback', 'linklocal', 'uniquelocal'].includes(a))) {
+    throw new Error(`TRUST_PROXY must be the number of load balancers in front of the server or their addresses, such as "1" or "10.0.0.5,10.1.0.0/16" (got "${value}")`)
+  }
+  return addresses
+}
+
 export interface ConfigOptions {
   production?: boolean
 }
@@ -146,6 +168,11 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an origin such as https://tovira.example (got "${env.PUBLIC_URL}")`)
+  }
+  // Addresses handed out (upload URLs, the app's settings) must not come from a Host header
+  // anyone can write.
+  if (production && !publicUrl) {
+    throw new Error('PUBLIC_URL is required in production: the origin clients reach this server at, such as https://tovira.example')
   }
   const pay = oneOf('TOVIRA_PAY', env.TOVIRA_PAY, ['sandbox', 'live', 'off'], standIns ? 'sandbox' : 'off')
   const wechatpay = wechatPaySettings(env)
@@ -171,7 +198,9 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1),
     publicUrl,
     rateLimitMax: integer('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, 600),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    signinRateMax: integer('SIGNIN_RATE_MAX', env.SIGNIN_RATE_MAX, 20),
+    passwordHashes: integer('PASSWORD_HASHES', env.PASSWORD_HASHES, 2, 1),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     appDist,
     logLevel: env.LOG_LEVEL || 'info',
     orderPaySeconds: integer('TOVIRA_ORDER_PAY_S', env.TOVIRA_ORDER_PAY_S, 900, 1),

@@ -55,7 +55,7 @@ describe('main', () => {
   })
 
   it('starts for production without the demo town or stand-ins', async () => {
-    const { origin, printed } = await start(['--production'])
+    const { origin, printed } = await start(['--production'], { PUBLIC_URL: 'https://tovira.example' })
     expect(printed).toContain('(production)')
     expect(printed).not.toContain('13800000001')
     expect(printed).toMatch(/SMS\s+off/)

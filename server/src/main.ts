@@ -22,10 +22,12 @@ async function main(): Promise<void> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
-  const origin = config.publicUrl ?? `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`
+  const listening = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`
+  const origin = config.publicUrl ?? listening
   const lines = [
     '',
-    `Tovira ${production ? '(production)' : '(demo)'} at ${origin}/`,
+    `Tovira ${production ? '(production)' : '(demo)'} at ${listening}/`,
+    ...(config.publicUrl ? [`  public     ${config.publicUrl}/ (PUBLIC_URL)`] : []),
     `  API        ${origin}/api/wxapp   docs ${origin}/api/docs`,
     `  database   ${app.tovira.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${config.dataDir}/tovira.db`}`,
     `  uploads    ${app.tovira.uploadsDir}`,

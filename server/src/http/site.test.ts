@@ -11,7 +11,7 @@ describe('site', () => {
   })
 
   it('hands the app settings that point at this server', async () => {
-    server = await createTestServer({ env: { TOVIRA_GEO: 'local', AMAP_KEY: 'k1' } })
+    server = await createTestServer({ env: { TOVIRA_GEO: 'local', AMAP_KEY: 'k1', HOST: '192.168.1.5' } })
     const reply = await server.app.inject({ method: 'GET', url: '/app-config.json', headers: { host: '192.168.1.5:8080' } })
     expect(reply.json()).toEqual({
       baseUrl: 'http://192.168.1.5:8080/api/wxapp',
@@ -21,6 +21,18 @@ describe('site', () => {
       tileUrl: expect.stringContaining('{z}'),
       payMode: 'sandbox',
     })
+  })
+
+  it.each([
+    ['a foreign host', 'evil.example', 'http://127.0.0.1:8080'],
+    ['a foreign host with a port', 'evil.example:8080', 'http://127.0.0.1:8080'],
+    ['loopback', 'localhost:5173', 'http://localhost:5173'],
+    ['the loopback address', '127.0.0.1:9000', 'http://127.0.0.1:9000'],
+  ])('in the demo, hands out addresses of this server only: %s', async (_case, host, origin) => {
+    server = await createTestServer()
+    const reply = (await server.app.inject({ method: 'GET', url: '/app-config.json', headers: { host } })).json()
+    expect(reply.baseUrl).toBe(`${origin}/api/wxapp`)
+    expect(reply.uploadUrl).toBe(`${origin}/api/wxapp/public/upload_asset`)
   })
 
   it('points the app at the real map service and native payment without stand-ins', async () => {

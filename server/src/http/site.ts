@@ -4,13 +4,13 @@ import fastifyStatic from '@fastify/static'
 import { UPLOAD_PATH } from '@tovira/contract'
 import type { App } from './app-types.js'
 import { API_PREFIX } from './operation.js'
-import { originOf } from './upload.js'
+import { originOf } from './origin.js'
 
 export async function siteRoutes(app: App): Promise<void> {
   const { config } = app.tovira
 
   app.get('/app-config.json', { schema: { hide: true } }, async (request, reply) => {
-    const origin = originOf(request, config.publicUrl)
+    const origin = originOf(request, config)
     reply.header('Cache-Control', 'no-cache')
     return {
       baseUrl: `${origin}${API_PREFIX}`,

@@ -48,10 +48,10 @@ describe('upload', () => {
   }
 
   it('stores a good image under a random name and serves it back', async () => {
-    const reply = await upload([{ field: 'file', filename: 'photo.png', type: 'image/png', bytes: PNG }], token, { host: 'town.example:8080' })
+    const reply = await upload([{ field: 'file', filename: 'photo.png', type: 'image/png', bytes: PNG }], token, { host: '127.0.0.1:8080' })
     expect(reply.code, reply.msg).toBe(1)
     expect(reply.data!.filepath).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
-    expect(reply.data!.url).toBe(`http://town.example:8080${reply.data!.filepath}`)
+    expect(reply.data!.url).toBe(`http://127.0.0.1:8080${reply.data!.filepath}`)
 
     const served = await server.app.inject({ method: 'GET', url: reply.data!.filepath })
     expect(served.statusCode).toBe(200)

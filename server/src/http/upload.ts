@@ -6,9 +6,9 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { UPLOAD_PATH } from '@tovira/contract'
 import { fileTypeFromBuffer } from 'file-type'
-import type { FastifyRequest } from 'fastify'
 import { unixNow } from '../db/time.js'
 import type { App } from './app-types.js'
+import { originOf } from './origin.js'
 import { Refusal, Unauthenticated } from '../errors.js'
 import { API_PREFIX, headerToken } from './operation.js'
 import { memberForToken } from '../member/sessions.js'
@@ -20,11 +20,6 @@ const allowed: Record<string, string> = {
   'image/png': 'png',
   'image/gif': 'gif',
   'image/webp': 'webp',
-}
-
-/** The origin clients reach us at: the PUBLIC_URL setting, else the request's own host. */
-export function originOf(request: FastifyRequest, publicUrl: string | undefined): string {
-  return publicUrl ?? `${request.protocol}://${request.host}`
 }
 
 export async function uploadRoutes(app: App): Promise<void> {
@@ -91,7 +86,7 @@ export async function uploadRoutes(app: App): Promise<void> {
     return {
       code: 1,
       msg: '上传成功',
-      data: { url: originOf(request, app.tovira.config.publicUrl) + filepath, filepath },
+      data: { url: originOf(request, app.tovira.config) + filepath, filepath },
     }
   })
 }

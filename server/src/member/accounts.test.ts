@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, nextMobile, type TestServer } from '../test/harness.js'
 import { unixNow } from '../db/time.js'
 import { Busy } from '../errors.js'
-import { checkCode, login, MSG, register, sendSmsCode } from './service.js'
+import { takeTry } from './queries.js'
+import { checkCode, login, LOGIN_LIMITS, MSG, register, sendSmsCode } from './service.js'
 import { hashPassword, plainPasswords } from './password.js'
 
 let t: TestServer
@@ -126,24 +127,90 @@ describe('SMS code limits', () => {
   })
 })
 
-describe('sign-in lockout', () => {
-  it('locks a mobile for 15 minutes after ten failures, even for the right password', async () => {
-    const { mobile, password } = await registered()
-    for (let i = 0; i < 10; i++) {
-      expect(await t.call('Login', { mobile, password: `wrong-${i}` })).toMatchObject({ msg: '手机号或密码错误' })
+describe('sign-in tries', () => {
+  // A cheap hash: these tests check many passwords.
+  const member = async (password = 'right-pass') => {
+    const mobile = nextMobile()
+    await t.signUp(mobile, { passwordHash: await hashPassword(password, 1024) })
+    return { mobile, password }
+  }
+  const attempt = (mobile: string, password: string, ip: string, now: number) =>
+    login(t.db, plainPasswords, { mobile, password, ip }, { now }).then(
+      () => 'signed in',
+      (error: Error) => error.message,
+    )
+
+  it('locks a mobile for one address after ten failures, while its owner elsewhere gets in within 30 seconds', async () => {
+    const { mobile, password } = await member()
+    const start = unixNow()
+    // A stranger at one address guesses ten times, slowly enough not to be slowed down.
+    for (let i = 0; i < 10; i++) expect(await attempt(mobile, `wrong-${i}`, '10.9.0.1', start + i * 31)).toBe(MSG.badLogin)
+    expect(await attempt(mobile, password, '10.9.0.1', start + 10 * 31)).toBe(MSG.locked)
+    // The owner at another address is not locked out.
+    expect(await attempt(mobile, password, '10.9.0.2', start + 10 * 31)).toBe('signed in')
+    // The lock of the stranger's address lasts 15 minutes.
+    expect(await attempt(mobile, password, '10.9.0.1', start + 9 * 31 + 15 * 60 - 1)).toBe(MSG.locked)
+    expect(await attempt(mobile, password, '10.9.0.1', start + 9 * 31 + 15 * 60)).toBe('signed in')
+  })
+
+  it('slows the mobile as a whole with a growing wait, capped at 30 seconds, never a lock', async () => {
+    const { mobile, password } = await member()
+    let now = unixNow()
+    const waits: number[] = []
+    // Guesses from a new address each time, each as soon as it is allowed.
+    for (let i = 0; i < 14; i++) {
+      let reply = await attempt(mobile, 'wrong', `10.8.0.${i}`, now)
+      let waited = 0
+      while (reply !== MSG.badLogin) {
+        expect(reply).toMatch(/^登录尝试过于频繁，请\d+秒后再试$/)
+        waited = Number(reply.match(/\d+/)![0])
+        now += waited
+        reply = await attempt(mobile, 'wrong', `10.8.0.${i}`, now)
+      }
+      waits.push(waited)
     }
-    expect(await t.call('Login', { mobile, password })).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
-    const later = unixNow() + 15 * 60 + 1
-    await expect(login(t.db, plainPasswords, { mobile, password }, { now: later })).resolves.toMatchObject({ mobile })
+    expect(waits).toEqual([0, 0, 0, 0, 0, 0, 1, 2, 4, 8, 16, 30, 30, 30])
+    // Right after a stranger's guess the owner waits at most 30 seconds, then gets in.
+    const reply = await attempt(mobile, password, '10.8.1.1', now)
+    expect(reply).toBe(MSG.slowed(30))
+    expect(await attempt(mobile, password, '10.8.1.1', now + 30)).toBe('signed in')
   })
 
   it('counts only the failures of the last 15 minutes and forgets them after a success', async () => {
     const mobile = nextMobile()
-    await t.signUp(mobile, { passwordHash: await hashPassword('right') })
+    await t.signUp(mobile, { passwordHash: await hashPassword('right', 1024) })
     const start = unixNow()
-    for (let i = 0; i < 9; i++) await expect(login(t.db, plainPasswords, { mobile, password: 'x' }, { now: start - 16 * 60 })).rejects.toThrow()
-    await expect(login(t.db, plainPasswords, { mobile, password: 'x' }, { now: start })).rejects.toThrow(MSG.badLogin)
-    await expect(login(t.db, plainPasswords, { mobile, password: 'right' }, { now: start })).resolves.toMatchObject({ mobile })
+    for (let i = 0; i < 9; i++) expect(await attempt(mobile, 'x', '10.7.0.1', start - 16 * 60 + i * 31)).toBe(MSG.badLogin)
+    expect(await attempt(mobile, 'x', '10.7.0.1', start)).toBe(MSG.badLogin)
+    expect(await attempt(mobile, 'right', '10.7.0.1', start + 31)).toBe('signed in')
+    for (let i = 0; i < 10; i++) expect(await attempt(mobile, 'x', '10.7.0.1', start + 62 + i * 31)).toBe(MSG.badLogin)
+  })
+
+  it('takes no more tries than allowed under any number of parallel requests', async () => {
+    const key = `pair:${nextMobile()}@10.6.0.1`
+    const now = unixNow()
+    const taken = await Promise.all(Array.from({ length: 100 }, () => takeTry(t.db, key, now, LOGIN_LIMITS.pair)))
+    expect(taken.filter(Boolean)).toHaveLength(10)
+  })
+
+  it('lets at most the allowed guesses through when 200 arrive at once, from as many addresses', async () => {
+    const { mobile, password } = await member()
+    let checked = 0
+    const counting = { ...plainPasswords, slot: <T,>(work: Parameters<typeof plainPasswords.slot<T>>[0]) => plainPasswords.slot((p) => work({ ...p, verify: (a, b) => (checked++, p.verify(a, b)) })) }
+    const now = unixNow()
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        login(t.db, counting, { mobile, password: i === 199 ? password : `guess-${i}`, ip: `10.5.${i >> 8}.${i & 255}` }, { now }).then(
+          () => 'signed in',
+          (error: Error) => error.message,
+        ),
+      ),
+    )
+    expect(replies).toHaveLength(200)
+    // Five free tries and the one that starts the wait: all in the same second.
+    expect(checked).toBeLessThanOrEqual(6)
+    expect(replies.filter((r) => r === MSG.badLogin || r === 'signed in').length).toBe(checked)
+    expect(replies.filter((r) => r.startsWith('登录尝试过于频繁')).length).toBe(200 - checked)
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashPassword, verifyPassword } from './password.js'
+import { boundedPasswords, hashPassword, verifyPassword } from './password.js'
 
 describe('password hashing', () => {
   it('verifies the right password and refuses a wrong one', async () => {
@@ -21,4 +21,46 @@ describe('password hashing', () => {
       expect(await verifyPassword('anything', stored)).toBe(false)
     },
   )
+})
+
+describe('bounded password hashing', () => {
+  const busy = () => new Error('busy')
+  const held = () => {
+    let release!: () => void
+    const done = new Promise<void>((resolve) => (release = resolve))
+    return { done, release }
+  }
+
+  it('computes at most `concurrency` at once and lets the others wait their turn', async () => {
+    const passwords = boundedPasswords({ concurrency: 2, maxWaitMs: 5000, maxQueued: 10 }, busy)
+    let running = 0
+    let most = 0
+    const gates = Array.from({ length: 6 }, held)
+    const jobs = gates.map((gate) =>
+      passwords.slot(async () => {
+        most = Math.max(most, ++running)
+        await gate.done
+        running--
+      }),
+    )
+    for (const gate of gates) {
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      gate.release()
+    }
+    await Promise.all(jobs)
+    expect(most).toBe(2)
+  })
+
+  it('refuses as busy at once when the queue is full, and after the wait when no slot frees', async () => {
+    const passwords = boundedPasswords({ concurrency: 1, maxWaitMs: 50, maxQueued: 1 }, busy)
+    const gate = held()
+    const first = passwords.slot(() => gate.done)
+    const waiting = passwords.slot(async () => 'ran')
+    await expect(passwords.slot(async () => 'ran')).rejects.toThrow('busy')
+    await expect(waiting).rejects.toThrow('busy')
+    gate.release()
+    await first
+    // The slot is free again.
+    await expect(passwords.slot(async () => 'ran')).resolves.toBe('ran')
+  })
 })

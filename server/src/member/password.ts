@@ -15,10 +15,11 @@ function scrypt(password: string, salt: Buffer, keyLength: number, options: Scry
 // scrypt needs 128 * N * r bytes; leave headroom above that.
 const maxmem = (n: number, r: number) => 128 * n * r * 2
 
-export async function hashPassword(plain: string): Promise<string> {
+/** `cost` is scrypt's N; only tests that check many passwords lower it. */
+export async function hashPassword(plain: string, cost = N): Promise<string> {
   const salt = randomBytes(16)
-  const key = await scrypt(plain.normalize('NFKC'), salt, KEY_LENGTH, { N, r: R, p: P, maxmem: maxmem(N, R) })
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$')
+  const key = await scrypt(plain.normalize('NFKC'), salt, KEY_LENGTH, { N: cost, r: R, p: P, maxmem: maxmem(cost, R) })
+  return ['scrypt', cost, R, P, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
 /** False for a wrong password and for anything that is not one of our hashes. */
@@ -34,10 +35,83 @@ export async function verifyPassword(plain: string, stored: string): Promise<boo
   return timingSafeEqual(key, expected)
 }
 
-/** How the accounts rules hash and check passwords; the server's instance bounds the work. */
-export interface Passwords {
+export interface PasswordWork {
   hash(plain: string): Promise<string>
   verify(plain: string, stored: string): Promise<boolean>
 }
 
-export const plainPasswords: Passwords = { hash: hashPassword, verify: verifyPassword }
+/**
+ * How the accounts rules hash and check passwords. `slot(work)` runs `work` holding one of the
+ * few hashing slots, so that a rule can count a try and check the password in one turn; `hash`
+ * and `verify` take a slot for one hash.
+ */
+export interface Passwords extends PasswordWork {
+  slot<T>(work: (p: PasswordWork) => Promise<T>): Promise<T>
+}
+
+const plainWork: PasswordWork = { hash: hashPassword, verify: verifyPassword }
+
+/** Unbounded: the demo seed and tests of single rules. */
+export const plainPasswords: Passwords = { ...plainWork, slot: (work) => work(plainWork) }
+
+export interface HashingLimits {
+  /** Hashes computed at once. Each takes a thread of libuv's pool (4 by default) for ~0.5 s;
+   * the rest of the pool stays free for files and uploads. */
+  concurrency: number
+  /** Longest wait for a slot before the "busy" refusal. */
+  maxWaitMs: number
+  /** Most requests waiting for a slot; beyond them the refusal comes at once. */
+  maxQueued: number
+}
+
+export const BUSY_SIGNING_IN = '登录人数过多，请稍后再试'
+
+/**
+ * The server's passwords: at most `concurrency` hashes at once, the others waiting in turn at
+ * most `maxWaitMs`, and no more than `maxQueued` waiting. One scrypt hash is 128 MiB and half a
+ * second of a pool thread, so without the bound a flood of sign-ins takes every thread, starves
+ * file reads and runs the memory up.
+ */
+export function boundedPasswords(limits: HashingLimits, onBusy: () => Error): Passwords {
+  let running = 0
+  const waiting: { start: () => void; timer: NodeJS.Timeout }[] = []
+
+  const acquire = () =>
+    new Promise<void>((resolve, reject) => {
+      if (running < limits.concurrency) {
+        running++
+        return resolve()
+      }
+      if (waiting.length >= limits.maxQueued) return reject(onBusy())
+      const entry = {
+        start: resolve,
+        timer: setTimeout(() => {
+          waiting.splice(waiting.indexOf(entry), 1)
+          reject(onBusy())
+        }, limits.maxWaitMs),
+      }
+      waiting.push(entry)
+    })
+
+  const release = () => {
+    const next = waiting.shift()
+    if (!next) return void running--
+    clearTimeout(next.timer)
+    next.start()
+  }
+
+  const slot = async <T>(work: (p: PasswordWork) => Promise<T>): Promise<T> => {
+    await acquire()
+    try {
+      return await work(plainWork)
+    } finally {
+      release()
+    }
+  }
+
+  return {
+    slot,
+    hash: (plain) => slot((p) => p.hash(plain)),
+    verify: (plain, stored) => slot((p) => p.verify(plain, stored)),
+  }
+}

@@ -1,5 +1,5 @@
 // Kysely queries of the accounts area: members, SMS codes and their limits, failed sign-ins.
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/types.js'
 
 export const memberColumns = ['id', 'username', 'avatar', 'mobile'] as const
@@ -161,40 +161,65 @@ export async function consumeCode(db: Db, id: number, now: number, maxTries: num
   return Number(result.numUpdatedRows) === 1
 }
 
-// --- Failed sign-ins ------------------------------------------------------------------
+// --- Sign-in tries --------------------------------------------------------------------
 
-export async function lockedUntil(db: Db, mobile: string, now: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('login_locks')
-    .select('locked_until')
-    .where('mobile', '=', mobile)
-    .where('locked_until', '>', now)
-    .executeTakeFirst()
-  return row ? Number(row.locked_until) : null
+export interface TryRule {
+  /** Failures older than this are forgotten. */
+  windowSeconds: number
+  /** Whether each try restarts the window (forgotten after a quiet spell) or it runs from the first. */
+  sliding: boolean
+  /** Seconds to block the key after the n-th failure: `blockAfter[n - 1]`, the last for all beyond. */
+  blockAfter: readonly number[]
 }
 
-/** Records a failure; the number of failures within the window, this one included. */
-export async function recordFailure(db: Db, mobile: string, now: number, windowSeconds: number): Promise<number> {
-  await db.insertInto('login_failures').values({ mobile, failed_at: now }).execute()
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
-    .where('mobile', '=', mobile)
-    .where('failed_at', '>', now - windowSeconds)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
+/** `blockAfter` of a failure count, as SQL: a CASE over our own constants. */
+function blockSql(failures: RawBuilder<number>, blockAfter: readonly number[]): RawBuilder<number> {
+  const last = blockAfter.length - 1
+  const whens = blockAfter.slice(0, last).map((seconds, i) => sql`when ${failures} <= ${sql.lit(i + 1)} then ${sql.lit(seconds)} `)
+  return sql<number>`(case ${sql.join(whens, sql` `)}else ${sql.lit(blockAfter[last]!)} end)`
 }
 
-export async function lock(db: Db, mobile: string, until: number): Promise<void> {
+/**
+ * Takes one try under `key` in one statement, counted as a failure until the password proves
+ * right, and blocks the key for what the rule says after that many failures. Undefined while
+ * the key is blocked: then no try is taken, however many requests arrive at once.
+ */
+export async function takeTry(db: Db, key: string, now: number, rule: TryRule) {
+  const at = sql<number>`cast(${now} as bigint)`
+  const fresh = sql<boolean>`login_attempts.window_start <= cast(${now - rule.windowSeconds} as bigint)`
+  const failures = sql<number>`(case when ${fresh} then 1 else login_attempts.failures + 1 end)`
+  return db
+    .insertInto('login_attempts')
+    .values({ key, failures: 1, window_start: now, blocked_until: now + rule.blockAfter[0]! })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({
+          failures,
+          window_start: rule.sliding ? at : sql<number>`(case when ${fresh} then ${at} else login_attempts.window_start end)`,
+          blocked_until: sql<number>`${at} + ${blockSql(failures, rule.blockAfter)}`,
+        })
+        .where('login_attempts.blocked_until', '<=', now),
+    )
+    .returning(['failures', 'blocked_until'])
+    .executeTakeFirst()
+}
+
+export async function blockedUntil(db: Db, key: string): Promise<number> {
+  const row = await db.selectFrom('login_attempts').select('blocked_until').where('key', '=', key).executeTakeFirst()
+  return Number(row?.blocked_until ?? 0)
+}
+
+export async function forgetTries(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('login_attempts').where('key', '=', key).execute()
+}
+
+/** Takes back one counted try (it turned out right), leaving any block as it is. */
+export async function giveBackTry(db: Db, key: string): Promise<void> {
   await db
-    .insertInto('login_locks')
-    .values({ mobile, locked_until: until })
-    .onConflict((oc) => oc.column('mobile').doUpdateSet({ locked_until: until }))
+    .updateTable('login_attempts')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('key', '=', key)
+    .where('failures', '>', 0)
     .execute()
-  // The lock replaces the failures that led to it; a fresh count starts when it ends.
-  await clearFailures(db, mobile)
-}
-
-export async function clearFailures(db: Db, mobile: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
 }

@@ -6,6 +6,8 @@ import { login, memberRecord, register, sendSmsCode, signOut, updateProfile } fr
 export function memberRoutes(app: App): void {
   const { passwords, config } = app.tovira
   const sessions = { days: config.sessionDays }
+  // Each sign-in costs a password hash: far fewer per address than other requests.
+  const signinLimit = config.signinRateMax > 0 ? { rateLimit: { max: config.signinRateMax, timeWindow: '1 minute' } } : {}
 
   handle(app, 'sendSms', async ({ db, body, ip, providers }) => {
     await sendSmsCode(db, providers.sms, { mobile: body.mobile, ip })
@@ -15,9 +17,9 @@ export function memberRoutes(app: App): void {
   handle(app, 'Register', async ({ db, body }) => {
     await register(db, passwords, body)
     return reply(null, '注册成功')
-  })
+  }, signinLimit)
 
-  handle(app, 'Login', async ({ db, body }) => reply(await login(db, passwords, body, { sessions }), '登录成功'))
+  handle(app, 'Login', async ({ db, body, ip }) => reply(await login(db, passwords, { ...body, ip }, { sessions }), '登录成功'), signinLimit)
 
   // The reply carries the token the request came with, so the app can keep userInfo = data.
   handle(app, 'findMember', async ({ db, requireMember, token }) => memberRecord(db, requireMember().id, token))

@@ -7,7 +7,7 @@ import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import { merchantIdOf } from '../merchant/service.js'
 import { SmsUnavailable, type SmsProvider } from '../sms/index.js'
-import type { Passwords } from './password.js'
+import { hashPassword, type Passwords } from './password.js'
 import * as q from './queries.js'
 import { createSession, endSession, type SessionOptions } from './sessions.js'
 
@@ -19,11 +19,17 @@ export const SMS_LIMITS = {
   maxTries: 5,
 } as const
 
+/**
+ * Sign-in tries are counted before the password is checked. Per mobile and client address, ten
+ * failures within 15 minutes lock that pair for 15 minutes. Per mobile, whatever the address,
+ * the first five failures are free and each further one makes the next try wait 1, 2, 4, 8, 16
+ * and then 30 seconds: the mobile is slowed, never locked, so a stranger's guesses cannot keep
+ * its owner out for longer than that.
+ */
 export const LOGIN_LIMITS = {
-  failures: 10,
-  windowSeconds: 15 * 60,
-  lockSeconds: 15 * 60,
-} as const
+  pair: { windowSeconds: 15 * 60, sliding: false, blockAfter: [0, 0, 0, 0, 0, 0, 0, 0, 0, 15 * 60] },
+  mobile: { windowSeconds: 15 * 60, sliding: true, blockAfter: [0, 0, 0, 0, 0, 1, 2, 4, 8, 16, 30] },
+} as const satisfies Record<string, q.TryRule>
 
 export const MSG = {
   tooSoon: '验证码发送过于频繁，请60秒后再试',
@@ -36,6 +42,7 @@ export const MSG = {
   taken: '该手机号已注册',
   badLogin: '手机号或密码错误',
   locked: '登录失败次数过多，请15分钟后再试',
+  slowed: (seconds: number) => `登录尝试过于频繁，请${seconds}秒后再试`,
   noName: '请输入姓名',
 } as const
 
@@ -89,14 +96,15 @@ export async function sendSmsCode(db: Db, sms: SmsProvider, input: SendSmsInput)
 
 type CodeCheck = 'ok' | 'wrong' | 'void'
 
-/** Uses up the mobile's latest code when `code` is it; counts a wrong try otherwise. */
-async function useCode(tx: Tx, mobile: string, code: string, now: number): Promise<CodeCheck> {
+/** Whether `code` is the mobile's latest live code, counting a wrong try; `spend` uses it up. */
+async function useCode(tx: Tx, mobile: string, code: string, now: number, spend = true): Promise<CodeCheck> {
   const row = await q.latestLiveCode(tx, mobile, now)
   if (!row || row.tries >= SMS_LIMITS.maxTries) return 'void'
   if (!codeMatches(row.code_hash, mobile, code)) {
     await q.countWrongTry(tx, row.id, SMS_LIMITS.maxTries)
     return 'wrong'
   }
+  if (!spend) return 'ok'
   return (await q.consumeCode(tx, row.id, now, SMS_LIMITS.maxTries)) ? 'ok' : 'void'
 }
 
@@ -118,6 +126,9 @@ export async function register(
   input: { mobile: string; code: string; password: string },
   now = unixNow(),
 ): Promise<number> {
+  // A wrong code is refused before the costly hash; the code is spent only with the member.
+  const first = await inTransaction(db, (tx) => useCode(tx, input.mobile, input.code, now, false))
+  if (first !== 'ok') throw new Refusal(codeRefusal[first])
   const passwordHash = await passwords.hash(input.password)
   const outcome = await inTransaction(db, async (tx) => {
     const result = await useCode(tx, input.mobile, input.code, now)
@@ -155,32 +166,47 @@ export async function memberRecord(db: Db, id: number, token?: string): Promise<
 // Verifying against this when the mobile is unknown takes as long as a real check,
 // so the reply time does not tell which numbers have accounts.
 let dummyHash: Promise<string> | undefined
-const dummy = (passwords: Passwords) => (dummyHash ??= passwords.hash(randomBytes(16).toString('hex')))
+const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))
 
 export interface LoginOptions {
   sessions?: SessionOptions
   now?: number
 }
 
+const pairKey = (mobile: string, ip: string) => `pair:${mobile}@${ip}`
+const mobileKey = (mobile: string) => `mobile:${mobile}`
+
+/** Takes this sign-in's try for the pair and for the mobile together, or refuses with neither taken. */
+async function takeSignInTry(db: Db, mobile: string, ip: string, now: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    if (!(await q.takeTry(tx, pairKey(mobile, ip), now, LOGIN_LIMITS.pair))) throw new Refusal(MSG.locked)
+    if (!(await q.takeTry(tx, mobileKey(mobile), now, LOGIN_LIMITS.mobile))) {
+      const wait = Math.max(1, (await q.blockedUntil(tx, mobileKey(mobile))) - now)
+      throw new Refusal(MSG.slowed(wait))
+    }
+  })
+}
+
 export async function login(
   db: Db,
   passwords: Passwords,
-  input: { mobile: string; password: string },
+  input: { mobile: string; password: string; ip: string },
   options: LoginOptions = {},
 ): Promise<MemberRecord> {
-  const { mobile, password } = input
+  const { mobile, password, ip } = input
   const now = options.now ?? unixNow()
-  if (await q.lockedUntil(db, mobile, now)) throw new Refusal(MSG.locked)
-  const member = await q.findMemberByMobile(db, mobile)
-  const ok = member
-    ? await passwords.verify(password, member.password_hash)
-    : (await passwords.verify(password, await dummy(passwords)), false)
-  if (!member || !ok) {
-    const failures = await q.recordFailure(db, mobile, now, LOGIN_LIMITS.windowSeconds)
-    if (failures >= LOGIN_LIMITS.failures) await q.lock(db, mobile, now + LOGIN_LIMITS.lockSeconds)
-    throw new Refusal(MSG.badLogin)
-  }
-  await q.clearFailures(db, mobile)
+  const stand = await dummy()
+  // The try is counted while holding a hashing slot, before the hash: a flood waits for slots
+  // (or is refused as busy) without spending tries, and every hash computed is a counted try.
+  const member = await passwords.slot(async ({ verify }) => {
+    await takeSignInTry(db, mobile, ip, now)
+    const found = await q.findMemberByMobile(db, mobile)
+    const ok = await verify(password, found?.password_hash ?? stand)
+    return found && ok ? found : undefined
+  })
+  if (!member) throw new Refusal(MSG.badLogin)
+  await q.forgetTries(db, pairKey(mobile, ip))
+  await q.giveBackTry(db, mobileKey(mobile))
   const token = await createSession(db, member.id, options.sessions)
   return memberRecord(db, member.id, token)
 }

@@ -77,6 +77,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     TOVIRA_DEMO: options.seed ? '1' : '0',
     TOVIRA_DEMO_RUNNER_S: '0',
     TOVIRA_SMS: 'memory',
+    // The per-address sign-in limit is tested on its own; other tests sign in often from one address.
+    SIGNIN_RATE_MAX: '0',
     LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...options.env,

@@ -1,4 +1,4 @@
-// Tables of the accounts area: SMS codes, their send limits, and failed sign-ins.
+// Tables of the accounts area: SMS codes, their send limits, and sign-in tries.
 import type { Generated } from 'kysely'
 import type { UnixTime } from './core.js'
 
@@ -24,20 +24,21 @@ export interface SmsThrottleTable {
   day_count: number
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>
-  mobile: string
-  failed_at: UnixTime
-}
-
-export interface LoginLocksTable {
-  mobile: string
-  locked_until: UnixTime
+/**
+ * Sign-in tries, counted before the password is checked. `key` is "pair:<mobile>@<address>" (locked
+ * for a while after too many failures) or "mobile:<mobile>" (slowed down, never locked).
+ */
+export interface LoginAttemptsTable {
+  key: string
+  /** Tries within the window that did not end in a sign-in. */
+  failures: number
+  window_start: UnixTime
+  /** No try is taken before this time. */
+  blocked_until: UnixTime
 }
 
 export interface AccountsTables {
   sms_codes: SmsCodesTable
   sms_throttle: SmsThrottleTable
-  login_failures: LoginFailuresTable
-  login_locks: LoginLocksTable
+  login_attempts: LoginAttemptsTable
 }
