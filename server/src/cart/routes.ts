@@ -27,7 +27,7 @@ export function cartRoutes(app: App): void {
     return reply(null, '删除成功')
   })
 
-  handle(app, 'findCartList', (ctx) => cartList(ctx.db, ctx.requireMember().id, ctx.body.shop_id, originOf(ctx.request, app.tovira.config.publicUrl)))
+  handle(app, 'findCartList', (ctx) => cartList(ctx.db, ctx.requireMember().id, ctx.body.shop_id, originOf(ctx.request, app.tovira.config)))
 
   handle(app, 'getCartNum', async ({ db, requireMember }) => ({ num: await cartItemCount(db, requireMember().id) }))
 

@@ -4,7 +4,7 @@ import { originOf } from '../http/upload.js'
 import { goodsCategories, goodsDetail, goodsList, reviewList } from './service.js'
 
 export function goodsRoutes(app: App): void {
-  const origin = (ctx: { request: Parameters<typeof originOf>[0] }) => originOf(ctx.request, app.tovira.config.publicUrl)
+  const origin = (ctx: { request: Parameters<typeof originOf>[0] }) => originOf(ctx.request, app.tovira.config)
 
   handle(app, 'findGoodsCategoryList', ({ db, body, member }) => goodsCategories(db, body.shop_id, member?.id ?? null))
 

@@ -13,6 +13,9 @@ import { Refusal, Unauthenticated } from '../errors.js'
 import { API_PREFIX, headerToken } from './operation.js'
 import { memberForToken } from '../member/sessions.js'
 
+// Areas that write addresses into their replies import it from here too.
+export { originOf }
+
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
 const allowed: Record<string, string> = {
