@@ -1,0 +1,3 @@
+export { default } from './movie-carousel.vue'
+export { default as MovieCarousel } from './movie-carousel.vue'
+export type { CarouselMovie } from './carousel'
