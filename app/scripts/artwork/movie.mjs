@@ -118,7 +118,7 @@ function sampleQr() {
 export const moviePictures = {
   'unselected.png': seat('#fff', '#A9ADB5'),
   'selected.png': seat('#F45664', '#F45664', '<path d="M13 16 L18 21 L27 11" stroke="#fff" stroke-width="3" fill="none" stroke-linecap="round"/>'),
-  'bought.png': seat('#D9DBE0', '#C2C5CC'),
+  'bought.png': seat('#C5C9D0', '#B3B7BF'),
   'movie/banner.png': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 690 270" width="690" height="270">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF7A8A"/><stop offset="1" stop-color="#7A4DFF"/></linearGradient></defs>
     <rect width="690" height="270" rx="20" fill="url(#g)"/>

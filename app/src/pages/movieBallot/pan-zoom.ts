@@ -18,9 +18,11 @@ export interface Range {
   max: number
 }
 
-/** Where the surface may rest along one axis: inside the area when smaller, covering it when larger. */
+/** Where the surface may rest along one axis: covering the area when larger, in its middle when smaller. */
 export function restRange(area: number, content: number): Range {
-  return content >= area ? { min: area - content, max: 0 } : { min: 0, max: area - content }
+  if (content >= area) return { min: area - content, max: 0 }
+  const middle = (area - content) / 2
+  return { min: middle, max: middle }
 }
 
 export const clamp = (v: number, r: Range) => Math.min(r.max, Math.max(r.min, v))
@@ -75,6 +77,8 @@ export function createPanZoom(area: HTMLElement, content: () => Size, options: P
   const pointers = new Map<number, Pointer>()
   let dragging = false
   let pinching = false
+  // A gesture with a pinch in it is a zoom to its end, even when one finger lifts first.
+  let zooming = false
   let pressTarget: Element | null = null
   let start: Pointer = { x: 0, y: 0 }
   let pinchStart = { distance: 1, scale: 1, view }
@@ -158,6 +162,7 @@ export function createPanZoom(area: HTMLElement, content: () => Size, options: P
 
   function beginPinch() {
     pinching = true
+    zooming = true
     dragging = false
     pinchStart = { distance: pinchMetrics().distance, scale: view.scale, view: { ...view } }
     start = pinchMetrics().centre
@@ -197,7 +202,12 @@ export function createPanZoom(area: HTMLElement, content: () => Size, options: P
       dragging = true
       pressTarget = null
       lastPoint = now
-      area.setPointerCapture?.(e.pointerId)
+      try {
+        // Keeps the drag when the finger or mouse leaves the hall.
+        area.setPointerCapture(e.pointerId)
+      } catch {
+        // a pointer the browser does not track (a synthetic one) drags without capture
+      }
     }
     pointers.set(e.pointerId, now)
     const dx = now.x - lastPoint.x
@@ -227,7 +237,6 @@ export function createPanZoom(area: HTMLElement, content: () => Size, options: P
       if (pointers.size < 2) {
         pinching = false
         if (pointers.size === 1) {
-          options.onScale(view.scale, view.x)
           // The remaining finger goes on dragging from where it is.
           const [rest] = [...pointers.values()]
           start = rest
@@ -235,6 +244,7 @@ export function createPanZoom(area: HTMLElement, content: () => Size, options: P
           dragging = true
           samples = [{ t: e.timeStamp, x: view.x, y: view.y }]
         } else {
+          zooming = false
           glide(0, 0, false, () => options.onScale(view.scale, view.x))
         }
       }
@@ -251,7 +261,14 @@ export function createPanZoom(area: HTMLElement, content: () => Size, options: P
     const last = samples[samples.length - 1]
     const dt = last && first ? last.t - first.t : 0
     const recent = e.timeStamp - (last?.t ?? 0) < 80
-    glide(dt > 0 && recent ? (last.x - first.x) / dt : 0, dt > 0 && recent ? (last.y - first.y) / dt : 0)
+    const vx = dt > 0 && recent ? (last.x - first.x) / dt : 0
+    const vy = dt > 0 && recent ? (last.y - first.y) / dt : 0
+    if (zooming) {
+      zooming = false
+      glide(vx, vy, false, () => options.onScale(view.scale, view.x))
+    } else {
+      glide(vx, vy)
+    }
   }
 
   let wheelTimer: ReturnType<typeof setTimeout> | undefined
