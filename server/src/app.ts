@@ -26,6 +26,7 @@ import { addressRoutes } from './address/routes.js'
 import { couponRoutes } from './coupon/routes.js'
 import { errandRoutes } from './errand/routes.js'
 import { payRoutes } from './pay/routes.js'
+import { orderRoutes } from './order/routes.js'
 import { goodsRoutes } from './goods/routes.js'
 import { cartRoutes } from './cart/routes.js'
 
@@ -43,6 +44,7 @@ export const areas: AreaRoutes[] = [
   couponRoutes,
   errandRoutes,
   payRoutes,
+  orderRoutes,
   goodsRoutes,
   cartRoutes,
 ]

@@ -160,6 +160,7 @@ export interface OrderLine {
   number: number
   name: string
   thumb: string
+  material_desc: string
   sku_value: string
   attr: AttrValue[] | ''
   price_fen: number
@@ -185,6 +186,7 @@ export async function cartLinesForOrder(db: Db | Tx, memberId: number, shopId: n
       number: Number(row.number),
       name: row.name,
       thumb: typeof picture === 'string' ? picture : '',
+      material_desc: row.material_desc,
       sku_value: row.sku_id ? (row.sku_name ?? row.sku_value) : '',
       attr: row.sku_id ? jsonList<AttrValue>(row.attr) : ('' as const),
       price_fen: priceFen,

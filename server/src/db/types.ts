@@ -7,8 +7,9 @@ import type { GoodsCartTables } from './tables/goods-cart.js'
 import type { MovieTables } from './tables/movie.js'
 import type { ErrandTables } from './tables/errand.js'
 import type { PayTables } from './tables/pay.js'
+import type { OrderTables } from './tables/order.js'
 
-export interface Database extends CoreTables, AccountsTables, GoodsCartTables, MovieTables, AddressCouponTables, ErrandTables, PayTables {}
+export interface Database extends CoreTables, AccountsTables, GoodsCartTables, MovieTables, AddressCouponTables, ErrandTables, PayTables, OrderTables {}
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>

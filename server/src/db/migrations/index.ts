@@ -10,6 +10,7 @@ import * as goodsCart from './020-goods-cart.js'
 import * as movie from './050-movie.js'
 import * as addressCoupon from './010-address-coupon.js'
 import * as pay from './025-pay.js'
+import * as orderPay from './030-order-pay.js'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '050-movie': movie,
   '010-address-coupon': addressCoupon,
   '025-pay': pay,
+  '030-order-pay': orderPay,
 }

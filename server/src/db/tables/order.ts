@@ -1,0 +1,63 @@
+// Tables of takeout orders.
+import type { Generated } from 'kysely'
+import type { UnixTime } from './core.js'
+
+/** One takeout order; `status` codes as order/status.ts names them. Money in fen. */
+export interface OrdersTable {
+  id: Generated<number>
+  ordersn: string
+  member_id: number
+  shop_id: number
+  status: Generated<number>
+  /** 0 delivery, 1 pick-up at the shop. */
+  delivery_type: number
+  address_id: number | null
+  province: Generated<string>
+  city: Generated<string>
+  county: Generated<string>
+  address: Generated<string>
+  /** Delivery: the address's contact; pick-up: the name and phone given with the order. */
+  username: Generated<string>
+  mobile: Generated<string>
+  pick_time: Generated<string>
+  remark: Generated<string>
+  goods_fen: number
+  sender_fen: Generated<number>
+  mcoupon_fen: Generated<number>
+  /** Goods plus delivery fee, before the coupon. */
+  total_fen: number
+  /** What the member pays. */
+  real_fen: number
+  coupon_user_id: number | null
+  idempotency_key: string | null
+  pay_deadline: UnixTime
+  pay_type: Generated<string>
+  payment_id: number | null
+  paid_at: UnixTime | null
+  cancelled_at: UnixTime | null
+  is_comment: Generated<number>
+  created_at: UnixTime
+  updated_at: UnixTime
+}
+
+export interface OrderGoodsTable {
+  id: Generated<number>
+  order_id: number
+  cart_id: number | null
+  goods_id: number
+  sku_id: Generated<number>
+  goods_name: string
+  /** The picture's stored path. */
+  thumb: Generated<string>
+  material_desc: Generated<string>
+  sku_value: Generated<string>
+  /** The chosen property values as JSON text, '' for plain goods. */
+  attr: Generated<string>
+  price_fen: number
+  total: number
+}
+
+export interface OrderTables {
+  orders: OrdersTable
+  order_goods: OrderGoodsTable
+}

@@ -1,0 +1,94 @@
+// Kysely statements of takeout orders; every status move is guarded by the status it leaves.
+import type { Insertable, Selectable } from 'kysely'
+import type { Db } from '../db/types.js'
+import type { OrderGoodsTable, OrdersTable } from '../db/tables/order.js'
+import { ORDER_STATUS } from './status.js'
+
+export type OrderRow = Selectable<OrdersTable>
+export type OrderGoodsRow = Selectable<OrderGoodsTable>
+
+export function findOrder(db: Db, id: number) {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findByKey(db: Db, memberId: number, key: string) {
+  return db.selectFrom('orders').select('id').where('member_id', '=', memberId).where('idempotency_key', '=', key).executeTakeFirst()
+}
+
+/** The caller's order made from any of these cart lines. */
+export function findByCartLines(db: Db, memberId: number, cartIds: number[]) {
+  return db
+    .selectFrom('order_goods')
+    .innerJoin('orders', 'orders.id', 'order_goods.order_id')
+    .select('orders.id')
+    .where('orders.member_id', '=', memberId)
+    .where('order_goods.cart_id', 'in', cartIds)
+    .executeTakeFirst()
+}
+
+export async function insertOrder(db: Db, values: Insertable<OrdersTable>): Promise<number> {
+  const row = await db.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function insertOrderGoods(db: Db, rows: Insertable<OrderGoodsTable>[]): Promise<void> {
+  if (rows.length) await db.insertInto('order_goods').values(rows).execute()
+}
+
+export async function setCoupon(db: Db, id: number, couponUserId: number, couponFen: number, realFen: number): Promise<void> {
+  await db.updateTable('orders').set({ coupon_user_id: couponUserId, mcoupon_fen: couponFen, real_fen: realFen }).where('id', '=', id).execute()
+}
+
+export function goodsOf(db: Db, orderId: number) {
+  return db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
+}
+
+export function goodsOfOrders(db: Db, orderIds: number[]) {
+  if (!orderIds.length) return Promise.resolve([] as OrderGoodsRow[])
+  return db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+}
+
+/** 1 → 2 once, for the payment of exactly this order's amount. */
+export async function markPaid(db: Db, p: { id: number; memberId: number; amountFen: number; payType: string; paymentId: number; now: number }): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ status: ORDER_STATUS.paid, pay_type: p.payType, payment_id: p.paymentId, paid_at: p.now, updated_at: p.now })
+    .where('id', '=', p.id)
+    .where('member_id', '=', p.memberId)
+    .where('real_fen', '=', p.amountFen)
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** 1 → 10 once; `memberId` limits it to the member's own order, `dueBy` to orders past their deadline. */
+export async function markCancelled(db: Db, id: number, now: number, only: { memberId?: number; dueBy?: number } = {}): Promise<boolean> {
+  let query = db
+    .updateTable('orders')
+    .set({ status: ORDER_STATUS.cancelled, cancelled_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', ORDER_STATUS.unpaid)
+  if (only.memberId !== undefined) query = query.where('member_id', '=', only.memberId)
+  if (only.dueBy !== undefined) query = query.where('pay_deadline', '<=', only.dueBy)
+  const result = await query.executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export function overdue(db: Db, now: number, limit: number) {
+  return db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .where('pay_deadline', '<=', now)
+    .orderBy('pay_deadline')
+    .limit(limit)
+    .execute()
+}
+
+export function shopForOrder(db: Db, shopId: number) {
+  return db
+    .selectFrom('merchants')
+    .select(['id', 'name', 'status', 'is_rest', 'min_price_fen', 'head_image', 'mobile', 'address'])
+    .where('id', '=', shopId)
+    .executeTakeFirst()
+}

@@ -1,0 +1,62 @@
+// Takeout orders: submission, the payment screen's reads and its payment, the payment hook, and
+// the sweep that cancels orders left unpaid past their deadline (read from the database, so it
+// holds across restarts).
+import type { App } from '../http/app-types.js'
+import { Refusal } from '../errors.js'
+import { handle, reply } from '../http/operation.js'
+import { originOf } from '../http/upload.js'
+import * as order from './service.js'
+
+const SWEEP_MS = 2000
+
+function idempotencyKey(header: unknown): string | undefined {
+  const value = Array.isArray(header) ? header[0] : header
+  if (typeof value !== 'string' || value === '') return undefined
+  if (!/^[\x21-\x7e]{1,100}$/.test(value)) throw new Refusal('Idempotency-Key 格式不正确')
+  return value
+}
+
+const idOrUndefined = (value: number | '' | undefined) => (typeof value === 'number' && value > 0 ? value : undefined)
+
+export function orderRoutes(app: App): void {
+  const { config } = app.tovira
+  const { pay } = app.tovira.providers
+  pay.register(order.PAY_KIND, { onPaid: order.orderPaid })
+
+  handle(app, 'addOrder', async ({ db, body, requireMember, request }) => {
+    const orderId = await order.placeOrder(
+      db,
+      {
+        shopId: body.shop_id,
+        cartIds: body.order_goods.map((line) => line.cart_id),
+        deliveryType: body.delivery_type === 1 ? 1 : 0,
+        addressId: idOrUndefined(body.address_id),
+        remark: body.remark,
+        username: body.username,
+        mobile: body.mobile,
+        pickTime: body.pick_time,
+        couponUserId: idOrUndefined(body.mcoupon_id),
+      },
+      { memberId: requireMember().id, idempotencyKey: idempotencyKey(request.headers['idempotency-key']), payWindowSeconds: config.orderPaySeconds },
+    )
+    return reply({ order_id: orderId }, '下单成功')
+  })
+
+  handle(app, 'findOrder', async ({ db, body, requireMember, request }) =>
+    order.findOrder(db, requireMember().id, body.order_id, originOf(request, config.publicUrl)),
+  )
+
+  handle(app, 'orderPay', async ({ db, body, requireMember, providers }) =>
+    order.payOrder(db, providers.pay, requireMember().id, body.order_id, body.pay_type),
+  )
+
+  // Cancels unpaid orders once their stored deadline has passed: at start (orders that ran out
+  // while the server was down) and every few seconds after.
+  const sweep = () => order.cancelOverdue(app.tovira.db).catch((error: unknown) => app.log.error({ err: error }, 'order sweep failed'))
+  const timer = setInterval(() => void sweep(), SWEEP_MS)
+  timer.unref()
+  app.addHook('onReady', async () => {
+    await sweep()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+}
