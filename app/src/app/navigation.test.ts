@@ -7,7 +7,7 @@ import PageHost from './PageHost.vue'
 import { createPageHost, setActiveHost, type PageHost as Host } from './host'
 import { memoryHistory, type MemoryHistory } from './history'
 import { back, open, prePage, redirectTo, reLaunch, setTabBarItemVisible, switchTab } from './navigation'
-import { overrideScreen, restoreScreens } from './pages'
+import { overrideScreen, removeScreen, restoreScreens } from './pages'
 import { flush } from '@/test/mount-screen'
 import { recordingScreen, type HookLog } from '@/test/recording-screen'
 import { useFakePlatform } from '@/platform/testing'
@@ -457,6 +457,7 @@ describe('screen lifecycle', () => {
   it('a route without a screen file shows its navigation bar over an empty page', async () => {
     restoreScreens()
     overrideScreen(HOME, recordingScreen('home', log))
+    removeScreen('pages/houseKeep/index')
     await boot()
     open('pages/houseKeep/index')
     await flush()

@@ -247,6 +247,15 @@ export function overrideScreen(route: string, component: Component | null): void
   }
 }
 
+/** Test support: the route behaves as one whose screen file does not exist yet. */
+export function removeScreen(route: string): void {
+  const path = normalizeRoute(route)
+  if (!byPath.has(path)) throw new Error(`unknown route ${route}`)
+  if (!overridden.has(path)) overridden.set(path, loaders.get(path))
+  loaders.delete(path)
+  loaded.delete(path)
+}
+
 /** Test support: every override taken away. */
 export function restoreScreens(): void {
   for (const path of [...overridden.keys()]) overrideScreen(path, null)
