@@ -31,7 +31,7 @@ function help(io: AdminIo): void {
  */
 export async function runAdmin(argv: string[], ctx: { db: Db; config: Config }, io: AdminIo): Promise<number> {
   const [name, ...args] = argv
-  if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
+  if (isHelp(name)) {
     help(io)
     return name === undefined ? 2 : 0
   }
@@ -57,16 +57,26 @@ export async function runAdmin(argv: string[], ctx: { db: Db; config: Config }, 
   }
 }
 
+const isHelp = (name: string | undefined) => name === undefined || name === 'help' || name === '--help' || name === '-h'
+
 async function main(): Promise<void> {
+  const argv = process.argv.slice(2)
+  const io: AdminIo = {
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+  }
+  // help needs no database
+  if (isHelp(argv[0])) {
+    help(io)
+    process.exitCode = argv[0] === undefined ? 2 : 0
+    return
+  }
   const config = loadConfig(process.env)
   const database = createDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'tovira.db') })
   let code = 1
   try {
     await migrateToLatest(database.db, database.schema)
-    code = await runAdmin(process.argv.slice(2), { db: database.db, config }, {
-      out: (line) => process.stdout.write(`${line}\n`),
-      err: (line) => process.stderr.write(`${line}\n`),
-    })
+    code = await runAdmin(argv, { db: database.db, config }, io)
   } catch (error) {
     process.stderr.write(`failed: ${(error as Error).stack ?? String(error)}\n`)
   } finally {

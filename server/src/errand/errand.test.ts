@@ -250,3 +250,78 @@ describe('the member\'s errands', () => {
     expect(await status()).toBe(8)
   })
 })
+
+describe('paying an errand, added money and tips', () => {
+  const prepayIdOf = (reply: { data: unknown }) => (reply.data as { prepayId: string }).prepayId
+  const confirm = (tradeNo: string, token: string) => t.call('sandboxConfirm', { trade_no: tradeNo, result: 'success' }, token)
+  const payment = (tradeNo: string) => t.db.selectFrom('payments').select(['status', 'amount_fen', 'refund_fen']).where('trade_no', '=', tradeNo).executeTakeFirstOrThrow()
+
+  async function paidErrand() {
+    const { member, token } = await t.signUp(nextMobile())
+    const id = (await place(errand(), token, `pay-${member.id}`)).data.order_id
+    const reply = await t.call('orderErrandPay', { order_id: id, pay_type: 'WECHAT' }, token)
+    expect(reply.code).toBe(1)
+    const tradeNo = prepayIdOf(reply)
+    const confirmations = await Promise.all([confirm(tradeNo, token), confirm(tradeNo, token), confirm(tradeNo, token)])
+    expect(confirmations.every((r) => r.code === 1)).toBe(true)
+    return { id, token, tradeNo }
+  }
+
+  it('pays the quoted amount once in the sandbox, then cancels and refunds it', async () => {
+    const { id, token, tradeNo } = await paidErrand()
+    const order = (await t.call('findErrandOrder', { order_id: id }, token)).data
+    expect(order).toMatchObject({ status: 2, status_name: '待接单', lefttime: 0 })
+    expect(await payment(tradeNo)).toMatchObject({ status: 'paid', amount_fen: Math.round(Number(order.real_price) * 100) })
+    expect(await t.call('orderErrandPay', { order_id: id, pay_type: 'ALIPAY' }, token)).toMatchObject({ code: 0, msg: MSG.notUnpaid })
+
+    // added money on a paid errand, paid through WeChat Pay and counted once
+    const added = await t.call('appendOrder', { order_id: id, total_fee: '5' }, token)
+    const appendId = added.data.append_order_id
+    const appendTrade = prepayIdOf(await t.call('wxAppendOrderPay', { append_order_id: appendId }, token))
+    await Promise.all([confirm(appendTrade, token), confirm(appendTrade, token)])
+    expect(await t.call('wxAppendOrderPay', { append_order_id: appendId }, token)).toMatchObject({ code: 0, msg: MSG.extraPaid })
+    expect((await t.call('findErrandOrder', { order_id: id }, token)).data).toMatchObject({ append_price: '5.00' })
+
+    expect(await t.call('updateErrandOrder', { order_id: id, status: 12 }, token)).toMatchObject({ code: 1 })
+    expect(await payment(tradeNo)).toMatchObject({ status: 'refunded' })
+    expect(await payment(appendTrade)).toMatchObject({ status: 'refunded', refund_fen: 500 })
+    const row = await t.db.selectFrom('errand_orders').select(['status', 'refunded_at']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row.status).toBe(12)
+    expect(row.refunded_at).not.toBeNull()
+  })
+
+  it('refunds a payment that lands after the errand timed out', async () => {
+    const { member, token } = await t.signUp(nextMobile())
+    const id = (await place(errand(), token, `late-pay-${member.id}`)).data.order_id
+    const tradeNo = prepayIdOf(await t.call('orderErrandPay', { order_id: id, pay_type: 'WECHAT' }, token))
+    await t.db.updateTable('errand_orders').set({ pay_deadline: 1 }).where('id', '=', id).execute()
+    await t.call('findErrandOrderList', { page: 1 }, token)
+    await confirm(tradeNo, token)
+    expect((await t.call('findErrandOrder', { order_id: id }, token)).data.status).toBe(12)
+    expect(await payment(tradeNo)).toMatchObject({ status: 'refunded' })
+  })
+
+  it('takes a positive tip for the errand\'s runner once it is completed, paid once', async () => {
+    const { id, token } = await paidErrand()
+    expect(await t.call('addReward', { order_id: id, master_id: '', price: 3 }, token)).toMatchObject({ code: 0, msg: MSG.noReward })
+    await runnerStep(t.db, id, 'take')
+    expect(await t.call('appendOrder', { order_id: id, total_fee: 0 }, token)).toMatchObject({ code: 0, msg: MSG.badAmount })
+    await runnerStep(t.db, id, 'pickup')
+    expect(await t.call('appendOrder', { order_id: id, total_fee: 2 }, token)).toMatchObject({ code: 0, msg: MSG.noAppend })
+    await runnerStep(t.db, id, 'complete')
+    const masterId = (await t.call('findErrandOrder', { order_id: id }, token)).data.master_id
+    expect(await t.call('addReward', { order_id: id, master_id: masterId + 1, price: 3 }, token)).toMatchObject({ code: 0, msg: MSG.wrongRunner })
+    expect(await t.call('addReward', { order_id: id, master_id: masterId, price: 0 }, token)).toMatchObject({ code: 0, msg: MSG.badAmount })
+    expect((await t.call('addReward', { order_id: id, master_id: masterId, price: -2 }, token)).code).toBe(0)
+    const stranger = await t.signUp(nextMobile())
+    expect(await t.call('addReward', { order_id: id, master_id: masterId, price: 3 }, stranger.token)).toMatchObject({ code: 0, msg: MSG.notFound })
+
+    const tip = await t.call('addReward', { order_id: id, master_id: masterId, price: '6.6' }, token)
+    expect(tip.code).toBe(1)
+    expect(await t.call('wxRewardPay', { order_id: tip.data.order_id }, stranger.token)).toMatchObject({ code: 0, msg: MSG.extraNotFound })
+    const tipTrade = prepayIdOf(await t.call('wxRewardPay', { order_id: tip.data.order_id }, token))
+    await Promise.all([confirm(tipTrade, token), confirm(tipTrade, token)])
+    expect((await t.call('findErrandOrder', { order_id: id }, token)).data).toMatchObject({ reward_price: '6.60' })
+    expect(await payment(tipTrade)).toMatchObject({ status: 'paid', amount_fen: 660 })
+  })
+})

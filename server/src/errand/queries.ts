@@ -145,6 +145,20 @@ export function extraRow(db: Conn, id: number) {
   return db.selectFrom('errand_extras').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/**
+ * Holds the order while an extra is paid on it: the row lock makes a concurrent cancel wait, or
+ * this wait for it; false when the order is no longer in one of `statuses`.
+ */
+export async function holdOrderIn(db: Conn, id: number, statuses: readonly number[], now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('errand_orders')
+    .set({ updated_at: now })
+    .where('id', '=', id)
+    .where('status', 'in', [...statuses])
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
 /** 0 → 1 once; true when this call paid it. */
 export async function markExtraPaid(db: Conn, id: number, now: number): Promise<boolean> {
   const result = await db

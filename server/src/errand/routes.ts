@@ -25,9 +25,61 @@ function idempotencyKey(header: unknown): string | undefined {
   return value
 }
 
+/** The payable kinds of errands in the payment module. */
+export const PAY_KINDS = { order: 'errand', append: 'errand_append', reward: 'errand_reward' } as const
+
 export function errandRoutes(app: App): void {
   const { config } = app.tovira
+  const { pay } = app.tovira.providers
   const measure = createMeasure(ridingRouteFor(config, app.log))
+
+  pay.register(PAY_KINDS.order, { onPaid: (tx, payment) => errand.errandPaid(tx, payment.ref_id) })
+  pay.register(PAY_KINDS.append, { onPaid: (tx, payment) => errand.extraPaid(tx, payment.ref_id, 'append') })
+  pay.register(PAY_KINDS.reward, { onPaid: (tx, payment) => errand.extraPaid(tx, payment.ref_id, 'reward') })
+
+  /** Gives back the order's payment and its added money; the cancel is committed by then. */
+  const refund: errand.RefundErrand = async (orderId) => {
+    const { db } = app.tovira
+    const paid = await pay.paidPayment(db, PAY_KINDS.order, orderId)
+    if (paid) await pay.refund(db, paid.id, '跑腿订单已取消')
+    for (const extra of await errand.paidAppends(db, orderId)) {
+      const payment = await pay.paidPayment(db, PAY_KINDS.append, extra.id)
+      if (payment) await pay.refund(db, payment.id, '跑腿订单已取消')
+      await errand.extraRefunded(db, extra.id)
+    }
+    await errand.orderRefunded(db, orderId)
+  }
+
+  const payOrder = async (db: typeof app.tovira.db, memberId: number, orderId: number, channel: 'WECHAT' | 'ALIPAY') => {
+    const order = await errand.payableOrder(db, memberId, orderId)
+    return pay.prepare(
+      db,
+      {
+        kind: PAY_KINDS.order,
+        refId: order.id,
+        memberId,
+        amountFen: order.real_fen,
+        subject: `跑腿订单 ${order.ordersn}`,
+        expiresAt: Number(order.pay_deadline),
+      },
+      channel,
+    )
+  }
+
+  const payExtra = async (db: typeof app.tovira.db, memberId: number, extraId: number, kind: 'append' | 'reward') => {
+    const extra = await errand.payableExtra(db, memberId, extraId, kind)
+    return pay.prepare(
+      db,
+      {
+        kind: PAY_KINDS[kind],
+        refId: extra.id,
+        memberId,
+        amountFen: extra.amount_fen,
+        subject: kind === 'append' ? '跑腿订单追加金额' : '打赏骑手',
+      },
+      'WECHAT',
+    )
+  }
 
   handle(app, 'calcErrandPrice', async ({ body }) => errand.quote(measure, body))
 
@@ -52,10 +104,26 @@ export function errandRoutes(app: App): void {
   })
 
   handle(app, 'updateErrandOrder', async ({ db, body, requireMember }) => {
-    // no payment module yet: only unpaid errands can be cancelled
-    await errand.memberUpdate(db, requireMember().id, body.order_id, body.status)
+    await errand.memberUpdate(db, requireMember().id, body.order_id, body.status, refund)
     return reply(null, errand.MSG.cancelled)
   })
+
+  handle(app, 'orderErrandPay', async ({ db, body, requireMember }) => payOrder(db, requireMember().id, body.order_id, body.pay_type))
+
+  // The pending-payment detail's "立即支付" pays through WeChat Pay, as do added money and tips.
+  handle(app, 'wxPayOrder', async ({ db, body, requireMember }) => payOrder(db, requireMember().id, body.order_id, 'WECHAT'))
+
+  handle(app, 'appendOrder', async ({ db, body, requireMember }) => ({
+    append_order_id: await errand.addAppend(db, requireMember().id, body.order_id, body.total_fee),
+  }))
+
+  handle(app, 'wxAppendOrderPay', async ({ db, body, requireMember }) => payExtra(db, requireMember().id, body.append_order_id, 'append'))
+
+  handle(app, 'addReward', async ({ db, body, requireMember }) => ({
+    order_id: await errand.addReward(db, requireMember().id, body.order_id, body.master_id, body.price),
+  }))
+
+  handle(app, 'wxRewardPay', async ({ db, body, requireMember }) => payExtra(db, requireMember().id, body.order_id, 'reward'))
 
   handle(app, 'commentErrandOrder', async ({ db, body, requireMember }) => {
     await errand.comment(db, requireMember().id, body.order_id, body.rate, body.content ?? '')

@@ -434,14 +434,37 @@ export async function payableExtra(db: Db, memberId: number, extraId: number, ki
   if (!extra) throw new Refusal(MSG.extraNotFound)
   if (extra.status !== 0) throw new Refusal(MSG.extraPaid)
   const order = await q.orderRow(db, extra.order_id)
-  const open = kind === 'append' ? [STATUS.paid, STATUS.taken] : [STATUS.completed]
-  if (!order || !(open as number[]).includes(order.status)) throw new Refusal(kind === 'append' ? MSG.noAppend : MSG.noReward)
+  if (!order || !EXTRA_OPEN[kind].includes(order.status)) throw new Refusal(kind === 'append' ? MSG.noAppend : MSG.noReward)
   return extra
 }
 
-/** The payment of an extra arrived: unpaid → paid once. */
-export function extraPaid(tx: Tx | Db, extraId: number, now = unixNow()): Promise<boolean> {
+export const EXTRA_OPEN: Record<'append' | 'reward', readonly number[]> = {
+  append: [STATUS.paid, STATUS.taken],
+  reward: [STATUS.completed],
+}
+
+/**
+ * The payment of an extra arrived: unpaid → paid once, while its order still takes it (added
+ * money on 2 or 3, a tip on 8). False otherwise, and the payment module refunds it.
+ */
+export async function extraPaid(tx: Tx | Db, extraId: number, kind: 'append' | 'reward', now = unixNow()): Promise<boolean> {
+  const extra = await q.extraRow(tx, extraId)
+  if (!extra || extra.kind !== kind) return false
+  if (!(await q.holdOrderIn(tx, extra.order_id, EXTRA_OPEN[kind], now))) return false
   return q.markExtraPaid(tx, extraId, now)
+}
+
+/** The paid extras of an order, for the refunds of a cancel. */
+export function paidAppends(db: Db, orderId: number) {
+  return q.paidExtras(db, orderId).then((rows) => rows.filter((r) => r.kind === 'append'))
+}
+
+export function extraRefunded(db: Db, extraId: number): Promise<boolean> {
+  return q.markExtraRefunded(db, extraId)
+}
+
+export function orderRefunded(db: Db, orderId: number, now = unixNow()) {
+  return q.markRefunded(db, orderId, now)
 }
 
 // --- evaluation ------------------------------------------------------------------------------
