@@ -43,7 +43,7 @@ export function orderRoutes(app: App): void {
   })
 
   handle(app, 'findOrder', async ({ db, body, requireMember, request }) =>
-    order.findOrder(db, requireMember().id, body.order_id, originOf(request, config.publicUrl)),
+    order.findOrder(db, requireMember().id, body.order_id, originOf(request, config)),
   )
 
   handle(app, 'orderPay', async ({ db, body, requireMember, providers }) =>
