@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { unixNow } from '../db/time.js'
 import { createTestServer, type TestServer } from '../test/harness.js'
-import { COUPON_MSG, returnShopCoupon, spendShopCoupon } from './service.js'
+import { COUPON_MSG, returnCoupon, returnShopCoupon, spendCoupon, spendShopCoupon } from './service.js'
 
 let t: TestServer
 beforeAll(async () => {
@@ -214,5 +214,27 @@ describe('spending a shop coupon on an order', () => {
       }),
     ).rejects.toThrow('the order could not be placed')
     expect((await t.call('findMyShopCouponList', { shop_id: h.shopId }, h.token)).data).toHaveLength(1)
+  })
+})
+
+describe('spending a platform coupon on an errand', () => {
+  it('spends once at the condition, refuses below it or when not held, and can be given back', async () => {
+    const couponId = await platformCoupon({ priceFen: 500, conditionFen: 3000 })
+    const { member, token } = await t.signUp()
+    const other = await t.signUp()
+    await t.call('addCoupon', { coupon_id: couponId }, token)
+    const spend = (memberId: number, amountFen: number) =>
+      t.db.transaction().execute((tx) => spendCoupon(tx, { memberId, couponId, amountFen }))
+
+    await expect(spend(member.id, 2999)).rejects.toThrow('订单满30元才能使用该优惠券')
+    await expect(spend(other.member.id, 5000)).rejects.toThrow(COUPON_MSG.missing)
+    const results = await Promise.allSettled([spend(member.id, 3000), spend(member.id, 3000)])
+    const spent = results.filter((r) => r.status === 'fulfilled') as PromiseFulfilledResult<{ couponUserId: number; priceFen: number }>[]
+    expect(spent.map((r) => r.value.priceFen)).toEqual([500])
+    expect((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason.message).toBe(COUPON_MSG.used)
+    expect((await t.call('findMyCouponList', {}, token)).data).toEqual([])
+
+    expect(await t.db.transaction().execute((tx) => returnCoupon(tx, spent[0].value.couponUserId))).toBe(true)
+    expect((await t.call('findMyCouponList', {}, token)).data).toHaveLength(1)
   })
 })

@@ -53,6 +53,57 @@ export async function takeFromStock(tx: Tx, table: 'coupons' | 'shop_coupons', i
   return Number(result.numUpdatedRows) === 1
 }
 
+/**
+ * Marks the member's copy of a platform coupon used in one guarded statement: unused, the
+ * coupon unexpired and its condition met. Returns the copy's id and the discount, or undefined.
+ */
+export async function spendMemberCoupon(
+  tx: Tx,
+  input: { memberId: number; couponId: number; amountFen: number; now: number; orderId: number | null },
+): Promise<{ couponUserId: number; priceFen: number } | undefined> {
+  const row = await tx
+    .updateTable('member_coupons')
+    .set({ used_at: input.now, order_id: input.orderId })
+    .where('member_id', '=', input.memberId)
+    .where('coupon_id', '=', input.couponId)
+    .where('used_at', 'is', null)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('coupons')
+          .select('coupons.id')
+          .whereRef('coupons.id', '=', 'member_coupons.coupon_id')
+          .where('coupons.endtime', '>', input.now)
+          .where('coupons.condition_fen', '<=', input.amountFen),
+      ),
+    )
+    .returning('id')
+    .executeTakeFirst()
+  if (!row) return undefined
+  const coupon = await tx.selectFrom('coupons').select('price_fen').where('id', '=', input.couponId).executeTakeFirstOrThrow()
+  return { couponUserId: row.id, priceFen: Number(coupon.price_fen) }
+}
+
+export function memberCouponOf(db: Db | Tx, memberId: number, couponId: number) {
+  return db
+    .selectFrom('member_coupons as mc')
+    .innerJoin('coupons as c', 'c.id', 'mc.coupon_id')
+    .select(['mc.id', 'mc.used_at', 'c.condition_fen', 'c.endtime'])
+    .where('mc.member_id', '=', memberId)
+    .where('mc.coupon_id', '=', couponId)
+    .executeTakeFirst()
+}
+
+export async function unspendMemberCoupon(tx: Tx, couponUserId: number): Promise<boolean> {
+  const result = await tx
+    .updateTable('member_coupons')
+    .set({ used_at: null, order_id: null })
+    .where('id', '=', couponUserId)
+    .where('used_at', 'is not', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
 // --- shop coupons ----------------------------------------------------------------------
 
 export function liveShopCoupons(db: Db, shopId: number, now: number) {

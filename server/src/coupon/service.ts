@@ -91,6 +91,37 @@ export async function takeCoupon(db: Db, memberId: number, couponId: number, now
   return take(db, 'coupons', (tx) => q.insertMemberCoupon(tx, couponId, memberId, now), couponId, now)
 }
 
+export interface SpendCouponInput {
+  memberId: number
+  /** The platform coupon's id (a member holds one copy of each). */
+  couponId: number
+  /** The amount the coupon's condition is compared with. */
+  amountFen: number
+  orderId?: number | null
+  now?: number
+}
+
+/**
+ * Spends the member's copy of a platform coupon (errands), inside the caller's transaction, in
+ * one guarded update. Returns the copy's id (to give it back) and the discount in fen; throws a
+ * refusal naming the rule that failed.
+ */
+export async function spendCoupon(tx: Tx, input: SpendCouponInput): Promise<{ couponUserId: number; priceFen: number }> {
+  const now = input.now ?? unixNow()
+  const spent = await q.spendMemberCoupon(tx, { ...input, now, orderId: input.orderId ?? null })
+  if (spent) return spent
+  const copy = await q.memberCouponOf(tx, input.memberId, input.couponId)
+  if (!copy) throw new Refusal(COUPON_MSG.missing)
+  if (copy.used_at !== null) throw new Refusal(COUPON_MSG.used)
+  if (Number(copy.endtime) <= now) throw new Refusal(COUPON_MSG.expired)
+  throw new Refusal(COUPON_MSG.notReached(Number(copy.condition_fen)))
+}
+
+/** Gives a spent platform-coupon copy back; false when it was not spent. */
+export async function returnCoupon(tx: Tx, couponUserId: number): Promise<boolean> {
+  return q.unspendMemberCoupon(tx, couponUserId)
+}
+
 // --- shop coupons ------------------------------------------------------------------------
 
 /** The shop's valid coupons; `is_pick` 1 for those the member holds (always 0 for a visitor). */
