@@ -99,6 +99,14 @@ test('a member finds a movie, a day, a cinema and its show times, and picks seat
   expect(reply.code).toBe(1)
   expect(reply.data.total).toBeGreaterThan(0)
   await screenshot(page, '02-cinema-list')
+  // A filter menu opens over the list; the back button closes it and keeps the screen.
+  await cinemas.locator('.van-dropdown-menu__item', { hasText: '综合排序' }).click()
+  await expect(cinemas.locator('.van-dropdown-item__option', { hasText: '距离优先' })).toBeVisible()
+  await page.waitForTimeout(400)
+  await screenshot(page, '02b-cinema-list-sort')
+  await page.goBack()
+  await expect(cinemas.locator('.van-dropdown-item__option', { hasText: '距离优先' })).toBeHidden()
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/movieBallot/cinemaList')
 
   // A cinema's show times and the poster strip.
   await cinemas.locator('.cinema-card').first().click()
