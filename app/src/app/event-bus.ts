@@ -8,7 +8,8 @@ export interface CartChangeRequest {
   number: number
   sku_id: number | string
   sku_value: string
-  attr: string
+  /** The chosen property values in property order; the empty text for plain goods. */
+  attr: string | { name: string; value: string }[]
   /** Stepper direction, as the sender gives it. */
   type?: string | number
   [field: string]: any

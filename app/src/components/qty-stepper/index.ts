@@ -1,0 +1,3 @@
+export { default } from './qty-stepper.vue'
+export { default as QtyStepper } from './qty-stepper.vue'
+export type { StepperChange } from './types'

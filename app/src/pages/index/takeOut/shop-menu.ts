@@ -1,0 +1,158 @@
+// The shop screen's menu: categories on the left, the open category's goods paged on the right,
+// the centred category entry, and the cart counts on the goods rows. A goods reply for a
+// category that is no longer open is dropped, so a category only ever holds its own goods.
+import { ref } from 'vue'
+import type { CartLine } from '@/components/shop-car/cart-rules'
+import { findLine } from '@/components/shop-car/cart-rules'
+
+export interface MenuGoods {
+  id: number
+  is_attr?: number | boolean
+  cart_num?: number
+  total?: number
+  [field: string]: any
+}
+
+export interface MenuCategory {
+  id: number
+  name: string
+  children: MenuGoods[]
+  [field: string]: any
+}
+
+export interface MenuState {
+  shop_id: number | string
+  tabbar: MenuCategory[]
+  current: number
+  cate_id: number
+  page: number
+  pageCount: number
+  loadState: 'loadmore' | 'nomore'
+  isInit: boolean
+  scrollTop: number
+  menuHeight: number
+  menuItemHeight: number
+}
+
+export const PAGE_SIZE = 10
+
+/** The offset that brings entry i to the middle of the menu (negative: the menu stays at its top). */
+export const menuScrollTop = (i: number, itemHeight: number, menuHeight: number) => i * itemHeight + itemHeight / 2 - menuHeight / 2
+
+const plain = (g: MenuGoods) => !Number(g.is_attr)
+
+/** Goods with a line take its quantity; `others` says what goods without one get (kept, or 0). */
+export function applyCart(goods: MenuGoods[], cart: readonly CartLine[], others: 'keep' | 'zero', only: (g: MenuGoods) => boolean = () => true): void {
+  for (const g of goods) {
+    if (!only(g)) continue
+    const line = cart.find((l) => Number(l.goods_id) === Number(g.id))
+    if (line) g.cart_num = Number(line.number)
+    else if (others === 'zero') g.cart_num = 0
+  }
+}
+
+/** After the cart reloaded on show: every plain goods of the open category follows its line, or 0. */
+export const applyReloadedCart = (goods: MenuGoods[], cart: readonly CartLine[]) => applyCart(goods, cart, 'zero', plain)
+
+export interface GoodsPageRequest {
+  status: 2
+  shop_id: number | string
+  cate_id: number
+  page: number
+  page_size: number
+}
+
+export interface ShopMenuDeps {
+  fetchGoods(request: GoodsPageRequest): Promise<{ data: MenuGoods[]; total: number }>
+  cart(): readonly CartLine[]
+  /** Measures the laid-out menu and one entry (retrying until they have a size). */
+  measure(): Promise<{ menuHeight: number; menuItemHeight: number }>
+}
+
+export function createShopMenu(state: MenuState, deps: ShopMenuDeps) {
+  let ticket = 0
+  const loading = ref(0)
+
+  const open = () => state.tabbar[state.current]
+
+  async function loadPage(): Promise<void> {
+    const category = open()
+    if (!category) return
+    const mine = ticket
+    const page = state.page
+    loading.value++
+    try {
+      const reply = await deps.fetchGoods({ status: 2, shop_id: state.shop_id, cate_id: category.id, page, page_size: PAGE_SIZE })
+      if (mine !== ticket || open() !== category) return
+      category.children.push(...(reply.data ?? []))
+      state.pageCount = Number(reply.total) || 0
+      state.loadState = category.children.length >= state.pageCount ? 'nomore' : 'loadmore'
+      const cart = deps.cart()
+      if (category.children.length && cart.length) applyCart(category.children, cart, 'keep')
+      state.isInit = true
+    } catch {
+      // Asked again at the next arrival at the end of the column.
+      if (mine === ticket && state.page === page && page > 1) state.page = page - 1
+    } finally {
+      loading.value--
+    }
+  }
+
+  return {
+    loading,
+    /** The category reply: every category gets an empty goods list; the first one opens. */
+    setCategories(list: { id: number; name: string }[]): Promise<void> {
+      ticket++
+      state.tabbar = list.map((c) => ({ ...c, children: [] }))
+      state.current = 0
+      state.page = 1
+      if (!state.tabbar.length) return Promise.resolve()
+      state.cate_id = state.tabbar[0].id
+      return loadPage()
+    },
+    loadPage,
+    /** The end of the goods column: the next page while the category holds fewer than pageCount. */
+    next(): boolean {
+      const category = open()
+      if (!category || loading.value > 0 || category.children.length >= state.pageCount) return false
+      state.page += 1
+      void loadPage()
+      return true
+    },
+    async switchTo(i: number): Promise<void> {
+      if (i === state.current || !state.tabbar[i]) return
+      ticket++
+      // Only the open category holds goods.
+      state.tabbar[state.current].children = []
+      state.current = i
+      state.tabbar[i].children = []
+      state.cate_id = state.tabbar[i].id
+      state.page = 1
+      const load = loadPage()
+      if (!state.menuHeight || !state.menuItemHeight) {
+        const measured = await deps.measure()
+        state.menuHeight = measured.menuHeight
+        state.menuItemHeight = measured.menuItemHeight
+      }
+      if (state.current === i) state.scrollTop = menuScrollTop(i, state.menuItemHeight, state.menuHeight)
+      await load
+    },
+    /** The goods of the open category. */
+    goods: (): MenuGoods[] => open()?.children ?? [],
+    dispose() {
+      ticket++
+    },
+  }
+}
+
+/** A goods row's count after changeCart or delCart (an empty delCart: every row of the open category is 0). */
+export function cartMessage(goods: MenuGoods[], message: { goods_id?: number | string; number?: number }): void {
+  if (message.goods_id === undefined) {
+    for (const g of goods) g.cart_num = 0
+    return
+  }
+  const row = goods.find((g) => Number(g.id) === Number(message.goods_id))
+  if (row) row.cart_num = Number(message.number) || 0
+}
+
+export { findLine }
