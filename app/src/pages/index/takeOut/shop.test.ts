@@ -52,6 +52,7 @@ function mountShop(options: MountOptions & { cart?: unknown[] } = {}) {
       addCart: ok(null),
       editCart: ok(null),
       deleteCart: ok(null),
+      findShopCouponList: ok([]),
       ...options.replies,
     } as never,
   })
@@ -77,7 +78,7 @@ describe('shop screen', () => {
     expect(rows(s)[2].find('.qty-stepper').exists()).toBe(false)
     expect(stepperOf(s, 0).find('[aria-label="减少"]').exists()).toBe(true)
     expect(s.find('.shop__more').text()).toBe('没有更多了')
-    // the coupon teaser stays empty without a first coupon
+    // a shop without coupons shows no coupon strip
     expect(s.find('.shop__coupon').exists()).toBe(false)
     await s.findAll('.shop__tab')[1].trigger('click')
     expect(s.find('.review__time').text()).toBe('2023-11-15 06:13')
@@ -127,6 +128,15 @@ describe('shop screen', () => {
     expect(bodies(s, 'deleteCart').at(-1)).toEqual({ id: '15,19' })
     expect(rows(s).map((r) => r.find('.qty-stepper__input').exists() && (r.find('.qty-stepper__input').element as HTMLInputElement).value)).toEqual(['0', '0', false])
     expect(s.store.shopCart).toEqual([])
+  })
+
+  it('shows the first shop coupon as a strip that opens the coupon sheet', async () => {
+    const s = await mountShop({ replies: { findShopCouponList: ok([{ id: 4, name: '满减', price: '5.00', condition: '30.00', is_pick: 0, endtime: 1_900_000_000 }]) } })
+    expect(s.transport.callsTo('findShopCouponList')[0].body).toEqual({ shop_id: 3 })
+    expect(s.find('.shop__coupon').text().replace(/\s+/g, '')).toBe('¥5满30元可用领取')
+    await s.find('.shop__coupon').trigger('click')
+    await s.flush()
+    expect(document.body.querySelector('.shop-coupon')?.textContent).toContain('满减')
   })
 
   it('shows the minimum amount until the total reaches it, and checks out with the bill', async () => {
