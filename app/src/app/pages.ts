@@ -64,6 +64,7 @@ const table: [path: string, title: string, flags?: string, background?: string][
   ['pages/errandOrder/pendingPayDetail', '待支付'],
   ['pages/errandOrder/errandPay', '订单支付'],
   ['pages/errandOrder/orderDetail', '订单详情'],
+  ['pages/errandOrder/serviceComment', '服务评价'],
   ['pages/publish/detail', '信息详情'],
   ['pages/publish/publish', '发布'],
   ['pages/publish/mineList', '我的发布'],

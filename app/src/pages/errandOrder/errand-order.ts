@@ -1,0 +1,117 @@
+// The errand order screens' logic: status codes and their colours, the list tabs, the points of
+// a card and of the route, and paying through the platform.
+import { formatMoney, showToast } from '@/api/helpers'
+import { feedback } from '@/platform/feedback'
+import { payment } from '@/platform/payment'
+import { orderInfoFor, PAY_TOASTS, providerOf, type PayType } from '../index/payOrder/pay-order'
+import { serviceLabel } from '../errand/errand'
+
+export { serviceLabel }
+
+export const ERRAND_STATUS = { UNPAID: 1, WAITING: 2, TAKEN: 3, PICKED: 4, DONE: 8, CANCELLED: 12 } as const
+
+/** The list's tabs and the status each asks for. */
+export const TABS = [
+  { label: '全部', status: 0 },
+  { label: '待支付', status: 1 },
+  { label: '待接单', status: 2 },
+  { label: '进行中', status: 3 },
+  { label: '已完成', status: 8 },
+] as const
+
+export type StatusTone = 'neutral' | 'warning' | 'primary' | 'success' | 'error'
+
+export function statusTone(status: unknown): StatusTone {
+  switch (Number(status)) {
+    case 1:
+      return 'neutral'
+    case 2:
+      return 'warning'
+    case 3:
+    case 4:
+      return 'primary'
+    case 8:
+      return 'success'
+    default:
+      return 'error'
+  }
+}
+
+export interface ErrandOrder {
+  id: number
+  ordersn?: string
+  type?: number | string
+  status?: number | string
+  status_name?: string
+  lefttime?: number | string
+  real_price?: number | string
+  total_price?: number | string
+  coupon_fee?: number | string
+  goods_type?: string
+  weight?: string | number
+  remark?: string
+  need?: string
+  username?: string
+  mobile?: string
+  address?: string
+  flat?: number | string
+  flng?: number | string
+  tusername?: string
+  tmobile?: string
+  taddress?: string
+  tfloor?: string
+  tlat?: number | string
+  tlng?: number | string
+  createtime?: number | string
+  master_id?: number | string
+  master?: { avatar?: string; username?: string; mobile?: string } | null
+  comment?: string
+  [field: string]: unknown
+}
+
+/** Where a card or the detail opens on a tap, by status; null for none. */
+export function detailRouteOf(status: unknown): string | null {
+  const s = Number(status)
+  if (s === 1) return '/pages/errandOrder/pendingPayDetail'
+  if (s === 2 || s === 3 || s === 4 || s === 8) return '/pages/errandOrder/orderDetail'
+  return null
+}
+
+/** Two texts joined by a blank, each blank when missing. */
+export function pair(a: unknown, b: unknown): string {
+  const t = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  return `${t(a)} ${t(b)}`
+}
+
+export const isCarry = (order: Pick<ErrandOrder, 'type'>) => Number(order.type) === 1 || Number(order.type) === 2
+
+/** Countdown milliseconds of `lefttime` seconds. */
+export function leftMs(order: Pick<ErrandOrder, 'lefttime'> | null | undefined): number {
+  return Math.max(0, Number(order?.lefttime) || 0) * 1000
+}
+
+/** The route map view's two points, coordinates as numbers. */
+export function routePoints(order: ErrandOrder) {
+  return [
+    { ad_info: { name: order.address ?? '', latitude: Number(order.flat), longitude: Number(order.flng) } },
+    { ad_info: { name: order.taddress ?? '', latitude: Number(order.tlat), longitude: Number(order.tlng) } },
+  ] as const
+}
+
+/** Hands payment parameters to the platform; true when the member paid. */
+export async function payWith(payType: PayType, data: unknown, amount?: unknown): Promise<boolean> {
+  const result = await payment.requestPayment({
+    provider: providerOf(payType),
+    orderInfo: orderInfoFor(payType, data as Record<string, unknown>),
+    summary: { amount: amount === undefined ? undefined : formatMoney(amount as number | string) },
+  })
+  return result.ok
+}
+
+/** The payment screen's two toasts. */
+export function payResultToast(ok: boolean): void {
+  if (ok) feedback.toast({ title: PAY_TOASTS.success, icon: 'success' })
+  else showToast({ title: PAY_TOASTS.failure })
+}
+
+export const msgOf = (error: unknown, fallback: string) => (error as { msg?: string })?.msg || fallback

@@ -1,0 +1,160 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mountScreen } from '@/test/mount-screen'
+
+vi.setConfig({ testTimeout: 30_000 })
+
+const member = { isLogin: true, userInfo: { id: 7, token: 't'.repeat(43), mobile: '13800000001' } }
+const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
+
+const order = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  ordersn: `E2026122410000000000${id}`,
+  type: 1,
+  status: 2,
+  status_name: '待接单',
+  lefttime: 0,
+  real_price: '12.50',
+  total_price: '12.50',
+  coupon_fee: '0.00',
+  goods_type: '文件',
+  weight: '2kg',
+  remark: '',
+  need: '',
+  username: '小王',
+  mobile: '13800000009',
+  address: '平海小区',
+  flat: 30.275,
+  flng: 120.1645,
+  tusername: '',
+  tmobile: '13700000009',
+  taddress: '湖滨银泰',
+  tfloor: '',
+  tlat: 30.273,
+  tlng: 120.1604,
+  createtime: 1798100000,
+  master_id: 0,
+  master: null,
+  comment: '',
+  ...fields,
+})
+const page = (from: number, count: number, total: number, fields: Record<string, unknown> = {}) =>
+  ok({ data: Array.from({ length: count }, (_, i) => order(from + i, fields)), total })
+const runner = { master_id: 2, master: { username: '李跑跑', avatar: '/static/runners/2.svg', mobile: '13900000102' } }
+const wechat = { appid: 'wx1', nonceStr: 'n', package: 'Sign=WXPay', partnerId: 'p', prepayId: 'T1', timeStamp: '1798100000', sign: 's' }
+
+describe('errand order list', () => {
+  it('opens on the tab of `current`, asks page 1 of a new tab on an emptied list, and pages up to the total', async () => {
+    const s = await mountScreen('pages/errandOrder/index', { current: 2 }, { store: member, replies: { findErrandOrderList: page(1, 10, 25) } })
+    expect(s.find('.errand-orders__tab--on').text()).toBe('待接单')
+    expect(s.transport.callsTo('findErrandOrderList').map((c) => c.body)).toEqual([{ status: 2, page: 1 }])
+    await s.reachBottom()
+    s.transport.reply('findErrandOrderList', page(21, 5, 25))
+    await s.reachBottom()
+    await s.reachBottom()
+    expect(s.transport.callsTo('findErrandOrderList').map((c) => c.body.page)).toEqual([1, 2, 3])
+    expect(s.findAll('.errand-card')).toHaveLength(25)
+
+    s.transport.reply('findErrandOrderList', page(40, 1, 1, { status: 8, status_name: '已完成' }))
+    s.exposed().changeTab(4)
+    await s.flush()
+    expect(s.transport.callsTo('findErrandOrderList').at(-1)!.body).toEqual({ status: 8, page: 1 })
+    expect(s.findAll('.errand-card')).toHaveLength(1)
+    expect(s.find('.errand-card__status').classes()).toContain('errand-card__status--success')
+  })
+
+  it('asks without a status when opened without a tab; a cancelled card opens nothing, an unpaid one pays', async () => {
+    const list = ok({ data: [order(1, { status: 12, status_name: '已取消' }), order(2, { status: 1, status_name: '待支付', lefttime: 600 })], total: 2 })
+    const s = await mountScreen('pages/errandOrder/index', {}, { store: member, replies: { findErrandOrderList: list } })
+    expect(s.transport.callsTo('findErrandOrderList')[0].body).toEqual({ page: 1 })
+    const [cancelled, unpaid] = s.findAll('.errand-card')
+    expect(cancelled.find('.errand-card__status').classes()).toContain('errand-card__status--error')
+    await cancelled.trigger('click')
+    await s.flush()
+    expect(s.top()).toBe('pages/errandOrder/index')
+    expect(unpaid.text()).toContain('剩余支付时间')
+    await unpaid.find('.errand-card__pay').trigger('click')
+    await s.flush()
+    expect(s.top()).toBe('pages/errandOrder/errandPay')
+    expect(s.host.top()!.query).toEqual({ order_id: '2' })
+  })
+})
+
+describe('errand payment screen', () => {
+  it('pays with Alipay\'s order text and ends on the errand order list', async () => {
+    const s = await mountScreen('pages/errandOrder/errandPay', { order_id: 5 }, {
+      store: member,
+      replies: { findErrandOrder: ok(order(5, { status: 1, lefttime: 900 })), orderErrandPay: ok({ data: 'app_id=1&biz_content=x' }), findErrandOrderList: page(1, 0, 0) },
+    })
+    expect(s.text()).toContain('支付剩余时间')
+    expect(s.find('.errand-pay__price').text()).toBe('¥12.50')
+    await s.find('.errand-pay__method--alipay').trigger('click')
+    await s.exposed().pay()
+    await s.flush()
+    expect(s.transport.callsTo('orderErrandPay')[0].body).toEqual({ order_id: 5, pay_type: 'ALIPAY' })
+    expect(s.platform.payment.requests[0]).toMatchObject({ provider: 'alipay', orderInfo: 'app_id=1&biz_content=x' })
+    expect(s.toasts()).toContain('支付成功')
+    expect(s.screens()).toEqual(['pages/errandOrder/index'])
+  })
+})
+
+describe('errand order detail', () => {
+  it('draws the route below 8 and shows the runner at 4 without cancel or added money', async () => {
+    const s = await mountScreen('pages/errandOrder/orderDetail', { id: 3 }, {
+      store: member,
+      replies: { findErrandOrder: ok(order(3, { status: 4, status_name: '配送中', ...runner })), 'https://restapi.amap.com/v4/direction/bicycling': { errcode: 0, data: { paths: [] } } },
+    })
+    await new Promise((r) => setTimeout(r, 5))
+    await s.flush()
+    const map = s.platform.mapView.maps[0]
+    expect(map.center).toEqual({ latitude: 30.275, longitude: 120.1645 })
+    expect(map.markers.slice(0, 2).map((m) => [m.latitude, m.longitude])).toEqual([
+      [30.275, 120.1645],
+      [30.273, 120.1604],
+    ])
+    expect(s.text()).toContain('已取到商品，正在为您配送。')
+    expect(s.text()).toContain('骑手已取到货物')
+    expect(s.findAll('.detail__cancel')).toHaveLength(0)
+    expect(s.findAll('.detail__append')).toHaveLength(0)
+    await s.find('.detail__phone').trigger('click')
+    expect(s.platform.dialer.numbers).toEqual(['13900000102'])
+  })
+
+  it('cancels after the confirm and shows the cancelled section on reload', async () => {
+    const s = await mountScreen('pages/errandOrder/orderDetail', { id: 3 }, {
+      store: member,
+      setup: ({ platform }) => platform.feedback.confirmAnswers.push(true),
+      replies: { findErrandOrder: ok(order(3)), updateErrandOrder: ok(null, '订单已取消') },
+    })
+    s.transport.reply('findErrandOrder', ok(order(3, { status: 12, status_name: '已取消' })))
+    await s.exposed().cancel()
+    await s.flush()
+    expect(s.transport.callsTo('updateErrandOrder')[0].body).toEqual({ order_id: 3, status: 12 })
+    expect(s.toasts()).toContain('订单已取消')
+    expect(s.text()).toContain('您已取消订单或订单支付超时')
+    expect(s.findAll('.detail__map')).toHaveLength(0)
+  })
+
+  it('tips the runner of a completed errand through WeChat Pay; an evaluated one opens nothing', async () => {
+    const s = await mountScreen('pages/errandOrder/orderDetail', { id: 3 }, {
+      store: member,
+      replies: {
+        findErrandOrder: ok(order(3, { status: 8, status_name: '已完成', comment: '很快', ...runner })),
+        addReward: ok({ order_id: 77 }),
+        wxRewardPay: ok(wechat),
+      },
+    })
+    expect(s.findAll('.detail__map')).toHaveLength(0)
+    expect(s.find('.detail__evaluate').text()).toBe('已评价')
+    await s.find('.detail__evaluate').trigger('click')
+    await s.flush()
+    expect(s.top()).toBe('pages/errandOrder/orderDetail')
+    await s.exposed().reward()
+    expect(s.toasts()).toEqual(['请输入打赏金额'])
+    s.exposed().state.model.price = '5'
+    await s.exposed().reward()
+    await s.flush()
+    expect(s.transport.callsTo('addReward')[0].body).toEqual({ master_id: 2, price: '5', order_id: 3 })
+    expect(s.transport.callsTo('wxRewardPay')[0].body).toEqual({ order_id: 77 })
+    expect(s.platform.payment.requests[0]).toMatchObject({ provider: 'wxpay', orderInfo: { prepayid: 'T1', noncestr: 'n', partnerid: 'p' } })
+  })
+})
