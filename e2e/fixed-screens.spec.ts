@@ -71,6 +71,18 @@ test('takeout portal: categories, sort menus, cards to the category list and the
   await expect(front(page).locator('.van-dropdown-menu__item')).toHaveText(['综合排序', '销量最高', '距离最近'])
   await expect(front(page).locator('.shop-sample')).toHaveCount(1)
 
+  // An open menu, even after another one, is closed by the back button, which keeps the screen.
+  const openMenu = front(page).locator('.van-dropdown-item__content').filter({ visible: true })
+  await front(page).locator('.van-dropdown-menu__item', { hasText: '销量最高' }).click()
+  await expect(openMenu).toHaveCount(1)
+  await front(page).locator('.van-dropdown-menu__item', { hasText: '距离最近' }).click()
+  await expect(openMenu.locator('.van-dropdown-item__option')).toHaveCount(3)
+  await page.waitForTimeout(300)
+  await screenshot(page, 'takeout-index-menu')
+  await page.goBack()
+  await expect(openMenu).toHaveCount(0)
+  await expectRoute(page, 'pages/index/takeOut/index')
+
   // The sort bar sticks right under the search field, which sticks to the top.
   const stick = (selector: string) =>
     front(page).locator(selector).evaluate((el) => {
@@ -216,6 +228,12 @@ test('notice board: tab from the link, publish form with its pickers, membership
   await picker.locator('.van-picker__confirm').click()
   await expect(picker).toBeHidden()
   await expect(field('发布分类').locator('input')).toHaveValue('租赁转让')
+  // The back button closes an open picker and keeps the form.
+  await field('服务类型').click()
+  await expect(picker).toBeVisible()
+  await page.goBack()
+  await expect(picker).toBeHidden()
+  await expectRoute(page, 'pages/publish/publish')
   await field('服务类型').click()
   await picker.locator('.van-picker-column__item', { hasText: '公益' }).click()
   await picker.locator('.van-picker__confirm').click()
