@@ -1,5 +1,5 @@
 // Records that several areas send back.
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { Loose, Money } from './types.js'
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()])
@@ -64,3 +64,11 @@ export const PayParams = Type.Unknown()
 
 /** A reply whose `data` no screen reads. */
 export const Nothing = Type.Unknown()
+
+// The same records as types, for the app's store and screens.
+export type MemberRecord = Static<typeof MemberRecord>
+export type MerchantRecord = Static<typeof MerchantRecord>
+export type Slide = Static<typeof Slide>
+export type SlideGroup = Static<typeof SlideGroup>
+export type Settings = Static<typeof Settings>
+export type UploadResult = Static<typeof UploadResult>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { checkH5, checkLogin, dateFormat, formatMoney, getDay, isCode, isMobile, showToast, timeFormat } from './helpers'
+import { checkH5, checkLogin, dateFormat, formatMoney, getDay, isCode, isMobile, refusalText, showToast, timeFormat } from './helpers'
 import { overrideScreen, restoreScreens } from '@/app/pages'
+import { open } from '@/app/navigation'
 import { mountScreen } from '@/test/mount-screen'
 import { recordingScreen } from '@/test/recording-screen'
 
@@ -106,6 +107,19 @@ describe('checkH5', () => {
   )
 })
 
+describe('refusalText', () => {
+  it.each([
+    ['a refusal', { code: 0, msg: '店铺已打烊', data: null }, '店铺已打烊'],
+    ['a transport failure', { code: -1, msg: '网络连接失败，请检查网络', data: null }, '网络连接失败，请检查网络'],
+    ['an empty message', { code: 0, msg: '  ', data: null }, '保存失败'],
+    ['a message that is not text', { code: 0, msg: 42 }, '保存失败'],
+    ['a thrown error', new TypeError('x is undefined'), '保存失败'],
+    ['nothing', undefined, '保存失败'],
+  ])('%s', (_, error, text) => {
+    expect(refusalText(error, '保存失败')).toBe(text)
+  })
+})
+
 describe('screen helpers', () => {
   // Stand-ins keep these tests about the helpers, whatever the real screens do.
   beforeEach(() => {
@@ -124,6 +138,17 @@ describe('screen helpers', () => {
     expect(s.top()).toBe('pages/index/takeOut/detail')
     vi.advanceTimersByTime(1)
     expect(s.top()).toBe('pages/index/takeOut/shop')
+    vi.useRealTimers()
+  })
+
+  it('showToast with back pops only the screen that asked, and only while it is in front', async () => {
+    const s = await mountScreen('pages/index/takeOut/detail', {}, { below: ['pages/index/takeOut/shop'] })
+    vi.useFakeTimers()
+    showToast({ title: '保存成功', icon: 'success', back: true })
+    // The member taps on during the toast: the screen in front is not the one that asked.
+    open('/pages/errand/buy')
+    vi.advanceTimersByTime(1500)
+    expect(s.screens()).toEqual(['pages/index/takeOut/shop', 'pages/index/takeOut/detail', 'pages/errand/buy'])
     vi.useRealTimers()
   })
 

@@ -1,8 +1,9 @@
 // Small functions that many screens share: money and date texts, toasts, login prompt, links.
 import { useAppStore } from '@/app/store'
-import { back, open, prePage } from '@/app/navigation'
+import { maybeActiveHost } from '@/app/host'
+import { open, prePage } from '@/app/navigation'
 import { reloadTopScreen } from '@/app/lifecycle'
-import { findPage, normalizeRoute } from '@/app/pages'
+import { findPage, normalizeRoute, type RouteUrl } from '@/app/pages'
 import { feedback, TOAST_DURATION } from '@/platform/feedback'
 import { isWebAddress } from '@/platform/web-view'
 
@@ -124,7 +125,10 @@ export interface ShowToastOptions {
 
 export function showToast({ title, icon = 'none', back: goBack = false }: ShowToastOptions): void {
   feedback.toast({ title, icon: icon === 'success' ? 'success' : icon === 'none' ? 'none' : 'fail' })
-  if (goBack) setTimeout(() => back(), TOAST_DURATION)
+  if (!goBack) return
+  // Only the screen that asked goes back, and only if it is still in front by then.
+  const asker = maybeActiveHost()?.top()
+  if (asker) setTimeout(() => maybeActiveHost()?.backFrom(asker), TOAST_DURATION)
 }
 
 /** Plain short toast without icon. */
@@ -151,10 +155,10 @@ export function checkLogin(): boolean {
  * The route to open for a link: a web address (http/https only) becomes the web screen,
  * a route of the app stays itself; anything else (javascript:, data:, …) is refused.
  */
-export function checkH5(link: string): Promise<string> {
+export function checkH5(link: string): Promise<RouteUrl> {
   const text = String(link ?? '').trim()
-  if (isWebAddress(text)) return Promise.resolve('/pages/h5/h5?url=' + encodeURIComponent(text))
-  if (text.startsWith('/') && findPage(text)) return Promise.resolve('/' + normalizeRoute(text) + (text.includes('?') ? text.slice(text.indexOf('?')) : ''))
+  if (isWebAddress(text)) return Promise.resolve(`/pages/h5/h5?url=${encodeURIComponent(text)}` as const)
+  if (text.startsWith('/') && findPage(text)) return Promise.resolve(('/' + normalizeRoute(text) + (text.includes('?') ? text.slice(text.indexOf('?')) : '')) as RouteUrl)
   return Promise.reject(new Error('不支持的链接'))
 }
 
@@ -166,4 +170,13 @@ export function isMobile(text: unknown): boolean {
 /** Exactly `length` digits (the SMS code). */
 export function isCode(text: unknown, length = 6): boolean {
   return new RegExp(`^\\d{${length}}$`).test(String(text ?? ''))
+}
+
+/**
+ * What to tell the member about a failed call: the server's message when it sent one (a refusal,
+ * or the request client's network and time-out texts), else `fallback`.
+ */
+export function refusalText(error: unknown, fallback: string): string {
+  const msg = error && typeof error === 'object' ? (error as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : fallback
 }

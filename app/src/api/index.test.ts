@@ -17,7 +17,7 @@ describe('api catalogue', () => {
     expect(Object.keys(api).sort()).toEqual(all.map((o) => o.name).sort())
     for (const operation of all) {
       post.mockClear()
-      await api[operation.name as keyof typeof api]({ page: 1 })
+      await (api as unknown as Record<string, (params: object) => Promise<unknown>>)[operation.name]({ page: 1 })
       expect(post, operation.name).toHaveBeenCalledWith(operation.path, { page: 1 })
     }
   })
@@ -38,7 +38,7 @@ describe('api catalogue', () => {
 
   it('reaches balance/withdraw for addWithdrawal from the table and from its module', async () => {
     await api.addWithdrawal({ user_type: 2, ali_name: '王', ali_account: 'a@b.c', num: '10' })
-    await apiModules.merchant.addWithdrawal({})
+    await apiModules.merchant.addWithdrawal({ user_type: 1, ali_name: '王', ali_account: 'a@b.c', num: 5 })
     expect(post.mock.calls.map((c) => c[0])).toEqual(['balance/withdraw', 'balance/withdraw'])
   })
 
@@ -47,6 +47,19 @@ describe('api catalogue', () => {
     await expect(api.findSetting()).resolves.toEqual({ code: 1, msg: '操作成功', data: { notice: 'n' } })
     post.mockRejectedValueOnce({ code: 0, msg: '该功能尚未开放' })
     await expect(api.getMovie()).rejects.toEqual({ code: 0, msg: '该功能尚未开放' })
+  })
+
+  it('takes exactly the request record of the contract (checked when the types are)', () => {
+    // Never run: the lines only have to fail to compile.
+    const misuses = () => {
+      // @ts-expect-error a field the operation does not have
+      void api.findMerchantList({ page: 1, pages: 2 })
+      // @ts-expect-error a required field left out
+      void api.addWithdrawal({ num: '10' })
+      // @ts-expect-error an operation without fields takes none
+      void api.findSetting({ id: 1 })
+    }
+    expect(misuses).toBeTypeOf('function')
   })
 
   it('merges the eight modules without one hiding another', () => {

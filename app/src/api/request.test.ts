@@ -73,6 +73,21 @@ describe('RequestClient.post', () => {
     expect(store.userInfo).toEqual({})
   })
 
+  it('a late code 100 for an older token leaves a newer sign-in alone', async () => {
+    const store = useAppStore()
+    store.isLogin = true
+    store.userInfo = { id: 7, token: 'old' }
+    const release = platform.transport.hold('member/find_member')
+    const late = RequestClient.post('member/find_member')
+    // The member signs in again while the old request is on its way.
+    store.userInfo = { id: 7, token: 'new' }
+    await release({ code: 100, msg: '请重新登录', data: null })
+    await expect(late).rejects.toMatchObject({ code: 100 })
+    expect(platform.transport.calls[0].headers.uid).toBe('old')
+    expect(store.isLogin).toBe(true)
+    expect(store.userInfo).toEqual({ id: 7, token: 'new' })
+  })
+
   it.each([
     ['network', NETWORK_FAILED],
     ['bad-reply', '服务器响应异常，请稍后再试'],

@@ -25,10 +25,15 @@ function store() {
   return getActivePinia() ? useAppStore() : null
 }
 
-function identityHeaders(): Record<string, string> {
-  const token = store()?.userInfo?.[config.userTokenName]
+/** The session token the store holds now ('' when signed out). */
+function currentToken(): string {
+  const token = (store()?.userInfo as Record<string, unknown> | undefined)?.[config.userTokenName]
+  return token === undefined || token === null ? '' : String(token)
+}
+
+function identityHeaders(token = currentToken()): Record<string, string> {
   // No member signed in: no header at all.
-  return token === undefined || token === null || token === '' ? {} : { [config.headerTokenName]: String(token) }
+  return token === '' ? {} : { [config.headerTokenName]: token }
 }
 
 // One loading indicator for all requests: shown when any request passes the delay, hidden when none is left.
@@ -95,10 +100,11 @@ export interface PostOptions {
 async function post<T = any>(path: string, params: object = {}, options: PostOptions = {}): Promise<ApiResponse<T>> {
   const url = config.baseUrl + '/' + path.replace(/^\/+/, '')
   const stop = startIndicator()
+  const token = currentToken()
   let reply: unknown
   try {
     reply = await withTimeout((signal) =>
-      http.postJson(url, params ?? {}, { headers: { ...options.headers, 'Content-Type': config.contentType, ...identityHeaders() }, signal }),
+      http.postJson(url, params ?? {}, { headers: { ...options.headers, 'Content-Type': config.contentType, ...identityHeaders(token) }, signal }),
     )
   } finally {
     stop()
@@ -108,9 +114,11 @@ async function post<T = any>(path: string, params: object = {}, options: PostOpt
   if (envelope.msg === undefined || envelope.msg === null) envelope.msg = ''
   if (envelope.code === config.successCode) return envelope
   if (envelope.code === config.invalidCode) {
-    // The session is gone: the member is signed out; the home screen leads to login on its next show.
+    // That session is gone: the member is signed out, unless they have signed in anew since the
+    // request left (a late reply for the old token must not end the new sign-in). The home
+    // screen leads to login on its next show.
     const s = store()
-    if (s) {
+    if (s && currentToken() === token) {
       s.isLogin = false
       s.userInfo = {}
     }

@@ -159,8 +159,8 @@ export class PageHost {
 
   private readonly history: HistoryPort
   private readonly sync: HistorySync
-  /** The open full-screen layer, if any: its history entry and what the back button does to it. */
-  private layer: { id: number; onBack: () => void } | undefined
+  /** Open overlays, bottom first: each has a history entry and what the back button does to it. */
+  private readonly layers: { id: number; onBack: () => void }[] = []
   private layerCount = 0
   private unlisten: (() => void) | undefined
   private firstShown!: () => void
@@ -254,34 +254,39 @@ export class PageHost {
   // ---- layers
 
   /**
-   * Gives a full-screen layer above the top screen (the location picker) a history entry of its
-   * own, so that the browser's back button closes it as it would on a phone: `onBack` is then
-   * called. Returns what to call when the layer closes by its own buttons. Any navigation while a
-   * layer is open closes it first, as if the member had pressed back.
+   * Gives an overlay above the top screen (a popup, dialog, action sheet, picker, image preview,
+   * the location picker) a history entry of its own, so that the browser's back button closes it
+   * as it would on a phone: `onBack` is then called. Overlays stack: back closes the last one
+   * opened. Returns what to call when the overlay closes by its own buttons (overlays opened
+   * after it close with it). Any navigation closes every overlay first, as back would.
    */
   openLayer(onBack: () => void): () => void {
-    this.closeLayer()
     const id = ++this.layerCount
-    this.layer = { id, onBack }
+    this.layers.push({ id, onBack })
     const top = this.top()
     this.sync.run({ kind: 'push', hash: top ? hashOf(top) : this.history.hash(), state: { toviraDepth: this.depth(), toviraLayer: id } })
-    return () => {
-      if (this.layer?.id === id) this.dropLayer()
-    }
+    return () => this.dropLayers(this.layers.findIndex((l) => l.id === id), id)
   }
 
-  /** Forgets the open layer and takes its history entry away. */
-  private dropLayer() {
-    const layer = this.layer
-    if (!layer) return undefined
-    this.layer = undefined
-    this.sync.run({ kind: 'go', delta: -1 })
-    return layer
+  /** How many overlays are open. */
+  get openLayers(): number {
+    return this.layers.length
   }
 
-  /** Closes an open layer as the back button would. */
-  private closeLayer() {
-    this.dropLayer()?.onBack()
+  /**
+   * Forgets the layers from index `at` up and takes their history entries away; those above
+   * `except` are told, as the back button would tell them.
+   */
+  private dropLayers(at: number, except?: number) {
+    if (at < 0 || at >= this.layers.length) return
+    const dropped = this.layers.splice(at)
+    this.sync.run({ kind: 'go', delta: -dropped.length })
+    for (const layer of dropped.reverse()) if (layer.id !== except) layer.onBack()
+  }
+
+  /** Closes every open layer as the back button would. */
+  private closeLayers() {
+    this.dropLayers(0)
   }
 
   // ---- navigation
@@ -308,6 +313,12 @@ export class PageHost {
     if (withHistory) this.sync.run({ kind: 'go', delta: -withHistory })
     else this.replaceTopHash()
     return true
+  }
+
+  /** Pops `entry` only, and only while it is the screen in front (a delayed back after a toast). */
+  backFrom(entry: ScreenEntry): boolean {
+    if (entry.closed || this.top() !== entry) return false
+    return this.back(1)
   }
 
   /** Screens that back() may pop: all pushed ones, but never the last screen standing. */
@@ -398,11 +409,10 @@ export class PageHost {
 
   private onPop(state: HostHistoryState | null, hash: string) {
     if (this.sync.consumePop()) return
-    if (this.layer && state?.toviraLayer !== this.layer.id) {
-      // The back button took the layer's entry away: close the layer, then see what else moved.
-      const { onBack } = this.layer
-      this.layer = undefined
-      onBack()
+    if (this.layers.length) {
+      // The back button took overlay entries away: close those overlays, then see what else moved.
+      const kept = state?.toviraLayer === undefined ? 0 : this.layers.findIndex((l) => l.id === state.toviraLayer) + 1
+      for (const layer of this.layers.splice(kept).reverse()) layer.onBack()
     }
     const depth = this.depth()
     if (state && state.toviraDepth < depth) {
@@ -439,7 +449,7 @@ export class PageHost {
 
   /** Applies a change of the stack, then runs hide (old top), unload (closed, top first) and show (new top). */
   private transition(change: () => ScreenEntry[]) {
-    this.closeLayer()
+    this.closeLayers()
     const before = this.top()
     const closed = change()
     for (const e of closed) e.closed = true

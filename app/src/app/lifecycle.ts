@@ -53,6 +53,30 @@ export function useScreen(): ScreenContext | null {
   }
 }
 
+/** How long a success toast stays before its screen goes back. */
+export const BACK_DELAY_MS = 1500
+
+/**
+ * For "save, then back": returns a function that pops this screen after `ms`, only if it is
+ * still the one in front then. A member who tapped on meanwhile keeps the screen they went to;
+ * a screen that closed meanwhile asks nothing.
+ */
+export function useDelayedBack(): (ms?: number) => void {
+  const entry = inject(SCREEN_KEY, null)
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  if (getCurrentScope()) onScopeDispose(() => timers.forEach(clearTimeout))
+  return (ms = BACK_DELAY_MS) => {
+    const host = maybeActiveHost()
+    const asker = entry ?? host?.top()
+    if (!asker) return
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      maybeActiveHost()?.backFrom(asker)
+    }, ms)
+    timers.add(timer)
+  }
+}
+
 /** Loads the top screen again as on first display. */
 export function reloadTopScreen(): void {
   activeHost().reload()

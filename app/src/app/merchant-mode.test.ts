@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/test/mount-screen'
 import { recordingScreen } from '@/test/recording-screen'
+import { merchantRecord } from '@/test/fixtures'
 import { enterMerchantMode, leaveMerchantMode } from './merchant-mode'
 import { overrideScreen, restoreScreens, TAB_BAR } from './pages'
 
@@ -18,7 +19,7 @@ const visibleItems = (s: Awaited<ReturnType<typeof mountScreen>>) =>
 
 describe('merchant mode', () => {
   it('an approved merchant switches the tab bar and opens the order console', async () => {
-    const merchant = { id: 9, status: 1, name: '小店' }
+    const merchant = merchantRecord({ id: 9, status: 1, name: '小店' })
     const s = await mountScreen(USER, {}, { replies: { 'merchant/find_merchant': { code: 1, msg: '', data: merchant } } })
     await expect(enterMerchantMode()).resolves.toBe(true)
     await s.flush()
@@ -30,8 +31,8 @@ describe('merchant mode', () => {
     expect(s.wrapper.findAll('.tv-tabbar__item').map((b) => b.text())).toEqual(['订单', '我的'])
   })
 
-  it.each([0, 2, '0', undefined])('status %s stays in user mode with a toast', async (status) => {
-    const s = await mountScreen(USER, {}, { replies: { 'merchant/find_merchant': { code: 1, msg: '', data: { id: 9, status } } } })
+  it.each([0, 2])('status %s stays in user mode with a toast', async (status) => {
+    const s = await mountScreen(USER, {}, { replies: { 'merchant/find_merchant': { code: 1, msg: '', data: merchantRecord({ id: 9, status }) } } })
     await expect(enterMerchantMode()).resolves.toBe(false)
     expect(s.toasts()).toEqual(['请入驻商户或等待审核通过'])
     expect(visibleItems(s)).toEqual([0, 1, 2, 3])

@@ -7,18 +7,18 @@ import PageHost from './PageHost.vue'
 import { createPageHost, setActiveHost, type PageHost as Host } from './host'
 import { memoryHistory, type MemoryHistory } from './history'
 import { back, open, prePage, redirectTo, reLaunch, setTabBarItemVisible, switchTab } from './navigation'
-import { overrideScreen, removeScreen, restoreScreens } from './pages'
+import { overrideScreen, removeScreen, restoreScreens, type RouteUrl } from './pages'
 import { flush } from '@/test/mount-screen'
 import { recordingScreen, type HookLog } from '@/test/recording-screen'
 import { useFakePlatform } from '@/platform/testing'
 
 const HOME = 'pages/index/index' as const
 const USER = 'pages/user/index' as const
-const ERRAND = 'pages/errand/index'
-const SHOP = 'pages/index/takeOut/shop'
-const DETAIL = 'pages/index/takeOut/detail'
-const ORDERS = 'pages/order/index'
-const LOGIN = 'pages/public/login'
+const ERRAND = 'pages/errand/index' as const
+const SHOP = 'pages/index/takeOut/shop' as const
+const DETAIL = 'pages/index/takeOut/detail' as const
+const ORDERS = 'pages/order/index' as const
+const LOGIN = 'pages/public/login' as const
 const names: Record<string, string> = { [HOME]: 'home', [USER]: 'user', [ERRAND]: 'errand', [SHOP]: 'shop', [DETAIL]: 'detail', [ORDERS]: 'orders', [LOGIN]: 'login' }
 
 let log: HookLog
@@ -56,14 +56,14 @@ describe('navigation', () => {
   const cases: { name: string; act: () => unknown; log: string[]; screens: string[]; hash: string }[] = [
     {
       name: 'open pushes with its query; the covered screen hides',
-      act: () => open('/' + SHOP, { id: 3, data: { a: [1, 2] } }),
+      act: () => open(`/${SHOP}`, { id: 3, data: { a: [1, 2] } }),
       log: ['home:hide', 'shop:load {"id":"3","data":"{\\"a\\":[1,2]}"}', 'shop:show'],
       screens: ['home', 'shop'],
       hash: '#/pages/index/takeOut/shop?id=3&data=%7B%22a%22%3A%5B1%2C2%5D%7D',
     },
     {
       name: 'open with { url, params } merges the url query and the params',
-      act: () => open({ url: '/' + SHOP + '?id=3&name=%E5%B0%8F', params: { page: 2 } }),
+      act: () => open({ url: `/${SHOP}?id=3&name=%E5%B0%8F`, params: { page: 2 } }),
       log: ['home:hide', 'shop:load {"id":"3","name":"小","page":"2"}', 'shop:show'],
       screens: ['home', 'shop'],
       hash: '#/pages/index/takeOut/shop?id=3&name=%E5%B0%8F&page=2',
@@ -112,7 +112,7 @@ describe('navigation', () => {
       act: () => {
         vi.spyOn(console, 'error').mockImplementation(() => {})
         expect(open(USER)).toBe(false)
-        expect(open('/pages/nowhere')).toBe(false)
+        expect(open('/pages/nowhere' as RouteUrl)).toBe(false)
       },
       log: [],
       screens: ['home'],
@@ -124,7 +124,7 @@ describe('navigation', () => {
         open(SHOP)
         await flush()
         log.length = 0
-        reLaunch('/' + LOGIN)
+        reLaunch(`/${LOGIN}`)
       },
       log: ['shop:unload', 'home:unload', 'login:load', 'login:show'],
       screens: ['login'],
@@ -136,7 +136,7 @@ describe('navigation', () => {
         open(SHOP)
         await flush()
         log.length = 0
-        redirectTo('/' + ORDERS, { tab: 1 })
+        redirectTo(`/${ORDERS}`, { tab: 1 })
       },
       log: ['shop:unload', 'orders:load {"tab":"1"}', 'orders:show'],
       screens: ['home', 'orders'],
@@ -236,7 +236,7 @@ describe('navigation', () => {
       setup() {
         onShow(() => {
           log.push('home:show')
-          if (!signedIn) reLaunch('/' + LOGIN)
+          if (!signedIn) reLaunch(`/${LOGIN}`)
         })
         onUnload(() => log.push('home:unload'))
         return () => h('div', 'home')
@@ -343,6 +343,37 @@ describe('layers', () => {
     history.back()
     await flush()
     expect(screens()).toEqual(['home'])
+  })
+
+  it('layers stack: back closes the last one opened, then the one below, then the screen', async () => {
+    await atShop()
+    const closed: string[] = []
+    host.openLayer(() => closed.push('popup'))
+    host.openLayer(() => closed.push('picker'))
+    expect(host.openLayers).toBe(2)
+    history.back()
+    await flush()
+    expect(closed).toEqual(['picker'])
+    expect(screens()).toEqual(['home', 'shop'])
+    history.back()
+    await flush()
+    expect(closed).toEqual(['picker', 'popup'])
+    expect(screens()).toEqual(['home', 'shop'])
+    history.back()
+    await flush()
+    expect(screens()).toEqual(['home'])
+  })
+
+  it('a lower layer closed by its own buttons takes the ones above it along', async () => {
+    await atShop()
+    const closed: string[] = []
+    const closePopup = host.openLayer(() => closed.push('popup'))
+    host.openLayer(() => closed.push('dialog'))
+    closePopup()
+    await flush()
+    expect(closed).toEqual(['dialog'])
+    expect(host.openLayers).toBe(0)
+    expect(hashes()).toEqual(['#/pages/index/index', '#/pages/index/takeOut/shop?id=1'])
   })
 
   it('navigating while a layer is open closes it first and keeps history in step', async () => {

@@ -1,6 +1,6 @@
 // The only way screens move. Routes may carry a leading "/" and a query string.
 import { activeHost, parseUrl, type Query } from './host'
-import type { TabRoute } from './pages'
+import type { RouteUrl, TabRoute } from './pages'
 
 export type ParamValue = string | number | boolean | null | undefined | object
 export type Params = Record<string, ParamValue>
@@ -15,13 +15,13 @@ export function toQuery(params: Params = {}): Query {
   return query
 }
 
-function target(route: string, params?: Params) {
+function target(route: RouteUrl, params?: Params) {
   const { route: path, query } = parseUrl(route)
   return { path, query: { ...query, ...toQuery(params) } }
 }
 
 /** Pushes a screen: open('/pages/x', { id: 3 }) or open({ url: '/pages/x?id=3', params }). */
-export function open(route: string | { url: string; params?: Params }, params?: Params): boolean {
+export function open(route: RouteUrl | { url: RouteUrl; params?: Params }, params?: Params): boolean {
   const { path, query } = typeof route === 'string' ? target(route, params) : target(route.url, { ...route.params, ...params })
   return activeHost().open(path, query)
 }
@@ -37,13 +37,13 @@ export function switchTab(route: TabRoute | `/${TabRoute}`): boolean {
 }
 
 /** Discards the whole stack, tab pages included, and opens the route. */
-export function reLaunch(route: string, params?: Params): boolean {
+export function reLaunch(route: RouteUrl, params?: Params): boolean {
   const { path, query } = target(route, params)
   return activeHost().reLaunch(path, query)
 }
 
 /** Replaces the top screen. */
-export function redirectTo(route: string, params?: Params): boolean {
+export function redirectTo(route: RouteUrl, params?: Params): boolean {
   const { path, query } = target(route, params)
   return activeHost().redirectTo(path, query)
 }

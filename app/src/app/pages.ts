@@ -18,10 +18,10 @@ export const WINDOW = {
   backgroundColor: '#F8F8F8',
 } as const
 
-export const ENTRY_PAGE = 'pages/index/index'
+export const ENTRY_PAGE: Route = 'pages/index/index'
 
 // Flags: T tab page (and root), R pull-down refresh, C custom navigation bar.
-const table: [path: string, title: string, flags?: string, background?: string][] = [
+const table = [
   ['pages/index/index', '首页', 'TRC'],
   ['pages/h5/h5', '首页', 'R'],
   ['pages/user/index', '我的', 'TR'],
@@ -103,9 +103,20 @@ const table: [path: string, title: string, flags?: string, background?: string][
   ['unshop/user/balance/balanceDetail', '余额明细'],
   ['unshop/user/balance/withdraw', '提现'],
   ['unshop/user/info/index', '商家信息'],
-]
+] as const satisfies readonly (readonly [path: string, title: string, flags?: string, background?: string])[]
 
-export const PAGES: readonly PageDef[] = table.map(([path, title, flags = '', background]) => ({
+type Row = (typeof table)[number]
+
+/** Every route of the registry: a misspelt route does not compile. */
+export type Route = Row[0]
+
+/** The tab routes, read off the flags. */
+export type TabRoute = Extract<Row, readonly [string, string, `${string}T${string}`, ...unknown[]]>[0]
+
+/** What navigation takes: a route, with or without its leading "/" and a query string. */
+export type RouteUrl = Route | `/${Route}` | `${Route}?${string}` | `/${Route}?${string}`
+
+export const PAGES: readonly PageDef[] = (table as readonly (readonly [string, string, string?, string?])[]).map(([path, title, flags = '', background]) => ({
   path,
   navigationBarTitleText: title,
   navigationStyle: flags.includes('C') ? 'custom' : 'default',
@@ -119,7 +130,7 @@ export const PAGES: readonly PageDef[] = table.map(([path, title, flags = '', ba
 const byPath = new Map(PAGES.map((p) => [p.path, p]))
 
 export interface TabItem {
-  pagePath: string
+  pagePath: TabRoute
   text: string
   iconPath: string
   selectedIconPath: string
@@ -142,7 +153,7 @@ export const TAB_BAR = {
   ] as const satisfies readonly TabItem[],
 }
 
-function tab(pagePath: string, text: string, icon: string, visible: boolean): TabItem {
+function tab(pagePath: TabRoute, text: string, icon: string, visible: boolean): TabItem {
   return {
     pagePath,
     text,
@@ -152,13 +163,6 @@ function tab(pagePath: string, text: string, icon: string, visible: boolean): Ta
   }
 }
 
-export type TabRoute =
-  | 'pages/index/index'
-  | 'pages/errand/index'
-  | 'pages/movieBallot/index'
-  | 'pages/user/index'
-  | 'pages/shop/index/index'
-  | 'pages/shop/user/index'
 
 /** "/pages/x?a=1" → "pages/x" */
 export function normalizeRoute(route: string): string {

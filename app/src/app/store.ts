@@ -1,32 +1,18 @@
 // AppStore: the process-wide state shared by screens. Writing a key replaces its whole value.
+import type { AddressRecord, MemberRecord, MerchantRecord, Settings } from '@tovira/contract'
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from './storage-keys'
 
-/** The member record as the server sends it (server field names). */
-export interface UserInfo {
-  id?: number
-  /** Session token returned by Login; sent in the uid header. */
-  token?: string
-  username?: string
-  avatar?: string
-  mobile?: string
-  merchant_id?: number | string | null
-  [field: string]: any
-}
+/** The signed-in member as the server sends it; empty when signed out. */
+export type UserInfo = Partial<MemberRecord>
 
-/** The merchant record as the server sends it. */
-export interface MerchantInfo {
-  id?: number
-  name?: string
-  status?: number
-  head_image?: string
-  merchant_type?: number | string
-  is_rest?: number | string
-  money?: number | string
-  [field: string]: any
-}
+/** The member's shop; empty outside merchant mode. */
+export type MerchantInfo = Partial<MerchantRecord>
+
+/** The server settings; empty until they arrive. */
+export type AppConfig = Partial<Settings>
 
 /** The current location (first reverse-geocoding result). */
 export interface LocationRecord {
@@ -37,7 +23,6 @@ export interface LocationRecord {
   [field: string]: any
 }
 
-export type Record_ = Record<string, any>
 
 function restored<T>(key: string, fallback: T, valid: (v: unknown) => boolean): T {
   const value = storage.get<T>(key)
@@ -52,10 +37,10 @@ export const useAppStore = defineStore('app', () => {
   const userInfo = ref<UserInfo>(restored(STORAGE_KEYS.userInfo, {}, isRecord))
   const isMLogin = ref(false)
   const merchantInfo = ref<MerchantInfo>({})
-  const config = ref<Record_>({})
+  const config = ref<AppConfig>({})
   const siteInfo = ref<LocationRecord>({})
   const shopCart = ref<any[]>([])
-  const curAddress = ref<Record_>({})
+  const curAddress = ref<Partial<AddressRecord>>({})
 
   watch(isLogin, (v) => storage.set(STORAGE_KEYS.isLogin, v), { flush: 'sync' })
   watch(userInfo, (v) => storage.set(STORAGE_KEYS.userInfo, v ?? {}), { deep: true, flush: 'sync' })

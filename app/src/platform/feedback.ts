@@ -1,6 +1,7 @@
 // Toasts, modal dialogs and the blocking loading indicator.
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
+import { openBackLayer } from './back-layer'
 import { createSlot } from './slot'
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
@@ -57,23 +58,40 @@ const browserFeedback: Feedback = {
     })
   },
   async confirm({ title = '提示', content, confirmText = '确定', cancelText = '取消' }) {
-    const { showConfirmDialog } = await import('./vant-dialog')
-    try {
-      await showConfirmDialog({
+    const { showConfirmDialog, closeDialog } = await import('./vant-dialog')
+    // The back button answers "cancel", as on a phone; the screen stays.
+    return new Promise<boolean>((resolve) => {
+      const leave = openBackLayer(() => {
+        closeDialog()
+        resolve(false)
+      })
+      showConfirmDialog({
         title,
         message: content,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
         confirmButtonColor: themeColor,
-      })
-      return true
-    } catch {
-      return false
-    }
+        closeOnPopstate: false,
+      }).then(
+        () => resolve(true),
+        () => resolve(false),
+      ).finally(leave)
+    })
   },
   async alert({ title = '提示', content, confirmText = '确定' }) {
-    const { showDialog } = await import('./vant-dialog')
-    await showDialog({ title, message: content, confirmButtonText: confirmText, confirmButtonColor: themeColor })
+    const { showDialog, closeDialog } = await import('./vant-dialog')
+    return new Promise<void>((resolve) => {
+      const leave = openBackLayer(() => {
+        closeDialog()
+        resolve()
+      })
+      showDialog({ title, message: content, confirmButtonText: confirmText, confirmButtonColor: themeColor, closeOnPopstate: false })
+        .catch(() => undefined)
+        .finally(() => {
+          leave()
+          resolve()
+        })
+    })
   },
   showLoading(text = '加载中') {
     loadingShown = true

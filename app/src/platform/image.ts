@@ -1,4 +1,5 @@
 // Image choice (file input, canvas compression) and full-screen preview.
+import { openBackLayer } from './back-layer'
 import { createSlot } from './slot'
 
 export interface ChooseImageOptions {
@@ -111,9 +112,12 @@ const browserImage: ImagePlatform = {
   },
   previewImage({ urls, current = 0 }) {
     const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
-    import('./vant-image-preview').then(({ showImagePreview }) =>
-      showImagePreview({ images: urls, startPosition: start, closeable: true }),
-    )
+    void import('./vant-image-preview').then(({ showImagePreview }) => {
+      // The back button closes the preview, not the screen below it.
+      let leave = () => {}
+      const preview = showImagePreview({ images: urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => leave() })
+      leave = openBackLayer(() => preview?.close())
+    })
   },
   async readFile(path) {
     const blob = kept.get(path)
@@ -134,16 +138,26 @@ export interface FakeImage extends ImagePlatform {
   nextChoice: Blob[]
   chooseCalls: ChooseImageOptions[]
   previews: PreviewOptions[]
+  /** The last preview is still open (it holds a history entry, as the real one does). */
+  previewOpen: boolean
+  /** The member closes the preview with its own button. */
+  closePreview(): void
   files: Map<string, Blob>
 }
 
 export function createFakeImage(): FakeImage {
   let n = 0
+  let leavePreview = () => {}
   const files = new Map<string, Blob>()
   const fake: FakeImage = {
     nextChoice: [new Blob(['picked'], { type: 'image/jpeg' })],
     chooseCalls: [],
     previews: [],
+    previewOpen: false,
+    closePreview() {
+      fake.previewOpen = false
+      leavePreview()
+    },
     files,
     async chooseImage(options = {}) {
       fake.chooseCalls.push(options)
@@ -154,6 +168,8 @@ export function createFakeImage(): FakeImage {
     },
     previewImage(options) {
       fake.previews.push(options)
+      fake.previewOpen = true
+      leavePreview = openBackLayer(() => (fake.previewOpen = false))
     },
     async readFile(path) {
       const blob = files.get(path)

@@ -54,6 +54,13 @@ export interface RecordingTransport extends Http {
   unanswered: TransportCall[]
   /** Maps operation names to paths; filled from the catalogue when it is present. */
   names: Record<string, string>
+  /**
+   * Checks a reply before it is given out: returns what is wrong with it, or null. A fixed reply
+   * is checked when it is registered (the test fails there); a computed one when it is given,
+   * and its faults are kept in `faults` (the screen harness fails the test with them).
+   */
+  validate?: (path: string, reply: unknown) => string | null
+  faults: string[]
 }
 
 function stripBase(url: string): string {
@@ -97,7 +104,23 @@ export function createRecordingTransport(names: Record<string, string> = {}): Re
       reply = standing.get(key)
     }
     const value = typeof reply === 'function' ? await (reply as (b: any, c: TransportCall) => unknown)(call.body, call) : reply
-    return structuredClone(value)
+    return structuredClone(checked(call.path, value))
+  }
+
+  function checked(path: string, value: unknown): unknown {
+    const fault = transport.validate?.(path, value)
+    if (fault) {
+      transport.faults.push(fault)
+      throw new Error(fault)
+    }
+    return value
+  }
+
+  /** A fixed reply is checked at once, where the test registers it. */
+  function checkFixed(key: string, reply: Reply) {
+    if (typeof reply === 'function' || !transport.validate) return
+    const fault = transport.validate(key, reply)
+    if (fault) throw new Error(fault)
   }
 
   function abortable<T>(signal: AbortSignal | undefined, work: Promise<T>): Promise<T> {
@@ -112,12 +135,15 @@ export function createRecordingTransport(names: Record<string, string> = {}): Re
   const transport: RecordingTransport = {
     calls: [],
     unanswered: [],
+    faults: [],
     names: { ...names },
     callsTo: (key) => transport.calls.filter((c) => matches(keyOf(key), c)),
     reply(key, reply) {
+      checkFixed(keyOf(key), reply)
       standing.set(keyOf(key), reply)
     },
     replyOnce(key, reply) {
+      checkFixed(keyOf(key), reply)
       const k = keyOf(key)
       if (!queued.has(k)) queued.set(k, [])
       queued.get(k)!.push(reply)
@@ -135,7 +161,7 @@ export function createRecordingTransport(names: Record<string, string> = {}): Re
         if (!waiting) throw new Error(`no held call for ${key}`)
         try {
           const value = typeof reply === 'function' ? await (reply as any)(waiting.call.body, waiting.call) : reply
-          waiting.resolve(structuredClone(value))
+          waiting.resolve(structuredClone(checked(waiting.call.path, value)))
         } catch (error) {
           waiting.reject(error)
         }

@@ -1,3 +1,3 @@
 // Loaded on first use, so the first screen does not carry the dialog.
-export { showConfirmDialog, showDialog } from 'vant'
+export { closeDialog, showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'

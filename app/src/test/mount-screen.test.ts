@@ -8,7 +8,7 @@ import { mountScreen } from './mount-screen'
 // A small list screen in the house style: load on show, page on reaching the bottom, drop stale replies.
 const ListScreen = defineComponent({
   setup(_p, { expose }) {
-    const state = reactive({ id: '', list: [] as string[], total: 0, page: 1, token: 0, loads: 0 })
+    const state = reactive({ id: '', list: [] as { name: string }[], total: 0, page: 1, token: 0, loads: 0 })
     async function load(reset: boolean) {
       if (reset) Object.assign(state, { page: 1, list: [] })
       const token = ++state.token
@@ -33,12 +33,12 @@ const ListScreen = defineComponent({
       load(false)
     })
     expose({ state })
-    return () => h('ul', state.list.map((x) => h('li', x)))
+    return () => h('ul', state.list.map((x) => h('li', x.name)))
   },
 })
 
 const ROUTE = 'pages/index/takeOut/shop'
-const page = (items: string[], total: number) => ({ code: 1, msg: '', data: { data: items, total } })
+const page = (items: string[], total: number) => ({ code: 1, msg: '', data: { data: items.map((name, i) => ({ id: i + 1, name })), total } })
 
 beforeEach(() => overrideScreen(ROUTE, ListScreen))
 afterEach(() => {
@@ -67,7 +67,7 @@ describe('mountScreen', () => {
     await release(page(['new'], 1))
     await release(page(['old'], 1))
     await s.flush()
-    expect(s.exposed<{ state: { list: string[] } }>().state.list).toEqual(['old'])
+    expect(s.exposed<{ state: { list: { name: string }[] } }>().state.list).toEqual([{ id: 1, name: 'old' }])
     expect(s.entry.refreshing).toBe(false)
   })
 
@@ -83,6 +83,21 @@ describe('mountScreen', () => {
     await s.show()
     expect(s.transport.calls).toHaveLength(2)
     expect(s.text()).toBe('x')
+  })
+
+  it('checks successful replies against the contract: a fixed one where it is given, a computed one when sent', async () => {
+    const s = await mountScreen(ROUTE, { id: 3 }, { replies: { findGoodsList: page(['a'], 1) } })
+    const nearby = { id: 1, name: '店', head_image: '', avg_rate: 5, distance: '', min_price: 15, delivery_price: '2.00' }
+    expect(() => s.transport.reply('findMerchantList', { code: 1, msg: '', data: { data: [nearby], total: 1 } })).toThrow(
+      'reply of findMerchantList breaks the contract: /data/0/min_price',
+    )
+    // A refusal carries no record to check.
+    s.transport.reply('findMerchantList', { code: 0, msg: '无', data: null })
+    s.transport.reply('findMerchantList', () => ({ code: 1, msg: '', data: { data: [nearby], total: 1 } }))
+    await expect(RequestClient.post('merchant/find_merchant_list', {})).rejects.toMatchObject({ code: -1 })
+    expect(s.transport.faults).toEqual([expect.stringContaining('/data/0/min_price')])
+    // Here the fault was the point; elsewhere it fails the test after it ran.
+    s.transport.faults.length = 0
   })
 
   it('refuses pull-down refresh on a route without it', async () => {

@@ -28,16 +28,18 @@
  *   replies arriving late or out of order); `transport.fail(name, 'timeout')` fails them in transport.
  * - `await s.flush()` lets replies, lazy screens and re-renders settle; it works under fake timers too
  *   (advance them with vi.advanceTimersByTime, then flush).
- * - `s.show()`, `s.hide()`, `s.pullDownRefresh()`, `s.reachBottom()` fire the screen's hooks.
+ * - `s.show()`, `s.hide()`, `s.pullDownRefresh()`, `s.reachBottom()` fire the screen's hooks;
+ *   `s.pressBack()` is the browser's back button (an open overlay closes first).
  * - `s.toasts()` lists toast titles; `s.platform` has every fake (feedback.confirmAnswers,
  *   image.nextChoice, location.position, storage.data, ...). `s.exposed()` is the screen's defineExpose.
  * - Everything is torn down after each test.
  */
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { Value } from '@sinclair/typebox/value'
 import { afterEach } from 'vitest'
 import { nextTick } from 'vue'
-import { operations } from '@tovira/contract'
+import { operations, type AnyOperation } from '@tovira/contract'
 import PageHost from '@/app/PageHost.vue'
 import { EventBus } from '@/app/event-bus'
 import { createPageHost, setActiveHost, type PageHost as Host, type ScreenEntry } from '@/app/host'
@@ -46,6 +48,7 @@ import { findPage, loadScreen, screensLoaded } from '@/app/pages'
 import { useAppStore, type AppStore } from '@/app/store'
 import { resetRequestState } from '@/api/request'
 import { resetConfig } from '@/config'
+import { setBackLayerOpener } from '@/platform/back-layer'
 import { useFakePlatform, type FakePlatform, type Reply } from '@/platform/testing'
 
 // Captured before any test installs fake timers.
@@ -64,6 +67,22 @@ export async function flush(rounds = 3): Promise<void> {
 export const operationPaths: Record<string, string> = Object.fromEntries(
   Object.entries(operations as Record<string, { path: string }>).map(([name, op]) => [name, op.path]),
 )
+
+const byPath = new Map(Object.values(operations as Record<string, AnyOperation>).map((op) => [op.path, op]))
+
+/**
+ * What is wrong with a successful reply by the contract, as the server's own tests check it: a
+ * fixture that sends a number where the contract says money text fails the test.
+ */
+export function contractFault(path: string, reply: unknown): string | null {
+  const operation = byPath.get(path.replace(/^\/+/, ''))
+  if (!operation || !reply || typeof reply !== 'object') return null
+  const envelope = reply as { code?: unknown; data?: unknown }
+  if (Number(envelope.code) !== 1) return null
+  if (Value.Check(operation.reply, envelope.data)) return null
+  const errors = [...Value.Errors(operation.reply, envelope.data)].slice(0, 5).map((e) => `${e.path || '/'}: ${e.message}`)
+  return `reply of ${operation.name} breaks the contract: ${errors.join('; ')}`
+}
 
 type StoreState = Pick<AppStore, 'isLogin' | 'userInfo' | 'isMLogin' | 'merchantInfo' | 'config' | 'siteInfo' | 'shopCart' | 'curAddress'>
 
@@ -101,6 +120,8 @@ export interface MountedScreen {
   hide(): Promise<void>
   pullDownRefresh(): Promise<void>
   reachBottom(): Promise<void>
+  /** The browser's (or the phone's) back button. */
+  pressBack(): Promise<void>
   toasts(): string[]
   /** Route of the screen in front. */
   top(): string | undefined
@@ -110,9 +131,13 @@ export interface MountedScreen {
 }
 
 const live = new Set<MountedScreen>()
+const faults: string[] = []
 
 afterEach(() => {
   for (const m of [...live]) m.unmount()
+  // A computed reply that broke the contract reached the screen as a transport failure; say so.
+  const found = faults.splice(0)
+  if (found.length) throw new Error(found.join('\n'))
 })
 
 function toQuery(query: Record<string, string | number> = {}) {
@@ -131,6 +156,7 @@ export async function mountScreen(
   resetRequestState()
   const platform = useFakePlatform()
   platform.transport.names = { ...operationPaths }
+  platform.transport.validate = contractFault
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useAppStore()
@@ -141,6 +167,7 @@ export async function mountScreen(
   const history = memoryHistory()
   const host = createPageHost({ history })
   setActiveHost(host)
+  setBackLayerOpener((onBack) => host.openLayer(onBack))
 
   const chain = [...(options.below ?? []).map((b) => (typeof b === 'string' ? { route: b, query: {} } : b)), { route, query }]
   await Promise.all(chain.map((c) => loadScreen(c.route)))
@@ -191,14 +218,20 @@ export async function mountScreen(
       host.reachBottom(entry)
       await flush()
     },
+    async pressBack() {
+      history.back()
+      await flush()
+    },
     toasts: () => platform.feedback.toastTitles(),
     top: () => host.top()?.route,
     screens: () => [host.state.currentTab?.route, ...host.state.stack.map((e) => e.route)].filter((r): r is string => !!r),
     unmount() {
       if (!live.delete(mounted)) return
+      faults.push(...platform.transport.faults)
       host.dispose()
       wrapper.unmount()
       setActiveHost(null)
+      setBackLayerOpener(undefined)
       EventBus.all.clear()
       platform.restore()
     },

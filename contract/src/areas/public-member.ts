@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { area, op } from '../op.js'
 import { MemberRecord, Nothing, Region, Settings, SlideGroup } from '../records.js'
 import { Id, Int, Loose, Mobile, NoFields, Num, OrEmpty, Text } from '../types.js'
@@ -18,6 +18,7 @@ export const AddressRecord = Loose({
   latitude: Coordinate,
   is_default: Type.Integer(),
 })
+export type AddressRecord = Static<typeof AddressRecord>
 
 const Password = () => Text({ minLength: 1, maxLength: 100 })
 

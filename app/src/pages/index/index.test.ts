@@ -26,7 +26,7 @@ const shop = (id: number, fields: Partial<MerchantEntry> = {}): MerchantEntry =>
 })
 const shops = (from: number, count: number) => Array.from({ length: count }, (_, i) => shop(from + i))
 const page = (data: MerchantEntry[], total: number) => ({ code: 1, msg: '', data: { data, total } })
-const slides = { code: 1, msg: '', data: [{ id: 1, name: '首页轮播', item: [{ image: '/static/slides/1.svg', title: '小镇美食 30分钟送达' }] }] }
+const slides = { code: 1, msg: '', data: [{ id: 1, name: '首页轮播', item: [{ image: '/static/slides/1.svg', title: '小镇美食 30分钟送达', url: '', target: '' }] }] }
 
 function mountHome(options: MountOptions = {}) {
   return mountScreen(ROUTE, {}, {
@@ -66,7 +66,7 @@ describe('home screen', () => {
       replies: {
         findMerchantList: page(
           [
-            shop(1, { name: '阿婆馄饨', avg_rate: 4.9, distance: '850m', min_price: '0.00', delivery_price: 3 }),
+            shop(1, { name: '阿婆馄饨', avg_rate: 4.9, distance: '850m', min_price: '0.00', delivery_price: '3.00' }),
             shop(2, { head_image: '', min_price: '20.00', delivery_price: '0.00', distance: '1.2km' }),
           ],
           2,
@@ -77,7 +77,7 @@ describe('home screen', () => {
     expect(first.find('.shop-card__name').text()).toBe('阿婆馄饨')
     expect(first.find('.shop-card__rate').text()).toBe('4.9')
     expect(first.find('.shop-card__distance').text()).toBe('850m')
-    expect(first.findAll('.shop-card__price').map((p) => p.text())).toEqual(['配送 ¥3'])
+    expect(first.findAll('.shop-card__price').map((p) => p.text())).toEqual(['配送 ¥3.00'])
     expect(first.find('.shop-card__logo').attributes('src')).toBe('/static/merchants/1.svg')
     expect(second.find('.shop-card__logo').attributes('src')).toBe('/static/errorImage.jpg')
     expect(second.findAll('.shop-card__price').map((p) => p.text())).toEqual(['起送 ¥20.00'])
@@ -101,10 +101,9 @@ describe('home screen', () => {
     expect(s.text()).toContain('没有更多了')
   })
 
-  it('takes a typed keyword only with the next pull-down, from page 1', async () => {
+  it('takes a typed keyword only with a load from page 1: the pull-down or the search key', async () => {
     const s = await mountHome({ store: { siteInfo: site } })
     await s.find('.home__search-input').setValue('面')
-    await s.find('.home__search-input').trigger('keyup', { key: 'Enter' })
     await s.flush()
     expect(listCalls(s)).toHaveLength(1)
 
@@ -113,6 +112,22 @@ describe('home screen', () => {
     expect(listCalls(s).at(-1)).toEqual({ page: 1, keyword: '面', lat: 30.2741, lng: 120.1551 })
     expect(s.findAll('.shop-card').map((c) => c.find('.shop-card__name').text())).toEqual(['桥头牛肉面'])
     expect(s.entry.refreshing).toBe(false)
+
+    await s.find('.home__search-input').setValue('')
+    s.transport.reply('findMerchantList', page(shops(1, 10), 23))
+    await s.find('.home__search-input').trigger('keydown', { key: 'Enter' })
+    await s.flush()
+    expect(listCalls(s).at(-1)).toEqual({ page: 1, keyword: '', lat: 30.2741, lng: 120.1551 })
+    expect(s.findAll('.shop-card')).toHaveLength(10)
+  })
+
+  it('pages on with the keyword of the first page, so a keyword typed meanwhile leaves none out of reach', async () => {
+    const s = await mountHome({ store: { siteInfo: site }, replies: { findMerchantList: (body: { page: number }) => page(shops(body.page * 10 - 9, 10), 23) } })
+    await s.find('.home__search-input').setValue('面')
+    await s.reachBottom()
+    await s.reachBottom()
+    expect(listCalls(s).map((b) => [b.page, b.keyword])).toEqual([[1, ''], [2, ''], [3, '']])
+    expect(s.exposed<{ state: { total: number } }>().state.total).toBe(23)
   })
 
   it('drops a page that arrives after a pull-down reloaded the list', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { FALLBACK_LOGO, merchantCard, type MerchantEntry } from './merchant-card'
+import { FALLBACK_LOGO, merchantCard, type CardSource } from './merchant-card'
 
-const entry = (fields: Partial<MerchantEntry>): MerchantEntry => ({
+const entry = (fields: Partial<CardSource>): CardSource => ({
   id: 1,
   name: '阿婆馄饨',
   head_image: '/static/merchants/dumpling.svg',

@@ -1,9 +1,13 @@
 // What a nearby-merchant card shows, from the list entry as the server sent it.
+import type { ReplyOf } from '@tovira/contract'
 
 export const FALLBACK_LOGO = '/static/errorImage.jpg'
 
-/** An entry of findMerchantList's `data`, as far as the card reads it. */
-export interface MerchantEntry {
+/** An entry of findMerchantList's `data`. */
+export type MerchantEntry = ReplyOf<'findMerchantList'>['data'][number]
+
+/** What the card reads; looser than the entry, so an odd amount or a missing logo still shows. */
+export interface CardSource {
   id: number
   name: string
   head_image?: string | null
@@ -11,7 +15,6 @@ export interface MerchantEntry {
   distance?: string
   min_price?: number | string | null
   delivery_price?: number | string | null
-  [field: string]: unknown
 }
 
 export interface MerchantCard {
@@ -34,7 +37,7 @@ function shown(value: number | string | null | undefined): boolean {
   return Number.isFinite(n) && n !== 0
 }
 
-export function merchantCard(entry: MerchantEntry): MerchantCard {
+export function merchantCard(entry: CardSource): MerchantCard {
   return {
     id: entry.id,
     name: entry.name,

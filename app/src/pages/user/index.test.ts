@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/test/mount-screen'
+import { merchantRecord } from '@/test/fixtures'
 
 // The first mount compiles the page host and Vant; on a busy machine that alone can take seconds.
 vi.setConfig({ testTimeout: 30_000 })
 
 const token = 'k'.repeat(43)
-const member = { id: 7, username: '小镇居民', avatar: '', mobile: '13800000001', merchant_id: '' as string | number, token }
+const member = { id: 7, username: '小镇居民', avatar: '', mobile: '13800000001', merchant_id: null as number | null, token }
 const signedIn = { isLogin: true, userInfo: member }
 
 describe('member centre', () => {
@@ -64,7 +65,7 @@ describe('member centre', () => {
     const s = await mountScreen('pages/user/index', {}, {
       replies: {
         findMember: { code: 1, msg: '', data: { ...member, merchant_id: 3 } },
-        findMerchant: { code: 1, msg: '', data: { id: 3, status: 0 } },
+        findMerchant: { code: 1, msg: '', data: merchantRecord({ id: 3, status: 0 }) },
       },
     })
     await s.findAll('.van-cell').find((c) => c.text().includes('商家登录'))!.trigger('click')
@@ -77,7 +78,7 @@ describe('member centre', () => {
     const s = await mountScreen('pages/user/index', {}, {
       replies: {
         findMember: { code: 1, msg: '', data: { ...member, merchant_id: 3 } },
-        findMerchant: { code: 1, msg: '', data: { id: 3, status: 1, name: '老街面馆' } },
+        findMerchant: { code: 1, msg: '', data: merchantRecord({ id: 3, status: 1, name: '老街面馆' }) },
       },
     })
     await s.findAll('.van-cell').find((c) => c.text().includes('商家登录'))!.trigger('click')

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { EventBus } from '@/app/event-bus'
 import { mountScreen } from '@/test/mount-screen'
+import { memberRecord } from '@/test/fixtures'
 
 // The first mount compiles the page host and Vant; on a busy machine that alone can take seconds.
 vi.setConfig({ testTimeout: 30_000 })
@@ -9,7 +10,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const store = { isLogin: true, userInfo: { id: 7, username: '小镇居民', avatar: '/uploads/old.jpg', token: 'k'.repeat(43) } }
+const store = { isLogin: true, userInfo: memberRecord({ avatar: '/uploads/old.jpg' }) }
 const uploaded = { code: 1, msg: '上传成功', data: { url: 'http://town/uploads/new.jpg', filepath: '/uploads/new.jpg' } }
 
 describe('profile', () => {
@@ -24,12 +25,18 @@ describe('profile', () => {
     expect(s.host.top()!.query).toEqual({ destWidth: '300', rectWidth: '200', fileType: 'jpg' })
   })
 
-  it('tapping the image previews it and opens nothing', async () => {
-    const s = await mountScreen('pages/user/info/index', {}, { store })
+  it('tapping the image previews it; back closes the preview and keeps the unsaved avatar', async () => {
+    const s = await mountScreen('pages/user/info/index', {}, { store, below: ['pages/errand/index'] })
+    s.exposed<{ form: { avatar: string } }>().form.avatar = 'http://town/uploads/new.jpg'
+    await s.flush()
     await s.find('.profile__avatar').trigger('click')
     await s.flush()
-    expect(s.platform.image.previews).toEqual([{ urls: ['/uploads/old.jpg'], current: '/uploads/old.jpg' }])
+    expect(s.platform.image.previews).toEqual([{ urls: ['http://town/uploads/new.jpg'], current: 'http://town/uploads/new.jpg' }])
     expect(s.top()).toBe('pages/user/info/index')
+    await s.pressBack()
+    expect(s.platform.image.previewOpen).toBe(false)
+    expect(s.top()).toBe('pages/user/info/index')
+    expect(s.find('.profile__avatar').attributes('src')).toBe('http://town/uploads/new.jpg')
   })
 
   it('refuses an empty name and sends nothing', async () => {
@@ -69,6 +76,20 @@ describe('profile', () => {
     await s.flush()
     expect(s.top()).toBe('pages/user/index')
     expect(s.store.userInfo.username).toBe('小镇居民') // the member centre reloads it, this screen does not write it
+  })
+
+  it('after saving, a member who taps on during the toast keeps the screen they went to', async () => {
+    const s = await mountScreen('pages/user/info/index', {}, { store, below: ['pages/user/index'], replies: { updateMember: { code: 1, msg: '修改成功', data: null } } })
+    vi.useFakeTimers()
+    await s.find('form').trigger('submit')
+    await s.flush()
+    expect(s.toasts().at(-1)).toBe('修改成功')
+    await s.find('.profile__avatar-row').trigger('click')
+    await s.flush()
+    vi.advanceTimersByTime(1500)
+    await s.flush()
+    expect(s.screens()).toEqual(['pages/user/index', 'pages/user/info/index', 'pages/user/avatarCropper'])
+    vi.useRealTimers()
   })
 
   it('keeps the previous avatar when the upload fails in transport', async () => {
