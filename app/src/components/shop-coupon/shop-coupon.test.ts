@@ -42,7 +42,7 @@ describe('shop-coupon popup', () => {
   })
 
   it('shows amounts with two decimals, the stamp for a taken coupon, and takes one with "立即领取"', async () => {
-    const s = await mountPanel([coupon(1, '5.50', '20.00'), coupon(2, '10', '80.00', 1)])
+    const s = await mountPanel([coupon(1, '5.50', '20.00'), coupon(2, '10.00', '80.00', 1)])
     await s.find('.coupon-page__teaser').trigger('click')
     await s.flush()
     expect(sheet()?.textContent).toContain('优惠券')

@@ -37,7 +37,7 @@ describe('shop-coupon choice', () => {
   afterEach(() => restoreScreens())
 
   const bill = { shopId: 12, shopName: '阿婆馄饨', deliveryFee: 2, totalPrice: '18.00', address: '小镇文化路1号', amount: 20 }
-  const mine = [coupon(1, '3.00', '20.00', { coupon_user_id: 31 }), coupon(2, '5.50', '20.01', { coupon_user_id: 32 })]
+  const mine = [coupon(1, '3.00', '20.00', { coupon_user_id: 31, shop_id: 12 }), coupon(2, '5.50', '20.01', { coupon_user_id: 32, shop_id: 12 })]
 
   const mountChoice = (data: unknown[] = mine, billInfo: unknown = bill) =>
     mountScreen(CHOICE, { billInfo: JSON.stringify(billInfo) }, {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { back } from '@/app/navigation'
 import { mountScreen } from '@/test/mount-screen'
+import { memberRecord } from '@/test/fixtures'
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -13,7 +14,7 @@ async function payScreen(replies: Record<string, unknown> = {}) {
     store: { isLogin: true, userInfo: { id: 7, token: 't' } },
     replies: {
       findOrder: { code: 1, msg: '', data: order },
-      findMember: { code: 1, msg: '', data: { id: 7, token: 't' } },
+      findMember: { code: 1, msg: '', data: memberRecord({ id: 7, token: 't' }) },
       ...replies,
     },
   })
