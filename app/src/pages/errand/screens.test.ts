@@ -154,7 +154,7 @@ describe('errand order form', () => {
       ...options,
       replies: {
         findSetting: ok({ notice: '', site_goods_types: '文件,餐饮,鲜花' }),
-        calcErrandPrice: ok({ price: '12.50', all_price: '12.50' }),
+        calcErrandPrice: ok({ price: '12.50', all_price: '12.50', basic_price: '8.00', distance_price: '4.50', extra_price: '0.00', distance: 1200 }),
         [`${AMAP}/v4/direction/bicycling`]: { errcode: 0, data: { paths: [] } },
         ...options.replies,
       },

@@ -1,4 +1,5 @@
 // The current editor's rules and the request it sends.
+import type { RequestOf } from '@tovira/contract'
 import type { FieldRule } from 'vant'
 import { isMobile } from '@/api/helpers'
 
@@ -26,8 +27,8 @@ export const editorRules: Record<'username' | 'phone' | 'address' | 'detail', Fi
 export const NO_POSITION = '请先点击右侧获取定位信息'
 
 /** editAddress for "add" (no id) or "edit" (the loaded id). */
-export function editorRequest(type: string, form: EditorForm, isDefault: boolean) {
-  const request: Record<string, unknown> = {
+export function editorRequest(type: string, form: EditorForm, isDefault: boolean): RequestOf<'editAddress'> {
+  const request: RequestOf<'editAddress'> = {
     type: type === 'edit' ? 'edit' : 'add',
     address: form.address,
     detail: form.detail,

@@ -1,19 +1,9 @@
 // The address record as the lists show it, and the default among them.
 
-export interface AddressRecord {
-  id: number
-  username: string
-  phone: string
-  province?: string
-  city?: string
-  county?: string
-  address?: string
-  detail?: string
-  longitude?: number | string | null
-  latitude?: number | string | null
-  is_default?: number | string | null
-  [field: string]: unknown
-}
+import type { AddressRecord } from '@tovira/contract'
+
+/** An address of the book, as the server sends it. */
+export type { AddressRecord }
 
 /** Province, city, county and address joined without separators. */
 export function regionLine(record: Partial<AddressRecord>): string {
