@@ -1,6 +1,7 @@
 // The errand order screens' logic: status codes and their colours, the list tabs, the points of
 // a card and of the route, and paying through the platform.
 import { formatMoney, showToast } from '@/api/helpers'
+import type { RouteUrl } from '@/app/pages'
 import { feedback } from '@/platform/feedback'
 import { payment } from '@/platform/payment'
 import { orderInfoFor, PAY_TOASTS, providerOf, type PayType } from '../index/payOrder/pay-order'
@@ -70,7 +71,7 @@ export interface ErrandOrder {
 }
 
 /** Where a card or the detail opens on a tap, by status; null for none. */
-export function detailRouteOf(status: unknown): string | null {
+export function detailRouteOf(status: unknown): RouteUrl | null {
   const s = Number(status)
   if (s === 1) return '/pages/errandOrder/pendingPayDetail'
   if (s === 2 || s === 3 || s === 4 || s === 8) return '/pages/errandOrder/orderDetail'

@@ -35,6 +35,12 @@ const order = (id: number, fields: Record<string, unknown> = {}) => ({
   master_id: 0,
   master: null,
   comment: '',
+  basic_price: '8.00',
+  distance_price: '4.50',
+  extra_price: '0.00',
+  coupon_price: '0.00',
+  goods_price: '0.00',
+  price: '12.50',
   ...fields,
 })
 const page = (from: number, count: number, total: number, fields: Record<string, unknown> = {}) =>

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { EventBus } from '@/app/event-bus'
+import { merchantRecord } from '@/test/fixtures'
 import { mountScreen, type MountOptions } from '@/test/mount-screen'
 
 vi.setConfig({ testTimeout: 30_000 })
@@ -7,9 +8,14 @@ vi.setConfig({ testTimeout: 30_000 })
 const ROUTE = 'pages/index/takeOut/shop'
 const ok = (data: unknown) => ({ code: 1, msg: '操作成功', data })
 const signedIn = { isLogin: true, userInfo: { id: 7, token: 't'.repeat(43) } }
-const shop = { id: 3, name: '阿婆馄饨', avg_rate: 4.9, head_image: '/static/merchants/dumpling.svg', min_price: '20.00', address: '小镇文化路1号' }
+const shop = merchantRecord({ id: 3, name: '阿婆馄饨', avg_rate: 4.9, head_image: '/static/merchants/dumpling.svg', min_price: '20.00', address: '小镇文化路1号' })
 const row = (id: number, fields: Record<string, unknown> = {}) => ({
   id,
+  shop_id: 3,
+  cate_id: 10,
+  price: '12.50',
+  yprice: '0.00',
+  status: 1,
   name: `馄饨${id}`,
   thumb: '',
   material_desc: '鲜肉',
@@ -22,7 +28,7 @@ const row = (id: number, fields: Record<string, unknown> = {}) => ({
   property: [],
   ...fields,
 })
-const line = (id: number, goods_id: number, number: number, price = '12.50', sku_id = 0) => ({ id, goods_id, sku_id, number, price, name: `馄饨${goods_id}`, thumb: '', material_desc: '', stock: 9 })
+const line = (id: number, goods_id: number, number: number, price = '12.50', sku_id = 0) => ({ id, shop_id: 3, goods_id, sku_id, number, price, name: `馄饨${goods_id}`, thumb: '', material_desc: '', sku_value: '', attr: '' as const, stock: 9 })
 const sized = row(5, {
   name: '牛肉面',
   is_attr: 1,
@@ -131,7 +137,7 @@ describe('shop screen', () => {
   })
 
   it('shows the first shop coupon as a strip that opens the coupon sheet', async () => {
-    const s = await mountShop({ replies: { findShopCouponList: ok([{ id: 4, name: '满减', price: '5.00', condition: '30.00', is_pick: 0, endtime: 1_900_000_000 }]) } })
+    const s = await mountShop({ replies: { findShopCouponList: ok([{ id: 4, shop_id: 3, name: '满减', price: '5.00', condition: '30.00', is_pick: 0, endtime: 1_900_000_000 }]) } })
     expect(s.transport.callsTo('findShopCouponList')[0].body).toEqual({ shop_id: 3 })
     expect(s.find('.shop__coupon').text().replace(/\s+/g, '')).toBe('¥5满30元可用领取')
     await s.find('.shop__coupon').trigger('click')
@@ -165,7 +171,7 @@ describe('shop screen', () => {
 
   it('only the panel of the screen in front carries out a request', async () => {
     const s = await mountShop({
-      replies: { findGoods: ok({ ...row(1), shop_id: 3, content: '<p>鲜</p>', thumb_preview: [], yprice: '0.00', merchant: { name: '阿婆馄饨', min_price: '20.00', address: '' } }) },
+      replies: { findGoods: ok({ ...row(1), shop_id: 3, cate_name: '招牌', thumb: [], content: '<p>鲜</p>', thumb_preview: [], yprice: '0.00', merchant: { id: 3, name: '阿婆馄饨', min_price: '20.00', address: '' } }) },
     })
     await rows(s)[0].trigger('click')
     await s.flush()
@@ -181,7 +187,7 @@ describe('shop screen', () => {
   })
 
   it('shows on its row the quantity raised on the detail, once the cart has reloaded', async () => {
-    const s = await mountShop({ replies: { findGoods: ok({ ...row(2), shop_id: 3, thumb_preview: [], content: '', yprice: '0.00', merchant: {} }) } })
+    const s = await mountShop({ replies: { findGoods: ok({ ...row(2), shop_id: 3, cate_name: '招牌', thumb: [], thumb_preview: [], content: '', yprice: '0.00', merchant: { id: 3, name: '阿婆馄饨', min_price: '20.00', address: '' } }) } })
     await rows(s)[1].trigger('click')
     await s.flush()
     const plus = () => s.front().find('[aria-label="增加"]').trigger('click')
