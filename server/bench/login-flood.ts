@@ -56,11 +56,17 @@ const pct = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
 }
 
+/** Replies that came from a password check: the wrong-password refusal. */
+const checked = (kinds: Map<string, number>) => kinds.get('手机号或密码错误') ?? 0
+
+const most = (values: number[]) => values.reduce((a, b) => Math.max(a, b), -Infinity)
+
 let mobileCounter = 0
 const unknownMobile = () => `166${String(10_000_000 + (mobileCounter++ % 89_999_999)).padStart(8, '0')}`
 
 async function scenario(port: number, clients: number) {
-  const until = performance.now() + seconds * 1000
+  const began = performance.now()
+  const until = began + seconds * 1000
   const logins: Reply[] = []
   const statics: number[] = []
   let staticFailures = 0
@@ -88,6 +94,7 @@ async function scenario(port: number, clients: number) {
     }
   })()
   await Promise.all([...flood, prober, ownerLogins])
+  const elapsed = (performance.now() - began) / 1000
   const kinds = new Map<string, number>()
   for (const r of logins) {
     let msg = `HTTP ${r.status}`
@@ -102,11 +109,12 @@ async function scenario(port: number, clients: number) {
   const ok = owner.filter((v) => v >= 0)
   console.log(
     [
-      `${clients} clients, ${seconds}s: ${logins.length} login replies, ${(logins.length / seconds).toFixed(1)}/s; ` +
-        `latency p50 ${pct(ms, 50).toFixed(0)} ms, p99 ${pct(ms, 99).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms`,
+      `${clients} clients, ${elapsed.toFixed(1)} s: ${logins.length} login replies, ${(logins.length / elapsed).toFixed(1)}/s, ` +
+        `${(checked(kinds) / elapsed).toFixed(1)} passwords checked/s; ` +
+        `latency p50 ${pct(ms, 50).toFixed(0)} ms, p99 ${pct(ms, 99).toFixed(0)} ms, max ${most(ms).toFixed(0)} ms`,
       `  replies: ${[...kinds].map(([k, n]) => `${k} ×${n}`).join(', ')}`,
-      `  static file: ${statics.length} fetched, ${staticFailures} failed; p50 ${pct(statics, 50).toFixed(0)} ms, p99 ${pct(statics, 99).toFixed(0)} ms, max ${Math.max(...statics).toFixed(0)} ms`,
-      `  right password from another address: ${ok.length}/${owner.length} signed in; p50 ${pct(ok, 50).toFixed(0)} ms, max ${Math.max(...ok).toFixed(0)} ms`,
+      `  static file: ${statics.length} fetched, ${staticFailures} failed; p50 ${pct(statics, 50).toFixed(0)} ms, p99 ${pct(statics, 99).toFixed(0)} ms, max ${most(statics).toFixed(0)} ms`,
+      `  right password from another address: ${ok.length}/${owner.length} signed in; p50 ${pct(ok, 50).toFixed(0)} ms, max ${most(ok).toFixed(0)} ms`,
     ].join('\n'),
   )
 }

@@ -63,4 +63,24 @@ describe('bounded password hashing', () => {
     // The slot is free again.
     await expect(passwords.slot(async () => 'ran')).resolves.toBe('ran')
   })
+
+  it('serves callers without recent failures first, bumping a suspect when the line is full', async () => {
+    const passwords = boundedPasswords({ concurrency: 1, maxWaitMs: 5000, maxQueued: 2 }, busy)
+    const gate = held()
+    const order: string[] = []
+    const job = (name: string, suspect: boolean) =>
+      passwords.slot(async () => void order.push(name), { suspect }).then(
+        () => 'ran',
+        () => 'busy',
+      )
+    const first = passwords.slot(() => gate.done)
+    const s1 = job('suspect 1', true)
+    const s2 = job('suspect 2', true)
+    const owner = job('owner', false)
+    expect(await s2).toBe('busy')
+    gate.release()
+    await first
+    expect([await s1, await owner]).toEqual(['ran', 'ran'])
+    expect(order).toEqual(['owner', 'suspect 1'])
+  })
 })

@@ -46,7 +46,8 @@ export interface PasswordWork {
  * and `verify` take a slot for one hash.
  */
 export interface Passwords extends PasswordWork {
-  slot<T>(work: (p: PasswordWork) => Promise<T>): Promise<T>
+  /** `suspect`: the caller failed recently; others are served first when slots are scarce. */
+  slot<T>(work: (p: PasswordWork) => Promise<T>, options?: { suspect?: boolean }): Promise<T>
 }
 
 const plainWork: PasswordWork = { hash: hashPassword, verify: verifyPassword }
@@ -74,34 +75,51 @@ export const BUSY_SIGNING_IN = '登录人数过多，请稍后再试'
  */
 export function boundedPasswords(limits: HashingLimits, onBusy: () => Error): Passwords {
   let running = 0
-  const waiting: { start: () => void; timer: NodeJS.Timeout }[] = []
+  interface Waiter {
+    start: () => void
+    fail: () => void
+    timer: NodeJS.Timeout
+  }
+  // Callers who have not failed recently wait in their own line, served first, and may take
+  // the place of a suspect when the lines are full: a flood of wrong guesses then delays a
+  // member with the right password by a hash or two, not for as long as the flood lasts.
+  const trusted: Waiter[] = []
+  const suspects: Waiter[] = []
+  const waitingCount = () => trusted.length + suspects.length
 
-  const acquire = () =>
+  const acquire = (suspect: boolean) =>
     new Promise<void>((resolve, reject) => {
       if (running < limits.concurrency) {
         running++
         return resolve()
       }
-      if (waiting.length >= limits.maxQueued) return reject(onBusy())
-      const entry = {
+      if (waitingCount() >= limits.maxQueued) {
+        const bumped = suspect ? undefined : suspects.pop()
+        if (!bumped) return reject(onBusy())
+        clearTimeout(bumped.timer)
+        bumped.fail()
+      }
+      const line = suspect ? suspects : trusted
+      const waiter: Waiter = {
         start: resolve,
+        fail: () => reject(onBusy()),
         timer: setTimeout(() => {
-          waiting.splice(waiting.indexOf(entry), 1)
-          reject(onBusy())
+          line.splice(line.indexOf(waiter), 1)
+          waiter.fail()
         }, limits.maxWaitMs),
       }
-      waiting.push(entry)
+      line.push(waiter)
     })
 
   const release = () => {
-    const next = waiting.shift()
+    const next = trusted.shift() ?? suspects.shift()
     if (!next) return void running--
     clearTimeout(next.timer)
     next.start()
   }
 
-  const slot = async <T>(work: (p: PasswordWork) => Promise<T>): Promise<T> => {
-    await acquire()
+  const slot = async <T>(work: (p: PasswordWork) => Promise<T>, options: { suspect?: boolean } = {}): Promise<T> => {
+    await acquire(options.suspect ?? false)
     try {
       return await work(plainWork)
     } finally {

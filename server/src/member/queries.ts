@@ -175,6 +175,7 @@ export interface TryRule {
 /** `blockAfter` of a failure count, as SQL: a CASE over our own constants. */
 function blockSql(failures: RawBuilder<number>, blockAfter: readonly number[]): RawBuilder<number> {
   const last = blockAfter.length - 1
+  if (last === 0) return sql<number>`${sql.lit(blockAfter[0]!)}`
   const whens = blockAfter.slice(0, last).map((seconds, i) => sql`when ${failures} <= ${sql.lit(i + 1)} then ${sql.lit(seconds)} `)
   return sql<number>`(case ${sql.join(whens, sql` `)}else ${sql.lit(blockAfter[last]!)} end)`
 }
@@ -208,6 +209,17 @@ export async function takeTry(db: Db, key: string, now: number, rule: TryRule) {
 export async function blockedUntil(db: Db, key: string): Promise<number> {
   const row = await db.selectFrom('login_attempts').select('blocked_until').where('key', '=', key).executeTakeFirst()
   return Number(row?.blocked_until ?? 0)
+}
+
+/** Failures counted under `key` since `since` (0 once the window has passed). */
+export async function recentFailures(db: Db, key: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('login_attempts')
+    .select('failures')
+    .where('key', '=', key)
+    .where('window_start', '>', since)
+    .executeTakeFirst()
+  return Number(row?.failures ?? 0)
 }
 
 export async function forgetTries(db: Db, key: string): Promise<void> {

@@ -175,6 +175,9 @@ export interface LoginOptions {
 
 const pairKey = (mobile: string, ip: string) => `pair:${mobile}@${ip}`
 const mobileKey = (mobile: string) => `mobile:${mobile}`
+/** Failures from one address on any mobile: never blocks, only tells who waits behind whom. */
+const addressKey = (ip: string) => `address:${ip}`
+const ADDRESS_RULE: q.TryRule = { windowSeconds: 15 * 60, sliding: true, blockAfter: [0] }
 
 /** Takes this sign-in's try for the pair and for the mobile together, or refuses with neither taken. */
 async function takeSignInTry(db: Db, mobile: string, ip: string, now: number): Promise<void> {
@@ -184,6 +187,7 @@ async function takeSignInTry(db: Db, mobile: string, ip: string, now: number): P
       const wait = Math.max(1, (await q.blockedUntil(tx, mobileKey(mobile))) - now)
       throw new Refusal(MSG.slowed(wait))
     }
+    await q.takeTry(tx, addressKey(ip), now, ADDRESS_RULE)
   })
 }
 
@@ -198,15 +202,20 @@ export async function login(
   const stand = await dummy()
   // The try is counted while holding a hashing slot, before the hash: a flood waits for slots
   // (or is refused as busy) without spending tries, and every hash computed is a counted try.
-  const member = await passwords.slot(async ({ verify }) => {
-    await takeSignInTry(db, mobile, ip, now)
-    const found = await q.findMemberByMobile(db, mobile)
-    const ok = await verify(password, found?.password_hash ?? stand)
-    return found && ok ? found : undefined
-  })
+  const suspect = (await q.recentFailures(db, addressKey(ip), now - ADDRESS_RULE.windowSeconds)) > 0
+  const member = await passwords.slot(
+    async ({ verify }) => {
+      await takeSignInTry(db, mobile, ip, now)
+      const found = await q.findMemberByMobile(db, mobile)
+      const ok = await verify(password, found?.password_hash ?? stand)
+      return found && ok ? found : undefined
+    },
+    { suspect },
+  )
   if (!member) throw new Refusal(MSG.badLogin)
   await q.forgetTries(db, pairKey(mobile, ip))
   await q.giveBackTry(db, mobileKey(mobile))
+  await q.giveBackTry(db, addressKey(ip))
   const token = await createSession(db, member.id, options.sessions)
   return memberRecord(db, member.id, token)
 }
