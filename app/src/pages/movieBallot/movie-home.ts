@@ -29,30 +29,27 @@ export function dayTabs(now = new Date()): DayTab[] {
   return DAY_WORDS.map((word, n) => ({ name: `${word}${getDay(n, now)}` }))
 }
 
-export interface CinemaRequest {
+export interface CinemaQuery {
   lon: number | string
   lat: number | string
   date: string
-  movie_id?: number | string
-  page: number
+  movie_id?: string
 }
 
-/** The getCinema request for a day tab; `movie_id` only when the screen was opened for a movie. */
-export function cinemaRequest(
+/** What getCinema carries besides the page; `movie_id` only when the screen was opened for a movie. */
+export function cinemaQuery(
   siteInfo: LocationRecord | null | undefined,
   tabCurrent: number,
   movieId: string | undefined,
-  page: number,
   now = new Date(),
-): CinemaRequest {
-  const request: CinemaRequest = {
+): CinemaQuery {
+  const query: CinemaQuery = {
     lon: siteInfo?.longitude ?? '',
     lat: siteInfo?.latitude ?? '',
     date: getDay(tabCurrent, now),
-    page,
   }
-  if (movieId !== undefined) request.movie_id = movieId
-  return request
+  if (movieId !== undefined) query.movie_id = movieId
+  return query
 }
 
 /** "12-24": a two-digit month and day, for the show-times screen's fixed tabs. */
