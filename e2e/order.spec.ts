@@ -1,0 +1,120 @@
+// The takeout road in Chromium: a cart checked out with an address and a shop coupon, paid in the
+// sandbox's pay sheet, ending on the member centre, with the order paid on the server.
+import { join } from 'node:path'
+import { expect, test, type Page, type Response } from '@playwright/test'
+import { callApi, freshMobile, lastSmsCode } from './support/app'
+import { root } from './support/server'
+
+const shots = join(root, 'e2e/test-results/order')
+const screenshot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) })
+const front = (page: Page) => page.locator('section.tv-screen--active')
+const replied = (page: Page, path: string) => page.waitForResponse((r: Response) => r.url().endsWith(`/api/wxapp/${path}`))
+
+test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
+
+async function newMember() {
+  const mobile = freshMobile()
+  const password = 'e2e-pass-13'
+  await callApi('public/send_sms', { mobile })
+  const code = await lastSmsCode(mobile)
+  expect((await callApi('merchant/register', { mobile, code, password })).code).toBe(1)
+  const login = await callApi('merchant/login', { mobile, password })
+  expect(login.code).toBe(1)
+  return { record: login.data, token: login.data.token as string }
+}
+
+interface Coupon {
+  id: number
+  price: string
+  condition: string
+}
+
+/** A nearby shop with a coupon, and plain goods enough in stock to reach the coupon's condition. */
+async function shopWithCoupon(token: string) {
+  const shops = (await callApi('merchant/find_merchant_list', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, token)).data.data as { id: number; name: string }[]
+  for (const shop of shops) {
+    const coupons = ((await callApi('mcoupon/find_coupon_list', { shop_id: shop.id }, token)).data ?? []) as Coupon[]
+    const coupon = coupons.find((c) => Number(c.condition) > 0 && Number(c.condition) <= 40)
+    if (!coupon) continue
+    const goods = (await callApi('goods/find_goods_list', { shop_id: shop.id, page: 1, page_size: 10, status: 2 }, token)).data.data as {
+      id: number
+      is_attr: number
+      price: string
+      total: number
+    }[]
+    const plain = goods.find((g) => Number(g.is_attr) === 0 && Number(g.price) > 0 && Number(g.total) >= 10)
+    if (plain) return { shop, coupon, goods: plain }
+  }
+  throw new Error('no demo shop with a coupon and plain goods')
+}
+
+test('a member checks out a cart with an address and a coupon, pays in the sandbox and lands on the member centre', async ({ page }) => {
+  const member = await newMember()
+  const { shop, coupon, goods } = await shopWithCoupon(member.token)
+  expect((await callApi('mcoupon/add_coupon', { coupon_id: coupon.id }, member.token)).code).toBe(1)
+  const place = { type: 'add', username: '王小明', phone: '13911112222', address: '湖滨公园', detail: '东门', lon: 120.154, lat: 30.2735, is_default: 1 }
+  expect((await callApi('public/edit_address', place, member.token)).code).toBe(1)
+  const number = Math.ceil((Number(coupon.condition) + 1) / Number(goods.price))
+  const added = await callApi('cart/add_cart', { shop_id: shop.id, goods_id: goods.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, member.token)
+  expect(added.code).toBe(1)
+
+  await page.route('**/*.autonavi.com/**', (route) => route.abort())
+  await page.addInitScript((record) => {
+    if (sessionStorage.getItem('signed-in')) return
+    sessionStorage.setItem('signed-in', '1')
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('userInfo', JSON.stringify(record))
+  }, member.record)
+  await page.goto(`/#/pages/index/takeOut/shop?id=${shop.id}`)
+  const shopScreen = front(page)
+  await expect(shopScreen).toHaveAttribute('data-route', 'pages/index/takeOut/shop')
+  await expect(shopScreen.locator('.shop-car__go')).toHaveText('去结算')
+  await shopScreen.locator('.shop-car__go').click()
+
+  const submit = front(page)
+  await expect(submit).toHaveAttribute('data-route', 'pages/index/takeOut/submitOrder')
+  await expect(submit.locator('.submit-order__choose')).toHaveText(/请选择收货地址/)
+  await submit.locator('.submit-order__choose').click()
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/index/address/index')
+  await front(page).locator('.address-card__main').first().click()
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/index/takeOut/submitOrder')
+  await expect(submit.locator('.submit-order__line')).toContainText('湖滨公园')
+
+  await submit.locator('.submit-order__coupon').click()
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/index/coupon/index')
+  await front(page).locator('.coupon-choice__item').first().click()
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/index/takeOut/submitOrder')
+  await expect(submit.locator('.submit-order__coupon-on')).toBeVisible()
+  await screenshot(page, '1-submit')
+
+  const ordered = replied(page, 'order/add_order')
+  await submit.locator('.submit-order__go').click()
+  const order = await (await ordered).json()
+  expect(order.code).toBe(1)
+  const orderId = order.data.order_id as number
+
+  const pay = front(page)
+  await expect(pay).toHaveAttribute('data-route', 'pages/index/payOrder/index')
+  await expect(pay.locator('.pay-order__shop')).toHaveText(shop.name)
+  const server = (await callApi('order/find_order', { order_id: orderId }, member.token)).data
+  await expect(pay.locator('.pay-order__price')).toHaveText(`¥${server.real_price}`)
+  expect(Number(server.mcoupon_fee)).toBe(Number(coupon.price))
+  await screenshot(page, '2-pay')
+
+  await pay.locator('.pay-order__confirm').click()
+  const sheet = page.locator('.sandbox-pay')
+  await expect(sheet).toBeVisible()
+  await expect(sheet).toContainText('模拟支付')
+  await expect(sheet).toContainText(`¥${server.real_price}`)
+  await expect(sheet).toContainText('微信支付')
+  await screenshot(page, '3-sandbox-sheet')
+  const confirmed = replied(page, 'sandbox/confirm')
+  await sheet.getByRole('button', { name: '确认付款' }).click()
+  expect((await (await confirmed).json()).code).toBe(1)
+
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/user/index')
+  await screenshot(page, '4-member-centre')
+  const paid = (await callApi('order/find_order', { order_id: orderId }, member.token)).data
+  expect(paid).toMatchObject({ status: 2, pay_type: 'WECHAT' })
+  expect((await callApi('cart/find_cart_list', { shop_id: shop.id }, member.token)).data.data).toEqual([])
+})
