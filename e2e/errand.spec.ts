@@ -1,0 +1,107 @@
+// An errand in Chromium: the member keeps an own point, picks the other place by keyword, has it
+// quoted and pays in the sandbox; the operator's command line moves it along; the member tips.
+import { execFile } from 'node:child_process'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { expect, test, type Page } from '@playwright/test'
+import { callApi, demo } from './support/app'
+import { root } from './support/server'
+
+const shots = join(root, 'e2e/test-results/errand')
+const screenshot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) })
+
+// WGS-84 as the browser reports it; GCJ-02 of it is the demo town's centre.
+test.use({ geolocation: { latitude: 30.27642, longitude: 120.15039 }, permissions: ['geolocation'] })
+
+const front = (page: Page) => page.locator('section.tv-screen--active')
+
+/** The operator's command line against the test server's database. */
+async function admin(...args: string[]): Promise<string> {
+  const env = { ...process.env, TOVIRA_DATA_DIR: process.env.E2E_DATA_DIR ?? '' }
+  delete env.DATABASE_URL
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: root, env, timeout: 60_000 })
+  return stdout
+}
+
+async function payInSandbox(page: Page) {
+  const sheet = page.locator('.sandbox-pay')
+  await expect(sheet).toBeVisible()
+  await sheet.getByRole('button', { name: '确认付款' }).click()
+}
+
+test('send an errand from the own point to a picked place, pay, move it along, tip the runner', async ({ page }) => {
+  test.setTimeout(120_000)
+  await page.route('**/*.autonavi.com/**', (route) => route.abort())
+  const login = await callApi('merchant/login', demo.member)
+  const token: string = login.data.token
+  await page.goto('/')
+  await page.evaluate((user) => {
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('userInfo', JSON.stringify(user))
+    localStorage.removeItem('sendInfo')
+  }, login.data)
+  await page.goto('/#/pages/errand/index')
+  await page.reload()
+
+  // the own point: the current place and the member's mobile, kept on the device
+  const home = front(page)
+  await expect(home.locator('.errand__line2')).toHaveText(demo.member.mobile)
+  await home.locator('.errand__row').first().click()
+  const own = front(page)
+  await expect(own).toHaveAttribute('data-route', 'pages/errand/fillInfo')
+  await expect(own.locator('.fill__place-name')).not.toBeEmpty()
+  await own.getByPlaceholder('请填写联系人姓名').fill('小镇居民')
+  await own.getByRole('button', { name: '保存并使用 1' }).click()
+  await expect(front(page).locator('.errand__line2')).toHaveText(`小镇居民 ${demo.member.mobile}`)
+
+  // the other point: a place found by keyword
+  await front(page).getByText('要送到哪里？').click()
+  const other = front(page)
+  await other.locator('.fill__place').click()
+  const picker = front(page)
+  await expect(picker).toHaveAttribute('data-route', 'pages/errand/selectAddress')
+  await expect(picker.locator('.pick__row').first()).toBeVisible()
+  await screenshot(page, 'picker')
+  await picker.locator('.pick__input').fill('银泰')
+  await picker.locator('.pick__row', { hasText: '湖滨银泰' }).first().click()
+  await expect(other.locator('.fill__place-name')).toHaveText('湖滨银泰')
+  await other.getByPlaceholder('请输入手机号（必填）').fill('13700000009')
+  await other.getByRole('button', { name: '保存并使用 2' }).click()
+
+  // the order form: quoted on show, goods type and weight, then paid
+  const form = front(page)
+  await expect(form).toHaveAttribute('data-route', 'pages/errand/submitOrder')
+  await expect(form.locator('.order-form__total')).not.toHaveText(/^0\.00元/)
+  const quoted = (await form.locator('.order-form__total').textContent())!.replace('元', '')
+  await form.getByText('物品信息', { exact: true }).click()
+  await page.locator('.sheet__type', { hasText: '文件' }).click()
+  await form.getByText('物品重量', { exact: true }).click()
+  await page.getByRole('button', { name: '确认' }).click()
+  await screenshot(page, 'order-form')
+  await form.getByRole('button', { name: '立即支付' }).click()
+
+  const pay = front(page)
+  await expect(pay).toHaveAttribute('data-route', 'pages/errandOrder/errandPay')
+  const orderId = Number(new URL(page.url()).hash.match(/order_id=(\d+)/)![1])
+  await expect(pay.locator('.errand-pay__price')).toHaveText(`¥${quoted}`)
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  await payInSandbox(page)
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/errandOrder/index')
+  expect((await callApi('runner/find_order', { order_id: orderId }, token)).data).toMatchObject({ status: 2, real_price: quoted })
+
+  // the operator moves it along
+  expect(await admin('errand', String(orderId), 'take')).toContain('is now 3')
+  expect(await admin('errand', String(orderId), 'pickup')).toContain('is now 4')
+  expect(await admin('errand', String(orderId), 'complete')).toContain('is now 8')
+
+  // the member tips the runner of the completed errand
+  await page.goto(`/#/pages/errandOrder/orderDetail?id=${orderId}`)
+  const detail = front(page)
+  await expect(detail.getByText('订单已完成')).toBeVisible()
+  await detail.getByRole('button', { name: '打赏骑手' }).click()
+  await page.getByPlaceholder('请输入打赏金额').fill('5')
+  await page.getByRole('button', { name: '确认打赏' }).click()
+  await payInSandbox(page)
+  await expect.poll(async () => (await callApi('runner/find_order', { order_id: orderId }, token)).data.reward_price).toBe('5.00')
+  await screenshot(page, 'tipped')
+})
