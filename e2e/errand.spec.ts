@@ -17,7 +17,7 @@ const front = (page: Page) => page.locator('section.tv-screen--active')
 
 /** The operator's command line against the test server's database. */
 async function admin(...args: string[]): Promise<string> {
-  const env = { ...process.env, TOVIRA_DATA_DIR: process.env.E2E_DATA_DIR ?? '' }
+  const env: NodeJS.ProcessEnv = { ...process.env, TOVIRA_DATA_DIR: process.env.E2E_DATA_DIR ?? '' }
   delete env.DATABASE_URL
   const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: root, env, timeout: 60_000 })
   return stdout
