@@ -70,4 +70,14 @@ describe('shop-coupon popup', () => {
     expect(s.exposed<{ show: boolean }>().show).toBe(false)
     expect(sheetCards()[0].querySelector('.shop-coupon__take')).not.toBeNull()
   })
+
+  it('closes on the back button and leaves its screen in front', async () => {
+    const s = await mountPanel([coupon(1, '3.00', '20.00')])
+    await s.find('.coupon-page__teaser').trigger('click')
+    await s.flush()
+    expect(s.exposed<{ show: boolean }>().show).toBe(true)
+    await s.pressBack()
+    expect(s.exposed<{ show: boolean }>().show).toBe(false)
+    expect(s.top()).toBe(ROUTE)
+  })
 })
