@@ -4,6 +4,7 @@ import { API_PREFIX } from '../http/operation.js'
 import { carryFee, buyFee, afterCoupon } from './pricing.js'
 import { MSG, runnerStep, STEP_REFUSAL } from './service.js'
 import { runnerTick } from './demo-runner.js'
+import { COUPON_MSG } from '../coupon/service.js'
 
 let t: TestServer
 beforeAll(async () => {
@@ -135,10 +136,41 @@ describe('placing an errand', () => {
     ['no other mobile', { tmobile: '' }, MSG.noTmobile],
     ['a mobile of letters', { tmobile: 'call me' }, MSG.badMobile],
     ['no other place', { tlat: '', tlng: '' }, MSG.noTo],
-    ['a coupon', { coupon_id: 5 }, MSG.couponVoid],
+    ['a coupon the member does not hold', { coupon_id: 99999 }, COUPON_MSG.missing],
   ])('refuses an errand with %s', async (_case, fields, msg) => {
     const { token } = await t.signUp(nextMobile())
     expect(await place(errand(fields), token)).toMatchObject({ code: 0, msg })
+  })
+
+  it('lowers the price once by the member\'s coupon when its condition is met, and gives it back on cancel', async () => {
+    const { member, token } = await t.signUp(nextMobile())
+    const coupon = async (price: number, condition: number) => {
+      const row = await t.db
+        .insertInto('coupons')
+        .values({ name: '跑腿券', price_fen: price, condition_fen: condition, stock: 10, endtime: 4102444800, sort: 1, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await t.db.insertInto('member_coupons').values({ coupon_id: row.id, member_id: member.id, created_at: 0, used_at: null, order_id: null }).execute()
+      return row.id
+    }
+    const three = await coupon(300, 500)
+    const big = await coupon(500, 100_00)
+
+    expect(await place(errand({ coupon_id: big }), token)).toMatchObject({ code: 0, msg: COUPON_MSG.notReached(100_00) })
+    const replies = await Promise.all(Array.from({ length: 5 }, () => place(errand({ coupon_id: three }), token, 'with-coupon')))
+    expect(replies.every((r) => r.code === 1)).toBe(true)
+    expect(new Set(replies.map((r) => r.data.order_id)).size).toBe(1)
+    const id = replies[0].data.order_id
+    expect((await t.call('findErrandOrder', { order_id: id }, token)).data).toMatchObject({ total_price: '8.00', coupon_fee: '3.00', real_price: '5.00' })
+    expect(await place(errand({ coupon_id: three }), token, 'coupon-again')).toMatchObject({ code: 0, msg: COUPON_MSG.used })
+
+    await t.call('updateErrandOrder', { order_id: id, status: 12 }, token)
+    const again = await place(errand({ coupon_id: three }), token, 'coupon-returned')
+    expect(again.code).toBe(1)
+    // and once more when the unpaid errand runs out of time
+    await t.db.updateTable('errand_orders').set({ pay_deadline: 1 }).where('id', '=', again.data.order_id).execute()
+    await t.call('findErrandOrderList', { page: 1 }, token)
+    expect((await place(errand({ coupon_id: three }), token, 'coupon-after-timeout')).code).toBe(1)
   })
 
   it('buys near the delivery point: the rule prices the goods cost plus the runner fee', async () => {

@@ -77,16 +77,15 @@ export async function move(
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Unpaid orders whose time ran out, cancelled at once; their ids. */
-export async function cancelOverdue(db: Conn, now: number): Promise<number[]> {
-  const rows = await db
+/** Unpaid orders whose time ran out, cancelled at once; their ids and coupon copies. */
+export async function cancelOverdue(db: Conn, now: number): Promise<{ id: number; coupon_id: number | null }[]> {
+  return db
     .updateTable('errand_orders')
     .set({ status: STATUS.cancelled, cancelled_at: now, updated_at: now })
     .where('status', '=', STATUS.unpaid)
     .where('pay_deadline', '<=', now)
-    .returning('id')
+    .returning(['id', 'coupon_id'])
     .execute()
-  return rows.map((r) => r.id)
 }
 
 export function markRefunded(db: Conn, id: number, now: number) {

@@ -10,6 +10,7 @@ import type { Db, Tx } from '../db/types.js'
 import type { ErrandOrdersTable } from '../db/tables/errand.js'
 import { distance as straightLine } from '../geo/service.js'
 import { Refusal } from '../errors.js'
+import { returnCoupon, spendCoupon } from '../coupon/service.js'
 import { inTransaction } from '../db/transaction.js'
 import type { Measure, Point } from './distance.js'
 import { afterCoupon, buyFee, carryFee, type FeeBreakdown } from './pricing.js'
@@ -31,7 +32,6 @@ export const MSG = {
   noNeed: '请填写购买需求',
   noGoodsPrice: '请输入预估商品费',
   badGoodsPrice: '预估商品费不正确',
-  couponVoid: '优惠券不可用',
   keyReused: '订单内容已变更，请重新提交',
   notFound: '订单不存在',
   cannotCancel: '当前订单状态不可取消',
@@ -161,6 +161,7 @@ export async function placeOrder(db: Db, measure: Measure, body: BodyOf<'addErra
 
   let from: Point
   let fee: FeeBreakdown
+  let measured: { metres: number; ridden: boolean }
   let weight: number | null = null
   let goodsType = ''
   if (type === 3) {
@@ -171,7 +172,8 @@ export async function placeOrder(db: Db, measure: Measure, body: BodyOf<'addErra
     const unplaced = (v: unknown) => v === undefined || v === ''
     from = unplaced(body.flat) && unplaced(body.flng) ? to : point(body.flat, body.flng, MSG.noFrom)
     checkReach(from, to)
-    fee = buyFee((await measure(from, to)).metres, goodsFen)
+    measured = await measure(from, to)
+    fee = buyFee(measured.metres, goodsFen)
   } else {
     from = point(body.flat, body.flng, MSG.noFrom)
     if (!text(body.address)) throw new Refusal(MSG.noFrom)
@@ -182,67 +184,72 @@ export async function placeOrder(db: Db, measure: Measure, body: BodyOf<'addErra
     weight = weightOf(body.weight) ?? null
     if (weight === null) throw new Refusal(MSG.noWeight)
     checkReach(from, to)
-    fee = carryFee((await measure(from, to)).metres, weight)
+    measured = await measure(from, to)
+    fee = carryFee(measured.metres, weight)
   }
 
   const couponId = typeof body.coupon_id === 'number' && body.coupon_id > 0 && type !== 3 ? body.coupon_id : null
-  if (couponId !== null) {
-    // the coupons area has no errand coupons to spend yet
-    throw new Refusal(MSG.couponVoid)
-  }
-  const { realFen, couponFen } = afterCoupon(fee.priceFen, 0)
 
-  const row: Parameters<typeof q.insertOrder>[1] = {
-    ordersn: newOrdersn(now),
-    member_id: memberId,
-    type,
-    status: STATUS.unpaid,
-    goods_type: goodsType,
-    weight,
-    remark: type === 3 ? '' : text(body.remark),
-    need: type === 3 ? text(body.need) : '',
-    username: text(body.username),
-    mobile,
-    address: text(body.address),
-    floor: text(body.floor),
-    flat: from.lat,
-    flng: from.lng,
-    tusername: text(body.tusername),
-    tmobile,
-    taddress: text(body.taddress),
-    tfloor: text(body.tfloor),
-    tlat: to.lat,
-    tlng: to.lng,
-    distance_m: fee.distanceMetres,
-    distance_ridden: 1,
-    basic_fen: fee.basicFen,
-    distance_fen: fee.distanceFen,
-    extra_fen: fee.extraFen,
-    goods_fen: fee.goodsFen,
-    coupon_fen: couponFen,
-    coupon_id: couponId,
-    total_fen: fee.priceFen,
-    real_fen: realFen,
-    master_id: null,
-    idempotency_key: idempotencyKey ?? null,
-    request_hash: hash,
-    comment: null,
-    comment_rate: null,
-    pay_deadline: now + options.payWindowSeconds,
-    paid_at: null,
-    taken_at: null,
-    picked_at: null,
-    completed_at: null,
-    cancelled_at: null,
-    refunded_at: null,
-    created_at: now,
-    updated_at: now,
+  const row = (coupon: { couponUserId: number; priceFen: number } | null): Parameters<typeof q.insertOrder>[1] => {
+    const { realFen, couponFen } = afterCoupon(fee.priceFen, coupon?.priceFen ?? 0)
+    return {
+      ordersn: newOrdersn(now),
+      member_id: memberId,
+      type,
+      status: STATUS.unpaid,
+      goods_type: goodsType,
+      weight,
+      remark: type === 3 ? '' : text(body.remark),
+      need: type === 3 ? text(body.need) : '',
+      username: text(body.username),
+      mobile,
+      address: text(body.address),
+      floor: text(body.floor),
+      flat: from.lat,
+      flng: from.lng,
+      tusername: text(body.tusername),
+      tmobile,
+      taddress: text(body.taddress),
+      tfloor: text(body.tfloor),
+      tlat: to.lat,
+      tlng: to.lng,
+      distance_m: fee.distanceMetres,
+      distance_ridden: measured.ridden ? 1 : 0,
+      basic_fen: fee.basicFen,
+      distance_fen: fee.distanceFen,
+      extra_fen: fee.extraFen,
+      goods_fen: fee.goodsFen,
+      coupon_fen: couponFen,
+      // the member's copy, given back when the errand is cancelled
+      coupon_id: coupon?.couponUserId ?? null,
+      total_fen: fee.priceFen,
+      real_fen: realFen,
+      master_id: null,
+      idempotency_key: idempotencyKey ?? null,
+      request_hash: hash,
+      comment: null,
+      comment_rate: null,
+      pay_deadline: now + options.payWindowSeconds,
+      paid_at: null,
+      taken_at: null,
+      picked_at: null,
+      completed_at: null,
+      cancelled_at: null,
+      refunded_at: null,
+      created_at: now,
+      updated_at: now,
+    }
   }
   try {
-    return await inTransaction(db, async (tx) => (await q.insertOrder(tx, row)).id)
+    return await inTransaction(db, async (tx) => {
+      // the coupon is spent once, with the order, on the whole price before it
+      const coupon = couponId === null ? null : await spendCoupon(tx, { memberId, couponId, amountFen: fee.priceFen, now })
+      return (await q.insertOrder(tx, row(coupon))).id
+    })
   } catch (error) {
-    // a concurrent tap with the same key got there first: answer its order
-    if (idempotencyKey && isUniqueViolation(error)) {
+    // a concurrent tap with the same key got there first (its coupon is spent, or its key is
+    // taken): answer its order
+    if (idempotencyKey && (isUniqueViolation(error) || error instanceof Refusal)) {
       const existing = await q.orderByKey(db, memberId, idempotencyKey)
       if (existing) return sameRequest(existing, hash)
     }
@@ -332,9 +339,13 @@ export async function findOrder(db: Db, memberId: number, orderId: number) {
   return orderRecord(db, await ownOrder(db, memberId, orderId))
 }
 
-/** Unpaid orders past their time, cancelled; returns their ids. */
+/** Unpaid orders past their time, cancelled with their coupons given back; returns their ids. */
 export function cancelOverdue(db: Db, now = unixNow()): Promise<number[]> {
-  return q.cancelOverdue(db, now)
+  return inTransaction(db, async (tx) => {
+    const rows = await q.cancelOverdue(tx, now)
+    for (const row of rows) if (row.coupon_id !== null) await returnCoupon(tx, row.coupon_id)
+    return rows.map((r) => r.id)
+  })
 }
 
 // --- the runner's steps ------------------------------------------------------------------
@@ -390,8 +401,12 @@ export async function memberUpdate(db: Db, memberId: number, orderId: number, st
   await ownOrder(db, memberId, orderId)
   if (status !== STATUS.cancelled) throw new Refusal(MSG.notAllowed)
   const from = refund ? [STATUS.unpaid, STATUS.paid, STATUS.taken] : [STATUS.unpaid]
-  const moved = await q.move(db, orderId, from, STATUS.cancelled, { cancelled_at: now }, now, memberId)
-  if (!moved) throw new Refusal(MSG.cannotCancel)
+  await inTransaction(db, async (tx) => {
+    const moved = await q.move(tx, orderId, from, STATUS.cancelled, { cancelled_at: now }, now, memberId)
+    if (!moved) throw new Refusal(MSG.cannotCancel)
+    const row = await q.orderRow(tx, orderId)
+    if (row?.coupon_id) await returnCoupon(tx, row.coupon_id)
+  })
   // a payment that lands after the move finds the order cancelled and is refunded on its own path
   const after = await q.orderRow(db, orderId)
   if (refund && after && after.paid_at !== null) await refund(orderId)
