@@ -200,6 +200,7 @@ test('group-buy buying: order form, order detail and refund request', async ({ p
   await refund.locator('.van-radio', { hasText: '没看清楚使用规则' }).click()
   await expect(checked).toHaveCount(1)
   await expect(checked).toHaveText('没看清楚使用规则，要用时才发现限制很多')
+  await page.waitForTimeout(400) // the radio's check mark fades in
   await screenshot(page, 'delicacy-refund')
   await button(refund, '申请退款').click()
   await expectRoute(page, 'pages/index/delicacy/refund')
