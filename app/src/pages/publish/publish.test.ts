@@ -94,6 +94,17 @@ describe('publish form', () => {
     expect(s.find('.van-popup').isVisible()).toBe(false)
   })
 
+  it('back closes an open picker and keeps the form', async () => {
+    const s = await mountScreen('pages/publish/publish')
+    await field(s, '发布分类').trigger('click')
+    await s.flush()
+    expect(s.find('.van-popup').isVisible()).toBe(true)
+    await s.pressBack()
+    expect(s.find('.van-popup').isVisible()).toBe(false)
+    expect(s.top()).toBe('pages/publish/publish')
+    expect(input(s, '发布分类').value).toBe('')
+  })
+
   it('"发布" with every field empty sends nothing and shows nothing', async () => {
     const s = await mountScreen('pages/publish/publish')
     const text = s.text()

@@ -59,6 +59,40 @@ describe('takeout portal', () => {
   })
 })
 
+describe('sort menus and the back button', () => {
+  const openMenus = (s: MountedScreen) => s.findAll('.van-dropdown-item__content').filter((c) => c.isVisible())
+
+  it('back closes an open menu, also one opened over another, and keeps the screen', async () => {
+    const s = await mountScreen('pages/index/takeOut/index')
+    const titles = s.findAll('.van-dropdown-menu__item')
+    await titles[0].trigger('click')
+    await s.flush()
+    expect(openMenus(s)).toHaveLength(1)
+    await s.pressBack()
+    expect(openMenus(s)).toHaveLength(0)
+    expect(s.top()).toBe('pages/index/takeOut/index')
+
+    await titles[1].trigger('click')
+    await s.flush()
+    await titles[2].trigger('click')
+    await s.flush()
+    expect(openMenus(s)).toHaveLength(1)
+    expect(s.host.openLayers).toBe(1)
+    await s.pressBack()
+    expect(openMenus(s)).toHaveLength(0)
+    expect(s.host.openLayers).toBe(0)
+    expect(s.top()).toBe('pages/index/takeOut/index')
+  })
+
+  it('a choice closes the menu and gives its history entry back', async () => {
+    const s = await mountScreen('pages/index/takeOut/cateList', {}, { below: ['pages/index/takeOut/index'] })
+    await choose(s, '距离最近', '价格优先')
+    expect(s.host.openLayers).toBe(0)
+    await s.pressBack()
+    expect(s.top()).toBe('pages/index/takeOut/index')
+  })
+})
+
 describe('takeout category list', () => {
   it('shows two cards that open the shop screen without a shop id, and sorts nothing', async () => {
     const s = await mountScreen('pages/index/takeOut/cateList')
