@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { area, op } from '../op.js'
 import { Nothing } from '../records.js'
 import { Id, Loose, Money, NoFields } from '../types.js'
@@ -11,6 +11,8 @@ export const CouponRecord = Loose({
   condition: Money(),
   endtime: Type.Integer(),
 })
+
+export type CouponRecord = Static<typeof CouponRecord>
 
 /** A shop coupon in the shop's list: `is_pick` 1 when the caller holds a copy. */
 const ShopCoupon = Type.Intersect([CouponRecord, Loose({ shop_id: Type.Integer(), is_pick: Type.Integer() })])

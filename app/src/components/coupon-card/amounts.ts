@@ -1,17 +1,9 @@
 // How coupon amounts and dates read on the cards.
+import type { CouponRecord } from '@tovira/contract'
 import { dateFormat, formatMoney } from '../../api/helpers'
 
-/** The coupon record as the screens read it (both kinds). */
-export interface Coupon {
-  id: number
-  name: string
-  price: number | string
-  condition: number | string
-  endtime: number | string
-  is_pick?: number
-  coupon_user_id?: number
-  [field: string]: unknown
-}
+/** A coupon of either kind as the server sends it; the lists add the fields of their kind. */
+export type Coupon = CouponRecord & { is_pick?: number; coupon_user_id?: number; shop_id?: number }
 
 const toNumber = (value: unknown) => {
   const n = Number(value)

@@ -24,3 +24,8 @@ export function hasPosition(record: { longitude?: unknown; latitude?: unknown })
   const present = (v: unknown) => v !== undefined && v !== null && v !== '' && Number.isFinite(Number(v))
   return present(record.longitude) && present(record.latitude)
 }
+
+/** findAddress and getAddressInfo answer a list without `id` and one record with it. */
+export const listOf = (data: AddressRecord[] | AddressRecord | null | undefined): AddressRecord[] => (Array.isArray(data) ? data : [])
+export const recordOf = (data: AddressRecord[] | AddressRecord | null | undefined): AddressRecord | undefined =>
+  data && !Array.isArray(data) ? data : undefined
