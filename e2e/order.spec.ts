@@ -118,3 +118,67 @@ test('a member checks out a cart with an address and a coupon, pays in the sandb
   expect(paid).toMatchObject({ status: 2, pay_type: 'WECHAT' })
   expect((await callApi('cart/find_cart_list', { shop_id: shop.id }, member.token)).data.data).toEqual([])
 })
+
+test('a pick-up order with its time and phone, paid with Alipay and cancelled in the sheet, stays unpaid', async ({ page }) => {
+  const member = await newMember()
+  const { shop, goods } = await shopWithCoupon(member.token)
+  const place = { type: 'add', username: '李小红', phone: '13922223333', address: '湖滨公园', detail: '西门', lon: 120.154, lat: 30.2735, is_default: 1 }
+  expect((await callApi('public/edit_address', place, member.token)).code).toBe(1)
+  const added = await callApi('cart/add_cart', { shop_id: shop.id, goods_id: goods.id, number: 3, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, member.token)
+  expect(added.code).toBe(1)
+  await page.route('**/*.autonavi.com/**', (route) => route.abort())
+  await page.addInitScript((record) => {
+    if (sessionStorage.getItem('signed-in')) return
+    sessionStorage.setItem('signed-in', '1')
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('userInfo', JSON.stringify(record))
+  }, member.record)
+  await page.goto(`/#/pages/index/takeOut/shop?id=${shop.id}`)
+  await expect(front(page).locator('.shop-car__go')).toHaveText('去结算')
+  await front(page).locator('.shop-car__go').click()
+
+  const submit = front(page)
+  await expect(submit).toHaveAttribute('data-route', 'pages/index/takeOut/submitOrder')
+  // without an address the delivery tab refuses
+  await submit.locator('.submit-order__go').click()
+  await expect(page.locator('.van-toast', { hasText: '请选择收货地址' })).toBeVisible()
+  await submit.getByRole('tab', { name: '到店自取' }).click()
+  await expect(submit.locator('.submit-order__about')).toHaveText('另需配送费约¥ 0')
+  await submit.locator('.submit-order__choose').click()
+  await front(page).locator('.address-card__main').first().click()
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/index/takeOut/submitOrder')
+  await expect(submit).toContainText('自取地址')
+  // the phone comes from the address chosen before the screen opened; none was
+  await expect(submit.locator('.submit-order__phone')).toContainText('请填写手机号')
+
+  await submit.locator('.submit-order__time').click()
+  const picker = page.locator('.van-picker')
+  await expect(picker).toBeVisible()
+  await page.waitForTimeout(400) // the sheet's slide-in
+  await screenshot(page, '5-pick-up-time')
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(picker).toBeHidden()
+  await submit.locator('.submit-order__phone').click()
+  const phone = page.locator('.submit-order__mobile-panel')
+  await phone.getByPlaceholder('请填写手机号').fill('13944445555')
+  await phone.getByRole('button', { name: '确定修改' }).click()
+  await expect(submit.locator('.submit-order__phone')).toContainText('13944445555')
+  await screenshot(page, '6-pick-up')
+
+  const ordered = replied(page, 'order/add_order')
+  await submit.locator('.submit-order__go').click()
+  const order = await (await ordered).json()
+  expect(order.code).toBe(1)
+
+  const pay = front(page)
+  await expect(pay).toHaveAttribute('data-route', 'pages/index/payOrder/index')
+  await pay.locator('.pay-order__method--alipay').click()
+  await pay.locator('.pay-order__confirm').click()
+  const sheet = page.locator('.sandbox-pay')
+  await expect(sheet).toContainText('支付宝')
+  await sheet.getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('.van-toast', { hasText: '支付失败，请稍后重试' })).toBeVisible()
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/user/index')
+  const server = (await callApi('order/find_order', { order_id: order.data.order_id }, member.token)).data
+  expect(server).toMatchObject({ status: 1, delivery_type: 1, sender_price: '0.00', mobile: '13944445555', username: member.record.username })
+})
