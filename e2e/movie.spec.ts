@@ -65,6 +65,8 @@ test('a member finds a movie, a day, a cinema and its show times, and picks seat
   await login.getByRole('button', { name: '登录' }).click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/index/index')
   await expect(front(page).locator('.home__township')).not.toHaveText('获取位置')
+  // The sign-in toast goes before the pictures are taken.
+  await expect(page.locator('.van-toast')).toBeHidden()
 
   // The cinema tab: the newest movies, the township, the next page at the bottom.
   const firstMovies = waitFor(page, 'movie/get_movie', (b) => b.page === 1)
