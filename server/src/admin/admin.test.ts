@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { repoRoot } from '../config.js'
 import { createTestServer, type TestServer } from '../test/harness.js'
 import { runAdmin } from './main.js'
+import { runnerTick } from '../errand/demo-runner.js'
+import { unixNow } from '../db/time.js'
 
 let t: TestServer
 beforeAll(async () => {
@@ -24,6 +26,12 @@ const statusOf = async (id: number) =>
   (await t.db.selectFrom('errand_orders').select(['status', 'master_id']).where('id', '=', id).executeTakeFirstOrThrow())
 
 describe('the operator\'s errand commands', () => {
+  it('finds the demo member\'s errands in every status, left there by the demo runner', async () => {
+    await runnerTick(t.app, 60, unixNow() + 86_400)
+    const rows = await t.db.selectFrom('errand_orders').select('status').execute()
+    expect([...new Set(rows.map((r) => r.status))].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 8, 12])
+  })
+
   it('takes, picks up and completes a paid errand in order, printing each move', async () => {
     const paid = await t.db.selectFrom('errand_orders').select('id').where('status', '=', 2).executeTakeFirstOrThrow()
     const runner = await t.db.selectFrom('runners').select(['id', 'username']).orderBy('id', 'desc').executeTakeFirstOrThrow()

@@ -104,13 +104,17 @@ export async function setComment(db: Conn, memberId: number, id: number, rate: n
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Paid orders whose step is due for the simulated runner. */
+/**
+ * Paid orders whose step is due for the simulated runner. The demo town's seeded errands (no
+ * request behind them) keep their status, so the demo shows one in each.
+ */
 export function dueForRunner(db: Conn, status: number, column: 'paid_at' | 'taken_at' | 'picked_at', before: number) {
   return db
     .selectFrom('errand_orders')
     .select('id')
     .where('status', '=', status)
     .where(column, '<=', before)
+    .where('request_hash', '!=', '')
     .orderBy('id')
     .limit(50)
     .execute()
