@@ -19,16 +19,45 @@ export interface GoodsFilter {
   onShelf: boolean
 }
 
-function filtered(db: Conn, f: GoodsFilter) {
-  let query = db.selectFrom('goods').where('shop_id', '=', f.shopId)
-  if (f.cateId) query = query.where('cate_id', '=', f.cateId)
-  if (f.onShelf) query = query.where('status', '=', 1)
-  return query
-}
+// The menu's two hot reads are written as SQL text: they run on every screen of a shop, and the
+// query builder's own work per call was most of their cost.
+const filterSql = (f: GoodsFilter) =>
+  sql.join(
+    [
+      sql`shop_id = ${f.shopId}`,
+      ...(f.cateId ? [sql`cate_id = ${f.cateId}`] : []),
+      ...(f.onShelf ? [sql`status = 1`] : []),
+    ],
+    sql` and `,
+  )
 
 export async function countGoods(db: Conn, f: GoodsFilter): Promise<number> {
-  const row = await filtered(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  return Number(row?.n ?? 0)
+  const { rows } = await sql<{ n: number }>`select count(*) as n from goods where ${filterSql(f)}`.execute(db)
+  return Number(rows[0]?.n ?? 0)
+}
+
+export interface GoodsRow {
+  id: number
+  shop_id: number
+  cate_id: number | null
+  name: string
+  material_desc: string
+  thumbs: string
+  price_fen: number
+  yprice_fen: number
+  total: number
+  is_attr: number
+  property: string
+  status: number
+  month_total: number
+}
+
+export async function goodsPage(db: Conn, f: GoodsFilter, page: number, pageSize: number): Promise<GoodsRow[]> {
+  const { rows } = await sql<GoodsRow>`
+    select id, shop_id, cate_id, name, material_desc, thumbs, price_fen, yprice_fen, total, is_attr, property, status, month_total
+    from goods where ${filterSql(f)}
+    order by sort, id limit ${pageSize} offset ${(page - 1) * pageSize}`.execute(db)
+  return rows
 }
 
 const goodsColumns = [
@@ -47,16 +76,6 @@ const goodsColumns = [
   'goods.month_total',
 ] as const
 
-export function goodsPage(db: Conn, f: GoodsFilter, page: number, pageSize: number) {
-  return filtered(db, f)
-    .select([...goodsColumns])
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
-}
-
 export function goodsById(db: Conn, id: number) {
   return db
     .selectFrom('goods')
@@ -66,27 +85,29 @@ export function goodsById(db: Conn, id: number) {
     .executeTakeFirst()
 }
 
-export function skusOf(db: Conn, goodsIds: number[]) {
-  if (!goodsIds.length) return Promise.resolve([])
-  return db
-    .selectFrom('goods_skus')
-    .select(['id', 'goods_id', 'sku_name', 'price_fen', 'stock'])
-    .where('goods_id', 'in', goodsIds)
-    .orderBy('goods_id')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+export interface SkuRow {
+  id: number
+  goods_id: number
+  sku_name: string
+  price_fen: number
+  stock: number
+}
+
+export async function skusOf(db: Conn, goodsIds: number[]): Promise<SkuRow[]> {
+  if (!goodsIds.length) return []
+  const { rows } = await sql<SkuRow>`
+    select id, goods_id, sku_name, price_fen, stock from goods_skus
+    where goods_id in (${sql.join(goodsIds)}) order by goods_id, sort, id`.execute(db)
+  return rows
 }
 
 /** The member's cart quantities of these goods, per goods and variant. */
-export function cartCounts(db: Conn, memberId: number, goodsIds: number[]) {
-  if (!goodsIds.length) return Promise.resolve([])
-  return db
-    .selectFrom('cart_lines')
-    .select(['goods_id', 'sku_id', 'number'])
-    .where('member_id', '=', memberId)
-    .where('goods_id', 'in', goodsIds)
-    .execute()
+export async function cartCounts(db: Conn, memberId: number, goodsIds: number[]) {
+  if (!goodsIds.length) return []
+  const { rows } = await sql<{ goods_id: number; sku_id: number; number: number }>`
+    select goods_id, sku_id, number from cart_lines
+    where member_id = ${memberId} and goods_id in (${sql.join(goodsIds)})`.execute(db)
+  return rows
 }
 
 export async function countReviews(db: Conn, shopId: number): Promise<number> {

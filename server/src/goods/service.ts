@@ -45,8 +45,8 @@ export async function goodsCategories(db: Db, shopId: number, memberId: number |
   return (await q.categories(db, shopId)).map(({ id, name }) => ({ id, name }))
 }
 
-type GoodsRow = Awaited<ReturnType<typeof q.goodsPage>>[number]
-type SkuRow = Awaited<ReturnType<typeof q.skusOf>>[number]
+type GoodsRow = q.GoodsRow
+type SkuRow = q.SkuRow
 
 /** The goods records of rows, with variants and the member's cart quantities, in row order. */
 async function goodsRecords(db: Db, rows: GoodsRow[], memberId: number | null, origin: string) {
