@@ -6,6 +6,9 @@ import PageHost from './app/PageHost.vue'
 import { createPageHost, setActiveHost } from './app/host'
 import { startApp } from './app/startup'
 import { setBackLayerOpener } from './platform/back-layer'
+import { providePlaceSearch } from './platform/location-picker'
+import { provideAppCalls } from './app/app-calls'
+import { mapHelper } from './utils/appAmap'
 import { nativePayment, paymentSlot } from './platform/payment'
 import { createSandboxPayment } from './platform/payment-sandbox'
 import { api } from './api'
@@ -17,6 +20,8 @@ async function main() {
   const host = createPageHost()
   setActiveHost(host)
   setBackLayerOpener((onBack) => host.openLayer(onBack))
+  provideAppCalls(api)
+  providePlaceSearch(mapHelper)
   // The sandbox's sheet confirms with the server; a native shell brings the providers' SDKs.
   paymentSlot.set(
     config.payMode === 'native'
@@ -31,7 +36,7 @@ async function main() {
   app.use(pinia)
   host.start()
   app.mount('#app')
-  startApp()
+  startApp({ mapHelper: async () => mapHelper })
   // The splash stays until the first screen has rendered (or gives up after a while).
   const splash = document.getElementById('splash')
   if (splash) {

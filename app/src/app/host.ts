@@ -3,7 +3,7 @@
 // mirrors the top screen and the browser's back button pops it.
 import { markRaw, nextTick, reactive } from 'vue'
 import { browserHistory, type HistoryPort, type HostHistoryState } from './history'
-import { ENTRY_PAGE, findPage, isTabRoute, normalizeRoute, TAB_BAR, type PageDef } from './pages'
+import { ENTRY_PAGE, findPage, isMerchantRoute, isTabRoute, normalizeRoute, TAB_BAR, type PageDef } from './pages'
 
 export type Query = Record<string, string>
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
@@ -198,11 +198,19 @@ export class PageHost {
 
   // ---- starting
 
-  /** Starts from the address bar: a tab route shows that tab, any other route opens above the home tab. */
+  /**
+   * Starts from the address bar: a tab route shows that tab, any other route opens above the home
+   * tab. A start is always in member mode: a merchant route (a reload in merchant mode, a link)
+   * starts on the home tab instead, since the member's tab bar cannot show it.
+   */
   start(hash = this.history.hash()): void {
     this.listen()
     const target = parseHash(hash)
-    const page = target && findPage(target.route)
+    let page = target && findPage(target.route)
+    if (page && isMerchantRoute(page.path)) {
+      console.warn(`start: "${page.path}" is a merchant screen; starting on the home tab`)
+      page = undefined
+    } else if (target && !page) console.warn(`start: unknown route "${target.route}"; starting on the home tab`)
     if (target && page?.isTabBar) {
       this.transition(() => {
         this.state.currentTab = this.tabEntry(page.path)
@@ -429,7 +437,15 @@ export class PageHost {
     // Forward button or a typed address: show what the address names.
     const target = parseHash(hash)
     const page = target && findPage(target.route)
-    if (!target || !page) return
+    if (!target) return
+    if (!page) {
+      // An address that names no screen: start again from home rather than leave the old screen up.
+      console.error(`unknown route "${target.route}" in the address bar; relaunching at home`)
+      const top = this.top()
+      if (top) this.sync.run({ kind: 'replace', hash: hashOf(top), state: { toviraDepth: this.depth() } })
+      this.reLaunch(ENTRY_PAGE)
+      return
+    }
     const top = this.top()
     if (top && hashOf(top) === hashOf({ route: page.path, query: target.query })) return
     if (page.isTabBar) {

@@ -1,6 +1,6 @@
 // The tab bar's two layouts: user mode (items 0-3) and merchant mode (items 4-5).
-import { api } from '@/api'
 import { feedback } from '@/platform/feedback'
+import { appCalls } from './app-calls'
 import { setTabBarItemVisible, switchTab } from './navigation'
 import { useAppStore, type MerchantInfo } from './store'
 
@@ -16,7 +16,7 @@ function showLayout(merchant: boolean) {
 export async function enterMerchantMode(): Promise<boolean> {
   let data: MerchantInfo
   try {
-    data = ((await api.findMerchant()).data ?? {}) as MerchantInfo
+    data = (await appCalls().findMerchant()).data
   } catch (error) {
     console.error('findMerchant failed', error)
     return false

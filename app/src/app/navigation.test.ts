@@ -267,6 +267,31 @@ describe('navigation', () => {
     expect(screens()).toEqual(['home'])
   })
 
+  it('an unknown typed address relaunches at home and says so', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await boot()
+    open(SHOP, { id: 1 })
+    await flush()
+    history.typeHash('#/pages/nowhere?x=1')
+    await flush()
+    expect(screens()).toEqual(['home'])
+    expect(history.hash()).toBe('#/pages/index/index')
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('pages/nowhere'))
+  })
+
+  it.each([
+    ['the order console tab', '#/pages/shop/index/index'],
+    ['the merchant centre tab', '#/pages/shop/user/index'],
+    ['a merchant screen', '#/unshop/user/balance/index'],
+    ['product management', '#/pages/shop/user/productManage'],
+  ])('a start on %s is member mode on the home tab', async (_, hash) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await boot(hash)
+    expect(screens()).toEqual(['home'])
+    expect(host.state.tabVisible).toEqual([true, true, true, true, false, false])
+    expect(history.entries.map((e) => e.hash)).toEqual(['#/pages/index/index'])
+  })
+
   it('back on the last screen standing does nothing', async () => {
     await boot()
     reLaunch(LOGIN)

@@ -173,6 +173,12 @@ export function findPage(route: string): PageDef | undefined {
   return byPath.get(normalizeRoute(route))
 }
 
+/** The merchant side's routes: the order console, the merchant centre and the screens under them. */
+export function isMerchantRoute(route: string): boolean {
+  const path = normalizeRoute(route)
+  return path.startsWith('pages/shop/') || path.startsWith('unshop/')
+}
+
 export function isTabRoute(route: string): route is TabRoute {
   return findPage(route)?.isTabBar === true
 }

@@ -1,6 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { api } from '@/api'
 import { resetRequestState } from '@/api/request'
+import { provideAppCalls } from './app-calls'
 import { resetConfig } from '@/config'
 import { flush } from '@/test/mount-screen'
 import { useFakePlatform, type FakePlatform } from '@/platform/testing'
@@ -31,6 +33,7 @@ beforeEach(() => {
   resetRequestState()
   platform = useFakePlatform()
   setActivePinia(createPinia())
+  provideAppCalls(api)
 })
 afterEach(() => {
   stop()

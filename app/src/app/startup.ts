@@ -1,6 +1,5 @@
 // Launch and foreground: server settings into config; on each foreground the member check and the location.
-import { api } from '@/api'
-import { mapHelper } from '@/utils/appAmap'
+import { appCalls } from './app-calls'
 import { useAppStore, type LocationRecord } from './store'
 
 /** The part of the map helper that start-up uses. */
@@ -8,12 +7,10 @@ export interface AddressLookup {
   getAddress(longitude: string | number, latitude: string | number, success: (record: LocationRecord) => void): void
 }
 
-async function appMapHelper(): Promise<AddressLookup | null> {
-  return mapHelper
-}
+const noMapHelper = async (): Promise<AddressLookup | null> => null
 
 export interface StartupOptions {
-  /** Defaults to the app's map helper. */
+  /** The app's map helper (main.ts gives it); without one, no location is looked up. */
   mapHelper?: () => Promise<AddressLookup | null>
   /** Listen for the app coming back to the foreground (off in tests that drive it by hand). */
   watchVisibility?: boolean
@@ -22,16 +19,18 @@ export interface StartupOptions {
 export async function launch(): Promise<void> {
   const store = useAppStore()
   try {
-    store.config = ((await api.findSetting()).data ?? {}) as Record<string, any>
+    store.config = (await appCalls().findSetting()).data ?? {}
   } catch (error) {
     console.error('findSetting failed', error)
   }
 }
 
-export async function foreground(getHelper: () => Promise<AddressLookup | null> = appMapHelper): Promise<void> {
+export async function foreground(getHelper: () => Promise<AddressLookup | null> = noMapHelper): Promise<void> {
   const store = useAppStore()
   // The member check only keeps the session warm; its reply is not used here.
-  api.findMember().catch(() => {})
+  appCalls()
+    .findMember()
+    .catch(() => {})
   let helper: AddressLookup | null = null
   try {
     helper = await getHelper()
@@ -46,7 +45,7 @@ export async function foreground(getHelper: () => Promise<AddressLookup | null> 
 
 /** Runs launch and the first foreground, then a foreground each time the page becomes visible again. */
 export function startApp(options: StartupOptions = {}): () => void {
-  const getHelper = options.mapHelper ?? appMapHelper
+  const getHelper = options.mapHelper ?? noMapHelper
   void launch()
   void foreground(getHelper)
   if (options.watchVisibility === false || typeof document === 'undefined') return () => {}

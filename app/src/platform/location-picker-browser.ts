@@ -2,11 +2,11 @@
 import { createApp } from 'vue'
 import { openBackLayer } from './back-layer'
 import LocationPickerView from './location-picker-view.vue'
-import type { ChooseLocationOptions, LocationPicker, PickedLocation } from './types'
+import type { ChooseLocationOptions, LocationPicker, PickedLocation, PlaceSearch } from './types'
 
 let closeOpen: (() => void) | undefined
 
-export const browserLocationPicker: LocationPicker = {
+export const browserLocationPicker = (search: PlaceSearch): LocationPicker => ({
   chooseLocation(options?: ChooseLocationOptions): Promise<PickedLocation | null> {
     // a second call replaces a picker still open; the first one counts as cancelled
     closeOpen?.()
@@ -22,11 +22,11 @@ export const browserLocationPicker: LocationPicker = {
         resolve(place)
       }
       const cancel = () => finish(null)
-      const app = createApp(LocationPickerView, { options, onDone: finish })
+      const app = createApp(LocationPickerView, { options, places: search, onDone: finish })
       closeOpen = cancel
       // the back button cancels, as on a phone
       const leaveHistory = openBackLayer(cancel)
       app.mount(host)
     })
   },
-}
+})

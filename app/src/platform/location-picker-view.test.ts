@@ -8,6 +8,7 @@ import LocationPickerView from './location-picker-view.vue'
 import { useFakePlatform, type FakePlatform } from './testing'
 import regeoTown from '../utils/appAmap/fixtures/regeo-town.json'
 import inputtips from '../utils/appAmap/fixtures/inputtips.json'
+import { mapHelper } from '../utils/appAmap'
 
 const BASE = 'http://town.test/amap'
 let platform: FakePlatform
@@ -39,7 +40,7 @@ const regeoCalls = () => platform.transport.calls.filter((c) => c.url.includes('
 const tipCalls = () => platform.transport.calls.filter((c) => c.url.includes('/inputtips'))
 
 async function open(options = {}) {
-  const wrapper = mount(LocationPickerView, { props: { options }, attachTo: document.body })
+  const wrapper = mount(LocationPickerView, { props: { options, places: mapHelper }, attachTo: document.body })
   await settle()
   return wrapper
 }
@@ -92,7 +93,7 @@ describe('the location picker', () => {
 
   it('searches by keyword near the centre, hides the map, and answers a chosen result', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const wrapper = mount(LocationPickerView, { props: { options: {} }, attachTo: document.body })
+    const wrapper = mount(LocationPickerView, { props: { options: {}, places: mapHelper }, attachTo: document.body })
     await vi.runAllTimersAsync()
     await wrapper.find('input').setValue('星')
     await wrapper.find('input').setValue('星光')
@@ -119,7 +120,7 @@ describe('the location picker', () => {
 
   it('sends nothing for a keyword of blanks and shows the nearby places again when cleared', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const wrapper = mount(LocationPickerView, { props: { options: {} }, attachTo: document.body })
+    const wrapper = mount(LocationPickerView, { props: { options: {}, places: mapHelper }, attachTo: document.body })
     await vi.runAllTimersAsync()
     await wrapper.find('input').setValue('   ')
     await vi.advanceTimersByTimeAsync(1000)
@@ -149,7 +150,7 @@ describe('the location picker', () => {
 
 describe('chooseLocation in the browser', () => {
   it('resolves null on cancel and removes the overlay and its map', async () => {
-    const picked = browserLocationPicker.chooseLocation()
+    const picked = browserLocationPicker(mapHelper).chooseLocation()
     await settle()
     expect(document.querySelector('.tv-picker')).not.toBeNull()
     ;(document.querySelector('.tv-picker__cancel') as HTMLElement).click()
@@ -159,16 +160,16 @@ describe('chooseLocation in the browser', () => {
   })
 
   it('resolves the confirmed place', async () => {
-    const picked = browserLocationPicker.chooseLocation({ latitude: 30.2741, longitude: 120.1551 })
+    const picked = browserLocationPicker(mapHelper).chooseLocation({ latitude: 30.2741, longitude: 120.1551 })
     await settle()
     ;(document.querySelector('.tv-picker__confirm') as HTMLElement).click()
     await expect(picked).resolves.toMatchObject({ name: '延安路258号', latitude: 30.2741, longitude: 120.1551 })
   })
 
   it('cancels a picker still open when another is asked for', async () => {
-    const first = browserLocationPicker.chooseLocation()
+    const first = browserLocationPicker(mapHelper).chooseLocation()
     await settle()
-    const second = browserLocationPicker.chooseLocation()
+    const second = browserLocationPicker(mapHelper).chooseLocation()
     await expect(first).resolves.toBeNull()
     await settle()
     expect(document.querySelectorAll('.tv-picker')).toHaveLength(1)
@@ -184,13 +185,13 @@ describe('chooseLocation in the browser', () => {
       return left
     })
     try {
-      const first = browserLocationPicker.chooseLocation()
+      const first = browserLocationPicker(mapHelper).chooseLocation()
       await settle()
       backs[0]()
       await expect(first).resolves.toBeNull()
       expect(document.querySelector('.tv-picker')).toBeNull()
 
-      const second = browserLocationPicker.chooseLocation({ latitude: 30.2741, longitude: 120.1551 })
+      const second = browserLocationPicker(mapHelper).chooseLocation({ latitude: 30.2741, longitude: 120.1551 })
       await settle()
       ;(document.querySelector('.tv-picker__confirm') as HTMLElement).click()
       await expect(second).resolves.toMatchObject({ name: '延安路258号' })

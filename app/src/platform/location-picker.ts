@@ -1,14 +1,23 @@
-// The location picker. The face is in types.ts; the browser picker is installed here by the map module.
-import { createSlot } from './slot'
-import type { ChooseLocationOptions, LocationPicker, PickedLocation } from './types'
+// The location picker. The face is in types.ts; the browser picker looks places up through the
+// place search the app gives it (its map helper), so the platform layer needs nothing of ours.
+import { createSlot, PlatformUnavailable } from './slot'
+import type { ChooseLocationOptions, LocationPicker, PickedLocation, PlaceSearch } from './types'
 
-export type { ChooseLocationOptions, LocationPicker, PickedLocation }
+export type { ChooseLocationOptions, LocationPicker, PickedLocation, PlaceSearch }
+
+let placeSearch: PlaceSearch | undefined
+
+/** Called once at start with the app's map helper. */
+export function providePlaceSearch(search: PlaceSearch | undefined): void {
+  placeSearch = search
+}
 
 // the picker, with its map, loads only when first asked for
 const browser: LocationPicker = {
   async chooseLocation(options) {
+    if (!placeSearch) throw new PlatformUnavailable('the place search of the location picker')
     const { browserLocationPicker } = await import('./location-picker-browser')
-    return browserLocationPicker.chooseLocation(options)
+    return browserLocationPicker(placeSearch).chooseLocation(options)
   },
 }
 

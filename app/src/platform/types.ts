@@ -16,6 +16,32 @@ export interface ChooseLocationOptions {
   keyword?: string
 }
 
+/** A place near a point: the map service's reverse geocoding, as far as the picker reads it. */
+export interface PlaceAddress {
+  name: string
+  regeocodeData: {
+    formatted_address: string
+    pois: { id: string; name: string; address: string; location: string; distance: number }[]
+  }
+}
+
+/** Places matching typed words (`location` is the point text "lng,lat"). */
+export interface PlaceTips {
+  tips: { id: string; name: string; address: string; district: string; location: string }[]
+}
+
+/** The place lookups the location picker needs; the app gives it its map helper. */
+export interface PlaceSearch {
+  getAddress(lng: string | number, lat: string | number, success: (record: PlaceAddress) => void, fail?: (error: unknown) => void): void
+  getInputtips(
+    keywords: string,
+    lng: string | number,
+    lat: string | number,
+    success: (result: PlaceTips) => void,
+    fail?: (error: unknown) => void,
+  ): void
+}
+
 export interface LocationPicker {
   /** Resolves null when the member cancels. */
   chooseLocation(options?: ChooseLocationOptions): Promise<PickedLocation | null>

@@ -46,7 +46,11 @@ import { createPageHost, setActiveHost, type PageHost as Host, type ScreenEntry 
 import { memoryHistory, type MemoryHistory } from '@/app/history'
 import { findPage, loadScreen, screensLoaded } from '@/app/pages'
 import { useAppStore, type AppStore } from '@/app/store'
+import { api } from '@/api'
 import { resetRequestState } from '@/api/request'
+import { provideAppCalls } from '@/app/app-calls'
+import { providePlaceSearch } from '@/platform/location-picker'
+import { mapHelper } from '@/utils/appAmap'
 import { resetConfig } from '@/config'
 import { setBackLayerOpener } from '@/platform/back-layer'
 import { useFakePlatform, type FakePlatform, type Reply } from '@/platform/testing'
@@ -168,6 +172,8 @@ export async function mountScreen(
   const host = createPageHost({ history })
   setActiveHost(host)
   setBackLayerOpener((onBack) => host.openLayer(onBack))
+  provideAppCalls(api)
+  providePlaceSearch(mapHelper)
 
   const chain = [...(options.below ?? []).map((b) => (typeof b === 'string' ? { route: b, query: {} } : b)), { route, query }]
   await Promise.all(chain.map((c) => loadScreen(c.route)))

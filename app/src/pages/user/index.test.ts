@@ -26,7 +26,24 @@ describe('member centre', () => {
     expect(s.transport.callsTo('findMember')).toHaveLength(2)
   })
 
-  it('turns signed out when the member request fails', async () => {
+  it.each([
+    ['without a network', 'network'],
+    ['when the request times out', 'timeout'],
+  ] as const)('stays signed in %s: only the server can end the session', async (_, kind) => {
+    const s = await mountScreen('pages/user/index', {}, { store: signedIn, setup: ({ platform }) => platform.transport.fail('findMember', kind) })
+    expect(s.transport.callsTo('findMember')).toHaveLength(1)
+    expect(s.store.isLogin).toBe(true)
+    expect(s.store.userInfo).toEqual(member)
+    expect(s.find('.member__name').text()).toBe('小镇居民')
+  })
+
+  it('a refusal other than code 100 leaves the sign-in too', async () => {
+    const s = await mountScreen('pages/user/index', {}, { store: signedIn, replies: { findMember: { code: 0, msg: '服务器繁忙', data: null } } })
+    expect(s.store.isLogin).toBe(true)
+    expect(s.store.userInfo).toEqual(member)
+  })
+
+  it('turns signed out when the server says the session is over (code 100)', async () => {
     const s = await mountScreen('pages/user/index', {}, {
       store: { isLogin: true, userInfo: { ...member, merchant_id: 3 } },
       replies: { findMember: { code: 100, msg: '请先登录' } },

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { merchantRecord } from '@/test/fixtures'
+import { mountScreen } from '@/test/mount-screen'
+
+const CENTRE = 'pages/shop/user/index'
+const inMerchantMode = { isLogin: true, isMLogin: true, merchantInfo: merchantRecord({ name: '旧店名' }) }
+const visibleItems = (s: Awaited<ReturnType<typeof mountScreen>>) => s.host.state.tabVisible.flatMap((v, i) => (v ? [i] : []))
+
+type Centre = Awaited<ReturnType<typeof mountScreen>>
+
+/** The centre in merchant mode: the merchant layout of the tab bar. */
+async function mountCentre(setup: Parameters<typeof mountScreen>[2] = {}): Promise<Centre> {
+  const s = await mountScreen(CENTRE, {}, { store: inMerchantMode, replies: { findMerchant: { code: 1, msg: '', data: merchantRecord() } }, ...setup })
+  ;[0, 1, 2, 3].forEach((i) => s.host.setTabBarItemVisible(i, false))
+  ;[4, 5].forEach((i) => s.host.setTabBarItemVisible(i, true))
+  return s
+}
+
+describe('merchant centre', () => {
+  it('reads the shop on every show and writes it to the store', async () => {
+    const s = await mountCentre({ replies: { findMerchant: { code: 1, msg: '', data: merchantRecord({ name: '湖滨小馆' }) } } })
+    expect(visibleItems(s)).toEqual([4, 5])
+    expect(s.transport.callsTo('findMerchant')).toHaveLength(1)
+    expect(s.store.merchantInfo.name).toBe('湖滨小馆')
+    expect(s.text()).toContain('湖滨小馆')
+    s.transport.reply('findMerchant', { code: 1, msg: '', data: merchantRecord({ name: '新店名' }) })
+    await s.show()
+    expect(s.transport.callsTo('findMerchant')).toHaveLength(2)
+    expect(s.store.merchantInfo.name).toBe('新店名')
+  })
+
+  it.each([
+    ['a refusal', (s: Centre) => s.transport.reply('findMerchant', { code: 0, msg: '店铺不存在', data: null })],
+    ['a transport failure', (s: Centre) => s.transport.fail('findMerchant')],
+  ])('after %s forgets the shop and goes back to user mode on the home tab', async (_, failing) => {
+    const s = await mountCentre()
+    expect(visibleItems(s)).toEqual([4, 5])
+    failing(s)
+    await s.show()
+    expect(s.store.merchantInfo).toEqual({})
+    expect(s.store.isMLogin).toBe(false)
+    expect(s.top()).toBe('pages/index/index')
+    expect(visibleItems(s)).toEqual([0, 1, 2, 3])
+  })
+})
