@@ -1,7 +1,7 @@
 // The shop screen's menu: categories on the left, the open category's goods paged on the right,
 // the centred category entry, and the cart counts on the goods rows. A goods reply for a
 // category that is no longer open is dropped, so a category only ever holds its own goods.
-import { ref } from 'vue'
+import { createPagedList } from '@/api/paged-list'
 import type { CartLine } from '@/components/shop-car/cart-rules'
 import { findLine } from '@/components/shop-car/cart-rules'
 
@@ -70,65 +70,73 @@ export interface ShopMenuDeps {
 }
 
 export function createShopMenu(state: MenuState, deps: ShopMenuDeps) {
-  let ticket = 0
-  const loading = ref(0)
+  const open = (): MenuCategory | undefined => state.tabbar[state.current]
 
-  const open = () => state.tabbar[state.current]
+  // The shared endless list, over the open category's goods: `pageCount` is its total.
+  const view = {
+    get list() {
+      return open()?.children ?? []
+    },
+    set list(goods: MenuGoods[]) {
+      const category = open()
+      if (category) category.children = goods
+    },
+    get page() {
+      return state.page
+    },
+    set page(page: number) {
+      state.page = page
+    },
+    get total() {
+      return state.pageCount
+    },
+    set total(total: number) {
+      state.pageCount = total
+    },
+  }
+  const pages = createPagedList<MenuGoods, { cate_id: number }>(view, {
+    query: () => ({ cate_id: open()?.id ?? 0 }),
+    fetch: (request) => deps.fetchGoods({ status: 2, shop_id: state.shop_id, cate_id: request.cate_id, page: request.page, page_size: PAGE_SIZE }),
+  })
 
-  async function loadPage(): Promise<void> {
+  /** After a page: the footer, the cart counts, and the goods column drawn from now on. */
+  async function settled(load: Promise<void>): Promise<void> {
     const category = open()
-    if (!category) return
-    const mine = ticket
-    const page = state.page
-    loading.value++
-    try {
-      const reply = await deps.fetchGoods({ status: 2, shop_id: state.shop_id, cate_id: category.id, page, page_size: PAGE_SIZE })
-      if (mine !== ticket || open() !== category) return
-      category.children.push(...(reply.data ?? []))
-      state.pageCount = Number(reply.total) || 0
-      state.loadState = category.children.length >= state.pageCount ? 'nomore' : 'loadmore'
-      const cart = deps.cart()
-      if (category.children.length && cart.length) applyCart(category.children, cart, 'keep')
-      state.isInit = true
-    } catch {
-      // Asked again at the next arrival at the end of the column.
-      if (mine === ticket && state.page === page && page > 1) state.page = page - 1
-    } finally {
-      loading.value--
-    }
+    await load
+    if (!category || open() !== category || pages.loading || pages.status === 'error') return
+    state.loadState = category.children.length >= state.pageCount ? 'nomore' : 'loadmore'
+    const cart = deps.cart()
+    if (category.children.length && cart.length) applyCart(category.children, cart, 'keep')
+    state.isInit = true
   }
 
   return {
-    loading,
+    get loading() {
+      return pages.loading
+    },
     /** The category reply: every category gets an empty goods list; the first one opens. */
     setCategories(list: { id: number; name: string }[]): Promise<void> {
-      ticket++
       state.tabbar = list.map((c) => ({ ...c, children: [] }))
       state.current = 0
-      state.page = 1
       if (!state.tabbar.length) return Promise.resolve()
       state.cate_id = state.tabbar[0].id
-      return loadPage()
+      return settled(pages.reload())
     },
-    loadPage,
     /** The end of the goods column: the next page while the category holds fewer than pageCount. */
     next(): boolean {
-      const category = open()
-      if (!category || loading.value > 0 || category.children.length >= state.pageCount) return false
+      // as the shared list's next(), but keeping hold of the load to settle it
+      if (!open() || pages.loading || view.list.length >= view.total) return false
       state.page += 1
-      void loadPage()
+      void settled(pages.load())
       return true
     },
     async switchTo(i: number): Promise<void> {
       if (i === state.current || !state.tabbar[i]) return
-      ticket++
       // Only the open category holds goods.
       state.tabbar[state.current].children = []
       state.current = i
-      state.tabbar[i].children = []
       state.cate_id = state.tabbar[i].id
-      state.page = 1
-      const load = loadPage()
+      const load = settled(pages.reload())
       if (!state.menuHeight || !state.menuItemHeight) {
         const measured = await deps.measure()
         state.menuHeight = measured.menuHeight
@@ -140,7 +148,7 @@ export function createShopMenu(state: MenuState, deps: ShopMenuDeps) {
     /** The goods of the open category. */
     goods: (): MenuGoods[] => open()?.children ?? [],
     dispose() {
-      ticket++
+      pages.dispose()
     },
   }
 }

@@ -169,6 +169,27 @@ describe('shop screen', () => {
     expect(bodies(s, 'addCart')).toEqual([{ shop_id: 3, goods_id: 5, number: 1, sku_id: 41, sku_value: '小份', attr: [{ name: '辣度', value: '特辣' }], type: 'plus' }])
   })
 
+  it('the back button closes the popup and the cart list, not the screen; opening the list closes the popup', async () => {
+    const s = await mountShop({ cart: [line(12, 1, 1)], below: ['pages/cart/index'] })
+    await rows(s)[2].find('.goods-row__spec').trigger('click')
+    await s.flush()
+    expect(s.host.openLayers).toBe(1)
+    await s.pressBack()
+    expect(s.top()).toBe(ROUTE)
+    expect(s.host.openLayers).toBe(0)
+
+    await rows(s)[2].find('.goods-row__spec').trigger('click')
+    await s.flush()
+    await s.find('.shop-car__icon').trigger('click')
+    await s.flush()
+    // closeSpec hid the popup; only the list holds a layer now
+    expect(s.front().find('.shop-spec__panel').isVisible()).toBe(false)
+    expect(s.host.openLayers).toBe(1)
+    await s.pressBack()
+    expect(s.host.openLayers).toBe(0)
+    expect(s.top()).toBe(ROUTE)
+  })
+
   it('only the panel of the screen in front carries out a request', async () => {
     const s = await mountShop({
       replies: { findGoods: ok({ ...row(1), shop_id: 3, cate_name: '招牌', thumb: [], content: '<p>鲜</p>', thumb_preview: [], yprice: '0.00', merchant: { id: 3, name: '阿婆馄饨', min_price: '20.00', address: '' } }) },
