@@ -52,6 +52,8 @@ export function createDb(options: DbOptions): DbHandle {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
+  // SQLite's lower() folds ASCII only; PostgreSQL's every letter. One rule on both engines.
+  sqlite.function('lower', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : value) as never)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
   return { db, engine: 'sqlite', close: () => db.destroy() }
 }

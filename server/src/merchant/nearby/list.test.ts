@@ -261,3 +261,30 @@ describe('the demo town', () => {
     }
   })
 })
+
+describe('keyword search', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await createTestServer()
+    for (const [i, name] of ['Pizza工坊', 'PIZZA HUT小店', 'pizzeria', 'Café Été', '面包Bakery'].entries()) {
+      await addShop(server.db, { name, at: offset(100 * (i + 1), 0) })
+    }
+  })
+  afterAll(() => server.close())
+
+  // The same rule on SQLite and PostgreSQL: letters match whatever their case.
+  it.each([
+    ['pizza', ['Pizza工坊', 'PIZZA HUT小店']],
+    ['PIZZ', ['Pizza工坊', 'PIZZA HUT小店', 'pizzeria']],
+    ['hut', ['PIZZA HUT小店']],
+    ['été', ['Café Été']],
+    ['CAFÉ', ['Café Été']],
+    ['bakery', ['面包Bakery']],
+    ['面包b', ['面包Bakery']],
+  ])('finds %j in any case, with and without a position', async (keyword, expected) => {
+    for (const position of [{ lat: centre.lat, lng: centre.lng }, { lat: '', lng: '' }]) {
+      const reply = await server.call('findMerchantList', { page: 1, keyword, ...position })
+      expect(reply.data!.data.map((m) => m.name).sort()).toEqual([...expected].sort())
+    }
+  })
+})

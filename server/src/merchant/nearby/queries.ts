@@ -10,10 +10,14 @@ const OPEN = 2
 type WithGeoRow = { merchants: { geo_row: number | null } }
 type Db = Kysely<Database>
 
-/** `name` contains `keyword` literally: % _ and \ in it are no wildcards. */
+/**
+ * `name` contains `keyword` literally (% _ and \ in it are no wildcards), letters in any case.
+ * Both sides are lowered the same way on both engines (SQLite's lower is PostgreSQL's, see
+ * db/database.ts), where LIKE alone differs: SQLite's ignores ASCII case, PostgreSQL's none.
+ */
 function nameContains(keyword: string) {
-  const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return sql<boolean>`name like ${pattern} escape '\\'`
+  const pattern = `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return sql<boolean>`lower(name) like ${pattern} escape '\\'`
 }
 
 function listed(db: Db, keyword: string) {
