@@ -113,13 +113,14 @@ describe('shop screen', () => {
   })
 
   it('deletes a line when the minus button reaches 0, and the list empties the cart as one request', async () => {
-    const s = await mountShop({ cart: [line(12, 1, 1), line(15, 2, 2), line(19, 5, 1, '18.00', 41)] })
+    const variant = { ...line(19, 5, 1, '18.00', 41), sku_value: '小份', attr: [{ name: '辣度', value: '特辣' }] }
+    const s = await mountShop({ cart: [line(12, 1, 1), line(15, 2, 2), variant] })
     expect(s.find('.shop-car__total').text()).toBe('¥55.50')
     expect(s.find('.shop-car__badge').text()).toBe('3')
     expect(s.find('.shop-car__go').text()).toBe('去结算')
     expect(rows(s).map((r) => r.find('.qty-stepper__input').exists() && (r.find('.qty-stepper__input').element as HTMLInputElement).value)).toEqual(['1', '2', false])
 
-    setCart(s, [line(15, 2, 2), line(19, 5, 1, '18.00', 41)])
+    setCart(s, [line(15, 2, 2), variant])
     await stepperOf(s, 0).find('[aria-label="减少"]').trigger('click')
     await new Promise((r) => setTimeout(r, 80))
     await s.flush()
@@ -128,6 +129,7 @@ describe('shop screen', () => {
 
     await s.find('.shop-car__icon').trigger('click')
     await s.flush()
+    expect(s.front().findAll('.shop-car__sku').map((e) => e.text())).toEqual(['小份 特辣'])
     setCart(s, [])
     await s.front().find('.shop-car__empty').trigger('click')
     await s.flush()
