@@ -34,14 +34,14 @@ test('send an errand from the own point to a picked place, pay, move it along, t
   await page.route('**/*.autonavi.com/**', (route) => route.abort())
   const login = await callApi('merchant/login', demo.member)
   const token: string = login.data.token
-  await page.goto('/')
+  // signed in before the app starts: a page of the same origin that runs none of it
+  await page.goto('/api/wxapp/health')
   await page.evaluate((user) => {
     localStorage.setItem('isLogin', 'true')
     localStorage.setItem('userInfo', JSON.stringify(user))
     localStorage.removeItem('sendInfo')
   }, login.data)
   await page.goto('/#/pages/errand/index')
-  await page.reload()
 
   // the own point: the current place and the member's mobile, kept on the device
   const home = front(page)

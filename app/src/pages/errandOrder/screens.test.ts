@@ -164,3 +164,31 @@ describe('errand order detail', () => {
     expect(s.platform.payment.requests[0]).toMatchObject({ provider: 'wxpay', orderInfo: { prepayid: 'T1', noncestr: 'n', partnerid: 'p' } })
   })
 })
+
+describe('pending payment and evaluation', () => {
+  it('pays a waiting errand through WeChat Pay from its detail and shows a refusal\'s message', async () => {
+    const s = await mountScreen('pages/errandOrder/pendingPayDetail', { id: 6 }, {
+      store: member,
+      replies: { findErrandOrder: ok(order(6, { status: 1, status_name: '待支付', lefttime: 300, remark: '轻放' })), wxPayOrder: ok(wechat) },
+    })
+    expect(s.text()).toContain('剩余支付时间')
+    expect(s.text()).toContain('-￥0.00')
+    expect(s.find('.pending__total').text()).toBe('12.50元')
+    await s.exposed().pay()
+    expect(s.transport.callsTo('wxPayOrder')[0].body).toEqual({ order_id: 6 })
+    expect(s.platform.payment.requests[0]).toMatchObject({ provider: 'wxpay', orderInfo: { prepayid: 'T1' } })
+    s.transport.reply('wxPayOrder', { code: 0, msg: '订单已支付或已取消', data: null })
+    await s.exposed().pay()
+    expect(s.toasts()).toContain('订单已支付或已取消')
+  })
+
+  it('sends the stars and the words once', async () => {
+    const s = await mountScreen('pages/errandOrder/serviceComment', { id: 6 }, { store: member, below: [{ route: 'pages/errandOrder/orderDetail', query: { id: 6 } }], replies: { findErrandOrder: ok(order(6, { status: 8 })), commentErrandOrder: ok(null, '评价成功') } })
+    s.exposed().state.rate = 4
+    s.exposed().state.content = '很快'
+    await s.exposed().submit()
+    await s.exposed().submit()
+    expect(s.transport.callsTo('commentErrandOrder').map((c) => c.body)).toEqual([{ order_id: 6, rate: 4, content: '很快' }])
+    expect(s.toasts()).toContain('评价成功')
+  })
+})
