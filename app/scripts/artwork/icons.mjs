@@ -50,13 +50,13 @@ export const tabIcons = Object.fromEntries(
 const font = `font-family="'Noto Sans CJK SC','Noto Sans SC','PingFang SC',sans-serif"`
 
 export const pictures = {
+  // The fallback picture of an avatar or a shop logo: the town's mark, quiet, on a soft ground,
+  // centred so a round avatar frame keeps all of it.
   'errorImage.jpg': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="400" height="400">
-    <rect width="200" height="200" fill="#F2F3F5"/>
-    <g fill="none" stroke="#C8C9CC" stroke-width="6" stroke-linejoin="round" stroke-linecap="round">
-      <rect x="55" y="62" width="90" height="72" rx="8"/>
-      <path d="M63 124 L88 96 L106 114 L118 102 L137 124"/>
-    </g>
-    <circle cx="121" cy="84" r="8" fill="#C8C9CC"/></svg>`,
+    <rect width="200" height="200" fill="#E8F6FD"/>
+    <path d="M62 96 L100 63 L138 96 V140 C138 143.3 135.3 146 132 146 H68 C64.7 146 62 143.3 62 140 Z" fill="#B5E3F7"/>
+    <circle cx="100" cy="95" r="9" fill="#FFD98A"/>
+    <rect x="90" y="113" width="20" height="33" rx="4.5" fill="#E8F6FD"/></svg>`,
   'missing-face.png': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="240" height="240">
     <defs><clipPath id="c"><circle cx="60" cy="60" r="60"/></clipPath></defs>
     <g clip-path="url(#c)">
