@@ -42,13 +42,36 @@ export function toToastOptions(options: ToastOptions | string): ToastOptions {
   return typeof options === 'string' ? { title: options } : options
 }
 
+/**
+ * Remembers the toast on screen, so that the same text is not raised again while it still shows
+ * (a rule checked on every keystroke would otherwise repeat its message with each one).
+ */
+export function createToastGate(now: () => number = () => Date.now()) {
+  let shown: { title: string; until: number } | undefined
+  return {
+    /** True when the toast is to be shown; false when the same text is showing now. */
+    admit(title: string, duration: number): boolean {
+      const at = now()
+      if (shown && shown.title === title && at < shown.until) return false
+      shown = { title, until: at + duration }
+      return true
+    },
+    /** The toast was replaced (Vant shows one at a time: the loading indicator takes its place). */
+    clear() {
+      shown = undefined
+    },
+  }
+}
+
+const gate = createToastGate()
+
 // Vant keeps one toast at a time; hiding the loading indicator must not close a toast shown after it.
 let loadingShown = false
 
 const browserFeedback: Feedback = {
   toast(options) {
     const { title, icon = 'none', duration = TOAST_DURATION } = toToastOptions(options)
-    if (!title) return
+    if (!title || !gate.admit(title, duration)) return
     loadingShown = false
     showToast({
       message: title,
@@ -95,6 +118,7 @@ const browserFeedback: Feedback = {
   },
   showLoading(text = '加载中') {
     loadingShown = true
+    gate.clear()
     showLoadingToast({ message: text, forbidClick: true, duration: 0 })
   },
   hideLoading() {
@@ -109,9 +133,10 @@ export const feedback = slot.face
 export const feedbackSlot = slot
 
 export interface FakeFeedback extends Feedback {
-  toasts: ToastOptions[]
   confirms: ConfirmOptions[]
   alerts: AlertOptions[]
+  /** Toasts raised and shown; one whose text was still showing is not listed again. */
+  toasts: ToastOptions[]
   /** Answers given to confirm dialogs, in order; true once they run out. */
   confirmAnswers: boolean[]
   loading: { visible: boolean; text: string; shown: number }
@@ -119,6 +144,8 @@ export interface FakeFeedback extends Feedback {
 }
 
 export function createFakeFeedback(): FakeFeedback {
+  // The same rule as on the phone: a text already showing is not raised again (fake timers move it on).
+  const gate = createToastGate()
   const fake: FakeFeedback = {
     toasts: [],
     confirms: [],
@@ -126,7 +153,9 @@ export function createFakeFeedback(): FakeFeedback {
     confirmAnswers: [],
     loading: { visible: false, text: '', shown: 0 },
     toast(options) {
-      fake.toasts.push(toToastOptions(options))
+      const toast = toToastOptions(options)
+      if (toast.title && !gate.admit(toast.title, toast.duration ?? TOAST_DURATION)) return
+      fake.toasts.push(toast)
     },
     async confirm(options) {
       fake.confirms.push(options)
@@ -136,6 +165,7 @@ export function createFakeFeedback(): FakeFeedback {
       fake.alerts.push(options)
     },
     showLoading(text = '加载中') {
+      gate.clear()
       fake.loading.visible = true
       fake.loading.text = text
       fake.loading.shown++

@@ -1,9 +1,8 @@
-// The sign-in and registration rules as data: the screens hand them to Vant's form, the
-// validator below reads them the same way (rules in order, the first failure wins).
+// The sign-in and registration rules as data: the screens hand them to Vant's form, which checks
+// them in order on change, blur and submit (the first failure is toasted).
 import type { FieldRule } from 'vant'
 import { isCode, isMobile } from '@/api/helpers'
 
-export type AccountForm = Record<string, string>
 export type FormRules = Record<string, FieldRule[]>
 
 const mobile: FieldRule[] = [
@@ -22,23 +21,3 @@ export const loginRules: FormRules = { mobile, password }
 export const registerRules: FormRules = { mobile, code, password }
 
 export const AGREEMENT_MESSAGE = '请勾选并同意协议'
-
-const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
-
-/** The message of the first rule that fails, field by field in the rules' order; null when all pass. */
-export function firstFailure(form: AccountForm, rules: FormRules): string | null {
-  for (const [field, fieldRules] of Object.entries(rules)) {
-    const value = form[field]
-    for (const rule of fieldRules) {
-      const message = typeof rule.message === 'string' ? rule.message : ''
-      if (rule.required && isEmpty(value)) return message
-      if (rule.validator && rule.validator(value, rule) !== true) return message
-    }
-  }
-  return null
-}
-
-/** What submitting shows: a rule's message, then the agreement; null means go ahead. */
-export function submitRefusal(form: AccountForm, rules: FormRules, agreed: boolean): string | null {
-  return firstFailure(form, rules) ?? (agreed ? null : AGREEMENT_MESSAGE)
-}
