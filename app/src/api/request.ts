@@ -46,7 +46,7 @@ function startIndicator(): () => void {
     ? setTimeout(() => {
         if (!indicatorShown && pending > 0) {
           indicatorShown = true
-          feedback.showLoading(config.loadingText)
+          feedback.showLoading(config.loadingText, 'request')
         }
       }, config.loadingTime)
     : undefined
@@ -55,7 +55,7 @@ function startIndicator(): () => void {
     pending--
     if (pending === 0 && indicatorShown) {
       indicatorShown = false
-      feedback.hideLoading()
+      feedback.hideLoading('request')
     }
   }
 }

@@ -31,8 +31,12 @@ export interface Feedback {
   /** Resolves true when confirmed, false when cancelled. */
   confirm(options: ConfirmOptions): Promise<boolean>
   alert(options: AlertOptions): Promise<void>
-  showLoading(text?: string): void
-  hideLoading(): void
+  /**
+   * The blocking indicator. Each holder (`key`) shows and hides its own: it stays while any
+   * holder keeps it, with the text of the last one shown, so one holder never hides another's.
+   */
+  showLoading(text?: string, key?: string): void
+  hideLoading(key?: string): void
 }
 
 export const TOAST_DURATION = 1500
@@ -64,6 +68,27 @@ export function createToastGate(now: () => number = () => Date.now()) {
 }
 
 const gate = createToastGate()
+
+/** Who holds the loading indicator, with the text each one shows (the last one's is on screen). */
+export function createLoadingHolders() {
+  const holders = new Map<string, string>()
+  return {
+    show(key: string, text: string) {
+      holders.delete(key)
+      holders.set(key, text)
+    },
+    /** False when `key` held nothing. */
+    hide(key: string): boolean {
+      return holders.delete(key)
+    },
+    /** The text on screen, or null when nobody holds the indicator. */
+    text(): string | null {
+      return holders.size ? [...holders.values()][holders.size - 1] : null
+    },
+  }
+}
+
+const holders = createLoadingHolders()
 
 // Vant keeps one toast at a time; hiding the loading indicator must not close a toast shown after it.
 let loadingShown = false
@@ -116,12 +141,19 @@ const browserFeedback: Feedback = {
         })
     })
   },
-  showLoading(text = '加载中') {
+  showLoading(text = '加载中', key = 'default') {
+    holders.show(key, text)
     loadingShown = true
     gate.clear()
     showLoadingToast({ message: text, forbidClick: true, duration: 0 })
   },
-  hideLoading() {
+  hideLoading(key = 'default') {
+    if (!holders.hide(key)) return
+    const still = holders.text()
+    if (still !== null) {
+      if (loadingShown) showLoadingToast({ message: still, forbidClick: true, duration: 0 })
+      return
+    }
     if (!loadingShown) return
     loadingShown = false
     closeToast()
@@ -146,6 +178,7 @@ export interface FakeFeedback extends Feedback {
 export function createFakeFeedback(): FakeFeedback {
   // The same rule as on the phone: a text already showing is not raised again (fake timers move it on).
   const gate = createToastGate()
+  const holders = createLoadingHolders()
   const fake: FakeFeedback = {
     toasts: [],
     confirms: [],
@@ -164,14 +197,18 @@ export function createFakeFeedback(): FakeFeedback {
     async alert(options) {
       fake.alerts.push(options)
     },
-    showLoading(text = '加载中') {
+    showLoading(text = '加载中', key = 'default') {
       gate.clear()
+      holders.show(key, text)
       fake.loading.visible = true
       fake.loading.text = text
       fake.loading.shown++
     },
-    hideLoading() {
-      fake.loading.visible = false
+    hideLoading(key = 'default') {
+      if (!holders.hide(key)) return
+      const still = holders.text()
+      fake.loading.visible = still !== null
+      if (still !== null) fake.loading.text = still
     },
     toastTitles: () => fake.toasts.map((t) => t.title),
   }

@@ -33,6 +33,8 @@ export interface ImagePlatform {
   readFile(path: string): Promise<Blob>
   /** Registers a blob as a local file and returns its path. */
   keepFile(blob: Blob, name?: string): string
+  /** Lets a local file go once nothing shows or sends it any more (its memory is given back). */
+  releaseFile(path: string): void
 }
 
 const kept = new Map<string, Blob>()
@@ -127,6 +129,10 @@ const browserImage: ImagePlatform = {
     return res.blob()
   },
   keepFile,
+  releaseFile(path) {
+    if (!kept.delete(path)) return
+    URL.revokeObjectURL(path)
+  },
 }
 
 const slot = createSlot<ImagePlatform>(browserImage)
@@ -140,6 +146,8 @@ export interface FakeImage extends ImagePlatform {
   previews: PreviewOptions[]
   /** The last preview is still open (it holds a history entry, as the real one does). */
   previewOpen: boolean
+  /** Paths given back with releaseFile, in order. */
+  released: string[]
   /** The member closes the preview with its own button. */
   closePreview(): void
   files: Map<string, Blob>
@@ -154,6 +162,7 @@ export function createFakeImage(): FakeImage {
     chooseCalls: [],
     previews: [],
     previewOpen: false,
+    released: [],
     closePreview() {
       fake.previewOpen = false
       leavePreview()
@@ -180,6 +189,9 @@ export function createFakeImage(): FakeImage {
       const path = `blob:fake-${++n}`
       files.set(path, blob)
       return path
+    },
+    releaseFile(path) {
+      if (files.delete(path)) fake.released.push(path)
     },
   }
   return fake

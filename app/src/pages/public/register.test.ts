@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { RequestClient } from '@/api/request'
+import { back } from '@/app/navigation'
 import { mountScreen, type MountedScreen } from '@/test/mount-screen'
 
 // The first mount compiles the page host and Vant; on a busy machine that alone can take seconds.
@@ -40,6 +42,51 @@ describe('registration screen', () => {
     vi.advanceTimersByTime(59_000)
     await s.flush()
     expect(codeButton(s).text()).toBe('重新获取')
+  })
+
+  it('keeps "正在获取验证码" up when another request ends during its hold', async () => {
+    vi.useFakeTimers()
+    const s = await mountScreen('pages/public/register', {}, { replies: { sendSms: { code: 1, msg: '', data: null } } })
+    await fill(s, { mobile: '13800000001' })
+    await codeButton(s).trigger('click')
+    await s.flush()
+    // A slow request elsewhere passes its own indicator's delay and ends within the hold.
+    const release = s.transport.hold('findSetting')
+    const other = RequestClient.post('public/find_setting')
+    vi.advanceTimersByTime(900)
+    await release({ code: 1, msg: '', data: { notice: '', site_goods_types: '' } })
+    await other
+    await s.flush()
+    expect(s.feedback.loading).toMatchObject({ visible: true, text: '正在获取验证码' })
+    vi.advanceTimersByTime(1100)
+    await s.flush()
+    expect(s.feedback.loading.visible).toBe(false)
+    expect(s.toasts().at(-1)).toBe('验证码已发送')
+  })
+
+  it.each([
+    ['while the request is out', true],
+    ['during the hold', false],
+  ])('closed %s, shows nothing on the screen in front by then', async (_, whileOut) => {
+    vi.useFakeTimers()
+    const s = await mountScreen('pages/public/register', {}, { below: ['pages/public/login'] })
+    const release = s.transport.hold('sendSms')
+    await fill(s, { mobile: '13800000001' })
+    await codeButton(s).trigger('click')
+    await s.flush()
+    if (!whileOut) {
+      await release({ code: 1, msg: '', data: null })
+      await s.flush()
+      expect(s.feedback.loading.visible).toBe(true)
+    }
+    back()
+    await s.flush()
+    if (whileOut) await release({ code: 1, msg: '', data: null })
+    vi.advanceTimersByTime(2000)
+    await s.flush()
+    expect(s.top()).toBe('pages/public/login')
+    expect(s.feedback.loading.visible).toBe(false)
+    expect(s.toasts()).not.toContain('验证码已发送')
   })
 
   it('asks for a valid mobile before sending', async () => {

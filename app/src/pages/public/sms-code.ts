@@ -2,7 +2,7 @@
 // request that starts it.
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { feedback } from '@/platform/feedback'
-import { isMobile } from '@/api/helpers'
+import { isMobile, refusalText } from '@/api/helpers'
 
 export const COUNTDOWN_SECONDS = 60
 /** How long the blocking "正在获取验证码" indicator stays after the server accepted the request. */
@@ -59,7 +59,6 @@ export function useCountdown(seconds = COUNTDOWN_SECONDS): Countdown {
   }
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 export interface CodeRequester {
   /** Asks for a code for `mobile` unless a rule or the countdown refuses. */
@@ -69,9 +68,28 @@ export interface CodeRequester {
 /**
  * `send` posts sendSms and rejects with the server's envelope on a refusal.
  * A request still in flight counts as running, so a quick second tap cannot send twice.
+ * Made in a screen's setup, it ends with the screen: a reply or a hold that outlives it shows
+ * nothing on whatever screen is in front by then.
  */
 export function createCodeRequester(countdown: Countdown, send: (mobile: string) => Promise<unknown>): CodeRequester {
   let busy = false
+  let closed = false
+  let endHold: (() => void) | undefined
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      closed = true
+      endHold?.()
+    })
+  const hold = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(done, ms)
+      function done() {
+        clearTimeout(timer)
+        endHold = undefined
+        resolve()
+      }
+      endHold = done
+    })
   return {
     async request(mobile) {
       if (!mobile) return feedback.toast('请输入手机号')
@@ -82,15 +100,18 @@ export function createCodeRequester(countdown: Countdown, send: (mobile: string)
         await send(mobile)
       } catch (error) {
         busy = false
-        feedback.toast((error as { msg?: string })?.msg || '验证码发送失败')
+        if (!closed) feedback.toast(refusalText(error, '验证码发送失败'))
         return
       }
-      feedback.showLoading('正在获取验证码')
-      await wait(SENDING_HOLD_MS)
-      feedback.hideLoading()
+      if (closed) return
+      // Its own holder: a reply to another request meanwhile does not take this indicator away.
+      feedback.showLoading('正在获取验证码', 'sms-code')
+      await hold(SENDING_HOLD_MS)
+      feedback.hideLoading('sms-code')
+      busy = false
+      if (closed) return
       feedback.toast('验证码已发送')
       countdown.start()
-      busy = false
     },
   }
 }

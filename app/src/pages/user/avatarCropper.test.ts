@@ -53,6 +53,8 @@ describe('avatar cropper screen', () => {
     expect(heard).toEqual(['blob:cropped-1'])
     expect(s.top()).toBe('pages/user/info/index')
     expect(s.platform.cropEngine.engines[0]!.destroyed).toBe(true)
+    // The picked photo is given back once the cropper has closed.
+    expect(s.platform.image.released).toEqual(s.platform.cropEngine.engines[0]!.loaded)
   })
 
   it('makes the size the caller asks for', async () => {
@@ -86,6 +88,8 @@ describe('avatar cropper screen', () => {
     expect(s.platform.image.chooseCalls[1]).toMatchObject({ count: 1, sizeType: ['original', 'compressed'] })
     const engine = s.platform.cropEngine.engines[0]!
     expect(engine.loaded).toHaveLength(2)
+    // The first photo is given back as soon as the second one is in the engine.
+    expect(s.platform.image.released).toEqual([engine.loaded[0]])
     for (const type of ['touchstart', 'touchmove', 'touchend']) await s.find('.cropper__area').trigger(type)
     expect(engine.touches).toEqual(['start', 'move', 'end'])
   })

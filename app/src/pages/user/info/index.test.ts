@@ -62,6 +62,8 @@ describe('profile', () => {
     expect(upload!.body).toEqual({ field: 'file' })
     expect(await upload!.file!.text()).toBe('jpeg')
     expect(s.find('.profile__avatar').attributes('src')).toBe('http://town/uploads/new.jpg')
+    // Uploaded: the cropped file is given back, the screen shows the server's address.
+    expect(s.platform.image.released).toEqual([path])
 
     vi.useFakeTimers()
     await s.find('input[name="username"]').setValue('新名字')
