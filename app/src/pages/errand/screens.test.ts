@@ -170,6 +170,8 @@ describe('errand order form', () => {
     s.exposed().coupon = { id: 4, amount: 3 }
     await s.show()
     expect(s.find('.order-form__total').text()).toBe('9.50元')
+    await s.find('.order-form__total').trigger('click')
+    expect(s.findAll('.order-form__fee').map((r) => r.text())).toEqual(['基础运费8.00元', '距离费（1.2km）4.50元', '重量费0.00元', '优惠券-3元'])
     expect(s.platform.mapView.maps.length).toBeGreaterThan(0)
   })
 
