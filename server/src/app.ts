@@ -12,6 +12,7 @@ import { seedDemo } from './db/seed/index.js'
 import type { App, AreaRoutes } from './http/app-types.js'
 import { envelope, installEnvelope } from './http/envelope.js'
 import { API_PREFIX, createRegistry, registerOperations } from './http/operation.js'
+import { securityHeaders } from './http/headers.js'
 import { siteRoutes } from './http/site.js'
 import { uploadRoutes } from './http/upload.js'
 import { Busy, Refusal } from './errors.js'
@@ -122,6 +123,7 @@ async function setUp(app: App, options: BuildOptions, database: DbHandle): Promi
   }
 
   installEnvelope(app)
+  await securityHeaders(app)
 
   // Always registered, so the tighter limits of single operations hold even with the global one off.
   const globalLimit = (options.rateLimit ?? true) && config.rateLimitMax > 0

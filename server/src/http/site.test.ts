@@ -66,4 +66,46 @@ describe('site', () => {
     expect(Object.keys(doc.paths).filter((p) => p.startsWith('/api/wxapp/')).length).toBeGreaterThanOrEqual(68)
     expect((await server.app.inject({ method: 'GET', url: '/api/docs' })).statusCode).toBeLessThan(400)
   })
+
+  it('sends the browser the security and cache headers, over a real connection', async () => {
+    const dist = await fs.mkdtemp(path.join((await import('node:os')).tmpdir(), 'tovira-dist-'))
+    await fs.mkdir(path.join(dist, 'assets'))
+    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Tovira</title>')
+    await fs.writeFile(path.join(dist, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+    try {
+      server = await createTestServer({ env: { APP_DIST: dist, TOVIRA_GEO: 'off' } })
+      const origin = await server.app.listen({ host: '127.0.0.1', port: 0 })
+      const page = await fetch(`${origin}/`)
+      const csp = Object.fromEntries(
+        page.headers.get('content-security-policy')!.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]),
+      )
+      expect(csp['default-src']).toEqual(["'self'"])
+      expect(csp['script-src']).toEqual(["'self'"])
+      expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://*.is.autonavi.com']))
+      expect(csp['font-src']).toEqual(["'self'", 'data:'])
+      expect(csp['connect-src']).toEqual(["'self'", 'https://restapi.amap.com'])
+      expect(csp['frame-ancestors']).toEqual(["'self'"])
+      expect(page.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+      expect(page.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(page.headers.get('cache-control')).toBe('no-cache')
+      const asset = await fetch(`${origin}/assets/index-3f9a1c.js`)
+      expect(asset.status).toBe(200)
+      expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+      const api = await fetch(`${origin}/api/wxapp/public/find_setting`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      expect(api.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(api.headers.get('content-security-policy')).toContain("default-src 'self'")
+    } finally {
+      await fs.rm(dist, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['https://webrd0{s}.is.autonavi.com/appmaptile?x={x}', 'https://*.is.autonavi.com'],
+    ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
+    ['https://tiles.example.org/{z}/{x}/{y}.png', 'https://tiles.example.org'],
+    ['/tiles/{z}/{x}/{y}.png', undefined],
+  ])('takes the image source of the tile template %s', async (template, source) => {
+    const { tileSource } = await import('./headers.js')
+    expect(tileSource(template)).toBe(source)
+  })
 })

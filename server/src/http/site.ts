@@ -29,6 +29,8 @@ export async function siteRoutes(app: App): Promise<void> {
       decorateReply: false,
       wildcard: true,
       index: ['index.html'],
+      // Our own Cache-Control below; the plugin's would replace it with max-age=0.
+      cacheControl: false,
       setHeaders: (res, filePath) => {
         // Hashed assets can be cached for good; index.html and the service worker must not.
         if (/[\\/]assets[\\/]/.test(filePath)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
