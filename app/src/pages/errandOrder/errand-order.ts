@@ -115,4 +115,3 @@ export function payResultToast(ok: boolean): void {
   else showToast({ title: PAY_TOASTS.failure })
 }
 
-export const msgOf = (error: unknown, fallback: string) => (error as { msg?: string })?.msg || fallback
