@@ -21,6 +21,7 @@
 // |                      |                                | demo: the request's host if loopback or HOST, else loopback    |
 // | RATE_LIMIT_MAX       | 600                            | requests per minute and IP address; 0 turns the limit off      |
 // | SIGNIN_RATE_MAX      | 20                             | Login and Register requests per minute and IP address; 0 off   |
+// | UPLOAD_DAY_MB        | 50                             | megabytes of images one member may upload in a day             |
 // | PASSWORD_HASHES      | 2                              | password hashes computed at once (each ~0.5 s of a pool thread)|
 // | TRUST_PROXY          | (off)                          | behind load balancers: the hop count ("1": one balancer) or    |
 // |                      |                                | their addresses/CIDRs ("10.0.0.5,10.1.0.0/16"); the client is  |
@@ -77,6 +78,7 @@ export interface Config {
   rateLimitMax: number
   signinRateMax: number
   passwordHashes: number
+  uploadDayBytes: number
   /** Fastify's trustProxy: false, a hop count, or the balancers' addresses. */
   trustProxy: false | number | string[]
   appDist: string | undefined
@@ -200,6 +202,7 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     rateLimitMax: integer('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, 600),
     signinRateMax: integer('SIGNIN_RATE_MAX', env.SIGNIN_RATE_MAX, 20),
     passwordHashes: integer('PASSWORD_HASHES', env.PASSWORD_HASHES, 2, 1),
+    uploadDayBytes: integer('UPLOAD_DAY_MB', env.UPLOAD_DAY_MB, 50, 1) * 1024 * 1024,
     trustProxy: trustProxy(env.TRUST_PROXY),
     appDist,
     logLevel: env.LOG_LEVEL || 'info',

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../test/harness.js'
-import { MAX_UPLOAD_BYTES } from './upload.js'
+import { MAX_UPLOAD_BYTES, storeFile, UPLOAD_DAY_FILES } from './upload.js'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -110,6 +110,75 @@ describe('upload', () => {
       expect(reply.data.url).toBe(`https://tovira.example${reply.data.filepath}`)
     } finally {
       await other.close()
+    }
+  })
+
+  it.each([
+    ['no boundary', 'multipart/form-data', Buffer.from('--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc\r\n--x--\r\n')],
+    ['a cut-off form', 'multipart/form-data; boundary=cut', Buffer.concat([Buffer.from('--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'), PNG])],
+    ['a broken part header', 'multipart/form-data; boundary=bad', Buffer.from('--bad\r\nthis is no header\r\n\r\nabc\r\n--bad--\r\n')],
+  ])('refuses %s clearly, without logging a server error', async (_case, contentType, payload) => {
+    const errors: string[] = []
+    const other = await createTestServer({ logger: { level: 'error', stream: { write: (line: string) => void errors.push(line) } } })
+    try {
+      const { token: t } = await other.signUp()
+      const response = await other.app.inject({ method: 'POST', url: '/api/wxapp/public/upload_asset', headers: { 'content-type': contentType, uid: t }, payload })
+      expect(response.json()).toMatchObject({ code: 0, msg: expect.stringMatching(/^(上传内容不完整，请重新上传|请选择要上传的图片)$/) })
+      expect(errors).toEqual([])
+      expect((await fs.readdir(path.join(other.dataDir, 'uploads'))).filter((f) => !f.startsWith('.'))).toEqual([])
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('holds each member to a daily allowance, under parallel uploads too', async () => {
+    const other = await createTestServer()
+    try {
+      const { token: t } = await other.signUp()
+      const { payload, contentType } = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', bytes: PNG }])
+      const send = (uid: string) =>
+        other.app.inject({ method: 'POST', url: '/api/wxapp/public/upload_asset', headers: { 'content-type': contentType, uid }, payload }).then((r) => r.json())
+      const replies = await Promise.all(Array.from({ length: UPLOAD_DAY_FILES + 20 }, () => send(t)))
+      expect(replies.filter((r) => r.code === 1)).toHaveLength(UPLOAD_DAY_FILES)
+      expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '今日上传已达上限，请明天再试')).toBe(true)
+      expect(await fs.readdir(path.join(other.dataDir, 'uploads'))).toHaveLength(UPLOAD_DAY_FILES)
+      // Another member has an allowance of their own.
+      expect((await send((await other.signUp()).token)).code).toBe(1)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('caps the bytes a member uploads in a day', async () => {
+    const other = await createTestServer({ env: { UPLOAD_DAY_MB: '1' } })
+    try {
+      const { token: t } = await other.signUp()
+      const big = Buffer.concat([PNG, Buffer.alloc(600 * 1024)])
+      const { payload, contentType } = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', bytes: big }])
+      const send = () => other.app.inject({ method: 'POST', url: '/api/wxapp/public/upload_asset', headers: { 'content-type': contentType, uid: t }, payload }).then((r) => r.json())
+      expect((await send()).code).toBe(1)
+      expect(await send()).toMatchObject({ code: 0, msg: '今日上传已达上限，请明天再试' })
+    } finally {
+      await other.close()
+    }
+  })
+})
+
+describe('storeFile', () => {
+  it('leaves no file behind when the disk fills up half-way', async () => {
+    const dir = await fs.mkdtemp(path.join((await import('node:os')).tmpdir(), 'tovira-store-'))
+    try {
+      const full = (async (file: string, bytes: Buffer) => {
+        await fs.writeFile(file, bytes.subarray(0, 10))
+        throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
+      }) as unknown as typeof fs.writeFile
+      await expect(storeFile(dir, 'a.png', PNG, full)).rejects.toMatchObject({ code: 'ENOSPC' })
+      expect(await fs.readdir(dir)).toEqual([])
+      await storeFile(dir, 'b.png', PNG)
+      expect(await fs.readdir(dir)).toEqual(['b.png'])
+      expect((await fs.readFile(path.join(dir, 'b.png'))).equals(PNG)).toBe(true)
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true })
     }
   })
 })

@@ -6,7 +6,9 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { UPLOAD_PATH } from '@tovira/contract'
 import { fileTypeFromBuffer } from 'file-type'
+import { sql } from 'kysely'
 import { unixNow } from '../db/time.js'
+import type { Db } from '../db/types.js'
 import type { App } from './app-types.js'
 import { originOf } from './origin.js'
 import { Refusal, Unauthenticated } from '../errors.js'
@@ -17,6 +19,52 @@ import { memberForToken } from '../member/sessions.js'
 export { originOf }
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+/** Most files one member uploads in a day; their bytes are capped by UPLOAD_DAY_MB. */
+export const UPLOAD_DAY_FILES = 100
+const MALFORMED = '上传内容不完整，请重新上传'
+
+const chinaDay = (now: number) => Math.floor((now + 8 * 3600) / 86400)
+
+/** Takes the upload from the member's allowance of the day in one statement; false when used up. */
+async function takeQuota(db: Db, memberId: number, day: number, size: number, dayBytes: number): Promise<boolean> {
+  if (size > dayBytes) return false
+  const row = await db
+    .insertInto('upload_quota')
+    .values({ member_id: memberId, day, bytes: size, files: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'day'])
+        .doUpdateSet({ bytes: sql`upload_quota.bytes + ${size}`, files: sql`upload_quota.files + 1` })
+        .where(sql<boolean>`upload_quota.bytes + ${size} <= ${dayBytes} and upload_quota.files < ${UPLOAD_DAY_FILES}`),
+    )
+    .returning('files')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+async function giveBackQuota(db: Db, memberId: number, day: number, size: number): Promise<void> {
+  await db
+    .updateTable('upload_quota')
+    .set({ bytes: sql`bytes - ${size}`, files: sql`files - 1` })
+    .where('member_id', '=', memberId)
+    .where('day', '=', day)
+    .execute()
+}
+
+/**
+ * Writes the file under a temporary name and renames it into place, so that a full disk or a
+ * crash never leaves a cut-off image under a served name; the temporary file goes on failure.
+ */
+export async function storeFile(dir: string, name: string, bytes: Buffer, write: typeof fs.writeFile = fs.writeFile): Promise<void> {
+  const temporary = path.join(dir, `.${name}.${randomBytes(4).toString('hex')}.part`)
+  try {
+    await write(temporary, bytes, { flag: 'wx' })
+    await fs.rename(temporary, path.join(dir, name))
+  } catch (error) {
+    await fs.rm(temporary, { force: true })
+    throw error
+  }
+}
 
 const allowed: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -68,9 +116,13 @@ export async function uploadRoutes(app: App): Promise<void> {
         bytes = await part.toBuffer()
       }
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过5MB')
-      if ((error as { code?: string }).code === 'FST_FILES_LIMIT') throw new Refusal('一次只能上传一张图片')
-      throw error
+      const code = (error as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过5MB')
+      if (code === 'FST_FILES_LIMIT') throw new Refusal('一次只能上传一张图片')
+      // Reading the parts fails only on what the client sent: a form without a boundary, cut
+      // off or otherwise broken, or a connection dropped half-way.
+      request.log.info({ err: error }, 'malformed upload')
+      throw new Refusal(MALFORMED)
     }
     if (!bytes || bytes.length === 0) throw new Refusal('请选择要上传的图片')
 
@@ -78,9 +130,22 @@ export async function uploadRoutes(app: App): Promise<void> {
     const ext = type && allowed[type.mime]
     if (!type || !ext) throw new Refusal('只能上传 jpg、png、gif 或 webp 格式的图片')
 
+    const day = chinaDay(unixNow())
+    if (!(await takeQuota(app.tovira.db, member.id, day, bytes.length, app.tovira.config.uploadDayBytes))) {
+      throw new Refusal('今日上传已达上限，请明天再试')
+    }
     // The client's file name is never used: it could carry a path.
     const name = `${randomBytes(16).toString('hex')}.${ext}`
-    await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+    try {
+      await storeFile(dir, name, bytes)
+    } catch (error) {
+      await giveBackQuota(app.tovira.db, member.id, day, bytes.length)
+      if (['ENOSPC', 'EDQUOT'].includes((error as { code?: string }).code ?? '')) {
+        request.log.error({ err: error }, 'upload folder full')
+        throw new Refusal('存储空间不足，请稍后再试')
+      }
+      throw error
+    }
     const filepath = `/uploads/${name}`
     await app.tovira.db
       .insertInto('uploads')

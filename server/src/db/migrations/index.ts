@@ -5,6 +5,7 @@ import * as core from './001-core.js'
 import * as nearby from './002-nearby.js'
 import * as accounts from './005-accounts.js'
 import * as signin from './006-signin.js'
+import * as uploadQuota from './006-upload-quota.js'
 import * as errand from './040-errand.js'
 import * as goodsCart from './020-goods-cart.js'
 import * as movie from './050-movie.js'
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '002-nearby': nearby,
   '005-accounts': accounts,
   '006-signin': signin,
+  '006-upload-quota': uploadQuota,
   '040-errand': errand,
   '020-goods-cart': goodsCart,
   '050-movie': movie,

@@ -94,6 +94,14 @@ export interface UploadsTable {
   created_at: UnixTime
 }
 
+/** What a member uploaded on one day (China time), taken before the file is written. */
+export interface UploadQuotaTable {
+  member_id: number
+  day: number
+  bytes: number
+  files: number
+}
+
 export interface CoreTables {
   settings: SettingsTable
   slide_groups: SlideGroupsTable
@@ -103,4 +111,5 @@ export interface CoreTables {
   sessions: SessionsTable
   merchants: MerchantsTable
   uploads: UploadsTable
+  upload_quota: UploadQuotaTable
 }
