@@ -76,6 +76,8 @@ describe('shop screen', () => {
     expect(bodies(s, 'findMerchant')).toEqual([{ shop_id: '3' }])
     expect(bodies(s, 'findGoodsList')).toEqual([{ status: 2, shop_id: '3', cate_id: 10, page: 1, page_size: 10 }])
     expect(s.find('.shop__name').text()).toBe('阿婆馄饨')
+    expect(s.find('.shop__hours').text()).toBe(`营业时间 ${shop.business_time.replace(',', '-')}`)
+    expect(s.find('.shop__resting').exists()).toBe(false)
     expect(s.findAll('.shop__cate').map((c) => c.text())).toEqual(['招牌', '面食'])
     expect(rows(s)).toHaveLength(3)
     expect(rows(s)[0].text()).toContain('月售12')
