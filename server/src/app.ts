@@ -10,8 +10,10 @@ import { createDb, type DbHandle } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedDemo } from './db/seed/index.js'
 import type { App, AreaRoutes } from './http/app-types.js'
-import { envelope, installEnvelope } from './http/envelope.js'
-import { API_PREFIX, createRegistry, registerOperations } from './http/operation.js'
+import { installEnvelope } from './http/envelope.js'
+import { createRegistry, registerOperations } from './http/operation.js'
+import { checkWritable } from './data-folder.js'
+import { healthRoute } from './http/health.js'
 import { securityHeaders } from './http/headers.js'
 import { siteRoutes } from './http/site.js'
 import { uploadRoutes } from './http/upload.js'
@@ -70,6 +72,8 @@ export interface BuildOptions {
 
 export async function buildServer(options: BuildOptions): Promise<App> {
   const { config } = options
+  // A read-only or full data folder is named as such, before SQLite reports it as something else.
+  await checkWritable(path.join(config.dataDir, 'uploads'))
   const database =
     options.database ??
     createDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'tovira.db') })
@@ -147,7 +151,7 @@ async function setUp(app: App, options: BuildOptions, database: DbHandle): Promi
   registerOperations(app)
   await siteRoutes(app)
 
-  app.get(`${API_PREFIX}/health`, { schema: { hide: true } }, async () => envelope(1, 'ok', { engine: database.engine }))
+  healthRoute(app)
 
   await app.ready()
 }

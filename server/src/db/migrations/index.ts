@@ -4,6 +4,7 @@ import type { Migration } from 'kysely'
 import * as core from './001-core.js'
 import * as nearby from './002-nearby.js'
 import * as accounts from './005-accounts.js'
+import * as health from './006-health.js'
 import * as signin from './006-signin.js'
 import * as uploadQuota from './006-upload-quota.js'
 import * as errand from './040-errand.js'
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '001-core': core,
   '002-nearby': nearby,
   '005-accounts': accounts,
+  '006-health': health,
   '006-signin': signin,
   '006-upload-quota': uploadQuota,
   '040-errand': errand,

@@ -102,6 +102,11 @@ export interface UploadQuotaTable {
   files: number
 }
 
+export interface HealthChecksTable {
+  id: number
+  checked_at: UnixTime
+}
+
 export interface CoreTables {
   settings: SettingsTable
   slide_groups: SlideGroupsTable
@@ -112,4 +117,5 @@ export interface CoreTables {
   merchants: MerchantsTable
   uploads: UploadsTable
   upload_quota: UploadQuotaTable
+  health_checks: HealthChecksTable
 }
