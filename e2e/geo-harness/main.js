@@ -3,10 +3,13 @@
 import { createApp, h, ref } from 'vue'
 import { applyConfigOverride } from '@/config'
 import MapDraw from '@/components/map-draw/map-draw.vue'
-import { locationPicker } from '@/platform/location-picker'
+import { locationPicker, providePlaceSearch } from '@/platform/location-picker'
+import { mapHelper } from '@/utils/appAmap'
 
 const query = new URLSearchParams(location.search)
 applyConfigOverride({ amapBaseUrl: query.get('amap') || '', amapKey: '0123456789abcdef0123456789abcdef', tileUrl: query.get('tiles') || '' })
+// as the app's main.ts does: the picker looks places up through the map helper
+providePlaceSearch(mapHelper)
 
 createApp({
   setup() {
