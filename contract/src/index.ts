@@ -15,6 +15,7 @@ export * from './types.js'
 export * from './records.js'
 export { AddressRecord } from './areas/public-member.js'
 export { CouponRecord } from './areas/coupon.js'
+export { TakeoutOrder, OrderGoods } from './areas/order.js'
 export { fieldLabel, fieldLabels } from './labels.js'
 
 /** The eight areas in catalogue order. */

@@ -88,6 +88,7 @@ export const fieldLabels: Record<string, string> = {
   append_order_id: '追加订单',
   master_id: '骑手',
   cart_id: '购物车',
+  reason: '退款原因',
 }
 
 export function fieldLabel(field: string, own?: Record<string, string>): string {

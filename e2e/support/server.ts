@@ -39,6 +39,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     TOVIRA_DEMO: '1',
     TOVIRA_GEO: 'local',
     TOVIRA_DEMO_RUNNER_S: '0',
+    TOVIRA_DEMO_COURIER_S: '0',
     TOVIRA_SMS: 'console',
     RATE_LIMIT_MAX: '100000',
     SIGNIN_RATE_MAX: '100000',

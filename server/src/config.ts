@@ -30,6 +30,8 @@
 // | LOG_LEVEL            | info                           | fastify/pino log level                                         |
 // | TOVIRA_ORDER_PAY_S   | 900                            | seconds an unpaid order waits for its payment                  |
 // | TOVIRA_DEMO_RUNNER_S | 60 (demo only)                 | seconds the simulated runner waits per errand step; 0 off      |
+// | TOVIRA_DEMO_COURIER_S| 60 (demo only)                 | seconds before the simulated courier takes an accepted takeout |
+// |                      |                                | order into delivery; 0 off                                     |
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -87,6 +89,8 @@ export interface Config {
   orderPaySeconds: number
   /** Seconds between the simulated runner's steps on a paid errand (demo town only); 0: off. */
   demoRunnerSeconds: number
+  /** Seconds after a shop accepts a takeout order before the simulated courier delivers it (demo town only); 0: off. */
+  demoCourierSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -208,5 +212,6 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     logLevel: env.LOG_LEVEL || 'info',
     orderPaySeconds: integer('TOVIRA_ORDER_PAY_S', env.TOVIRA_ORDER_PAY_S, 900, 1),
     demoRunnerSeconds: demo ? integer('TOVIRA_DEMO_RUNNER_S', env.TOVIRA_DEMO_RUNNER_S, 60) : 0,
+    demoCourierSeconds: demo ? integer('TOVIRA_DEMO_COURIER_S', env.TOVIRA_DEMO_COURIER_S, 60) : 0,
   }
 }

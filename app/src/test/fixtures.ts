@@ -46,3 +46,46 @@ export function nearbyMerchant(id: number, fields: Partial<NearbyMerchant> = {})
 
 /** A successful envelope. */
 export const ok = <T>(data: T, msg = '') => ({ code: 1, msg, data })
+
+export type TakeoutOrderFixture = ReplyOf<'findOrder'>
+
+/** A takeout order as findOrder and findOrderlist send it; goods and merchant fields merge. */
+export function takeoutOrder(
+  fields: Partial<Omit<TakeoutOrderFixture, 'merchant'>> & { merchant?: Partial<TakeoutOrderFixture['merchant']> } = {},
+): TakeoutOrderFixture {
+  const { merchant, ...rest } = fields
+  return {
+    id: 41,
+    ordersn: '20261224120000123456',
+    status: 1,
+    status_name: '待付款',
+    over_time: 900,
+    shop_id: 9,
+    delivery_type: 0,
+    goods_list: [orderGoods()],
+    goods_price: '25.00',
+    sender_price: '5.00',
+    mcoupon_fee: '0.00',
+    total_price: '30.00',
+    real_price: '30.00',
+    remark: '',
+    createtime: '2026-12-24 12:00:00',
+    paytime: '',
+    pay_type: '',
+    pick_time: '',
+    province: '浙江省',
+    city: '杭州市',
+    county: '上城区',
+    address: '湖滨银泰 3号楼',
+    username: '王小明',
+    mobile: '13800000009',
+    is_comment: 0,
+    refund_reason: '',
+    ...rest,
+    merchant: { id: 9, name: '湖滨小馆', head_image: '/static/merchants/dumpling.svg', mobile: '13800000002', address: '湖滨路1号', ...merchant },
+  }
+}
+
+export function orderGoods(fields: Partial<TakeoutOrderFixture['goods_list'][number]> = {}): TakeoutOrderFixture['goods_list'][number] {
+  return { id: 1, goods_id: 3, sku_id: 0, thumb: '/static/goods/dumpling.svg', goods_name: '鲜肉馄饨', material_desc: '猪肉、虾皮', sku_value: '', total: 2, price: '12.50', ...fields }
+}

@@ -1,7 +1,58 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { area, op } from '../op.js'
 import { Nothing, PayParams } from '../records.js'
-import { Id, Int, Loose, Num, OrEmpty, Page, PagedList, Text } from '../types.js'
+import { Id, Int, Loose, Money, Num, OrEmpty, Page, PagedList, Text } from '../types.js'
+
+/** One ordered goods line of a takeout order. */
+export const OrderGoods = Loose({
+  id: Type.Integer(),
+  goods_id: Type.Integer(),
+  sku_id: Type.Integer(),
+  thumb: Type.String(),
+  goods_name: Type.String(),
+  material_desc: Type.String(),
+  sku_value: Type.String(),
+  total: Type.Integer(),
+  price: Money(),
+})
+
+/**
+ * A takeout order as the member's and the shop's screens read it. `status` is the code the
+ * reader's screens use (an order in delivery is 3 for the member, 4 for the shop).
+ */
+export const TakeoutOrder = Loose({
+  id: Type.Integer(),
+  ordersn: Type.String(),
+  status: Type.Integer(),
+  status_name: Type.String(),
+  over_time: Type.Integer({ minimum: 0 }),
+  shop_id: Type.Integer(),
+  delivery_type: Type.Integer(),
+  merchant: Loose({ id: Type.Integer(), name: Type.String(), head_image: Type.String(), mobile: Type.String(), address: Type.String() }),
+  goods_list: Type.Array(OrderGoods),
+  goods_price: Money(),
+  sender_price: Money(),
+  mcoupon_fee: Money(),
+  total_price: Money(),
+  real_price: Money(),
+  remark: Type.String(),
+  createtime: Type.String(),
+  paytime: Type.String(),
+  pay_type: Type.String(),
+  pick_time: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  county: Type.String(),
+  address: Type.String(),
+  username: Type.String(),
+  mobile: Type.String(),
+  is_comment: Type.Integer(),
+  /** The reason of the member's refund request, '' without one. */
+  refund_reason: Type.String(),
+})
+
+export type TakeoutOrder = Static<typeof TakeoutOrder>
+export type OrderGoods = Static<typeof OrderGoods>
 
 export const order = area(
   op({
@@ -60,7 +111,7 @@ export const order = area(
       page: Type.Optional(Page()),
       shop_id: Type.Optional(Id()),
     }),
-    reply: PagedList(Loose({ id: Type.Integer() })),
+    reply: PagedList(TakeoutOrder),
   }),
   op({
     name: 'findOrder',
@@ -68,14 +119,14 @@ export const order = area(
     summary: '订单详情',
     auth: 'member',
     request: Type.Object({ order_id: Id() }),
-    reply: Loose({ id: Type.Integer() }),
+    reply: TakeoutOrder,
   }),
   op({
     name: 'updateOrder',
     path: 'order/update_order',
-    summary: '修改订单状态',
+    summary: '修改订单状态（会员：1→10 取消、3→8 确认收货、2 或 3→12 申请退款，reason 为退款原因）',
     auth: 'member',
-    request: Type.Object({ order_id: Id(), status: Int() }),
+    request: Type.Object({ order_id: Id(), status: Int(), reason: Type.Optional(Text({ maxLength: 200 })) }),
     reply: Nothing,
   }),
   op({

@@ -9,9 +9,10 @@ import type { Db } from '../db/types.js'
 import { DomainError } from '../errors.js'
 import { UsageError, type CommandGroup } from './command.js'
 import { errandCommands } from './errand.js'
+import { orderCommands } from './order.js'
 
 /** Every group of commands. Add yours here. */
-export const groups: CommandGroup[] = [errandCommands]
+export const groups: CommandGroup[] = [errandCommands, ...orderCommands]
 
 export interface AdminIo {
   out(line: string): void

@@ -135,3 +135,12 @@ export function reviewsPage(db: Conn, shopId: number, page: number, pageSize: nu
     .offset((page - 1) * pageSize)
     .execute()
 }
+
+export async function insertReview(db: Conn, values: { shop_id: number; member_id: number; order_id: number; rate: number; content: string; thumbs: string; created_at: number }) {
+  await db.insertInto('shop_reviews').values(values).execute()
+}
+
+export async function averageRate(db: Conn, shopId: number): Promise<number | null> {
+  const row = await db.selectFrom('shop_reviews').select((eb) => eb.fn.avg<number | string | null>('rate').as('avg')).where('shop_id', '=', shopId).executeTakeFirst()
+  return row?.avg === null || row?.avg === undefined ? null : Number(row.avg)
+}

@@ -1,8 +1,9 @@
 // The menus as members and shop owners read them: who sees which goods, and the goods record
 // with its prices (yuan text), variants, properties and the caller's cart quantities.
 import { yuan } from '../db/money.js'
-import type { Db } from '../db/types.js'
+import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
+import { lockShopRate, setShopRate } from '../merchant/service.js'
 import * as q from './queries.js'
 
 export const GOODS_MSG = {
@@ -144,4 +145,35 @@ export async function reviewList(db: Db, shopId: number, page = 1, origin = '') 
       avatar: r.avatar ? pictureUrl(r.avatar, origin) : '',
     })),
   }
+}
+
+export interface NewReview {
+  shopId: number
+  memberId: number
+  orderId: number
+  rate: number
+  content: string
+  /** Stored picture paths. */
+  thumbs: string[]
+  now: number
+}
+
+/**
+ * Adds an order's review to its shop's list and brings the shop's `avg_rate` to the mean of its
+ * reviews (one decimal), inside the caller's transaction. `order_id` is unique: a second review
+ * of the same order fails there.
+ */
+export async function addReview(tx: Tx, review: NewReview): Promise<void> {
+  await lockShopRate(tx, review.shopId)
+  await q.insertReview(tx, {
+    shop_id: review.shopId,
+    member_id: review.memberId,
+    order_id: review.orderId,
+    rate: review.rate,
+    content: review.content,
+    thumbs: JSON.stringify(review.thumbs),
+    created_at: review.now,
+  })
+  const mean = await q.averageRate(tx, review.shopId)
+  if (mean !== null) await setShopRate(tx, review.shopId, Math.round(mean * 10) / 10)
 }

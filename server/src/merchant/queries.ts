@@ -16,3 +16,11 @@ export function merchantOfMember(db: Db, memberId: number) {
 export function categories(db: Db) {
   return db.selectFrom('merchant_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 }
+
+export async function setAvgRate(db: Db, id: number, rate: number | null): Promise<void> {
+  await db
+    .updateTable('merchants')
+    .set((eb) => ({ avg_rate: rate === null ? eb.ref('avg_rate') : rate }))
+    .where('id', '=', id)
+    .execute()
+}

@@ -3,7 +3,7 @@
 import type { Selectable } from 'kysely'
 import type { MerchantsTable } from '../db/tables/core.js'
 import { yuan } from '../db/money.js'
-import type { Db } from '../db/types.js'
+import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import { listMerchants, type MerchantPage } from './nearby/service.js'
 import * as q from './queries.js'
@@ -85,4 +85,16 @@ export function nearbyShops(
   const { lat, lng } = input
   const position = typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : null
   return listMerchants(db, { page: input.page ?? 1, keyword: input.keyword ?? '', position })
+}
+
+/**
+ * Takes the shop's row for a change of its rating (inside the caller's transaction), so that two
+ * reviews at once each count the other: call it before adding the review, then `setShopRate`.
+ */
+export async function lockShopRate(tx: Tx, shopId: number): Promise<void> {
+  await q.setAvgRate(tx, shopId, null)
+}
+
+export async function setShopRate(tx: Tx, shopId: number, rate: number): Promise<void> {
+  await q.setAvgRate(tx, shopId, rate)
 }

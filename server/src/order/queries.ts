@@ -92,3 +92,111 @@ export function shopForOrder(db: Db, shopId: number) {
     .where('id', '=', shopId)
     .executeTakeFirst()
 }
+
+type Stamp = 'accepted_at' | 'delivering_at' | 'completed_at' | 'cancelled_at'
+
+/**
+ * One status move, once: `from` → `to` only while the order is still in one of `from` (and the
+ * caller's, or its shop's, when `only` says so). False when another move came first.
+ */
+export async function move(
+  db: Db,
+  id: number,
+  from: readonly number[],
+  to: number,
+  now: number,
+  only: { memberId?: number; shopId?: number; stamp?: Stamp } = {},
+): Promise<boolean> {
+  let query = db
+    .updateTable('orders')
+    .set({ status: to, updated_at: now, ...(only.stamp ? { [only.stamp]: now } : {}) })
+    .where('id', '=', id)
+    .where('status', 'in', [...from])
+  if (only.memberId !== undefined) query = query.where('member_id', '=', only.memberId)
+  if (only.shopId !== undefined) query = query.where('shop_id', '=', only.shopId)
+  const result = await query.executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export interface ListFilter {
+  memberId?: number
+  shopId?: number
+  /** Stored statuses; none: every status. */
+  statuses?: number[]
+}
+
+function filtered(db: Db, filter: ListFilter) {
+  let query = db.selectFrom('orders')
+  if (filter.memberId !== undefined) query = query.where('member_id', '=', filter.memberId)
+  if (filter.shopId !== undefined) query = query.where('shop_id', '=', filter.shopId)
+  if (filter.statuses) query = query.where('status', 'in', filter.statuses)
+  return query
+}
+
+export async function countOrders(db: Db, filter: ListFilter): Promise<number> {
+  const row = await filtered(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** Newest first. */
+export function ordersPage(db: Db, filter: ListFilter, page: number, pageSize: number) {
+  return filtered(db, filter).selectAll().orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute()
+}
+
+export function shopsForOrders(db: Db, shopIds: number[]) {
+  if (!shopIds.length) return Promise.resolve([])
+  return db
+    .selectFrom('merchants')
+    .select(['id', 'name', 'status', 'is_rest', 'min_price_fen', 'head_image', 'mobile', 'address'])
+    .where('id', 'in', shopIds)
+    .execute()
+}
+
+export async function insertRefund(db: Db, values: { order_id: number; member_id: number; reason: string; from_status: number; amount_fen: number; created_at: number }) {
+  await db.insertInto('order_refunds').values(values).execute()
+}
+
+export function refundReasons(db: Db, orderIds: number[]) {
+  if (!orderIds.length) return Promise.resolve([] as { order_id: number; reason: string }[])
+  return db.selectFrom('order_refunds').select(['order_id', 'reason']).where('order_id', 'in', orderIds).execute()
+}
+
+export async function decideRefund(db: Db, orderId: number, now: number): Promise<void> {
+  await db.updateTable('order_refunds').set({ decided_at: now }).where('order_id', '=', orderId).where('decided_at', 'is', null).execute()
+}
+
+/** Marks a completed order of the member reviewed, once. */
+export async function markCommented(db: Db, id: number, memberId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ is_comment: 1, updated_at: now })
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('status', '=', ORDER_STATUS.completed)
+    .where('is_comment', '=', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Orders the shop accepted at or before `before`, oldest first (the demo courier's). */
+export function acceptedBy(db: Db, before: number, limit: number) {
+  return db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', ORDER_STATUS.accepted)
+    .where('accepted_at', '<=', before)
+    .orderBy('accepted_at')
+    .limit(limit)
+    .execute()
+}
+
+export function latestOrders(db: Db, limit: number) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('merchants', 'merchants.id', 'orders.shop_id')
+    .innerJoin('members', 'members.id', 'orders.member_id')
+    .select(['orders.id', 'orders.ordersn', 'orders.status', 'orders.real_fen', 'orders.created_at', 'merchants.name as shop_name', 'members.mobile'])
+    .orderBy('orders.id', 'desc')
+    .limit(limit)
+    .execute()
+}

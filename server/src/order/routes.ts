@@ -6,6 +6,7 @@ import { Refusal } from '../errors.js'
 import { handle, reply } from '../http/operation.js'
 import { originOf } from '../http/upload.js'
 import * as order from './service.js'
+import { ORDER_STATUS } from './status.js'
 
 const SWEEP_MS = 2000
 
@@ -46,6 +47,25 @@ export function orderRoutes(app: App): void {
     order.findOrder(db, requireMember().id, body.order_id, originOf(request, config)),
   )
 
+  handle(app, 'findOrderlist', async ({ db, body, requireMember, request }) =>
+    order.listOrders(
+      db,
+      requireMember().id,
+      { status: typeof body.status === 'number' ? body.status : 0, page: body.page, shopId: idOrUndefined(body.shop_id) },
+      originOf(request, config),
+    ),
+  )
+
+  handle(app, 'updateOrder', async ({ db, body, requireMember }) => {
+    await order.memberUpdate(db, requireMember().id, body.order_id, body.status, body.reason)
+    return reply(null, body.status === ORDER_STATUS.refund_requested ? '已申请退款，请等待商家处理' : '操作成功')
+  })
+
+  handle(app, 'addGoodsComment', async ({ db, body, requireMember }) => {
+    await order.reviewOrder(db, requireMember().id, { orderId: body.order_id, rate: body.rate, content: body.content, thumbs: body.thumbs })
+    return reply(null, '评价成功')
+  })
+
   handle(app, 'orderPay', async ({ db, body, requireMember, providers }) =>
     order.payOrder(db, providers.pay, requireMember().id, body.order_id, body.pay_type),
   )
@@ -59,4 +79,14 @@ export function orderRoutes(app: App): void {
     await sweep()
   })
   app.addHook('onClose', async () => clearInterval(timer))
+
+  // The demo town's courier takes accepted orders into delivery after a while.
+  const courierSeconds = config.demoCourierSeconds
+  if (courierSeconds > 0) {
+    const courier = setInterval(() => {
+      order.courierTick(app.tovira.db, courierSeconds).catch((error: unknown) => app.log.error({ err: error }, 'demo courier failed'))
+    }, Math.max(1000, Math.min(courierSeconds * 1000, 5000)))
+    courier.unref()
+    app.addHook('onClose', async () => clearInterval(courier))
+  }
 }

@@ -12,10 +12,12 @@ import { inTransaction } from '../db/transaction.js'
 import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import { pictureUrl } from '../goods/service.js'
+import { addReview } from '../goods/service.js'
 import { merchantIdOf } from '../merchant/service.js'
 import type { Channel, Payments, PaymentRow } from '../pay/index.js'
+import { ownUploads } from '../public/service.js'
 import * as q from './queries.js'
-import { ORDER_STATUS, statusName } from './status.js'
+import { ORDER_STATUS, shownStatus, statusName, storedStatus, type Viewer } from './status.js'
 
 export const PAY_KIND = 'takeout'
 
@@ -32,6 +34,12 @@ export const ORDER_MSG = {
   notFound: '订单不存在',
   notUnpaid: '订单已支付或已关闭',
   timedOut: '订单已超时取消',
+  notAllowed: '不能将订单改为该状态',
+  notMerchant: '您还不是商家',
+  reviewNotDone: '订单完成后才能评价',
+  reviewed: '该订单已评价',
+  badPicture: '评价图片不存在，请重新上传',
+  tooManyPictures: '评价图片最多9张',
 } as const
 
 /** Least an order can cost after its coupon: the providers take no payment of 0. */
@@ -257,14 +265,23 @@ function parseAttr(text: string): unknown {
 type Shop = NonNullable<Awaited<ReturnType<typeof q.shopForOrder>>>
 
 /** The order record the member's and the shop's screens read. */
-export function orderRecord(order: q.OrderRow, goods: q.OrderGoodsRow[], shop: Shop | undefined, now: number, origin = '') {
-  const status = Number(order.status)
+export function orderRecord(
+  order: q.OrderRow,
+  goods: q.OrderGoodsRow[],
+  shop: Shop | undefined,
+  now: number,
+  origin = '',
+  viewer: Viewer = 'member',
+  refundReason = '',
+) {
+  const stored = Number(order.status)
+  const status = shownStatus(stored, viewer)
   return {
     id: order.id,
     ordersn: order.ordersn,
     status,
     status_name: statusName(status),
-    over_time: status === ORDER_STATUS.unpaid ? Math.max(0, Number(order.pay_deadline) - now) : 0,
+    over_time: stored === ORDER_STATUS.unpaid ? Math.max(0, Number(order.pay_deadline) - now) : 0,
     shop_id: order.shop_id,
     delivery_type: Number(order.delivery_type),
     merchant: {
@@ -303,6 +320,7 @@ export function orderRecord(order: q.OrderRow, goods: q.OrderGoodsRow[], shop: S
     username: order.username,
     mobile: order.mobile,
     is_comment: Number(order.is_comment),
+    refund_reason: refundReason,
   }
 }
 
@@ -316,6 +334,224 @@ export async function findOrder(db: Db, memberId: number, orderId: number, origi
     await cancelUnpaid(db, order.id, { dueBy: now }, now)
     order = (await q.findOrder(db, orderId))!
   }
-  const [goods, shop] = await Promise.all([q.goodsOf(db, order.id), q.shopForOrder(db, order.shop_id)])
-  return orderRecord(order, goods, shop, now, origin)
+  const [goods, shop, refunds] = await Promise.all([q.goodsOf(db, order.id), q.shopForOrder(db, order.shop_id), q.refundReasons(db, [order.id])])
+  const viewer: Viewer = order.member_id === memberId ? 'member' : 'shop'
+  return orderRecord(order, goods, shop, now, origin, viewer, refunds[0]?.reason ?? '')
+}
+
+/** findOrderlist: the caller's orders, or (with `shopId`) the orders of the caller's own shop, newest first. */
+export async function listOrders(
+  db: Db,
+  memberId: number,
+  input: { status?: number; page?: number; shopId?: number },
+  origin = '',
+  now = unixNow(),
+) {
+  let viewer: Viewer = 'member'
+  const filter: q.ListFilter = { memberId }
+  if (input.shopId !== undefined) {
+    if ((await merchantIdOf(db, memberId)) !== input.shopId) throw new Refusal(ORDER_MSG.notMerchant)
+    viewer = 'shop'
+    filter.memberId = undefined
+    filter.shopId = input.shopId
+  }
+  const code = input.status ?? 0
+  if (code !== 0) {
+    const stored = storedStatus(code, viewer)
+    if (stored === undefined) return { data: [], total: 0 }
+    filter.statuses = [stored]
+  }
+  const page = input.page ?? 1
+  const [total, rows] = await Promise.all([q.countOrders(db, filter), q.ordersPage(db, filter, page, ORDER_PAGE_SIZE)])
+  const ids = rows.map((r) => r.id)
+  const [goods, shops, refunds] = await Promise.all([
+    q.goodsOfOrders(db, ids),
+    q.shopsForOrders(db, [...new Set(rows.map((r) => r.shop_id))]),
+    q.refundReasons(db, ids),
+  ])
+  const data = rows.map((row) =>
+    orderRecord(
+      row,
+      goods.filter((g) => g.order_id === row.id),
+      shops.find((s) => s.id === row.shop_id),
+      now,
+      origin,
+      viewer,
+      refunds.find((r) => r.order_id === row.id)?.reason ?? '',
+    ),
+  )
+  return { data, total }
+}
+
+export const ORDER_PAGE_SIZE = 10
+
+// --- status moves ----------------------------------------------------------------------------
+//
+// Every move after payment, for every actor, is one row of MOVES: the statuses it leaves, the one
+// it reaches, who may make it and the refusal when the order is not where the move starts. Each
+// runs in one transaction with a guarded update (`... where status in (from)`), so concurrent
+// taps, the shop and the operator can never both move the same order.
+
+/** Who moves an order: the member who placed it, its shop, the operator's command line, the server itself. */
+export type OrderActor =
+  | { kind: 'member'; memberId: number }
+  | { kind: 'merchant'; shopId: number }
+  | { kind: 'operator' }
+  | { kind: 'server' }
+
+export type OrderMove = 'cancel' | 'confirm' | 'request_refund' | 'accept' | 'deliver' | 'complete' | 'shop_cancel' | 'agree_refund' | 'refuse_refund'
+
+interface MoveRule {
+  from: readonly number[]
+  to: number
+  by: readonly OrderActor['kind'][]
+  refusal: string
+  stamp?: 'accepted_at' | 'delivering_at' | 'completed_at' | 'cancelled_at'
+}
+
+const S = ORDER_STATUS
+
+export const MOVES: Record<OrderMove, MoveRule> = {
+  cancel: { from: [S.unpaid], to: S.cancelled, by: ['member'], refusal: '只有待付款的订单可以取消', stamp: 'cancelled_at' },
+  confirm: { from: [S.delivering], to: S.completed, by: ['member'], refusal: '只有配送中的订单可以确认收货', stamp: 'completed_at' },
+  request_refund: { from: [S.paid, S.delivering], to: S.refund_requested, by: ['member'], refusal: '只有待接单或配送中的订单可以申请退款' },
+  accept: { from: [S.paid], to: S.accepted, by: ['merchant', 'operator'], refusal: '只有待接单的订单可以接单', stamp: 'accepted_at' },
+  deliver: { from: [S.accepted], to: S.delivering, by: ['operator', 'server'], refusal: '只有待取货的订单可以开始配送', stamp: 'delivering_at' },
+  complete: { from: [S.delivering], to: S.completed, by: ['merchant', 'operator'], refusal: '只有配送中的订单可以完成', stamp: 'completed_at' },
+  shop_cancel: { from: [S.paid], to: S.shop_cancelled, by: ['merchant'], refusal: '只有待接单的订单可以取消', stamp: 'cancelled_at' },
+  agree_refund: { from: [S.refund_requested], to: S.refund_agreed, by: ['merchant'], refusal: '只有申请退款的订单可以同意退款' },
+  refuse_refund: { from: [S.refund_requested], to: S.refund_refused, by: ['merchant'], refusal: '只有申请退款的订单可以拒绝退款' },
+}
+
+/** The moves a member's `updateOrder` may ask for, by the status it sends. */
+export const MEMBER_MOVES: Record<number, OrderMove> = { [S.cancelled]: 'cancel', [S.completed]: 'confirm', [S.refund_requested]: 'request_refund' }
+
+/** The moves of the shop's console, by the status it sends (its 4 is the stored in-delivery 3). */
+export const MERCHANT_MOVES: Record<number, OrderMove> = {
+  [S.accepted]: 'accept',
+  [S.shop_cancelled]: 'shop_cancel',
+  [S.completed]: 'complete',
+  [S.refund_agreed]: 'agree_refund',
+  [S.refund_refused]: 'refuse_refund',
+}
+
+export interface MoveOptions {
+  /** The member's reason for a refund request. */
+  reason?: string
+  /** Gives back the payment of a shop-cancelled or refunded order; required for those moves. */
+  pay?: Payments
+  now?: number
+}
+
+/**
+ * Moves one order for one actor, or refuses: an order that is not the actor's reads as missing,
+ * a move the actor may not make or that does not start where the order is gets its message.
+ * Stock and the shop coupon come back on the member's and the shop's cancel, the coupon also on
+ * an agreed refund; the payment is refunded through the payment module after the commit.
+ * Returns the stored row after the move.
+ */
+export async function moveOrder(db: Db, actor: OrderActor, orderId: number, moveName: OrderMove, options: MoveOptions = {}): Promise<q.OrderRow> {
+  const rule = MOVES[moveName]
+  const now = options.now ?? unixNow()
+  const order = await q.findOrder(db, orderId)
+  const only = actor.kind === 'member' ? { memberId: actor.memberId } : actor.kind === 'merchant' ? { shopId: actor.shopId } : {}
+  if (!order || (only.memberId !== undefined && order.member_id !== only.memberId) || (only.shopId !== undefined && order.shop_id !== only.shopId)) {
+    throw new Refusal(ORDER_MSG.notFound)
+  }
+  if (!rule.by.includes(actor.kind)) throw new Refusal(ORDER_MSG.notAllowed)
+  const refunds = moveName === 'shop_cancel' || moveName === 'agree_refund'
+  if (refunds && !options.pay) throw new Error(`moveOrder ${moveName} needs the payment module`)
+
+  if (moveName === 'cancel') {
+    // past its time it is the sweep's, which cancels it the same way
+    if (!(await cancelUnpaid(db, orderId, only, now))) throw new Refusal(rule.refusal)
+    return (await q.findOrder(db, orderId))!
+  }
+
+  return inTransaction(db, async (tx, { afterCommit }) => {
+    if (!(await q.move(tx, orderId, rule.from, rule.to, now, { ...only, stamp: rule.stamp }))) throw new Refusal(rule.refusal)
+    const row = (await q.findOrder(tx, orderId))!
+    if (moveName === 'request_refund') {
+      // `from_status` is the one the order left: the guard above let exactly one request through
+      await q.insertRefund(tx, {
+        order_id: orderId,
+        member_id: row.member_id,
+        reason: (options.reason ?? '').trim().slice(0, 200),
+        from_status: order.status === S.paid ? S.paid : S.delivering,
+        amount_fen: Number(row.real_fen),
+        created_at: now,
+      })
+    }
+    if (moveName === 'agree_refund' || moveName === 'refuse_refund') await q.decideRefund(tx, orderId, now)
+    if (moveName === 'shop_cancel') {
+      for (const line of await q.goodsOf(tx, orderId)) await returnStock(tx, { goods_id: line.goods_id, sku_id: line.sku_id, number: line.total })
+    }
+    if (refunds) {
+      if (row.coupon_user_id) await returnShopCoupon(tx, row.coupon_user_id)
+      const pay = options.pay!
+      const reason = moveName === 'shop_cancel' ? '商家取消订单' : '商家同意退款'
+      afterCommit(async () => {
+        const payment = await pay.paidPayment(db, PAY_KIND, orderId)
+        if (payment) await pay.refund(db, payment.id, reason)
+      })
+    }
+    return row
+  })
+}
+
+/** updateOrder from a member: only the moves of MEMBER_MOVES, of the member's own order. */
+export async function memberUpdate(db: Db, memberId: number, orderId: number, status: number, reason?: string, now = unixNow()) {
+  const moveName = MEMBER_MOVES[status]
+  const order = await q.findOrder(db, orderId)
+  if (!order || order.member_id !== memberId) throw new Refusal(ORDER_MSG.notFound)
+  if (!moveName) throw new Refusal(ORDER_MSG.notAllowed)
+  return moveOrder(db, { kind: 'member', memberId }, orderId, moveName, { reason, now })
+}
+
+/** The demo town's courier: orders accepted `seconds` ago or earlier go into delivery. */
+export async function courierTick(db: Db, seconds: number, now = unixNow()): Promise<number> {
+  let moved = 0
+  for (const { id } of await q.acceptedBy(db, now - seconds, 100)) {
+    try {
+      await moveOrder(db, { kind: 'server' }, id, 'deliver', { now })
+      moved++
+    } catch (error) {
+      // moved by the operator meanwhile: nothing to do
+      if (!(error instanceof Refusal)) throw error
+    }
+  }
+  return moved
+}
+
+/** The latest orders for the operator, with the stored status and its label. */
+export async function latestOrders(db: Db, limit = 20) {
+  return (await q.latestOrders(db, limit)).map((r) => ({ ...r, status_name: statusName(Number(r.status)), real_price: yuan(Number(r.real_fen)) }))
+}
+
+// --- reviews ---------------------------------------------------------------------------------
+
+export interface ReviewInput {
+  orderId: number
+  rate: number
+  content?: string
+  /** The stored paths of the member's uploads, joined with ",". */
+  thumbs?: string
+}
+
+const MAX_REVIEW_PICTURES = 9
+
+/** addGoodsComment: one review of each of the caller's completed orders, with the caller's own pictures. */
+export async function reviewOrder(db: Db, memberId: number, input: ReviewInput, now = unixNow()): Promise<void> {
+  const order = await q.findOrder(db, input.orderId)
+  if (!order || order.member_id !== memberId) throw new Refusal(ORDER_MSG.notFound)
+  if (Number(order.status) !== S.completed) throw new Refusal(ORDER_MSG.reviewNotDone)
+  if (Number(order.is_comment)) throw new Refusal(ORDER_MSG.reviewed)
+  const thumbs = [...new Set((input.thumbs ?? '').split(',').map((p) => p.trim()).filter(Boolean))]
+  if (thumbs.length > MAX_REVIEW_PICTURES) throw new Refusal(ORDER_MSG.tooManyPictures)
+  const own = await ownUploads(db, memberId, thumbs)
+  if (thumbs.some((p) => !own.has(p))) throw new Refusal(ORDER_MSG.badPicture)
+  await inTransaction(db, async (tx) => {
+    if (!(await q.markCommented(tx, order.id, memberId, now))) throw new Refusal(ORDER_MSG.reviewed)
+    await addReview(tx, { shopId: order.shop_id, memberId, orderId: order.id, rate: input.rate, content: (input.content ?? '').trim(), thumbs, now })
+  })
 }

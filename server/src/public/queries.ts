@@ -17,3 +17,7 @@ export async function slideGroup(db: Db, id: number) {
     .execute()
   return { ...group, item }
 }
+
+export function uploadsOf(db: Db, memberId: number, paths: string[]) {
+  return db.selectFrom('uploads').select('filepath').where('member_id', '=', memberId).where('filepath', 'in', paths).execute()
+}

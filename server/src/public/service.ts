@@ -26,3 +26,10 @@ export function regionsUnder(code: string) {
   if (!children) throw new Refusal('地区不存在')
   return children
 }
+
+/** Which of `paths` are pictures this member uploaded (other areas check stored paths with it). */
+export async function ownUploads(db: Db, memberId: number, paths: string[]): Promise<Set<string>> {
+  if (!paths.length) return new Set()
+  const rows = await q.uploadsOf(db, memberId, paths)
+  return new Set(rows.map((r) => r.filepath))
+}

@@ -76,6 +76,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     TOVIRA_DATA_DIR: dataDir,
     TOVIRA_DEMO: options.seed ? '1' : '0',
     TOVIRA_DEMO_RUNNER_S: '0',
+    TOVIRA_DEMO_COURIER_S: '0',
     TOVIRA_SMS: 'memory',
     // The per-address sign-in limit is tested on its own; other tests sign in often from one address.
     SIGNIN_RATE_MAX: '0',

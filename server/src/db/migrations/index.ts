@@ -13,6 +13,7 @@ import * as movie from './050-movie.js'
 import * as addressCoupon from './010-address-coupon.js'
 import * as pay from './025-pay.js'
 import * as orderPay from './030-order-pay.js'
+import * as orderReview from './060-order-review.js'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '010-address-coupon': addressCoupon,
   '025-pay': pay,
   '030-order-pay': orderPay,
+  '060-order-review': orderReview,
 }

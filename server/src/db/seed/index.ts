@@ -10,8 +10,9 @@ import { seedMenus } from './menus.js'
 import { seedMovies } from './movies.js'
 import { seedAddressCoupon } from './address-coupon.js'
 import { seedErrands } from './errand.js'
+import { seedOrders } from './orders.js'
 
-export const seeds: Seed[] = [seedCore, seedMerchants, seedMenus, seedMovies, seedAddressCoupon, seedErrands]
+export const seeds: Seed[] = [seedCore, seedMerchants, seedMenus, seedMovies, seedAddressCoupon, seedErrands, seedOrders]
 
 /** Seeds the demo town when the database is empty; returns whether it did. */
 export async function seedDemo(db: Db, demoPassword: string): Promise<boolean> {

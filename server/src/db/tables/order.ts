@@ -36,6 +36,10 @@ export interface OrdersTable {
   paid_at: UnixTime | null
   cancelled_at: UnixTime | null
   is_comment: Generated<number>
+  /** When the shop (or the operator) accepted it, took it into delivery, completed it. */
+  accepted_at: UnixTime | null
+  delivering_at: UnixTime | null
+  completed_at: UnixTime | null
   created_at: UnixTime
   updated_at: UnixTime
 }
@@ -57,7 +61,20 @@ export interface OrderGoodsTable {
   total: number
 }
 
+/** The member's refund request of a paid order (one per order); the order's status says how it went. */
+export interface OrderRefundsTable {
+  id: Generated<number>
+  order_id: number
+  member_id: number
+  reason: Generated<string>
+  from_status: number
+  amount_fen: number
+  created_at: UnixTime
+  decided_at: UnixTime | null
+}
+
 export interface OrderTables {
   orders: OrdersTable
   order_goods: OrderGoodsTable
+  order_refunds: OrderRefundsTable
 }

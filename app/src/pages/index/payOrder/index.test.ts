@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { back } from '@/app/navigation'
 import { mountScreen } from '@/test/mount-screen'
-import { memberRecord } from '@/test/fixtures'
+import { memberRecord, takeoutOrder } from '@/test/fixtures'
 
 vi.setConfig({ testTimeout: 30_000 })
 
-const order = { id: 41, over_time: 900, real_price: 30, merchant: { name: '湖滨小馆' } }
+const order = takeoutOrder({ id: 41, over_time: 900, real_price: '30.00', merchant: { name: '湖滨小馆' } })
 const wechatParams = { appid: 'wx1', nonceStr: 'N', package: 'Sign=WXPay', partnerId: '19', prepayId: 'T1', timeStamp: '1700000000', sign: 'S' }
 
 async function payScreen(replies: Record<string, unknown> = {}) {
