@@ -13,6 +13,7 @@ import type { App, AreaRoutes } from './http/app-types.js'
 import { installEnvelope } from './http/envelope.js'
 import { createRegistry, registerOperations } from './http/operation.js'
 import { checkWritable } from './data-folder.js'
+import { readableStream } from './log-format.js'
 import { healthRoute } from './http/health.js'
 import { securityHeaders } from './http/headers.js'
 import { siteRoutes } from './http/site.js'
@@ -79,7 +80,11 @@ export async function buildServer(options: BuildOptions): Promise<App> {
     createDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'tovira.db') })
 
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.uid', 'req.headers.authorization'] },
+    logger: options.logger ?? {
+      level: config.logLevel,
+      redact: ['req.headers.uid', 'req.headers.authorization'],
+      ...(config.logFormat === 'text' ? { stream: readableStream() } : {}),
+    },
     // Behind a load balancer the client's address and scheme come from its X-Forwarded-* headers.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,

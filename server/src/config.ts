@@ -28,6 +28,7 @@
 // |                      |                                | the X-Forwarded-For entry just before the trusted hops         |
 // | APP_DIST             | ../app/dist (if it exists)     | folder of the built app served at /                            |
 // | LOG_LEVEL            | info                           | fastify/pino log level                                         |
+// | LOG_FORMAT           | text (demo), json (production) | "text": readable lines; "json": one JSON record per line       |
 // | TOVIRA_ORDER_PAY_S   | 900                            | seconds an unpaid order waits for its payment                  |
 // | TOVIRA_DEMO_RUNNER_S | 60 (demo only)                 | seconds the simulated runner waits per errand step; 0 off      |
 // | TOVIRA_DEMO_COURIER_S| 60 (demo only)                 | seconds before the simulated courier takes an accepted takeout |
@@ -85,6 +86,7 @@ export interface Config {
   trustProxy: false | number | string[]
   appDist: string | undefined
   logLevel: string
+  logFormat: 'text' | 'json'
   /** Seconds an unpaid order may wait for its payment before it is cancelled. */
   orderPaySeconds: number
   /** Seconds between the simulated runner's steps on a paid errand (demo town only); 0: off. */
@@ -210,6 +212,7 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     trustProxy: trustProxy(env.TRUST_PROXY),
     appDist,
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat: oneOf('LOG_FORMAT', env.LOG_FORMAT, ['text', 'json'], production ? 'json' : 'text'),
     orderPaySeconds: integer('TOVIRA_ORDER_PAY_S', env.TOVIRA_ORDER_PAY_S, 900, 1),
     demoRunnerSeconds: demo ? integer('TOVIRA_DEMO_RUNNER_S', env.TOVIRA_DEMO_RUNNER_S, 60) : 0,
     demoCourierSeconds: demo ? integer('TOVIRA_DEMO_COURIER_S', env.TOVIRA_DEMO_COURIER_S, 60) : 0,

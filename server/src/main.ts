@@ -32,7 +32,7 @@ async function main(): Promise<void> {
     `  database   ${app.tovira.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${config.dataDir}/tovira.db`}`,
     `  uploads    ${app.tovira.uploadsDir}`,
     `  app        ${config.appDist ?? 'not built (run npm start to build it)'}`,
-    `  SMS        ${config.sms === 'console' ? 'console: codes are printed to this log' : config.sms}`,
+    `  SMS        ${config.sms === 'console' ? 'console: codes appear in this log, as "SMS code for <mobile>: <code>"' : config.sms}`,
     `  map        ${config.geo === 'local' ? 'local stand-in over the demo town at /amap' : 'AMap web service'}`,
     `  payment    ${paymentLine(app.tovira.providers.pay.mode, app.tovira.providers.pay.offered())}`,
   ]
