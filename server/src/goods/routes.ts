@@ -1,6 +1,7 @@
 import type { App } from '../http/app-types.js'
-import { handle } from '../http/operation.js'
+import { handle, reply } from '../http/operation.js'
 import { originOf } from '../http/upload.js'
+import * as manage from './manage.js'
 import { goodsCategories, goodsDetail, goodsList, reviewList } from './service.js'
 
 export function goodsRoutes(app: App): void {
@@ -21,4 +22,20 @@ export function goodsRoutes(app: App): void {
   handle(app, 'findGoods', (ctx) => goodsDetail(ctx.db, ctx.body.id, ctx.member?.id ?? null, origin(ctx)))
 
   handle(app, 'findCommentList', (ctx) => reviewList(ctx.db, ctx.body.shop_id, ctx.body.page, origin(ctx)))
+
+  // The owner's writes: the shop is checked to be the caller's approved one inside each rule.
+  handle(app, 'editGoods', async ({ db, body, requireMember }) => {
+    const msg = await manage.editGoods(db, requireMember().id, { ...body, shopId: body.shop_id })
+    return reply(null, msg)
+  })
+
+  handle(app, 'deleteSku', async ({ db, body, requireMember }) => {
+    await manage.deleteSku(db, requireMember().id, body.id)
+    return reply(null, manage.MANAGE_MSG.deleted)
+  })
+
+  handle(app, 'deleteGoods', async ({ db, body, requireMember }) => {
+    await manage.deleteGoods(db, requireMember().id, body.id)
+    return reply(null, manage.MANAGE_MSG.deleted)
+  })
 }

@@ -1,0 +1,84 @@
+// Writes of the shop owner's menu; every statement names the shop, so a goods id of another
+// shop changes nothing.
+import type { Insertable, Updateable } from 'kysely'
+import type { GoodsSkusTable, GoodsTable } from '../db/tables/goods-cart.js'
+import type { Tx } from '../db/types.js'
+
+export function approvedShopOf(tx: Tx, memberId: number, shopId: number) {
+  return tx.selectFrom('merchants').select('id').where('id', '=', shopId).where('member_id', '=', memberId).where('status', '=', 1).executeTakeFirst()
+}
+
+export function goodsOfShop(tx: Tx, goodsId: number, shopId: number) {
+  return tx.selectFrom('goods').select(['id', 'thumbs']).where('id', '=', goodsId).where('shop_id', '=', shopId).executeTakeFirst()
+}
+
+export function goodsShop(tx: Tx, goodsId: number) {
+  return tx.selectFrom('goods').select(['id', 'shop_id']).where('id', '=', goodsId).executeTakeFirst()
+}
+
+export function categoryOfShop(tx: Tx, cateId: number, shopId: number) {
+  return tx.selectFrom('goods_categories').select('id').where('id', '=', cateId).where('shop_id', '=', shopId).executeTakeFirst()
+}
+
+export function uploadsOf(tx: Tx, memberId: number, paths: string[]) {
+  return tx.selectFrom('uploads').select('filepath').where('member_id', '=', memberId).where('filepath', 'in', paths).execute()
+}
+
+export async function insertGoods(tx: Tx, values: Omit<Insertable<GoodsTable>, 'material_desc' | 'property' | 'month_total' | 'sort'>) {
+  const row = await tx
+    .insertInto('goods')
+    .values({ material_desc: '', property: '[]', month_total: 0, sort: 0, ...values })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export function updateGoods(tx: Tx, goodsId: number, shopId: number, values: Updateable<GoodsTable>) {
+  return tx.updateTable('goods').set(values).where('id', '=', goodsId).where('shop_id', '=', shopId).execute()
+}
+
+export async function setStatus(tx: Tx, goodsId: number, shopId: number, status: number): Promise<boolean> {
+  const result = await tx.updateTable('goods').set({ status }).where('id', '=', goodsId).where('shop_id', '=', shopId).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export function skuIdsOf(tx: Tx, goodsId: number) {
+  return tx.selectFrom('goods_skus').select('id').where('goods_id', '=', goodsId).execute()
+}
+
+export function updateSku(tx: Tx, goodsId: number, skuId: number, values: Updateable<GoodsSkusTable>) {
+  return tx.updateTable('goods_skus').set(values).where('id', '=', skuId).where('goods_id', '=', goodsId).execute()
+}
+
+export function insertSku(tx: Tx, values: Insertable<GoodsSkusTable>) {
+  return tx.insertInto('goods_skus').values(values).execute()
+}
+
+/** Removes the variants and the cart lines that held them (cart lines name a variant without a key). */
+export async function deleteSkus(tx: Tx, goodsId: number, skuIds: number[]) {
+  if (!skuIds.length) return
+  await tx.deleteFrom('cart_lines').where('goods_id', '=', goodsId).where('sku_id', 'in', skuIds).execute()
+  await tx.deleteFrom('goods_skus').where('goods_id', '=', goodsId).where('id', 'in', skuIds).execute()
+}
+
+/** Lines of the wrong kind: with a variant for plain goods, without one for goods sold by variant. */
+export function deleteStaleCartLines(tx: Tx, goodsId: number, byVariant: boolean) {
+  return tx
+    .deleteFrom('cart_lines')
+    .where('goods_id', '=', goodsId)
+    .where('sku_id', byVariant ? '=' : '!=', 0)
+    .execute()
+}
+
+export function skuWithShop(tx: Tx, skuId: number) {
+  return tx
+    .selectFrom('goods_skus')
+    .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
+    .select(['goods_skus.id', 'goods_skus.goods_id', 'goods.shop_id'])
+    .where('goods_skus.id', '=', skuId)
+    .executeTakeFirst()
+}
+
+export function deleteGoods(tx: Tx, goodsId: number, shopId: number) {
+  return tx.deleteFrom('goods').where('id', '=', goodsId).where('shop_id', '=', shopId).execute()
+}
