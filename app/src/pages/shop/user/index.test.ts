@@ -43,3 +43,37 @@ describe('merchant centre', () => {
     expect(visibleItems(s)).toEqual([0, 1, 2, 3])
   })
 })
+
+describe('merchant centre face', () => {
+  it.each([
+    [2, '#27C9A1', '#C8C9CC'],
+    [1, '#C8C9CC', '#E72520'],
+  ])('with is_rest %s colours the two indicators', async (isRest, open, rest) => {
+    const s = await mountCentre({ replies: { findMerchant: { code: 1, msg: '', data: merchantRecord({ is_rest: isRest, head_image: '' }) } } })
+    expect(s.store.isMLogin).toBe(true)
+    expect(s.find('[data-state="open"]').attributes('style')).toContain(open)
+    expect(s.find('[data-state="rest"]').attributes('style')).toContain(rest)
+    expect(s.find('.merchant-me__image').attributes('src')).toBe('/static/errorImage.jpg')
+  })
+
+  it('opens its four entries and leaves merchant mode by the button without touching the store', async () => {
+    const s = await mountCentre()
+    const targets: string[] = []
+    for (const title of ['商品管理', '我的订单', '我的余额', '门店信息']) {
+      const cell = s.findAll('.van-cell').find((c) => c.text().includes(title))!
+      await cell.trigger('click')
+      await s.flush()
+      targets.push(s.top() ?? '')
+      s.host.back()
+      await s.flush()
+    }
+    expect(targets).toEqual(['pages/shop/user/productManage', 'unshop/user/successOrder/index', 'unshop/user/balance/index', 'unshop/user/info/index'])
+    const before = s.store.merchantInfo
+    await s.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await s.flush()
+    expect(s.top()).toBe('pages/index/index')
+    expect(visibleItems(s)).toEqual([0, 1, 2, 3])
+    expect(s.store.merchantInfo).toEqual(before)
+    expect(s.store.isMLogin).toBe(true)
+  })
+})
