@@ -1,6 +1,6 @@
 // Sessions: the app sends an opaque random token in the `uid` header; we keep only its hash.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { MembersTable } from '../db/tables/core.js'
 import { unixNow } from '../db/time.js'
 import { inTransaction } from '../db/transaction.js'
@@ -67,19 +67,12 @@ export async function endAllSessions(db: Db, memberId: number): Promise<void> {
 export async function memberForToken(db: Db, token: string | undefined): Promise<SessionMember | null> {
   // Our tokens are 43 characters of base64url; anything else cannot be one.
   if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select([
-      'members.id',
-      'members.username',
-      'members.avatar',
-      'members.mobile',
-      'members.created_at',
-      'members.updated_at',
-    ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', unixNow())
-    .executeTakeFirst()
+  // Every request with a session passes here, so it is SQL text: the query builder's own work
+  // per call cost more than the lookup.
+  const { rows } = await sql<SessionMember>`
+    select m.id, m.username, m.avatar, m.mobile, m.created_at, m.updated_at
+    from sessions s inner join members m on m.id = s.member_id
+    where s.token_hash = ${hashToken(token)} and s.expires_at > ${unixNow()}`.execute(db)
+  const row = rows[0]
   return row ?? null
 }
