@@ -226,10 +226,6 @@ async function main(): Promise<void> {
       ])
       return performance.now() - started
     }
-    const shopMenu = async () => {
-      await shopScreen()
-      return menuAt
-    }
     console.log(`\neach request alone, p50 ms`)
     const single: [string, OperationName, Record<string, unknown>][] = [
       ['findSlide', 'findSlide', { slide_id: 1 }],
@@ -251,17 +247,29 @@ async function main(): Promise<void> {
       console.log(`  ${pad(label, 40)}${num(quantile(times, 0.5))}`)
     }
 
-    console.log(`\nfirst render, the server's part: the requests a screen sends when it opens, all at once as the screen does`)
-    console.log(`  ${pad('screen', 40)}  renders/s   p50 ms   p95 ms`)
-    const h = await measure(home)
-    console.log(`  ${pad('home (2 requests)', 40)}${num(h.rps, 0)}  ${num(h.p50)}${num(h.p95)}`)
-    const menuFirst = await measure(shopMenu)
-    console.log(`  ${pad('shop: menu and first goods page', 40)}${num(menuFirst.rps, 0)}  ${num(menuFirst.p50)}${num(menuFirst.p95)}`)
-    const all = await measure(shopScreen)
-    console.log(`  ${pad('shop: all 8 requests (3 after another)', 40)}${num(all.rps, 0)}  ${num(all.p50)}${num(all.p95)}`)
-    const ok = menuFirst.p50 <= 1.5 * h.p50
+    console.log(`\nfirst render, the server's part: the requests a screen sends when it opens, all at once as the screen does;`)
+    console.log(`the two screens alternate, one render at a time, so both meet the same load on the machine`)
+    for (let i = 0; i < WARMUP; i++) await Promise.all([home(), shopScreen()])
+    const homeTimes: number[] = []
+    const menuTimes: number[] = []
+    const allTimes: number[] = []
+    const until = performance.now() + 2 * WINDOW_MS
+    while (homeTimes.length < REQUESTS && performance.now() < until) {
+      homeTimes.push(await home())
+      allTimes.push(await shopScreen())
+      menuTimes.push(menuAt)
+    }
+    for (const list of [homeTimes, menuTimes, allTimes]) list.sort((x, y) => x - y)
+    console.log(`  ${pad('screen', 40)}   p50 ms   p95 ms`)
+    const row = (label: string, times: number[]) => console.log(`  ${pad(label, 40)}${num(quantile(times, 0.5))}${num(quantile(times, 0.95))}`)
+    row('home (2 requests)', homeTimes)
+    row('shop: menu and first goods page', menuTimes)
+    row('shop: all 8 requests (3 after another)', allTimes)
+    const h50 = quantile(homeTimes, 0.5)
+    const m50 = quantile(menuTimes, 0.5)
+    const ok = m50 <= 1.5 * h50
     if (!ok) failed = true
-    console.log(`  shop's menu and first page vs home p50 x${ratio(menuFirst.p50, h.p50)} (at most x1.5 wanted) ${ok ? 'within bounds' : 'OUT OF BOUNDS'}; everything x${ratio(all.p50, h.p50)}`)
+    console.log(`  shop's menu and first page vs home p50 x${ratio(m50, h50)} (at most x1.5 wanted) ${ok ? 'within bounds' : 'OUT OF BOUNDS'}; everything x${ratio(quantile(allTimes, 0.5), h50)}`)
   } finally {
     agent.destroy()
     await app.close()

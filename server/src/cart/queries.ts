@@ -1,4 +1,5 @@
 // The cart lines and the stock they draw on. Every function takes the database or a transaction.
+import { sql } from 'kysely'
 import type { Db, Tx } from '../db/types.js'
 
 type Conn = Db | Tx
@@ -81,6 +82,41 @@ export function linesWithGoods(db: Conn, memberId: number) {
     .orderBy('cart_lines.id')
 }
 
+export interface ShopLineRow {
+  id: number
+  shop_id: number
+  goods_id: number
+  sku_id: number
+  number: number
+  sku_value: string
+  attr: string
+  name: string
+  thumbs: string
+  material_desc: string
+  status: number
+  is_attr: number
+  price_fen: number
+  total: number
+  sku_row: number | null
+  sku_name: string | null
+  sku_price_fen: number | null
+  sku_stock: number | null
+}
+
+/** linesWithGoods for one shop, as SQL text: the cart bar reloads it after every change. */
+export async function linesOfShop(db: Conn, memberId: number, shopId: number): Promise<ShopLineRow[]> {
+  const { rows } = await sql<ShopLineRow>`
+    select l.id, l.shop_id, l.goods_id, l.sku_id, l.number, l.sku_value, l.attr,
+      g.name, g.thumbs, g.material_desc, g.status, g.is_attr, g.price_fen, g.total,
+      s.id as sku_row, s.sku_name, s.price_fen as sku_price_fen, s.stock as sku_stock
+    from cart_lines l
+    inner join goods g on g.id = l.goods_id
+    left join goods_skus s on s.id = l.sku_id and s.goods_id = l.goods_id
+    where l.member_id = ${memberId} and l.shop_id = ${shopId}
+    order by l.id`.execute(db)
+  return rows
+}
+
 export function setLineNumber(db: Conn, memberId: number, id: number, number: number, now: number) {
   return db.updateTable('cart_lines').set({ number, updated_at: now }).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
 }
@@ -127,8 +163,10 @@ export async function returnStock(db: Conn, goodsId: number, skuId: number, n: n
   return Number(result.numUpdatedRows) === 1
 }
 
-export function shopForQuote(db: Conn, shopId: number) {
-  return db.selectFrom('merchants').select(['id', 'status', 'delivery_price_fen', 'latitude', 'longitude']).where('id', '=', shopId).executeTakeFirst()
+export async function shopForQuote(db: Conn, shopId: number) {
+  const { rows } = await sql<{ id: number; status: number; delivery_price_fen: number; latitude: number | null; longitude: number | null }>`
+    select id, status, delivery_price_fen, latitude, longitude from merchants where id = ${shopId}`.execute(db)
+  return rows[0]
 }
 
 export async function countItems(db: Conn, memberId: number): Promise<number> {

@@ -84,7 +84,7 @@ export async function addToCart(db: Db, memberId: number, input: AddCartInput): 
   })
 }
 
-type LineRow = Awaited<ReturnType<ReturnType<typeof q.linesWithGoods>['execute']>>[number]
+type LineRow = Awaited<ReturnType<ReturnType<typeof q.linesWithGoods>['execute']>>[number] | q.ShopLineRow
 
 /** A line whose goods is on the shelf and whose variant still exists can be bought. */
 function lineState(row: LineRow) {
@@ -124,7 +124,7 @@ export async function removeCartLines(db: Db | Tx, memberId: number, ids: number
 
 /** findCartList: the caller's lines of one shop at current prices, oldest first; lines that cannot be bought are left out. */
 export async function cartList(db: Db, memberId: number, shopId: number, origin = '') {
-  const rows = await q.linesWithGoods(db, memberId).where('cart_lines.shop_id', '=', shopId).execute()
+  const rows = await q.linesOfShop(db, memberId, shopId)
   const data = rows.flatMap((row) => {
     const { available, priceFen, stock } = lineState(row)
     if (!available) return []

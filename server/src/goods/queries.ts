@@ -8,8 +8,13 @@ export function shopRow(db: Conn, shopId: number) {
   return db.selectFrom('merchants').select(['id', 'member_id', 'status', 'is_rest', 'name', 'min_price_fen', 'address']).where('id', '=', shopId).executeTakeFirst()
 }
 
-export function categories(db: Conn, shopId: number) {
-  return db.selectFrom('goods_categories').select(['id', 'name', 'sort']).where('shop_id', '=', shopId).orderBy('sort').orderBy('id').execute()
+/** The shop (owner, approval) and its categories in order, in one statement; no row: no such shop. */
+export async function shopCategories(db: Conn, shopId: number) {
+  const { rows } = await sql<{ member_id: number; status: number; id: number | null; name: string | null }>`
+    select m.member_id, m.status, c.id, c.name
+    from merchants m left join goods_categories c on c.shop_id = m.id
+    where m.id = ${shopId} order by c.sort, c.id`.execute(db)
+  return rows
 }
 
 export interface GoodsFilter {
@@ -31,9 +36,15 @@ const filterSql = (f: GoodsFilter) =>
     sql` and `,
   )
 
-export async function countGoods(db: Conn, f: GoodsFilter): Promise<number> {
-  const { rows } = await sql<{ n: number }>`select count(*) as n from goods where ${filterSql(f)}`.execute(db)
-  return Number(rows[0]?.n ?? 0)
+/** The shop (who owns it, whether it is approved) with its goods counted, on the shelf and in all, in one statement. */
+export async function shopWithCounts(db: Conn, shopId: number, cateId?: number) {
+  const inCategory = cateId ? sql` and cate_id = ${cateId}` : sql``
+  const { rows } = await sql<{ member_id: number; status: number; on_shelf: number; every: number }>`
+    select m.member_id, m.status,
+      (select count(*) from goods where shop_id = m.id${inCategory} and status = 1) as on_shelf,
+      (select count(*) from goods where shop_id = m.id${inCategory}) as every
+    from merchants m where m.id = ${shopId}`.execute(db)
+  return rows[0]
 }
 
 export interface GoodsRow {
@@ -110,30 +121,31 @@ export async function cartCounts(db: Conn, memberId: number, goodsIds: number[])
   return rows
 }
 
-export async function countReviews(db: Conn, shopId: number): Promise<number> {
-  const row = await db.selectFrom('shop_reviews').select(sql<number>`count(*)`.as('n')).where('shop_id', '=', shopId).executeTakeFirst()
-  return Number(row?.n ?? 0)
+export interface ReviewRow {
+  id: number
+  rate: number
+  content: string
+  thumbs: string
+  created_at: number
+  username: string
+  avatar: string
+  total: number
 }
 
-export function reviewsPage(db: Conn, shopId: number, page: number, pageSize: number) {
-  return db
-    .selectFrom('shop_reviews')
-    .innerJoin('members', 'members.id', 'shop_reviews.member_id')
-    .select([
-      'shop_reviews.id',
-      'shop_reviews.rate',
-      'shop_reviews.content',
-      'shop_reviews.thumbs',
-      'shop_reviews.created_at',
-      'members.username',
-      'members.avatar',
-    ])
-    .where('shop_reviews.shop_id', '=', shopId)
-    .orderBy('shop_reviews.created_at', 'desc')
-    .orderBy('shop_reviews.id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
+/** A page of the shop's reviews, newest first, each row carrying the shop's review count. */
+export async function reviewsPage(db: Conn, shopId: number, page: number, pageSize: number): Promise<ReviewRow[]> {
+  const { rows } = await sql<ReviewRow>`
+    select r.id, r.rate, r.content, r.thumbs, r.created_at, m.username, m.avatar,
+      (select count(*) from shop_reviews where shop_id = ${shopId}) as total
+    from shop_reviews r inner join members m on m.id = r.member_id
+    where r.shop_id = ${shopId}
+    order by r.created_at desc, r.id desc limit ${pageSize} offset ${(page - 1) * pageSize}`.execute(db)
+  return rows
+}
+
+export async function countReviews(db: Conn, shopId: number): Promise<number> {
+  const { rows } = await sql<{ n: number }>`select count(*) as n from shop_reviews where shop_id = ${shopId}`.execute(db)
+  return Number(rows[0]?.n ?? 0)
 }
 
 export async function insertReview(db: Conn, values: { shop_id: number; member_id: number; order_id: number; rate: number; content: string; thumbs: string; created_at: number }) {

@@ -34,16 +34,12 @@ export function jsonList<T>(text: string | null | undefined): T[] {
 export const pictureUrl = (path: string, origin = '') => (path.startsWith('/uploads/') ? origin + path : path)
 
 /** Members see approved shops only; the owner sees their own shop in any state. */
-async function viewShop(db: Db, shopId: number, memberId: number | null) {
-  const shop = await q.shopRow(db, shopId)
-  const owner = !!shop && memberId !== null && shop.member_id === memberId
-  if (!shop || (!owner && shop.status !== 1)) throw new Refusal(GOODS_MSG.noShop)
-  return { shop, owner }
-}
-
 export async function goodsCategories(db: Db, shopId: number, memberId: number | null) {
-  await viewShop(db, shopId, memberId)
-  return (await q.categories(db, shopId)).map(({ id, name }) => ({ id, name }))
+  const rows = await q.shopCategories(db, shopId)
+  const shop = rows[0]
+  const owner = !!shop && memberId !== null && shop.member_id === memberId
+  if (!shop || (!owner && Number(shop.status) !== 1)) throw new Refusal(GOODS_MSG.noShop)
+  return rows.flatMap(({ id, name }) => (id === null ? [] : [{ id, name: name ?? '' }]))
 }
 
 type GoodsRow = q.GoodsRow
@@ -104,11 +100,15 @@ export interface GoodsListInput {
 }
 
 export async function goodsList(db: Db, input: GoodsListInput, memberId: number | null, origin = '') {
-  const { owner } = await viewShop(db, input.shopId, memberId)
-  const filter = { shopId: input.shopId, cateId: input.cateId || undefined, onShelf: !owner || input.status === 2 }
+  const cateId = input.cateId || undefined
+  const shop = await q.shopWithCounts(db, input.shopId, cateId)
+  const owner = !!shop && memberId !== null && shop.member_id === memberId
+  if (!shop || (!owner && Number(shop.status) !== 1)) throw new Refusal(GOODS_MSG.noShop)
+  const onShelf = !owner || input.status === 2
+  const total = Number(onShelf ? shop.on_shelf : shop.every)
   const page = input.page ?? 1
   const pageSize = input.pageSize ?? DEFAULT_PAGE_SIZE
-  const [total, rows] = await Promise.all([q.countGoods(db, filter), q.goodsPage(db, filter, page, pageSize)])
+  const rows = (page - 1) * pageSize < total ? await q.goodsPage(db, { shopId: input.shopId, cateId, onShelf }, page, pageSize) : []
   const data = (await goodsRecords(db, rows, memberId, origin)).map(({ _pictures, ...record }) => record)
   return { data, total }
 }
@@ -132,7 +132,9 @@ export async function goodsDetail(db: Db, id: number, memberId: number | null, o
 }
 
 export async function reviewList(db: Db, shopId: number, page = 1, origin = '') {
-  const [total, rows] = await Promise.all([q.countReviews(db, shopId), q.reviewsPage(db, shopId, page, REVIEW_PAGE_SIZE)])
+  const rows = await q.reviewsPage(db, shopId, page, REVIEW_PAGE_SIZE)
+  // A page past the end has no row to carry the count.
+  const total = rows.length ? Number(rows[0].total) : page > 1 ? await q.countReviews(db, shopId) : 0
   return {
     total,
     data: rows.map((r) => ({
