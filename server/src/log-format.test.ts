@@ -15,14 +15,14 @@ describe('readable log lines', () => {
     await app.close()
     const text = lines.join('')
     expect(text).not.toContain('{"level"')
-    expect(text).toMatch(/^\d\d:\d\d:\d\d INFO  GET \/x \[req-1\]$/m)
-    expect(text).toMatch(/^\d\d:\d\d:\d\d INFO  SMS code for 13800000001: 123456 \[req-1\]$/m)
+    expect(text).toMatch(/^\d\d:\d\d:\d\d INFO {2}GET \/x \[req-1\]$/m)
+    expect(text).toMatch(/^\d\d:\d\d:\d\d INFO {2}SMS code for 13800000001: 123456 \[req-1\]$/m)
     expect(text).toMatch(/^\d\d:\d\d:\d\d ERROR send failed \[req-1\]\n {2}Error: the gateway is down\n {6}at /m)
-    expect(text).toMatch(/^\d\d:\d\d:\d\d INFO  200 \d+ms \[req-1\]$/m)
+    expect(text).toMatch(/^\d\d:\d\d:\d\d INFO {2}200 \d+ms \[req-1\]$/m)
   })
 
   it('passes a line that is no JSON through and shows extra fields', () => {
     expect(readableLine('plain words\n')).toBe('plain words')
-    expect(readableLine(JSON.stringify({ level: 40, time: 0, msg: 'slow', mobile: '138', took: { ms: 3 } }))).toMatch(/WARN  slow mobile=138 took=\{"ms":3\}$/)
+    expect(readableLine(JSON.stringify({ level: 40, time: 0, msg: 'slow', mobile: '138', took: { ms: 3 } }))).toMatch(/WARN {2}slow mobile=138 took=\{"ms":3\}$/)
   })
 })

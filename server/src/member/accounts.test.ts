@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, nextMobile, type TestServer } from '../test/harness.js'
 import { unixNow } from '../db/time.js'
 import { Busy } from '../errors.js'
-import { takeTry } from './queries.js'
+import { pruneTries, takeTry } from './queries.js'
 import { checkCode, login, LOGIN_LIMITS, MSG, register, sendSmsCode } from './service.js'
 import { hashPassword, plainPasswords } from './password.js'
 
@@ -315,5 +315,20 @@ describe('providers', () => {
     } finally {
       await other.close()
     }
+  })
+})
+
+describe('sign-in tries are forgotten', () => {
+  it('sweeps tries whose window and block have passed, keeping live ones', async () => {
+    const now = unixNow()
+    const keys = { old: `pair:${nextMobile()}@10.4.0.1`, blocked: `pair:${nextMobile()}@10.4.0.2`, live: `mobile:${nextMobile()}` }
+    await t.db.insertInto('login_attempts').values([
+      { key: keys.old, failures: 3, window_start: now - 16 * 60, blocked_until: 0 },
+      { key: keys.blocked, failures: 10, window_start: now - 16 * 60, blocked_until: now + 60 },
+      { key: keys.live, failures: 2, window_start: now - 60, blocked_until: 0 },
+    ]).execute()
+    await pruneTries(t.db, now, LOGIN_LIMITS.pair.windowSeconds)
+    const left = await t.db.selectFrom('login_attempts').select('key').where('key', 'in', Object.values(keys)).execute()
+    expect(left.map((r) => r.key).sort()).toEqual([keys.blocked, keys.live].sort())
   })
 })

@@ -226,6 +226,15 @@ export async function forgetTries(db: Db, key: string): Promise<void> {
   await db.deleteFrom('login_attempts').where('key', '=', key).execute()
 }
 
+/** Forgets tries whose window and block have both passed, so a flood of made-up mobiles leaves no trail. */
+export async function pruneTries(db: Db, now: number, windowSeconds: number): Promise<void> {
+  await db
+    .deleteFrom('login_attempts')
+    .where('window_start', '<=', now - windowSeconds)
+    .where('blocked_until', '<=', now)
+    .execute()
+}
+
 /** Takes back one counted try (it turned out right), leaving any block as it is. */
 export async function giveBackTry(db: Db, key: string): Promise<void> {
   await db

@@ -212,7 +212,11 @@ export async function login(
     },
     { suspect },
   )
-  if (!member) throw new Refusal(MSG.badLogin)
+  if (!member) {
+    // Now and then, not on every failure: the sweep reads the whole table.
+    if (Math.random() < 0.01) await q.pruneTries(db, now, LOGIN_LIMITS.pair.windowSeconds)
+    throw new Refusal(MSG.badLogin)
+  }
   await q.forgetTries(db, pairKey(mobile, ip))
   await q.giveBackTry(db, mobileKey(mobile))
   await q.giveBackTry(db, addressKey(ip))
