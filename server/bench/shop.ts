@@ -184,6 +184,8 @@ async function main(): Promise<void> {
     const list = (shop: { shopId: number; cateId: number }, byCategory: boolean) => async () =>
       (await post(port, 'findGoodsList', { status: 2, shop_id: shop.shopId, ...(byCategory ? { cate_id: shop.cateId } : {}), page: 1, page_size: 10 }, token)).ms
     const results: Record<string, Figures> = {}
+    // One unreported round over every case first, so the first one measured is not the JIT's warm-up.
+    for (const run of [list(small, true), list(large, true), list(small, false), list(large, false)]) for (let i = 0; i < WARMUP; i++) await run()
     for (const [label, run] of [
       ['20 goods, one category', list(small, true)],
       ['1,000 goods, one category', list(large, true)],
