@@ -33,6 +33,7 @@ import { payRoutes } from './pay/routes.js'
 import { orderRoutes } from './order/routes.js'
 import { goodsRoutes } from './goods/routes.js'
 import { cartRoutes } from './cart/routes.js'
+import { balanceRoutes } from './balance/routes.js'
 
 /**
  * The areas' routes. Each calls `handle(app, name, handler)` for the operations it builds
@@ -51,6 +52,7 @@ export const areas: AreaRoutes[] = [
   orderRoutes,
   goodsRoutes,
   cartRoutes,
+  balanceRoutes,
 ]
 
 /** Trusts the nearest `hops` proxies: the client is the X-Forwarded-For entry just before them. */

@@ -25,6 +25,25 @@ export const ShopReview = Loose({
   avatar: Type.String(),
 })
 
+/** A change of the shop's balance: `change` signed yuan text ("+12.50", "-100.00"), `create_time` Unix seconds. */
+export const BalanceChange = Loose({
+  id: Type.Integer(),
+  type: Type.String(),
+  type_name: Type.String(),
+  change: Type.String({ pattern: '^[+-]?[0-9]+\\.[0-9]{2}$' }),
+  create_time: Type.Integer(),
+})
+
+/** A withdrawal request: `status` 0 waiting for the operator, 1 paid, 2 rejected (money returned). */
+export const Withdrawal = Loose({
+  id: Type.Integer(),
+  num: Money(),
+  status: Type.Integer(),
+  status_name: Type.String(),
+  reason: Type.String(),
+  create_time: Type.Integer(),
+})
+
 /** The shop's contact and where it stands, as the settle-in form and the shop profile send them. */
 const contactAndPlace = {
   username: Type.Optional(Text({ maxLength: 100 })),
@@ -146,7 +165,8 @@ export const merchant = area(
       user_type: Int({ minimum: 1, maximum: 2 }),
       ali_name: Text({ maxLength: 100 }),
       ali_account: Text({ maxLength: 100 }),
-      num: Num({ minimum: 0 }),
+      // Zero, negative and over-precise amounts get the wallet's own messages.
+      num: Num(),
     }),
     reply: Nothing,
   }),
@@ -217,7 +237,7 @@ export const merchant = area(
     summary: '提现记录',
     auth: 'member',
     request: Type.Object({ page: Type.Optional(Page()), user_type: Type.Optional(Int({ minimum: 1, maximum: 2 })) }),
-    reply: PagedList(Loose({ id: Type.Integer() })),
+    reply: PagedList(Withdrawal),
   }),
   op({
     name: 'balanceList',
@@ -225,7 +245,7 @@ export const merchant = area(
     summary: '余额明细',
     auth: 'member',
     request: Type.Object({ page: Type.Optional(Page()), user_type: Type.Optional(Int({ minimum: 1, maximum: 2 })) }),
-    reply: PagedList(Loose({ id: Type.Integer() })),
+    reply: PagedList(BalanceChange),
   }),
 )
 

@@ -10,9 +10,10 @@ import { DomainError } from '../errors.js'
 import { UsageError, type CommandGroup } from './command.js'
 import { errandCommands } from './errand.js'
 import { orderCommands } from './order.js'
+import { withdrawalCommands } from './withdrawals.js'
 
 /** Every group of commands. Add yours here. */
-export const groups: CommandGroup[] = [errandCommands, ...orderCommands]
+export const groups: CommandGroup[] = [errandCommands, ...orderCommands, ...withdrawalCommands]
 
 export interface AdminIo {
   out(line: string): void

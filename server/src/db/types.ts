@@ -8,8 +8,9 @@ import type { MovieTables } from './tables/movie.js'
 import type { ErrandTables } from './tables/errand.js'
 import type { PayTables } from './tables/pay.js'
 import type { OrderTables } from './tables/order.js'
+import type { BalanceTables } from './tables/balance.js'
 
-export interface Database extends CoreTables, AccountsTables, GoodsCartTables, MovieTables, AddressCouponTables, ErrandTables, PayTables, OrderTables {}
+export interface Database extends CoreTables, AccountsTables, GoodsCartTables, MovieTables, AddressCouponTables, ErrandTables, PayTables, OrderTables, BalanceTables {}
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>

@@ -14,6 +14,7 @@ import * as addressCoupon from './010-address-coupon.js'
 import * as pay from './025-pay.js'
 import * as orderPay from './030-order-pay.js'
 import * as orderReview from './060-order-review.js'
+import * as merchantWallet from './080-merchant-wallet.js'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '025-pay': pay,
   '030-order-pay': orderPay,
   '060-order-review': orderReview,
+  '080-merchant-wallet': merchantWallet,
 }

@@ -80,6 +80,8 @@ export interface MerchantsTable {
   delivery_price_fen: number
   classify_id: number | null
   identity_images: string
+  /** Why the operator rejected the application (status 2). */
+  reject_reason: Generated<string>
   created_at: UnixTime
   updated_at: UnixTime
 }
