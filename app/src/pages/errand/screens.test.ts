@@ -175,6 +175,15 @@ describe('errand order form', () => {
     expect(s.platform.mapView.maps.length).toBeGreaterThan(0)
   })
 
+  it('the back button closes the weight sheet and keeps the form', async () => {
+    const s = await mountForm()
+    s.exposed().state.weightShow = true
+    await s.flush()
+    await s.pressBack()
+    expect(s.exposed().state.weightShow).toBe(false)
+    expect(s.top()).toBe('pages/errand/submitOrder')
+  })
+
   it('shows 0.00元 with the fee detail while nothing is quoted, and keeps the total when a quote fails', async () => {
     const s = await mountForm({ replies: { calcErrandPrice: { code: 0, msg: '两地距离超出跑腿服务范围', data: null } } })
     expect(s.toasts()).toContain('两地距离超出跑腿服务范围')
