@@ -141,4 +141,4 @@ async function upload(file: Blob | string): Promise<string> {
 }
 
 export const RequestClient = { post, upload }
-export { post, upload }
+export { post, upload, identityHeaders }

@@ -8,6 +8,8 @@
 import { clipboardSlot, createFakeClipboard } from './clipboard'
 import { createFakeCropEngine, cropEngineSlot } from './crop-engine'
 import { createFakeDialer, dialerSlot } from './dialer'
+import { createFakeEventStream, eventStreamSlot } from './event-stream'
+import { chimeSlot, createFakeChime } from './chime'
 import { createFakeFeedback, feedbackSlot } from './feedback'
 import { httpSlot, TransportError, type Http, type TransportFailure } from './http'
 import { createFakeImage, imageSlot } from './image'
@@ -198,6 +200,8 @@ export function createFakePlatform() {
     cropEngine: createFakeCropEngine(),
     clipboard: createFakeClipboard(),
     dialer: createFakeDialer(),
+    eventStream: createFakeEventStream(),
+    chime: createFakeChime(),
     image: createFakeImage(),
     webView: createFakeWebView(),
     payment: createFakePayment(),
@@ -218,6 +222,8 @@ const slots = () =>
     [cropEngineSlot, 'cropEngine'],
     [clipboardSlot, 'clipboard'],
     [dialerSlot, 'dialer'],
+    [eventStreamSlot, 'eventStream'],
+    [chimeSlot, 'chime'],
     [imageSlot, 'image'],
     [webViewSlot, 'webView'],
     [paymentSlot, 'payment'],

@@ -49,6 +49,8 @@ export const TakeoutOrder = Loose({
   is_comment: Type.Integer(),
   /** The reason of the member's refund request, '' without one. */
   refund_reason: Type.String(),
+  /** Unix time of the order's last change (the console's "送达时间" for a completed order). */
+  updatetime: Type.Optional(Type.Integer()),
 })
 
 export type TakeoutOrder = Static<typeof TakeoutOrder>

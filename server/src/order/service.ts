@@ -321,6 +321,7 @@ export function orderRecord(
     mobile: order.mobile,
     is_comment: Number(order.is_comment),
     refund_reason: refundReason,
+    updatetime: Number(order.updated_at),
   }
 }
 

@@ -1,0 +1,3 @@
+export { default as OrderCard } from './OrderCard.vue'
+export * from './actions'
+export type { ConsoleOrder } from './types'

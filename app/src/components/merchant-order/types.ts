@@ -1,0 +1,19 @@
+/** The fields of an order the console and the detail read. */
+export interface ConsoleOrder {
+  id: number
+  status: number
+  status_name?: string
+  username?: string
+  mobile?: string
+  goods_list?: { goods_name: string; total: number | string; price: string | number }[]
+  mcoupon_fee?: string | number
+  real_price?: string | number
+  ordersn?: string
+  createtime?: string
+  updatetime?: number | string
+  province?: string
+  city?: string
+  county?: string
+  address?: string
+  [field: string]: unknown
+}
