@@ -6,6 +6,7 @@ import { Refusal } from '../errors.js'
 import { handle, reply } from '../http/operation.js'
 import { originOf } from '../http/upload.js'
 import * as order from './service.js'
+import * as shop from './shop.js'
 import { ORDER_STATUS } from './status.js'
 
 const SWEEP_MS = 2000
@@ -47,18 +48,18 @@ export function orderRoutes(app: App): void {
     order.findOrder(db, requireMember().id, body.order_id, originOf(request, config)),
   )
 
-  handle(app, 'findOrderlist', async ({ db, body, requireMember, request }) =>
-    order.listOrders(
-      db,
-      requireMember().id,
-      { status: typeof body.status === 'number' ? body.status : 0, page: body.page, shopId: idOrUndefined(body.shop_id) },
-      originOf(request, config),
-    ),
-  )
+  handle(app, 'findOrderlist', async ({ db, body, requireMember, request }) => {
+    const status = typeof body.status === 'number' ? body.status : 0
+    const shopId = idOrUndefined(body.shop_id)
+    // The shop's console: its own approved shop only, the newest of the state without a page.
+    if (shopId !== undefined) return shop.consoleOrders(db, requireMember().id, shopId, status, body.page, originOf(request, config))
+    return order.listOrders(db, requireMember().id, { status, page: body.page }, originOf(request, config))
+  })
 
-  handle(app, 'updateOrder', async ({ db, body, requireMember }) => {
-    await order.memberUpdate(db, requireMember().id, body.order_id, body.status, body.reason)
-    return reply(null, body.status === ORDER_STATUS.refund_requested ? '已申请退款，请等待商家处理' : '操作成功')
+  // The member's moves on their own order, the shop's on an order of their approved shop.
+  handle(app, 'updateOrder', async ({ db, body, requireMember, providers }) => {
+    const msg = await shop.updateOrderFor(db, providers.pay, requireMember().id, body.order_id, body.status, body.reason)
+    return reply(null, msg ?? (body.status === ORDER_STATUS.refund_requested ? '已申请退款，请等待商家处理' : '操作成功'))
   })
 
   handle(app, 'addGoodsComment', async ({ db, body, requireMember }) => {

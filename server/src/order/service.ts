@@ -344,7 +344,7 @@ export async function findOrder(db: Db, memberId: number, orderId: number, origi
 export async function listOrders(
   db: Db,
   memberId: number,
-  input: { status?: number; page?: number; shopId?: number },
+  input: { status?: number; page?: number; shopId?: number; pageSize?: number },
   origin = '',
   now = unixNow(),
 ) {
@@ -363,7 +363,7 @@ export async function listOrders(
     filter.statuses = [stored]
   }
   const page = input.page ?? 1
-  const [total, rows] = await Promise.all([q.countOrders(db, filter), q.ordersPage(db, filter, page, ORDER_PAGE_SIZE)])
+  const [total, rows] = await Promise.all([q.countOrders(db, filter), q.ordersPage(db, filter, page, input.pageSize ?? ORDER_PAGE_SIZE)])
   const ids = rows.map((r) => r.id)
   const [goods, shops, refunds] = await Promise.all([
     q.goodsOfOrders(db, ids),
