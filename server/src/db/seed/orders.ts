@@ -31,7 +31,8 @@ export const seedOrders: Seed = async (tx, { now }) => {
   const address = await tx.selectFrom('addresses').selectAll().where('member_id', '=', member.id).orderBy('is_default', 'desc').orderBy('id').executeTakeFirst()
 
   let n = 0
-  for (const o of PLAN) {
+  // oldest first, so ids follow the time the orders were placed, as real ones do
+  for (const o of [...PLAN].sort((a, b) => b.ago - a.ago)) {
     n++
     const shopId = o.shop === 0 ? own.id : others[(o.shop - 1) % others.length].id
     const shop = await tx.selectFrom('merchants').select(['delivery_price_fen']).where('id', '=', shopId).executeTakeFirstOrThrow()
