@@ -34,6 +34,7 @@ import { orderRoutes } from './order/routes.js'
 import { goodsRoutes } from './goods/routes.js'
 import { cartRoutes } from './cart/routes.js'
 import { balanceRoutes } from './balance/routes.js'
+import { ownerRoutes } from './merchant/owner/routes.js'
 
 /**
  * The areas' routes. Each calls `handle(app, name, handler)` for the operations it builds
@@ -53,6 +54,7 @@ export const areas: AreaRoutes[] = [
   goodsRoutes,
   cartRoutes,
   balanceRoutes,
+  ownerRoutes,
 ]
 
 /** Trusts the nearest `hops` proxies: the client is the X-Forwarded-For entry just before them. */

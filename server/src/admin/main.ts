@@ -11,9 +11,10 @@ import { UsageError, type CommandGroup } from './command.js'
 import { errandCommands } from './errand.js'
 import { orderCommands } from './order.js'
 import { withdrawalCommands } from './withdrawals.js'
+import { merchantCommands } from './merchants.js'
 
 /** Every group of commands. Add yours here. */
-export const groups: CommandGroup[] = [errandCommands, ...orderCommands, ...withdrawalCommands]
+export const groups: CommandGroup[] = [errandCommands, ...orderCommands, ...merchantCommands, ...withdrawalCommands]
 
 export interface AdminIo {
   out(line: string): void

@@ -7,6 +7,7 @@ import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import { listMerchants, type MerchantPage } from './nearby/service.js'
 import * as q from './queries.js'
+import { identityAddresses } from './owner/identity.js'
 
 type MerchantRow = Selectable<MerchantsTable>
 
@@ -54,7 +55,7 @@ export function ownMerchantRecord(row: MerchantRow) {
     account: row.account,
     block_opening: row.block_opening,
     block_id: row.block_id,
-    identity_images: row.identity_images,
+    identity_images: identityAddresses(row.identity_images),
   }
 }
 

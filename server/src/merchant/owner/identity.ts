@@ -1,0 +1,48 @@
+// Identity-card pictures are private: at the application they leave the public upload folder for
+// <data folder>/private/identity, readable only by their owner (through identityImageRoute) and
+// the operator (on disk).
+import fs from 'node:fs/promises'
+import path from 'node:path'
+
+/** A stored upload path as the upload gives it. */
+export const PUBLIC_UPLOAD = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
+/** A private name as the merchant record keeps it. */
+export const PRIVATE_NAME = /^identity\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
+
+export const privateDir = (dataDir: string) => path.join(dataDir, 'private')
+
+/** Copies the public upload into the private folder; the public file goes after the commit. */
+export async function copyToPrivate(dataDir: string, uploadsDir: string, filepath: string): Promise<string> {
+  const name = PUBLIC_UPLOAD.exec(filepath)?.[1]
+  if (!name) throw new Error(`not an upload path: ${filepath}`)
+  const dir = path.join(privateDir(dataDir), 'identity')
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 })
+  await fs.copyFile(path.join(uploadsDir, name), path.join(dir, name))
+  return `identity/${name}`
+}
+
+export async function removePublic(uploadsDir: string, filepath: string): Promise<void> {
+  const name = PUBLIC_UPLOAD.exec(filepath)?.[1]
+  if (name) await fs.rm(path.join(uploadsDir, name), { force: true })
+}
+
+/** Where the owner's app reads a private picture (the route checks the session). */
+export const IDENTITY_ROUTE = '/api/wxapp/merchant/identity_image/'
+
+/** The stored "identity/a.jpg,identity/b.jpg" as the owner's addresses. */
+export function identityAddresses(stored: string): string {
+  return stored
+    .split(',')
+    .map((s) => PRIVATE_NAME.exec(s)?.[1])
+    .filter((n): n is string => Boolean(n))
+    .map((n) => IDENTITY_ROUTE + n)
+    .join(',')
+}
+
+/** The files on disk, for the operator. */
+export function identityFiles(dataDir: string, stored: string): string[] {
+  return stored
+    .split(',')
+    .filter((s) => PRIVATE_NAME.test(s))
+    .map((s) => path.join(privateDir(dataDir), s))
+}

@@ -1,0 +1,34 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { App } from '../../http/app-types.js'
+import { handle, headerToken, reply } from '../../http/operation.js'
+import { memberForToken } from '../../member/sessions.js'
+import * as shopQ from '../queries.js'
+import { IDENTITY_ROUTE, PRIVATE_NAME, privateDir } from './identity.js'
+import { applyForShop, editShop, OWNER_MSG } from './service.js'
+
+export function ownerRoutes(app: App): void {
+  const { passwords, config, uploadsDir } = app.tovira
+  const folders = { dataDir: config.dataDir, uploadsDir }
+  handle(app, 'addMerchant', async ({ db, body, requireMember }) => {
+    await applyForShop(db, passwords, folders, requireMember().id, body)
+    return reply(null, OWNER_MSG.applied)
+  })
+  handle(app, 'editMerchant', async ({ db, body, requireMember }) => {
+    await editShop(db, passwords, requireMember().id, body)
+    return reply(null, OWNER_MSG.saved)
+  })
+
+  // The owner's own identity pictures, with the session in `uid`; anyone else gets 404.
+  app.get<{ Params: { name: string } }>(`${IDENTITY_ROUTE}:name`, { schema: { hide: true } }, async (request, res) => {
+    const stored = `identity/${request.params.name}`
+    const member = PRIVATE_NAME.test(stored) ? await memberForToken(app.tovira.db, headerToken(request)) : null
+    const shop = member ? await shopQ.merchantOfMember(app.tovira.db, member.id) : undefined
+    if (!shop || !shop.identity_images.split(',').includes(stored)) return res.code(404).send({ code: 0, msg: '图片不存在', data: null })
+    const ext = path.extname(stored).slice(1)
+    return res
+      .header('Cache-Control', 'private, no-store')
+      .type(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`)
+      .send(fs.createReadStream(path.join(privateDir(config.dataDir), stored)))
+  })
+}

@@ -1,0 +1,289 @@
+// The owner's side of a shop: the settle-in application (one per member), the operator's answer
+// to it, and the owner's changes to the shop's profile.
+import { fen as toFen } from '../../db/money.js'
+import { unixNow } from '../../db/time.js'
+import { inTransaction } from '../../db/transaction.js'
+import type { Db } from '../../db/types.js'
+import { Refusal } from '../../errors.js'
+import type { PasswordWork } from '../../member/password.js'
+import { MSG } from '../service.js'
+import { copyToPrivate, identityFiles, PUBLIC_UPLOAD, removePublic } from './identity.js'
+import * as q from './queries.js'
+import * as shopQ from '../queries.js'
+
+export const OWNER_MSG = {
+  pending: '您的入驻申请正在审核中，请耐心等待',
+  already: '您已是商家',
+  noName: '请输入商户名称',
+  noPassword: '请输入商户登录密码',
+  noBusiness: '请选择主营类目',
+  noTime: '请选择营业时间',
+  badTime: '营业时间格式不正确',
+  sameTime: '营业开始和结束时间不能相同',
+  noContact: '请输入联系人',
+  noMobile: '请输入联系方式',
+  badMobile: '联系电话格式不正确',
+  noAddress: '请输入详细地址',
+  noPosition: '请先点击右侧获取定位信息',
+  noIdentity: '请完善身份证信息',
+  badIdentity: '身份证照片无效，请重新上传',
+  badImage: '店铺图片无效，请重新上传',
+  noBank: '请选择开户行',
+  noCard: '请输入银行卡号',
+  badCard: '银行卡号格式不正确',
+  applied: '申请已提交，请等待审核',
+  notYours: '只能修改自己的店铺',
+  noAccount: '请输入商户登录账号',
+  noDistance: '请输入服务半径',
+  noPackingFee: '请输入打包费',
+  badPackingFee: '打包费最多两位小数',
+  saved: '修改成功',
+  notPending: '该申请不在审核中',
+  notFound: '没有这个入驻申请',
+  noReason: '请写明驳回原因',
+} as const
+
+/** What a new shop starts with until its owner changes it. */
+const NEW_SHOP = { serviceDistance: 3, deliveryFen: 0 }
+
+const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]$/
+
+/** "09:00,21:30": two times of day; a range past midnight ("18:00,02:00") is an overnight shop. */
+export function checkBusinessTime(text: string | undefined): string {
+  const value = (text ?? '').trim()
+  if (!value) throw new Refusal(OWNER_MSG.noTime)
+  const parts = value.split(',')
+  if (parts.length !== 2 || !parts.every((p) => TIME.test(p))) throw new Refusal(OWNER_MSG.badTime)
+  if (parts[0] === parts[1]) throw new Refusal(OWNER_MSG.sameTime)
+  return value
+}
+
+const required = (value: string | undefined, msg: string) => {
+  const text = (value ?? '').trim()
+  if (!text) throw new Refusal(msg)
+  return text
+}
+
+const PHONE = /^[0-9+\- ]{5,20}$/
+const CARD = /^[0-9 ]{8,30}$/
+
+function position(lng: number | '' | undefined, lat: number | '' | undefined) {
+  if (typeof lng !== 'number' || typeof lat !== 'number' || Math.abs(lng) > 180 || Math.abs(lat) > 90) throw new Refusal(OWNER_MSG.noPosition)
+  return { longitude: lng, latitude: lat }
+}
+
+/** "/uploads/x.jpg" of a picture address (the shop picture travels as its full URL). */
+export function uploadPathOf(address: string): string | null {
+  let pathname = address
+  if (/^https?:\/\//.test(address)) {
+    try {
+      pathname = new URL(address).pathname
+    } catch {
+      return null
+    }
+  }
+  return PUBLIC_UPLOAD.test(pathname) ? pathname : null
+}
+
+async function checkOwnImage(db: Db, memberId: number, address: string, msg: string): Promise<void> {
+  const filepath = uploadPathOf(address)
+  if (!filepath || (await q.ownUploads(db, memberId, [filepath])).length !== 1) throw new Refusal(msg)
+}
+
+export interface Application {
+  head_image?: string
+  name?: string
+  password?: string
+  business?: number | ''
+  business_time?: string
+  introduce?: string
+  username?: string
+  mobile?: string
+  address?: string
+  longitude?: number | ''
+  latitude?: number | ''
+  identity_images?: string
+  block_opening?: string
+  block_id?: string
+}
+
+export interface Folders {
+  dataDir: string
+  uploadsDir: string
+}
+
+/**
+ * addMerchant: stores the application as pending (a rejected one is filed again). The identity
+ * pictures must be two of the caller's uploads; they move to the private folder.
+ */
+export async function applyForShop(db: Db, passwords: PasswordWork, folders: Folders, memberId: number, input: Application): Promise<{ id: number }> {
+  const existing = await shopQ.merchantOfMember(db, memberId)
+  if (existing?.status === 0) throw new Refusal(OWNER_MSG.pending)
+  if (existing?.status === 1) throw new Refusal(OWNER_MSG.already)
+
+  const identity = (input.identity_images ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  if (identity.length === 0) throw new Refusal(OWNER_MSG.noIdentity)
+  if (identity.length !== 2 || identity[0] === identity[1] || !identity.every((p) => PUBLIC_UPLOAD.test(p))) throw new Refusal(OWNER_MSG.badIdentity)
+  const name = required(input.name, OWNER_MSG.noName)
+  const password = input.password ?? ''
+  if (!password.trim()) throw new Refusal(OWNER_MSG.noPassword)
+  if (typeof input.business !== 'number' || !(await q.categoryExists(db, input.business))) throw new Refusal(OWNER_MSG.noBusiness)
+  const businessTime = checkBusinessTime(input.business_time)
+  const username = required(input.username, OWNER_MSG.noContact)
+  const mobile = required(input.mobile, OWNER_MSG.noMobile)
+  if (!PHONE.test(mobile)) throw new Refusal(OWNER_MSG.badMobile)
+  const address = required(input.address, OWNER_MSG.noAddress)
+  const place = position(input.longitude, input.latitude)
+  if ((await q.ownUploads(db, memberId, identity)).length !== 2) throw new Refusal(OWNER_MSG.badIdentity)
+  const headImage = (input.head_image ?? '').trim()
+  if (headImage) await checkOwnImage(db, memberId, headImage, OWNER_MSG.badImage)
+  const blockOpening = required(input.block_opening, OWNER_MSG.noBank)
+  const blockId = required(input.block_id, OWNER_MSG.noCard)
+  if (!CARD.test(blockId)) throw new Refusal(OWNER_MSG.badCard)
+
+  const passwordHash = await passwords.hash(password)
+  const member = await db.selectFrom('members').select('mobile').where('id', '=', memberId).executeTakeFirstOrThrow()
+  return inTransaction(db, async (tx, { afterCommit }) => {
+    const now = unixNow()
+    const stored: string[] = []
+    for (const filepath of identity) {
+      const privateName = await copyToPrivate(folders.dataDir, folders.uploadsDir, filepath)
+      await q.moveUpload(tx, filepath, `/private/${privateName}`)
+      stored.push(privateName)
+      afterCommit(() => removePublic(folders.uploadsDir, filepath))
+    }
+    const row = {
+      member_id: memberId,
+      account: member.mobile,
+      password_hash: passwordHash,
+      name,
+      head_image: headImage,
+      business_time: businessTime,
+      introduce: (input.introduce ?? '').trim(),
+      username,
+      mobile,
+      address,
+      ...place,
+      block_opening: blockOpening,
+      block_id: blockId,
+      classify_id: input.business as number,
+      identity_images: stored.join(','),
+      updated_at: now,
+    }
+    if (existing) {
+      // A second try at the same moment finds it pending already.
+      if (!(await q.refileApplication(tx, existing.id, { ...row, created_at: now }))) throw new Refusal(OWNER_MSG.pending)
+      return { id: existing.id }
+    }
+    return q.insertApplication(tx, {
+      ...row,
+      status: 0,
+      merchant_type: 1,
+      money_fen: 0,
+      service_distance: NEW_SHOP.serviceDistance,
+      packing_fee_fen: 0,
+      is_booking: 0,
+      is_rest: 2,
+      avg_rate: 0,
+      min_price_fen: 0,
+      delivery_price_fen: NEW_SHOP.deliveryFen,
+      created_at: now,
+    })
+  })
+}
+
+export interface ApplicationKey {
+  id?: number
+  mobile?: string
+}
+
+async function decideApplication(db: Db, key: ApplicationKey, status: 1 | 2, reason: string) {
+  const row = await q.applicationByIdOrMobile(db, key)
+  if (!row) throw new Refusal(OWNER_MSG.notFound)
+  if (!(await q.decide(db, row.id, [0], status, reason, unixNow()))) throw new Refusal(OWNER_MSG.notPending)
+  return { ...row, status }
+}
+
+/** The operator approves a pending application: the owner may enter merchant mode. */
+export const approveApplication = (db: Db, key: ApplicationKey) => decideApplication(db, key, 1, '')
+
+/** The operator rejects a pending application; the member may apply again. */
+export function rejectApplication(db: Db, key: ApplicationKey, reason: string) {
+  if (!reason.trim()) throw new Refusal(OWNER_MSG.noReason)
+  return decideApplication(db, key, 2, reason.trim())
+}
+
+export async function listApplications(db: Db, dataDir: string, status: number | undefined, count: number) {
+  const rows = await q.applications(db, status, count)
+  return rows.map((r) => ({ ...r, identity_files: identityFiles(dataDir, r.identity_images) }))
+}
+
+export interface ProfileChange {
+  id: number
+  head_image?: string
+  account?: string
+  password?: string
+  name?: string
+  service_distance?: number | ''
+  is_booking?: number
+  packing_fee?: number | ''
+  business_time?: string
+  is_rest?: number
+  introduce?: string
+  username?: string
+  mobile?: string
+  address?: string
+  longitude?: number | ''
+  latitude?: number | ''
+  block_opening?: string
+  block_id?: string
+}
+
+/**
+ * editMerchant: the caller's own shop only. A field left out stays as it is; an empty password
+ * keeps the old one, a new one is hashed like the members'.
+ */
+export async function editShop(db: Db, passwords: PasswordWork, memberId: number, input: ProfileChange): Promise<void> {
+  const shop = await shopQ.merchantOfMember(db, memberId)
+  if (!shop) throw new Refusal(MSG.notMerchant)
+  if (input.id !== shop.id) throw new Refusal(OWNER_MSG.notYours)
+
+  const change: Record<string, unknown> = {}
+  const text = (field: keyof ProfileChange & string, msg: string) => {
+    const value = input[field]
+    if (value !== undefined) change[field] = required(String(value), msg)
+  }
+  text('account', OWNER_MSG.noAccount)
+  text('name', OWNER_MSG.noName)
+  text('username', OWNER_MSG.noContact)
+  text('mobile', OWNER_MSG.noMobile)
+  text('address', OWNER_MSG.noAddress)
+  text('block_opening', OWNER_MSG.noBank)
+  text('block_id', OWNER_MSG.noCard)
+  if (change.mobile !== undefined && !PHONE.test(change.mobile as string)) throw new Refusal(OWNER_MSG.badMobile)
+  if (change.block_id !== undefined && !CARD.test(change.block_id as string)) throw new Refusal(OWNER_MSG.badCard)
+  if (input.business_time !== undefined) change.business_time = checkBusinessTime(input.business_time)
+  if (input.service_distance !== undefined) {
+    if (input.service_distance === '') throw new Refusal(OWNER_MSG.noDistance)
+    change.service_distance = input.service_distance
+  }
+  if (input.packing_fee !== undefined) {
+    if (input.packing_fee === '') throw new Refusal(OWNER_MSG.noPackingFee)
+    try {
+      change.packing_fee_fen = toFen(input.packing_fee)
+    } catch {
+      throw new Refusal(OWNER_MSG.badPackingFee)
+    }
+  }
+  if (input.is_booking !== undefined) change.is_booking = input.is_booking
+  if (input.is_rest !== undefined) change.is_rest = input.is_rest
+  if (input.introduce !== undefined) change.introduce = input.introduce.trim()
+  if (input.longitude !== undefined || input.latitude !== undefined) Object.assign(change, position(input.longitude, input.latitude))
+  if (input.head_image !== undefined) {
+    const headImage = input.head_image.trim()
+    if (headImage && headImage !== shop.head_image) await checkOwnImage(db, memberId, headImage, OWNER_MSG.badImage)
+    change.head_image = headImage
+  }
+  if (input.password) change.password_hash = await passwords.hash(input.password)
+  await q.updateShop(db, shop.id, { ...change, updated_at: unixNow() })
+}
