@@ -100,7 +100,7 @@ describe('addMerchant', () => {
     const own = (await t.call('findMerchant', {}, token)).data
     expect(own).toMatchObject({ status: 0, name: '新开小馆', business_time: '09:00,21:30', account: member.mobile })
     expect(own).not.toHaveProperty('password_hash')
-    const [frontAddress] = String(own.identity_images).split(',')
+    const [frontAddress] = String((own as Record<string, unknown>).identity_images).split(',')
     expect((await t.app.inject({ url: frontAddress, headers: { uid: token } })).rawPayload.equals(PNG)).toBe(true)
     const stranger = await t.signUp()
     expect((await t.app.inject({ url: frontAddress, headers: { uid: stranger.token } })).statusCode).toBe(404)
