@@ -3,12 +3,20 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress, preloadFirstScreen } from './scripts/build-plugins.mjs'
+import { onlyUsedIcons } from './scripts/icons.mjs'
 
 export default defineConfig({
   plugins: [
     vue(),
     // Vant components used in templates are imported on demand, with their styles.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // Vant's icon font cut to the icons we use (scripts/icons.mjs).
+    onlyUsedIcons(),
+    // The home tab is a lazy chunk: fetch it beside the entry rather than after it has run.
+    preloadFirstScreen(['src/pages/index/index.vue']),
+    // Brotli and gzip copies that the server sends to browsers that take them.
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

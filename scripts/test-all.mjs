@@ -78,6 +78,8 @@ vitest('contract', 'contract')
 vitest('app', 'app')
 vitest('server-sqlite', 'server', noPg)
 if (process.env.DATABASE_URL) vitest('server-postgres', 'server')
+// Builds the app (the end-to-end suite then uses that build) and keeps the first screen's bytes in budget.
+check('size', 'npm', ['run', 'size'])
 if (existsSync(join(root, 'e2e/playwright.config.ts'))) playwright('e2e')
 
 rmSync(out, { recursive: true, force: true })

@@ -29,6 +29,25 @@ for (const [file, svg] of wanted) {
   await page.setViewportSize({ width, height })
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
   await page.evaluate(() => document.fonts.ready)
+  if (file.endsWith('.webp')) {
+    // WebP through the browser's own encoder: the page's SVG drawn on a canvas of the same size.
+    const data = await page.evaluate(
+      async ({ markup, width, height }) => {
+        const img = new Image()
+        img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(markup)
+        await img.decode()
+        const canvas = document.createElement('canvas')
+        canvas.width = width
+        canvas.height = height
+        canvas.getContext('2d').drawImage(img, 0, 0, width, height)
+        return canvas.toDataURL('image/webp', 0.82)
+      },
+      { markup: svg.trim(), width, height },
+    )
+    writeFileSync(target, Buffer.from(data.split(',')[1], 'base64'))
+    console.log('drew', file)
+    continue
+  }
   const jpeg = file.endsWith('.jpg')
   await page.screenshot({ path: target, type: jpeg ? 'jpeg' : 'png', quality: jpeg ? 88 : undefined, omitBackground: !jpeg, clip: { x: 0, y: 0, width, height } })
   console.log('drew', file)

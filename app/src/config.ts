@@ -92,7 +92,9 @@ export async function loadRuntimeConfig(fetchImpl: typeof fetch = fetch, timeout
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), timeoutMs)
   try {
-    const res = await fetchImpl('/app-config.json', { cache: 'no-store', signal: abort.signal })
+    // The page preloads this address; the same request (default cache mode) takes that fetch over.
+    // The server answers no-cache, so a changed setting is seen at the next start.
+    const res = await fetchImpl('/app-config.json', { signal: abort.signal })
     if (!res.ok) return
     const type = res.headers.get('content-type') || ''
     if (!type.includes('json')) return

@@ -66,7 +66,7 @@ export const pictures = {
     </g></svg>`,
   'logo.png': logo(240),
   'logo-512.png': logo(512),
-  'index/index-coupon.png': banner({
+  'index/index-coupon.webp': banner({
     from: '#FF8A5B', to: '#FF5F6D', title: '领券中心', sub: '好券天天领',
     art: `<g transform="translate(232 52)">
       <rect x="0" y="0" width="92" height="56" rx="8" fill="#fff"/>
@@ -74,7 +74,7 @@ export const pictures = {
       <path d="M62 8 V48" stroke="#FFB4A8" stroke-width="3" stroke-dasharray="5 5"/>
       <text x="31" y="38" text-anchor="middle" font-size="28" font-weight="700" fill="#FF5F6D" ${font}>¥</text></g>`,
   }),
-  'index/index-join.png': banner({
+  'index/index-join.webp': banner({
     from: '#3CC8FF', to: '#0190E8', title: '商家入驻', sub: '开店上平台',
     art: `<g transform="translate(236 44)" fill="none" stroke="#fff" stroke-width="6" stroke-linejoin="round" stroke-linecap="round">
       <path d="M10 30 V74 H80 V30"/>
@@ -83,8 +83,9 @@ export const pictures = {
   }),
 }
 
+// Drawn at twice the size a 375-wide phone shows (about 190 × 85), as WebP: a few kilobytes.
 function banner({ from, to, title, sub, art }) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 335 150" width="670" height="300">
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 335 150" width="380" height="170">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
     <rect width="335" height="150" rx="16" fill="url(#g)"/>
     <circle cx="300" cy="14" r="46" fill="rgba(255,255,255,0.12)"/>

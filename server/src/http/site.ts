@@ -29,9 +29,12 @@ export async function siteRoutes(app: App): Promise<void> {
       decorateReply: false,
       wildcard: true,
       index: ['index.html'],
+      // The build writes .br and .gz copies; a browser that takes one gets it, others the file.
+      preCompressed: true,
       // Our own Cache-Control below; the plugin's would replace it with max-age=0.
       cacheControl: false,
       setHeaders: (res, filePath) => {
+        res.setHeader('Vary', 'Accept-Encoding')
         // Hashed assets can be cached for good; index.html and the service worker must not.
         if (/[\\/]assets[\\/]/.test(filePath)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
         else res.setHeader('Cache-Control', 'no-cache')

@@ -39,9 +39,9 @@ function mountHome(options: MountOptions = {}) {
 const listCalls = (s: Awaited<ReturnType<typeof mountHome>>) => s.transport.callsTo('findMerchantList').map((c) => c.body)
 
 describe('home screen', () => {
-  it('loads the slides, then the first merchant page, and shows the notice from the settings', async () => {
+  it('asks for the first merchant page, then the slides, and shows the notice from the settings', async () => {
     const s = await mountHome()
-    expect(s.transport.calls.map((c) => c.path)).toEqual(['public/find_slide', 'merchant/find_merchant_list'])
+    expect(s.transport.calls.map((c) => c.path)).toEqual(['merchant/find_merchant_list', 'public/find_slide'])
     expect(s.transport.callsTo('findSlide')[0].body).toEqual({ slide_id: 1 })
     // Without a location: the label invites to locate, and the list goes without a position.
     expect(listCalls(s)).toEqual([{ page: 1, keyword: '', lat: '', lng: '' }])
@@ -164,19 +164,19 @@ describe('home screen', () => {
 
   it('opens the coupon hall, and the settle-in screen only for a member without a shop', async () => {
     const s = await mountHome()
-    await s.find('img[src="/static/index/index-join.png"]').trigger('click')
+    await s.find('img[src="/static/index/index-join.webp"]').trigger('click')
     await s.flush()
     expect(s.top()).toBe('pages/merchantSet/merchantSet')
     s.host.back()
     await s.flush()
-    await s.find('img[src="/static/index/index-coupon.png"]').trigger('click')
+    await s.find('img[src="/static/index/index-coupon.webp"]').trigger('click')
     await s.flush()
     expect(s.top()).toBe('pages/index/coupon/couponHall')
   })
 
   it('tells a merchant "您已是商家" and stays', async () => {
     const s = await mountHome({ store: { merchantInfo: { id: 3 } } })
-    await s.find('img[src="/static/index/index-join.png"]').trigger('click')
+    await s.find('img[src="/static/index/index-join.webp"]').trigger('click')
     await s.flush()
     expect(s.toasts()).toEqual(['您已是商家'])
     expect(s.top()).toBe(ROUTE)

@@ -1,0 +1,187 @@
+// The first screen on a slow phone: the time to the first merchant card of the home tab against a
+// bare Vue + Vant page (bench/bare) that waits for one API call, and the bytes each moves.
+// Headless Chromium at 375×667, 4× CPU slow-down, a Fast-3G-like network, a cold cache per load;
+// the two pages load in turns (the order swapped every round) and the medians are compared.
+//
+//   npm run bench:first-screen -w app [-- --rounds 7] [-- --no-build]
+//
+// Both pages are served by the real server (each its own demo town) from their own build folder.
+import { execFileSync, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
+const repo = join(appRoot, '..')
+const vite = join(repo, 'node_modules', 'vite', 'bin', 'vite.js')
+const argv = process.argv.slice(2)
+const rounds = Number(argv[argv.indexOf('--rounds') + 1]) || 5
+const CPU_SLOWDOWN = 4
+// A Fast-3G-like link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
+const DEMO_CENTRE = { latitude: 30.2741, longitude: 120.1551 }
+
+if (!argv.includes('--no-build')) {
+  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: appRoot, stdio: 'inherit' })
+  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--config', join(appRoot, 'bench', 'vite.bare.config.mjs')], {
+    cwd: appRoot,
+    stdio: 'inherit',
+  })
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+async function startServer(dist) {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovira-bench-'))
+  const child = spawn(process.execPath, [join(repo, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repo, 'server', 'src', 'main.ts')], {
+    cwd: repo,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOVIRA_DATA_DIR: dataDir, APP_DIST: dist, TOVIRA_DEMO: '1', LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '0', TOVIRA_DEMO_RUNNER_S: '0' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${url}/api/wxapp/health`)).ok) break
+    } catch {
+      /* not up yet */
+    }
+    if (i > 300) throw new Error(`the server for ${dist} did not start`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return { url, stop: () => (child.kill('SIGTERM'), rmSync(dataDir, { recursive: true, force: true })) }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/** One cold load: ms from navigation to the first painted `.shop-card`, and the bytes on the wire by kind. */
+async function load(browser, url, init) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    permissions: ['geolocation'],
+    geolocation: DEMO_CENTRE,
+  })
+  if (init) await context.addInitScript(init.script, init.arg)
+  await context.addInitScript(() => {
+    const seen = () => {
+      if (!document.querySelector('.shop-card')) return false
+      requestAnimationFrame(() => setTimeout(() => (window.__firstCard = performance.now())))
+      return true
+    }
+    const watch = new MutationObserver(() => seen() && watch.disconnect())
+    document.addEventListener('DOMContentLoaded', () => seen() || watch.observe(document.body, { childList: true, subtree: true }))
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const kinds = new Map()
+  const bytes = {}
+  let firstCardBytes
+  const urls = []
+  const started = new Map()
+  let t0
+  cdp.on('Network.requestWillBeSent', (e) => {
+    t0 ??= e.timestamp
+    started.set(e.requestId, e.timestamp)
+  })
+  cdp.on('Network.responseReceived', (e) => {
+    // data: addresses travel inside their stylesheet or script, not on the wire.
+    kinds.set(e.requestId, e.response.url.startsWith('data:') ? 'inline' : e.type)
+    urls.push({ id: e.requestId, text: `${e.type} ${e.response.headers['content-encoding'] ?? '-'} ${e.response.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 80)}` })
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    if (kinds.get(e.requestId) === 'inline') return
+    const kind = { Script: 'js', Stylesheet: 'css', Image: 'img', Font: 'font', Document: 'html' }[kinds.get(e.requestId)] ?? 'other'
+    bytes[kind] = (bytes[kind] ?? 0) + e.encodedDataLength
+    const u = urls.find((x) => x.id === e.requestId)
+    if (u) u.text = `${((started.get(e.requestId) - t0) * 1000).toFixed(0).padStart(5)}→${((e.timestamp - t0) * 1000).toFixed(0).padStart(5)} ms ${String(e.encodedDataLength).padStart(7)} B ${u.text}`
+  })
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => window.__firstCard !== undefined, null, { timeout: 60_000, polling: 50 })
+  const ms = await page.evaluate(() => window.__firstCard)
+  firstCardBytes = { ...bytes }
+  // What arrives just after (pictures above the fold) belongs to the first screen too.
+  await page.waitForLoadState('networkidle').catch(() => {})
+  await context.close()
+  if (argv.includes('--urls')) console.log(urls.map((u) => u.text).join('\n'))
+  return { ms, bytes: { ...bytes }, firstCardBytes }
+}
+
+const servers = []
+try {
+  const app = await startServer(join(appRoot, 'dist'))
+  servers.push(app)
+  const bare = await startServer(join(appRoot, 'bench', 'bare', 'dist'))
+  servers.push(bare)
+  const login = await (
+    await fetch(`${app.url}/api/wxapp/merchant/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800000001', password: process.env.TOVIRA_DEMO_PASSWORD ?? 'demo1234' }),
+    })
+  ).json()
+  if (login.code !== 1) throw new Error(`demo sign-in failed: ${login.msg}`)
+  // A member who signed in before: the app keeps these two keys in device storage.
+  const signedIn = {
+    script: (member) => {
+      localStorage.setItem('isLogin', 'true')
+      localStorage.setItem('userInfo', JSON.stringify(member))
+    },
+    arg: login.data,
+  }
+
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+  const results = { app: [], bare: [] }
+  // One warm-up of each so the servers' first-request costs stay out of the figures.
+  await load(browser, `${bare.url}/`)
+  await load(browser, `${app.url}/`, signedIn)
+  for (let r = 0; r < rounds; r++) {
+    const order = r % 2 ? ['app', 'bare'] : ['bare', 'app']
+    for (const which of order) {
+      const run = which === 'app' ? await load(browser, `${app.url}/`, signedIn) : await load(browser, `${bare.url}/`)
+      results[which].push(run)
+      console.log(`round ${r + 1} ${which.padEnd(4)} first card ${run.ms.toFixed(0).padStart(5)} ms`)
+    }
+  }
+  await browser.close()
+
+  const kb = (n) => (n / 1024).toFixed(1)
+  const summary = {}
+  for (const which of ['bare', 'app']) {
+    const runs = results[which]
+    const ms = median(runs.map((r) => r.ms))
+    const last = runs[runs.length - 1].bytes
+    const wire = (last.js ?? 0) + (last.css ?? 0) + (last.img ?? 0) + (last.font ?? 0)
+    summary[which] = { ms, wire }
+    const parts = Object.entries(last)
+      .map(([k, v]) => `${k} ${kb(v)}`)
+      .join(', ')
+    console.log(`${which.padEnd(4)} median first card ${ms.toFixed(0)} ms (${runs.map((r) => r.ms.toFixed(0)).join(', ')}); bytes on the wire (KB): ${parts}; JS+CSS+images+fonts ${kb(wire)} KB`)
+  }
+  console.log(
+    `ratio app/bare: first card ${(summary.app.ms / summary.bare.ms).toFixed(2)}×, JS+CSS+images+fonts ${(summary.app.wire / summary.bare.wire).toFixed(2)}× ` +
+      `(${rounds} interleaved cold loads each, CPU ${CPU_SLOWDOWN}×, ${NETWORK.latency} ms RTT, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down)`,
+  )
+} finally {
+  for (const s of servers) s.stop()
+}

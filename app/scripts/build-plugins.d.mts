@@ -1,0 +1,6 @@
+import type { Plugin } from 'vite'
+export const COMPRESSIBLE: RegExp
+export function precompressDir(dir: string): void
+export function precompress(): Plugin
+export function chunksOf(bundle: unknown, entries: unknown[]): { js: Set<string>; css: Set<string> }
+export function preloadFirstScreen(modules: string[]): Plugin

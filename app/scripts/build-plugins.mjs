@@ -1,0 +1,106 @@
+// Build steps for the first screen on a slow phone: compressed copies of every text file, made
+// once at build time, and early fetches of what the home tab loads after the entry.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+/** Files worth compressing; images and fonts are compressed already. */
+export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/
+
+function* filesUnder(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = join(dir, entry.name)
+    if (entry.isDirectory()) yield* filesUnder(file)
+    else yield file
+  }
+}
+
+/** Writes `file.br` and `file.gz` beside each compressible file of `dir` that they make smaller. */
+export function precompressDir(dir) {
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.test(file) || statSync(file).size < 256) continue
+    const bytes = readFileSync(file)
+    const br = brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    })
+    const gz = gzipSync(bytes, { level: 9 })
+    // The static server falls back to the file itself when a copy is missing.
+    if (br.length < bytes.length) writeFileSync(file + '.br', br)
+    if (gz.length < bytes.length) writeFileSync(file + '.gz', gz)
+  }
+}
+
+/** Compresses the finished build (public files included) with brotli and gzip. */
+export function precompress() {
+  let outDir = 'dist'
+  return {
+    name: 'tovira-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressDir(outDir)
+      },
+    },
+  }
+}
+
+/**
+ * The chunks (with their CSS) that `entries` load, statically, from the bundle: what a first
+ * screen reached through a lazy import needs before it can render.
+ */
+export function chunksOf(bundle, entries) {
+  const byName = new Map(Object.values(bundle).filter((c) => c.type === 'chunk').map((c) => [c.fileName, c]))
+  const js = new Set()
+  const css = new Set()
+  const take = (chunk) => {
+    if (!chunk || js.has(chunk.fileName)) return
+    js.add(chunk.fileName)
+    for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
+    for (const dep of chunk.imports) take(byName.get(dep))
+  }
+  for (const entry of entries) take(entry)
+  return { js, css }
+}
+
+/**
+ * Adds `<link rel="modulepreload">` (and style preloads) for the chunks the first screen loads
+ * through lazy imports, so they travel beside the entry instead of after it has run.
+ * `modules` are source paths relative to the app's root, e.g. "src/pages/index/index.vue".
+ */
+export function preloadFirstScreen(modules) {
+  let root = ''
+  let base = '/'
+  return {
+    name: 'tovira-preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root.replace(/\\/g, '/')
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk')
+        const wanted = modules.map((m) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/') === `${root}/${m}`)
+          if (!chunk) throw new Error(`preloadFirstScreen: no chunk for ${m}`)
+          return chunk
+        })
+        const entry = chunks.find((c) => c.isEntry)
+        const already = entry ? chunksOf(ctx.bundle, [entry]) : { js: new Set(), css: new Set() }
+        const { js, css } = chunksOf(ctx.bundle, wanted)
+        const tags = [
+          ...[...js].filter((f) => !already.js.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })),
+          ...[...css].filter((f) => !already.css.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' })),
+        ]
+        return { html, tags }
+      },
+    },
+  }
+}
