@@ -33,6 +33,7 @@ import { payRoutes } from './pay/routes.js'
 import { orderRoutes } from './order/routes.js'
 import { goodsRoutes } from './goods/routes.js'
 import { cartRoutes } from './cart/routes.js'
+import { shopEventRoutes } from './order/shop-events.js'
 import { balanceRoutes } from './balance/routes.js'
 import { ownerRoutes } from './merchant/owner/routes.js'
 
@@ -53,6 +54,7 @@ export const areas: AreaRoutes[] = [
   orderRoutes,
   goodsRoutes,
   cartRoutes,
+  shopEventRoutes,
   balanceRoutes,
   ownerRoutes,
 ]

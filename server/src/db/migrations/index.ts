@@ -15,6 +15,7 @@ import * as pay from './025-pay.js'
 import * as orderPay from './030-order-pay.js'
 import * as orderReview from './060-order-review.js'
 import * as merchantWallet from './080-merchant-wallet.js'
+import * as merchantConsole from './070-merchant-console.js'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '030-order-pay': orderPay,
   '060-order-review': orderReview,
   '080-merchant-wallet': merchantWallet,
+  '070-merchant-console': merchantConsole,
 }

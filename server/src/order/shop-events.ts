@@ -1,0 +1,185 @@
+// The order console's live feed (server-sent events): each connection belongs to one approved
+// shop of the signed-in member. The feed reads the orders table itself, one indexed query per
+// second per process while any console is connected, so moves made in any server process or by
+// the operator's command line reach every console, on SQLite as on PostgreSQL.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import type { App } from '../http/app-types.js'
+import { API_PREFIX, headerToken } from '../http/operation.js'
+import { memberForToken } from '../member/sessions.js'
+import type { Db } from '../db/types.js'
+import { approvedShop } from './shop.js'
+import { ORDER_STATUS, shownStatus } from './status.js'
+
+export const SHOP_EVENTS_PATH = 'order/shop_events'
+const POLL_MS = 1000
+const HEARTBEAT_MS = 20_000
+const WAITING_LIMIT = 100
+/** Consoles one shop may hold open at once (phones, a tablet, a till); more are refused. */
+export const MAX_PER_SHOP = 10
+/** Consoles one process holds at once. */
+export const MAX_CONNECTIONS = 2000
+
+interface Client {
+  shopId: number
+  reply: FastifyReply
+}
+
+interface Change {
+  id: number
+  shop_id: number
+  status: number
+  updated_at: number
+}
+
+async function waitingOf(db: Db, shopId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('status', '=', ORDER_STATUS.paid)
+    .orderBy('id', 'desc')
+    .limit(WAITING_LIMIT)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+function send(client: Client, data: unknown) {
+  client.reply.raw.write(`event: orders\ndata: ${JSON.stringify(data)}\n\n`)
+}
+
+export function createShopFeed(db: Db, log: App['log']) {
+  const clients = new Map<number, Set<Client>>()
+  let count = 0
+  let timer: ReturnType<typeof setInterval> | undefined
+  let heartbeat: ReturnType<typeof setInterval> | undefined
+  // Orders changed at or after `since`; those of the second `since` already sent are remembered.
+  let since = 0
+  let sentAtSince = new Set<string>()
+  let polling = false
+
+  async function poll() {
+    if (polling || !clients.size) return
+    polling = true
+    try {
+      const shops = [...clients.keys()]
+      const { rows } = await sql<Change>`
+        select id, shop_id, status, updated_at from orders
+        where updated_at >= ${since} and shop_id in (${sql.join(shops)})
+        order by updated_at, id limit 500`.execute(db)
+      const fresh = rows.filter((r) => !sentAtSince.has(`${r.id}:${r.status}:${r.updated_at}`))
+      if (rows.length) {
+        const top = Number(rows[rows.length - 1].updated_at)
+        if (top > since) {
+          since = top
+          sentAtSince = new Set()
+        }
+        for (const r of rows) if (Number(r.updated_at) === since) sentAtSince.add(`${r.id}:${r.status}:${r.updated_at}`)
+      }
+      const byShop = new Map<number, { id: number; status: number }[]>()
+      for (const r of fresh) byShop.set(r.shop_id, [...(byShop.get(r.shop_id) ?? []), { id: r.id, status: shownStatus(Number(r.status), 'shop') }])
+      for (const [shopId, changed] of byShop) {
+        const listeners = clients.get(shopId)
+        if (!listeners?.size) continue
+        const waiting = await waitingOf(db, shopId)
+        for (const client of listeners) send(client, { waiting, changed })
+      }
+    } catch (error) {
+      log.error({ err: error }, 'shop feed poll failed')
+    } finally {
+      polling = false
+    }
+  }
+
+  function start() {
+    if (timer) return
+    // From now on: what happened before a console connected is in its first list anyway.
+    since = Math.floor(Date.now() / 1000)
+    sentAtSince = new Set()
+    timer = setInterval(() => void poll(), POLL_MS)
+    heartbeat = setInterval(() => {
+      for (const set of clients.values()) for (const c of set) c.reply.raw.write(': ping\n\n')
+    }, HEARTBEAT_MS)
+    timer.unref()
+    heartbeat.unref()
+  }
+
+  function stopIfIdle() {
+    if (clients.size || !timer) return
+    clearInterval(timer)
+    clearInterval(heartbeat)
+    timer = heartbeat = undefined
+  }
+
+  return {
+    get connections() {
+      return count
+    },
+    poll,
+    /** Refused (false) when the shop or the process holds as many consoles as it may. */
+    async add(shopId: number, reply: FastifyReply): Promise<boolean> {
+      const set = clients.get(shopId) ?? new Set<Client>()
+      if (set.size >= MAX_PER_SHOP || count >= MAX_CONNECTIONS) return false
+      const client = { shopId, reply }
+      start()
+      set.add(client)
+      clients.set(shopId, set)
+      count++
+      reply.raw.on('close', () => {
+        if (!set.delete(client)) return
+        count--
+        if (!set.size) clients.delete(shopId)
+        stopIfIdle()
+      })
+      send(client, { waiting: await waitingOf(db, shopId), changed: [], initial: true })
+      return true
+    },
+    close() {
+      for (const set of clients.values()) for (const c of set) c.reply.raw.end()
+      clients.clear()
+      count = 0
+      stopIfIdle()
+    },
+  }
+}
+
+function refuse(reply: FastifyReply, status: number, code: number, msg: string) {
+  return reply.code(status).send({ code, msg })
+}
+
+export function shopEventRoutes(app: App): void {
+  const feed = createShopFeed(app.tovira.db, app.log)
+  app.decorate('shopFeed', feed)
+  // Before the server waits for its connections: open streams would hold it forever.
+  app.addHook('preClose', async () => feed.close())
+
+  app.get(
+    `${API_PREFIX}/${SHOP_EVENTS_PATH}`,
+    { schema: { summary: '商家订单实时推送（text/event-stream，uid 头为会话令牌，shop_id 为自己已通过审核的店铺）', tags: ['order'] } },
+    async (request: FastifyRequest<{ Querystring: { shop_id?: string } }>, reply) => {
+      const member = await memberForToken(app.tovira.db, headerToken(request))
+      if (!member) return refuse(reply, 401, 100, '请先登录')
+      const shopId = Number(request.query.shop_id)
+      if (!Number.isSafeInteger(shopId) || shopId <= 0 || !(await approvedShop(app.tovira.db, member.id, shopId))) {
+        return refuse(reply, 403, 0, '您还不是商家')
+      }
+      reply.hijack()
+      reply.raw.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+      })
+      reply.raw.write('retry: 2000\n\n')
+      if (!(await feed.add(shopId, reply))) {
+        reply.raw.end('event: full\ndata: {}\n\n')
+      }
+    },
+  )
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    shopFeed: ReturnType<typeof createShopFeed>
+  }
+}
