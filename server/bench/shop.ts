@@ -9,11 +9,16 @@
 //    calcPrice and the coupon sheet's list; beside it findGoodsCategoryList, then the first goods
 //    page; and findCommentList), timed until its menu and first goods page are there (the rest
 //    still in flight, competing with them) and until the last reply.
+// 3. The same two first renders in Chromium at 375×667 (Debian's chromium, BENCH_BROWSER=0 skips
+//    it): the app loaded afresh at each screen, timed from the reload to its first merchant card
+//    and to its first goods row. A shop opened by its address has the home tab beneath it, so the
+//    shop's figure carries the home screen's requests too.
 // Every measurement is bounded in requests and in time.
 //
 //   npm run bench -w server                    (after the merchant-list benchmark)
 //   npx tsx bench/shop.ts                      this one alone, from server/
 //   BENCH_DATABASE_URL=postgres://… npx tsx bench/shop.ts
+import { existsSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import http from 'node:http'
 import os from 'node:os'
@@ -27,6 +32,7 @@ import { createDb, quoteIdent } from '../src/db/database.js'
 import { createSession } from '../src/member/sessions.js'
 import { API_PREFIX } from '../src/http/operation.js'
 import type { Db } from '../src/db/types.js'
+import { buildApp } from '../../scripts/build-app.mjs'
 
 const WARMUP = 300
 const REQUESTS = 2_000
@@ -155,6 +161,53 @@ async function adminQuery(url: string, text: string): Promise<void> {
   }
 }
 
+function chromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate
+  return undefined
+}
+
+/** Cold loads of the home screen and of a shop in Chromium, alternating; medians in ms. */
+async function browserRenders(base: string, shopId: number, rounds = 12): Promise<{ home: number[]; shop: number[] } | string> {
+  const executablePath = chromium()
+  if (!executablePath) return 'skipped: no chromium (apt-get install chromium, or set CHROMIUM_PATH)'
+  let playwright: typeof import('playwright-core')
+  try {
+    playwright = await import('playwright-core')
+  } catch {
+    return 'skipped: playwright-core is not installed (npm ci at the root)'
+  }
+  const browser = await playwright.chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 })).newPage()
+    page.setDefaultTimeout(30_000)
+    const front = () => page.locator('section.tv-screen--active')
+    await page.goto(base + '/')
+    await front().locator('input[name="mobile"]').fill('13800000001')
+    await front().locator('input[name="password"]').fill(process.env.TOVIRA_DEMO_PASSWORD ?? 'demo1234')
+    await front().locator('.van-checkbox').click()
+    await front().getByRole('button', { name: '登录' }).click()
+    await front().locator('.shop-card').first().waitFor()
+    const cold = async (hash: string, selector: string) => {
+      await page.goto(`${base}/${hash}`)
+      await front().locator(selector).first().waitFor()
+      const started = performance.now()
+      await page.reload()
+      await front().locator(selector).first().waitFor()
+      return performance.now() - started
+    }
+    const home: number[] = []
+    const shop: number[] = []
+    for (let round = 0; round < rounds; round++) {
+      home.push(await cold('#/pages/index/index', '.shop-card'))
+      shop.push(await cold(`#/pages/index/takeOut/shop?id=${shopId}`, '.goods-row'))
+    }
+    return { home, shop }
+  } finally {
+    await browser.close()
+  }
+}
+
 const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].length))
 const num = (n: number, digits = 2) => n.toFixed(digits).padStart(9)
 const ratio = (a: number, b: number) => (a / b).toFixed(2)
@@ -162,6 +215,8 @@ const ratio = (a: number, b: number) => (a / b).toFixed(2)
 async function main(): Promise<void> {
   const pgUrl = process.env.BENCH_DATABASE_URL
   console.log(`node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}; ${pgUrl ? 'PostgreSQL' : 'SQLite'}; HTTP on 127.0.0.1, keep-alive`)
+  const browserOn = process.env.BENCH_BROWSER !== '0'
+  if (browserOn) buildApp()
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tovira-bench-shop-'))
   const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_DEMO: '1', TOVIRA_SMS: 'memory', TOVIRA_GEO: 'off', RATE_LIMIT_MAX: '0', LOG_LEVEL: 'silent', TOVIRA_DEMO_COURIER_S: '0', TOVIRA_DEMO_RUNNER_S: '0' })
   const schema = pgUrl ? `bench_shop_${process.pid}` : undefined
@@ -272,6 +327,20 @@ async function main(): Promise<void> {
     const ok = m50 <= 1.5 * h50
     if (!ok) failed = true
     console.log(`  shop's menu and first page vs home p50 x${ratio(m50, h50)} (at most x1.5 wanted) ${ok ? 'within bounds' : 'OUT OF BOUNDS'}; everything x${ratio(quantile(allTimes, 0.5), h50)}`)
+
+    if (browserOn) {
+      console.log(`\nfirst render in Chromium at 375x667: the app reloaded at the screen, until its first card or goods row`)
+      const renders = await browserRenders(`http://127.0.0.1:${port}`, nearest)
+      if (typeof renders === 'string') console.log(`  ${renders}`)
+      else {
+        const median = (list: number[]) => quantile([...list].sort((x, y) => x - y), 0.5)
+        console.log(`  ${pad('home, to its first merchant card', 40)}${num(median(renders.home), 0)} ms median of ${renders.home.length}`)
+        console.log(`  ${pad('shop, to its first goods row', 40)}${num(median(renders.shop), 0)} ms median of ${renders.shop.length}`)
+        const inBrowser = median(renders.shop) <= 1.5 * median(renders.home)
+        if (!inBrowser) failed = true
+        console.log(`  shop vs home x${ratio(median(renders.shop), median(renders.home))} (at most x1.5 wanted) ${inBrowser ? 'within bounds' : 'OUT OF BOUNDS'}`)
+      }
+    }
   } finally {
     agent.destroy()
     await app.close()
