@@ -136,6 +136,7 @@ export function createShopMenu(state: MenuState, deps: ShopMenuDeps) {
       state.tabbar[state.current].children = []
       state.current = i
       state.cate_id = state.tabbar[i].id
+      state.loadState = 'loadmore'
       const load = settled(pages.reload())
       if (!state.menuHeight || !state.menuItemHeight) {
         const measured = await deps.measure()
