@@ -8,10 +8,11 @@ import { chromium } from 'playwright-core'
 import { fixedScreenArtwork } from './artwork/fixed-screens.mjs'
 import { pictures, tabIcons } from './artwork/icons.mjs'
 import { moviePictures, posterFiles } from './artwork/movie.mjs'
+import { identityPictures } from './artwork/identity.mjs'
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static')
 const prefixes = process.argv.slice(2)
-const wanted = Object.entries({ ...tabIcons, ...pictures, ...fixedScreenArtwork, ...moviePictures, ...posterFiles }).filter(
+const wanted = Object.entries({ ...tabIcons, ...pictures, ...fixedScreenArtwork, ...moviePictures, ...posterFiles, ...identityPictures }).filter(
   ([file]) => !prefixes.length || prefixes.some((p) => file.startsWith(p)),
 )
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountScreen, type MountOptions } from '@/test/mount-screen'
 import { mapHelper } from '@/utils/appAmap'
 import type { MerchantEntry } from './merchant-card'
+import { merchantRecord, ok } from '@/test/fixtures'
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -180,6 +181,18 @@ describe('home screen', () => {
     await s.flush()
     expect(s.toasts()).toEqual(['您已是商家'])
     expect(s.top()).toBe(ROUTE)
+  })
+
+  it.each([
+    [1, ['您已是商家'], ROUTE],
+    [0, ['您的入驻申请正在审核中，请耐心等待'], ROUTE],
+    [2, [], 'pages/merchantSet/merchantSet'],
+  ])('asks the shop of an owner outside merchant mode: status %i', async (status, toasts, top) => {
+    const s = await mountHome({ store: { userInfo: { ...signedIn.userInfo, merchant_id: 7 } }, replies: { findMerchant: ok(merchantRecord({ id: 7, status })) } })
+    await s.find('img[src="/static/index/index-join.png"]').trigger('click')
+    await s.flush()
+    expect(s.toasts()).toEqual(toasts)
+    expect(s.top()).toBe(top)
   })
 
   it('refreshes the location after the member confirms, without reloading the list', async () => {
