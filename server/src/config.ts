@@ -93,6 +93,8 @@ export interface Config {
   demoRunnerSeconds: number
   /** Seconds after a shop accepts a takeout order before the simulated courier delivers it (demo town only); 0: off. */
   demoCourierSeconds: number
+  /** The platform's share of each completed takeout order, from 0 to below 1. */
+  commissionRate: number
 }
 
 type Env = Record<string, string | undefined>
@@ -111,6 +113,14 @@ function integer(name: string, value: string | undefined, fallback: number, min 
   if (value === undefined || value === '') return fallback
   const n = Number(value)
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer >= ${min} (got "${value}")`)
+  return n
+}
+
+/** A share such as "0.05": decimal text from 0 to below 1; 0 when unset. */
+function rate(name: string, value: string | undefined): number {
+  if (value === undefined || value === '') return 0
+  const n = /^(0(\.[0-9]{1,4})?|\.[0-9]{1,4})$/.test(value.trim()) ? Number(value.trim()) : Number.NaN
+  if (!(n >= 0 && n < 1)) throw new Error(`${name} must be a share from 0 to below 1 with at most 4 decimals, such as 0.05 (got "${value}")`)
   return n
 }
 
@@ -215,6 +225,7 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     logFormat: oneOf('LOG_FORMAT', env.LOG_FORMAT, ['text', 'json'], production ? 'json' : 'text'),
     orderPaySeconds: integer('TOVIRA_ORDER_PAY_S', env.TOVIRA_ORDER_PAY_S, 900, 1),
     demoRunnerSeconds: demo ? integer('TOVIRA_DEMO_RUNNER_S', env.TOVIRA_DEMO_RUNNER_S, 60) : 0,
+    commissionRate: rate('TOVIRA_COMMISSION_RATE', env.TOVIRA_COMMISSION_RATE),
     demoCourierSeconds: demo ? integer('TOVIRA_DEMO_COURIER_S', env.TOVIRA_DEMO_COURIER_S, 60) : 0,
   }
 }

@@ -58,7 +58,7 @@ export function orderRoutes(app: App): void {
 
   // The member's moves on their own order, the shop's on an order of their approved shop.
   handle(app, 'updateOrder', async ({ db, body, requireMember, providers }) => {
-    const msg = await shop.updateOrderFor(db, providers.pay, requireMember().id, body.order_id, body.status, body.reason)
+    const msg = await shop.updateOrderFor(db, providers.pay, requireMember().id, body.order_id, body.status, { reason: body.reason, commissionRate: config.commissionRate })
     return reply(null, msg ?? (body.status === ORDER_STATUS.refund_requested ? '已申请退款，请等待商家处理' : '操作成功'))
   })
 

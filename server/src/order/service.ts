@@ -3,6 +3,7 @@
 // payment module; unpaid orders cancelled when their time runs out, stock and coupon given back.
 import { randomInt } from 'node:crypto'
 import { addressOfMember } from '../address/service.js'
+import { credit } from '../balance/service.js'
 import { cartLinesForOrder, quoteDeliveryFen, removeCartLines, returnStock, takeStock, type OrderLine } from '../cart/service.js'
 import { returnShopCoupon, spendShopCoupon } from '../coupon/service.js'
 import { isUniqueViolation } from '../db/database.js'
@@ -441,8 +442,13 @@ export interface MoveOptions {
   reason?: string
   /** Gives back the payment of a shop-cancelled or refunded order; required for those moves. */
   pay?: Payments
+  /** The platform's share of a completed order, 0 to below 1 (TOVIRA_COMMISSION_RATE). */
+  commissionRate?: number
   now?: number
 }
+
+/** What the shop gets of a completed order: its amount less the platform's commission, in fen. */
+export const shopShareFen = (realFen: number, rate: number) => realFen - Math.round(realFen * rate)
 
 /**
  * Moves one order for one actor, or refuses: an order that is not the actor's reads as missing,
@@ -472,6 +478,11 @@ export async function moveOrder(db: Db, actor: OrderActor, orderId: number, move
   return inTransaction(db, async (tx, { afterCommit }) => {
     if (!(await q.move(tx, orderId, rule.from, rule.to, now, { ...only, stamp: rule.stamp }))) throw new Refusal(rule.refusal)
     const row = (await q.findOrder(tx, orderId))!
+    // Completed by whoever completes it: the shop is credited once, with the move.
+    if (rule.to === S.completed) {
+      const share = shopShareFen(Number(row.real_fen), options.commissionRate ?? 0)
+      if (share > 0) await credit(tx, { merchantId: row.shop_id, fen: share, kind: 'order', refId: row.id, now })
+    }
     if (moveName === 'request_refund') {
       // `from_status` is the one the order left: the guard above let exactly one request through
       await q.insertRefund(tx, {

@@ -137,3 +137,31 @@ describe('the shop moves its orders', () => {
     }
   })
 })
+
+describe('completing credits the shop', () => {
+  it('once, with the order amount less the commission, whoever completes it', async () => {
+    const withRate = await createTestServer({ env: { TOVIRA_PAY: 'sandbox', TOVIRA_COMMISSION_RATE: '0.05' } })
+    const saved = t
+    t = withRate
+    try {
+      const s = await shop({ merchantType: 2 })
+      const member = await t.signUp()
+      const byShop = await paid(s, member.token)
+      const byMember = await paid(s, member.token)
+      for (const id of [byShop, byMember]) await setStatus(id, 3)
+      const replies = await Promise.all([update(byShop, 8, s.ownerToken), update(byShop, 8, s.ownerToken), update(byMember, 8, member.token)])
+      expect(replies.map((r) => r.code).sort()).toEqual([0, 1, 1])
+      const ledger = await t.db.selectFrom('balance_changes').select(['kind', 'ref_id', 'change_fen']).where('merchant_id', '=', s.shopId).orderBy('ref_id').execute()
+      // 24.00 paid each, 5% to the platform
+      expect(ledger).toEqual([
+        { kind: 'order', ref_id: byShop, change_fen: 2280 },
+        { kind: 'order', ref_id: byMember, change_fen: 2280 },
+      ])
+      const money = (await t.db.selectFrom('merchants').select('money_fen').where('id', '=', s.shopId).executeTakeFirstOrThrow()).money_fen
+      expect(Number(money)).toBe(4560)
+    } finally {
+      t = saved
+      await withRate.close()
+    }
+  })
+})

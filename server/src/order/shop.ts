@@ -4,7 +4,7 @@
 import type { Db } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import type { Payments } from '../pay/index.js'
-import { MEMBER_MOVES, MERCHANT_MOVES, memberUpdate, moveOrder, ORDER_MSG, listOrders } from './service.js'
+import { MEMBER_MOVES, MERCHANT_MOVES, moveOrder, ORDER_MSG, listOrders } from './service.js'
 import * as q from './queries.js'
 
 /** The console asks without a page: it gets the newest orders of the state, up to this many. */
@@ -45,11 +45,19 @@ export async function consoleOrders(db: Db, memberId: number, shopId: number, st
  * caller's approved shop. Anything else reads as a missing order or a move not allowed.
  * Answers the message for the reply.
  */
-export async function updateOrderFor(db: Db, pay: Payments, memberId: number, orderId: number, status: number, reason?: string): Promise<string | undefined> {
+export async function updateOrderFor(
+  db: Db,
+  pay: Payments,
+  memberId: number,
+  orderId: number,
+  status: number,
+  options: { reason?: string; commissionRate?: number } = {},
+): Promise<string | undefined> {
+  const { reason, commissionRate } = options
   const order = await q.findOrder(db, orderId)
   if (!order) throw new Refusal(ORDER_MSG.notFound)
   if (order.member_id === memberId && MEMBER_MOVES[status]) {
-    await memberUpdate(db, memberId, orderId, status, reason)
+    await moveOrder(db, { kind: 'member', memberId }, orderId, MEMBER_MOVES[status], { reason, commissionRate })
     return undefined
   }
   const shop = await approvedShop(db, memberId, order.shop_id)
@@ -60,6 +68,6 @@ export async function updateOrderFor(db: Db, pay: Payments, memberId: number, or
   const move = MERCHANT_MOVES[status]
   if (!move) throw new Refusal(ORDER_MSG.notAllowed)
   if (move === 'complete' && Number(shop.merchant_type) !== 2) throw new Refusal(SHOP_MSG.selfDelivery)
-  await moveOrder(db, { kind: 'merchant', shopId: shop.id }, orderId, move, { pay })
+  await moveOrder(db, { kind: 'merchant', shopId: shop.id }, orderId, move, { pay, commissionRate })
   return SHOP_MSG.moved[status]
 }
