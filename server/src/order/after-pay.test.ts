@@ -178,6 +178,12 @@ describe('refund requests', () => {
     expect(await statusOf(id)).toBe(14)
     const payments = await t.db.selectFrom('payments').select('status').where('ref_id', '=', id).where('kind', '=', 'takeout').execute()
     expect(payments.map((p) => p.status)).toEqual(['refunded'])
+
+    // in delivery, the request keeps that it came from there
+    const delivering = await paid(s, me.token)
+    await setStatus(delivering, 3)
+    expect(await t.call('updateOrder', { order_id: delivering, status: 12 }, me.token)).toMatchObject({ code: 1 })
+    expect((await t.db.selectFrom('order_refunds').select(['from_status', 'reason']).where('order_id', '=', delivering).executeTakeFirstOrThrow())).toEqual({ from_status: 3, reason: '' })
   })
 
   it('lets exactly one of the member\'s refund request and the shop\'s acceptance through', async () => {

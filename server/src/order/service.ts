@@ -476,7 +476,15 @@ export async function moveOrder(db: Db, actor: OrderActor, orderId: number, move
   }
 
   return inTransaction(db, async (tx, { afterCommit }) => {
-    if (!(await q.move(tx, orderId, rule.from, rule.to, now, { ...only, stamp: rule.stamp }))) throw new Refusal(rule.refusal)
+    // one guarded statement per status left, so the move knows which one it left
+    let left: number | undefined
+    for (const from of rule.from) {
+      if (await q.move(tx, orderId, [from], rule.to, now, { ...only, stamp: rule.stamp })) {
+        left = from
+        break
+      }
+    }
+    if (left === undefined) throw new Refusal(rule.refusal)
     const row = (await q.findOrder(tx, orderId))!
     // Completed by whoever completes it: the shop is credited once, with the move.
     if (rule.to === S.completed) {
@@ -484,12 +492,11 @@ export async function moveOrder(db: Db, actor: OrderActor, orderId: number, move
       if (share > 0) await credit(tx, { merchantId: row.shop_id, fen: share, kind: 'order', refId: row.id, now })
     }
     if (moveName === 'request_refund') {
-      // `from_status` is the one the order left: the guard above let exactly one request through
       await q.insertRefund(tx, {
         order_id: orderId,
         member_id: row.member_id,
         reason: (options.reason ?? '').trim().slice(0, 200),
-        from_status: order.status === S.paid ? S.paid : S.delivering,
+        from_status: left,
         amount_fen: Number(row.real_fen),
         created_at: now,
       })
