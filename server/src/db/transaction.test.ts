@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from '../test/harness.js'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { createTestServer, usingPostgres, type TestServer } from '../test/harness.js'
 import { inTransaction } from './transaction.js'
 
 describe('inTransaction', () => {
@@ -80,5 +82,28 @@ describe('inTransaction', () => {
     expect(value).toBe('done')
     expect(reported).toEqual(['push gateway down', 'still runs'])
     expect(await setting('tx-after-fails')).toBe('d')
+  })
+
+  // The operator's command line is a second process on the same SQLite file.
+  it.skipIf(usingPostgres())('commits a read-then-write rule although another process writes meanwhile', async () => {
+    const other = new SQLite(path.join(t.dataDir, 'tovira.db'))
+    other.pragma('busy_timeout = 0')
+    let otherWrote = false
+    try {
+      await inTransaction(t.db, async (tx) => {
+        await tx.selectFrom('settings').select('key').execute()
+        try {
+          other.prepare("insert into settings (key, value, is_public) values ('tx-other', 'b', 0)").run()
+          otherWrote = true
+        } catch {
+          // Busy: this transaction holds the write lock, the other process waits its turn.
+        }
+        await tx.insertInto('settings').values({ key: 'tx-first', value: 'a', is_public: 0 }).execute()
+      })
+    } finally {
+      other.close()
+    }
+    expect(await setting('tx-first')).toBe('a')
+    expect(otherWrote).toBe(false)
   })
 })
