@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { mountScreen } from '@/test/mount-screen'
+import { merchantRecord, ok } from '@/test/fixtures'
+
+const member = { id: 7, token: 't'.repeat(43), merchant_id: 3 }
+const store = { isLogin: true, userInfo: member, isMLogin: true, merchantInfo: merchantRecord({ id: 3, status: 1, money: '100.00' }) }
+const withdrawal = (id: number, num = '10.00') => ({ id, num, status: 0, status_name: '审核中', reason: '', create_time: 1766534400 + id })
+const change = (id: number) => ({ id, type: 'order', type_name: '订单收入', change: '+5.00', create_time: 1766534400 + id })
+
+describe('my balance', () => {
+  it('reads the balance and restarts the withdrawals on every show, each listed once', async () => {
+    const s = await mountScreen('unshop/user/balance/index', {}, {
+      store,
+      replies: { findMerchant: ok(merchantRecord({ id: 3, status: 1, money: '90.00' })), withdrawList: ok({ data: [withdrawal(1)], total: 1 }) },
+    })
+    expect(s.text()).toContain('90.00元')
+    expect(s.transport.callsTo('withdrawList')[0].body).toEqual({ page: 1, user_type: 2 })
+    expect(s.text()).toContain('提现到微信零钱')
+    expect(s.text()).toContain('¥10.00')
+    expect(s.text()).toContain('审核中')
+    s.transport.reply('withdrawList', ok({ data: [withdrawal(2, '20.00'), withdrawal(1)], total: 2 }))
+    await s.hide()
+    await s.show()
+    expect(s.findAll('.balance__row')).toHaveLength(2)
+  })
+
+  it('keeps the stored balance when the shop cannot be read', async () => {
+    const s = await mountScreen('unshop/user/balance/index', {}, { store, replies: { withdrawList: ok({ data: [], total: 0 }) } })
+    expect(s.text()).toContain('100.00元')
+    expect(s.text()).toContain('暂无提现记录')
+  })
+})
+
+describe('balance changes', () => {
+  it('asks page after page until total are shown', async () => {
+    const s = await mountScreen('unshop/user/balance/balanceDetail', {}, {
+      store,
+      replies: { balanceList: ok({ data: Array.from({ length: 10 }, (_, i) => change(i + 1)), total: 12 }) },
+    })
+    expect(s.findAll('.changes__row')).toHaveLength(10)
+    expect(s.text()).toContain('¥ +5.00')
+    s.transport.reply('balanceList', ok({ data: [change(11), change(12)], total: 12 }))
+    await s.reachBottom()
+    await s.reachBottom()
+    expect(s.transport.callsTo('balanceList').map((c) => c.body)).toEqual([{ page: 1, user_type: 2 }, { page: 2, user_type: 2 }])
+    expect(s.findAll('.changes__row')).toHaveLength(12)
+  })
+})
+
+describe('withdrawal form', () => {
+  it('asks first, sends the amount as typed even above the balance, and shows the server\'s refusal', async () => {
+    const s = await mountScreen('unshop/user/balance/withdraw', {}, { store })
+    expect(s.text()).toContain('可提现金额100.00元')
+    await s.find('input[aria-label="提现金额"]').setValue('500')
+    s.platform.feedback.confirmAnswers.push(false)
+    await s.find('.withdraw__submit button').trigger('click')
+    await s.flush()
+    expect(s.transport.callsTo('addWithdrawal')).toEqual([])
+    s.transport.reply('addWithdrawal', { code: 0, msg: '可提现余额不足', data: null })
+    await s.find('.withdraw__submit button').trigger('click')
+    await s.flush()
+    expect(s.transport.callsTo('addWithdrawal')[0].body).toEqual({ user_type: 2, ali_name: '', ali_account: '', num: '500' })
+    expect(s.toasts().at(-1)).toBe('可提现余额不足')
+  })
+})
