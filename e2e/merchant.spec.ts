@@ -1,0 +1,163 @@
+// The shop owner's road in Chromium: a member pays an order and it appears on the open console
+// without a reload, the owner accepts it and, once delivered, finds it under "已完成"; the owner
+// adds a product with two variants and a picture, takes it off the shelf, and members no longer
+// see it.
+import { execFile } from 'node:child_process'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { expect, test, type Page } from '@playwright/test'
+import { callApi, demo, freshMobile, lastSmsCode } from './support/app'
+import { root } from './support/server'
+
+const shots = join(root, 'e2e/test-results/merchant')
+const screenshot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) })
+const front = (page: Page) => page.locator('section.tv-screen--active')
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+const tab = (page: Page, text: string) => page.locator('.tv-tabbar__item', { hasText: text })
+const photo = join(root, 'app/public/static/user/member-banner.png')
+
+async function admin(...args: string[]): Promise<string> {
+  const env: NodeJS.ProcessEnv = { ...process.env, TOVIRA_DATA_DIR: process.env.E2E_DATA_DIR ?? '' }
+  delete env.DATABASE_URL
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: root, env, timeout: 60_000 })
+  return stdout
+}
+
+async function newMember() {
+  const mobile = freshMobile()
+  const password = 'e2e-pass-17'
+  await callApi('public/send_sms', { mobile })
+  const code = await lastSmsCode(mobile)
+  expect((await callApi('merchant/register', { mobile, code, password })).code).toBe(1)
+  const login = await callApi('merchant/login', { mobile, password })
+  return login.data.token as string
+}
+
+/** The demo owner signed in and in merchant mode, on the console. */
+async function ownerOnConsole(page: Page) {
+  const login = await callApi('merchant/login', demo.merchant)
+  expect(login.code).toBe(1)
+  await page.route('**/*.autonavi.com/**', (route) => route.abort())
+  await page.addInitScript((member) => {
+    if (sessionStorage.getItem('signed-in')) return
+    sessionStorage.setItem('signed-in', '1')
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('userInfo', JSON.stringify(member))
+  }, login.data)
+  await page.goto('/#/pages/user/index')
+  await front(page).getByText('商家登录').click()
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/shop/index/index')
+  const shop = (await callApi('merchant/find_merchant', {}, login.data.token)).data as { id: number }
+  return { token: login.data.token as string, shopId: shop.id }
+}
+
+async function payAt(shopId: number, token: string): Promise<number> {
+  const goods = (await callApi('goods/find_goods_list', { status: 2, shop_id: shopId, page: 1, page_size: 10 }, token)).data.data as { id: number; is_attr: number; total: number }[]
+  const plain = goods.find((g) => Number(g.is_attr) === 0 && g.total >= 5)!
+  expect((await callApi('cart/add_cart', { shop_id: shopId, goods_id: plain.id, number: 2, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
+  const cart = (await callApi('cart/find_cart_list', { shop_id: shopId }, token)).data.data as { id: number }[]
+  const placed = await callApi('order/add_order', { shop_id: shopId, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '李顾客', mobile: '13911113333', pick_time: '12:30' }, token)
+  expect(placed.code).toBe(1)
+  const pay = await callApi('order/order_pay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
+  expect((await callApi('sandbox/confirm', { trade_no: pay.data.prepayId, result: 'success' }, token)).code).toBe(1)
+  return placed.data.order_id as number
+}
+
+async function confirm(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog', { hasText: text })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: '确定' }).click()
+}
+
+test('a paid order arrives on the open console, is accepted, and after delivery shows under 已完成', async ({ page }) => {
+  test.setTimeout(120_000)
+  const owner = await ownerOnConsole(page)
+  const console_ = front(page)
+  await expect(console_.getByText('点击此处开启新订单提醒声音')).toBeVisible()
+  await console_.getByText('点击此处开启新订单提醒声音').click()
+  await expect(console_.getByText('点击此处开启新订单提醒声音')).toHaveCount(0)
+
+  const member = await newMember()
+  const orderId = await payAt(owner.shopId, member)
+  const card = console_.locator('.order-card', { hasText: `#${orderId}` })
+  // No reload, no pull-down: the feed brings it.
+  await expect(card).toBeVisible({ timeout: 10_000 })
+  await expect(card).toContainText('李顾客')
+  await expect(console_.locator('.van-badge').first()).not.toHaveText('')
+  await screenshot(page, '1-arrived')
+
+  await card.getByRole('button', { name: '确认接单' }).click()
+  await confirm(page, '确认操作')
+  await expect(toast(page, '接单成功')).toBeVisible()
+  await expect(card).toHaveCount(0)
+
+  expect(await admin('order', String(orderId), 'deliver')).toContain('is now 3')
+  expect(await admin('order', String(orderId), 'complete')).toContain('is now 8')
+  await console_.locator('.console__tab', { hasText: '已完成' }).click()
+  const done = console_.locator('.order-card', { hasText: `#${orderId}` })
+  await expect(done).toBeVisible()
+  await done.getByRole('button', { name: '查看订单' }).click()
+  await expect(front(page)).toHaveAttribute('data-route', 'unshop/index/detail')
+  await expect(front(page)).toContainText('订单信息')
+  await expect(front(page)).toContainText('已完成')
+  await screenshot(page, '2-detail')
+})
+
+test('the owner adds a product with two variants and a picture, takes it off the shelf, and members no longer see it', async ({ page }) => {
+  test.setTimeout(120_000)
+  const owner = await ownerOnConsole(page)
+  await tab(page, '我的').click()
+  await front(page).locator('.van-cell', { hasText: '商品管理' }).click()
+  const list = front(page)
+  await expect(list).toHaveAttribute('data-route', 'pages/shop/user/productManage')
+  await expect(list.locator('.pm-row').first()).toBeVisible()
+  const lastCategory = (await list.locator('.pm__cate').last().textContent())!.trim()
+  await list.getByRole('button', { name: '新增商品' }).click()
+
+  const form = front(page)
+  await expect(form).toHaveAttribute('data-route', 'pages/shop/user/addProduct')
+  const name = `端到端新品${Date.now() % 100000}`
+  await form.getByPlaceholder('请输入商品名称').fill(name)
+  await form.getByPlaceholder('请选择商品分类').click()
+  const picker = page.locator('.van-picker')
+  await picker.locator('.van-picker-column__item', { hasText: lastCategory }).click()
+  await picker.locator('.van-picker__confirm').click()
+  await form.getByPlaceholder('请输入商品原价').fill('30')
+  await form.getByPlaceholder('请输入商品价格').fill('26')
+  await form.getByRole('switch').click()
+  const blocks = form.locator('.ap__sku')
+  await blocks.nth(0).getByPlaceholder('请输入商品规格').fill('大份')
+  await blocks.nth(0).getByPlaceholder('请输入商品价格').fill('26')
+  await blocks.nth(0).getByPlaceholder('请输入库存数量').fill('10')
+  await form.getByText('添加规格').click()
+  await blocks.nth(1).getByPlaceholder('请输入商品规格').fill('小份')
+  await blocks.nth(1).getByPlaceholder('请输入商品价格').fill('19.5')
+  await blocks.nth(1).getByPlaceholder('请输入库存数量').fill('8')
+  await form.getByPlaceholder('请输入商品描述').fill('<b>新品</b>上市')
+  const chooser = page.waitForEvent('filechooser')
+  await form.locator('.van-uploader__upload').click()
+  await (await chooser).setFiles(photo)
+  await expect(toast(page, '上传成功')).toBeVisible()
+  await expect(form.locator('.van-uploader__preview')).toHaveCount(1)
+  await screenshot(page, '3-form')
+  await form.getByRole('button', { name: '上架' }).click()
+  await expect(toast(page, '商品已上架')).toBeVisible()
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/shop/user/productManage', { timeout: 5000 })
+
+  const membersSee = async () => {
+    const member = await callApi('goods/find_goods_list', { status: 2, shop_id: owner.shopId, page: 1, page_size: 100 })
+    return (member.data.data as { name: string; sku_list: unknown[]; thumb: string }[]).find((g) => g.name === name)
+  }
+  const added = await membersSee()
+  expect(added?.sku_list).toHaveLength(2)
+  expect(added?.thumb).toMatch(/\/uploads\//)
+
+  await list.locator('.pm__cate', { hasText: lastCategory }).click()
+  const row = list.locator('.pm-row', { hasText: name })
+  await expect(row).toBeVisible()
+  await row.getByRole('button', { name: '下架' }).click()
+  await expect(toast(page, '已下架')).toBeVisible()
+  await expect(row.getByRole('button', { name: '上架' })).toBeVisible()
+  await screenshot(page, '4-off-shelf')
+  expect(await membersSee()).toBeUndefined()
+})
