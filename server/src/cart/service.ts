@@ -146,7 +146,17 @@ export async function cartList(db: Db, memberId: number, shopId: number, origin 
       },
     ]
   })
-  return { data, total: data.length }
+  const notice = await takeCartNotices(db, memberId, shopId)
+  return { data, total: data.length, ...(notice ? { notice } : {}) }
+}
+
+/** What the shop removed from the member's cart since the last load, said once: "「A」「B」已被商家删除，已从购物车移除". */
+async function takeCartNotices(db: Db, memberId: number, shopId: number): Promise<string> {
+  const rows = await db.selectFrom('cart_notices').select(['id', 'goods_name']).where('member_id', '=', memberId).where('shop_id', '=', shopId).orderBy('id').execute()
+  if (!rows.length) return ''
+  await db.deleteFrom('cart_notices').where('id', 'in', rows.map((r) => r.id)).execute()
+  const names = [...new Set(rows.map((r) => r.goods_name))]
+  return `${names.map((n) => `「${n}」`).join('')}已被商家删除，已从购物车移除`
 }
 
 export const cartItemCount = (db: Db, memberId: number) => q.countItems(db, memberId)

@@ -9,8 +9,9 @@ import type { ErrandTables } from './tables/errand.js'
 import type { PayTables } from './tables/pay.js'
 import type { OrderTables } from './tables/order.js'
 import type { BalanceTables } from './tables/balance.js'
+import type { MerchantConsoleTables } from './tables/merchant-console.js'
 
-export interface Database extends CoreTables, AccountsTables, GoodsCartTables, MovieTables, AddressCouponTables, ErrandTables, PayTables, OrderTables, BalanceTables {}
+export interface Database extends CoreTables, AccountsTables, GoodsCartTables, MovieTables, AddressCouponTables, ErrandTables, PayTables, OrderTables, BalanceTables, MerchantConsoleTables {}
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>

@@ -54,15 +54,35 @@ export function insertSku(tx: Tx, values: Insertable<GoodsSkusTable>) {
   return tx.insertInto('goods_skus').values(values).execute()
 }
 
+/** Tells the members whose lines of the goods (or of some of its variants) are about to go, on their next cart load. */
+export async function noteRemovedLines(tx: Tx, goodsId: number, now: number, skuIds?: number[], kind?: 'plain' | 'variant') {
+  let lines = tx
+    .selectFrom('cart_lines')
+    .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
+    .leftJoin('goods_skus', (join) => join.onRef('goods_skus.id', '=', 'cart_lines.sku_id').onRef('goods_skus.goods_id', '=', 'cart_lines.goods_id'))
+    .select(['cart_lines.member_id', 'cart_lines.shop_id', 'goods.name', 'goods_skus.sku_name'])
+    .where('cart_lines.goods_id', '=', goodsId)
+  if (skuIds) lines = lines.where('cart_lines.sku_id', 'in', skuIds.length ? skuIds : [-1])
+  if (kind) lines = lines.where('cart_lines.sku_id', kind === 'plain' ? '=' : '!=', 0)
+  const rows = await lines.execute()
+  if (!rows.length) return
+  await tx
+    .insertInto('cart_notices')
+    .values(rows.map((r) => ({ member_id: r.member_id, shop_id: r.shop_id, goods_name: r.sku_name ? `${r.name}（${r.sku_name}）` : r.name, created_at: now })))
+    .execute()
+}
+
 /** Removes the variants and the cart lines that held them (cart lines name a variant without a key). */
-export async function deleteSkus(tx: Tx, goodsId: number, skuIds: number[]) {
+export async function deleteSkus(tx: Tx, goodsId: number, skuIds: number[], now: number) {
   if (!skuIds.length) return
+  await noteRemovedLines(tx, goodsId, now, skuIds)
   await tx.deleteFrom('cart_lines').where('goods_id', '=', goodsId).where('sku_id', 'in', skuIds).execute()
   await tx.deleteFrom('goods_skus').where('goods_id', '=', goodsId).where('id', 'in', skuIds).execute()
 }
 
 /** Lines of the wrong kind: with a variant for plain goods, without one for goods sold by variant. */
-export function deleteStaleCartLines(tx: Tx, goodsId: number, byVariant: boolean) {
+export async function deleteStaleCartLines(tx: Tx, goodsId: number, byVariant: boolean, now: number) {
+  await noteRemovedLines(tx, goodsId, now, undefined, byVariant ? 'plain' : 'variant')
   return tx
     .deleteFrom('cart_lines')
     .where('goods_id', '=', goodsId)
@@ -79,6 +99,7 @@ export function skuWithShop(tx: Tx, skuId: number) {
     .executeTakeFirst()
 }
 
-export function deleteGoods(tx: Tx, goodsId: number, shopId: number) {
+export async function deleteGoods(tx: Tx, goodsId: number, shopId: number, now: number) {
+  await noteRemovedLines(tx, goodsId, now)
   return tx.deleteFrom('goods').where('id', '=', goodsId).where('shop_id', '=', shopId).execute()
 }

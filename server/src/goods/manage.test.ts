@@ -124,11 +124,19 @@ describe('the owner writes the menu', () => {
     const member = await t.signUp()
     for (const sku of g.skuIds) await t.call('addCart', { shop_id: s.shopId, goods_id: g.id, number: 1, sku_id: sku, sku_value: '', attr: [] }, member.token)
     expect(await t.call('deleteSku', { id: g.skuIds[0] }, s.token)).toMatchObject({ code: 1, msg: '删除成功' })
-    expect((await t.call('findCartList', { shop_id: s.shopId }, member.token)).data.data.map((l) => l.sku_id)).toEqual([g.skuIds[1]])
+    const cart = await t.call('findCartList', { shop_id: s.shopId }, member.token)
+    expect(cart.data.data.map((l) => l.sku_id)).toEqual([g.skuIds[1]])
+    expect(cart.data.notice).toBe('「招牌馄饨（大）」已被商家删除，已从购物车移除')
     expect((await t.call('deleteSku', { id: g.skuIds[0] }, s.token)).msg).toBe('规格不存在')
 
+    // The member is told once which line went, on the next load.
+    expect((await t.call('findCartList', { shop_id: s.shopId }, member.token)).data.notice).toBeUndefined()
+
     expect(await t.call('deleteGoods', { id: g.id }, s.token)).toMatchObject({ code: 1, msg: '删除成功' })
-    expect((await t.call('findCartList', { shop_id: s.shopId }, member.token)).data.data).toEqual([])
+    const after = await t.call('findCartList', { shop_id: s.shopId }, member.token)
+    expect(after.data.data).toEqual([])
+    expect(after.data.notice).toBe('「招牌馄饨（小）」已被商家删除，已从购物车移除')
+    expect((await t.call('findCartList', { shop_id: s.shopId }, member.token)).data.notice).toBeUndefined()
     expect((await t.call('findGoods', { id: g.id }, s.token)).code).toBe(0)
   })
 })

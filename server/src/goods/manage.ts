@@ -144,7 +144,7 @@ export async function editGoods(db: Db, memberId: number, input: GoodsInput): Pr
     } else {
       goodsId = await q.insertGoods(tx, { ...values, shop_id: shopId, status: input.status === 0 ? 0 : 1, created_at: now })
     }
-    await saveSkus(tx, goodsId, skus)
+    await saveSkus(tx, goodsId, skus, now)
     return existing ? MANAGE_MSG.saved : MANAGE_MSG.added
   })
 }
@@ -153,7 +153,7 @@ export async function editGoods(db: Db, memberId: number, input: GoodsInput): Pr
  * Variants keep their ids across edits, so a variant in someone's cart keeps its line; variants
  * no longer listed go, and so do the cart lines that held them.
  */
-async function saveSkus(tx: Tx, goodsId: number, skus: SkuInput[]) {
+async function saveSkus(tx: Tx, goodsId: number, skus: SkuInput[], now: number) {
   const current = new Set((await q.skuIdsOf(tx, goodsId)).map((r) => r.id))
   const kept = new Set<number>()
   for (const [sort, sku] of skus.entries()) {
@@ -166,9 +166,9 @@ async function saveSkus(tx: Tx, goodsId: number, skus: SkuInput[]) {
     }
   }
   const gone = [...current].filter((id) => !kept.has(id))
-  await q.deleteSkus(tx, goodsId, gone)
+  await q.deleteSkus(tx, goodsId, gone, now)
   // A switch between plain and by-variant leaves no cart line of the other kind behind.
-  await q.deleteStaleCartLines(tx, goodsId, skus.length > 0)
+  await q.deleteStaleCartLines(tx, goodsId, skus.length > 0, now)
 }
 
 /** Pictures must be the caller's own uploads, or pictures the goods already had (the demo town's). */
@@ -196,7 +196,7 @@ export async function deleteSku(db: Db, memberId: number, skuId: number): Promis
     const sku = await q.skuWithShop(tx, skuId)
     if (!sku) throw new Refusal(MANAGE_MSG.noSku)
     await ownShop(tx, memberId, sku.shop_id)
-    await q.deleteSkus(tx, sku.goods_id, [sku.id])
+    await q.deleteSkus(tx, sku.goods_id, [sku.id], unixNow())
   })
 }
 
@@ -209,6 +209,6 @@ export async function deleteGoods(db: Db, memberId: number, goodsId: number): Pr
     const goods = await q.goodsShop(tx, goodsId)
     if (!goods) throw new Refusal(MANAGE_MSG.noGoods)
     await ownShop(tx, memberId, goods.shop_id)
-    await q.deleteGoods(tx, goodsId, goods.shop_id)
+    await q.deleteGoods(tx, goodsId, goods.shop_id, unixNow())
   })
 }
