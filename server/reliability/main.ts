@@ -4,7 +4,10 @@
 //
 //   npm run test:reliability                 both engines (PostgreSQL when DATABASE_URL is set)
 //   tsx server/reliability/main.ts [names]   one engine, some categories
+import { notices, withdrawals } from './money.js'
 import { couponTwice, oneCartOneOrder, stockRush } from './orders.js'
+import { accountCaps } from './accounts.js'
+import { statusTables } from './status.js'
 import { Town } from './town.js'
 
 export interface Outcome {
@@ -24,6 +27,10 @@ const categories: Category[] = [
   { name: 'one-cart-one-order', limitMs: 120_000, run: oneCartOneOrder },
   { name: 'stock-oversell', limitMs: 60_000, run: stockRush },
   { name: 'coupon-twice', limitMs: 60_000, run: couponTwice },
+  { name: 'withdrawals', limitMs: 60_000, run: withdrawals },
+  { name: 'payment-notices', limitMs: 90_000, run: notices },
+  { name: 'status-tables', limitMs: 120_000, run: statusTables },
+  { name: 'sms-and-sign-in', limitMs: 90_000, run: accountCaps },
 ]
 
 const RUN_LIMIT_MS = 12 * 60_000

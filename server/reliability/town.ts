@@ -188,6 +188,16 @@ export class Town {
     }
   }
 
+  /** A POST of a raw body (the payment notices); the status and the reply text. */
+  async postRaw(urlPath: string, body: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+    try {
+      const r = await fetch(this.url + urlPath, { method: 'POST', body, headers, signal: AbortSignal.timeout(15_000) })
+      return { status: r.status, body: await r.text() }
+    } catch (error) {
+      return { status: 0, body: String(error) }
+    }
+  }
+
   /** Sends an operation and drops the connection as soon as the request is written: the reply is lost. */
   async callAndHangUp(name: OperationName, body: unknown, token: string, headers: Record<string, string> = {}): Promise<void> {
     const u = new URL(this.url + `${API_PREFIX}/${operations[name].path}`)
