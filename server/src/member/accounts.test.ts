@@ -95,6 +95,14 @@ describe('SMS code limits', () => {
     await sendSmsCode(t.db, sms, { mobile: nextMobile(), ip: '10.2.0.1', now: now + 3601 })
   })
 
+  it('holds the hourly cap of one address under a parallel flood of sends', async () => {
+    const now = unixNow()
+    const results = await Promise.allSettled(Array.from({ length: 40 }, () => sendSmsCode(t.db, t.sms, { mobile: nextMobile(), ip: '10.2.0.2', now })))
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(20)
+    const stored = await t.db.selectFrom('sms_codes').select('id').where('ip', '=', '10.2.0.2').execute()
+    expect(stored).toHaveLength(20)
+  })
+
   it('voids a code after five wrong tries', async () => {
     const mobile = nextMobile()
     await t.call('sendSms', { mobile })

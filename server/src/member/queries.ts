@@ -1,6 +1,6 @@
 // Kysely queries of the accounts area: members, SMS codes and their limits, failed sign-ins.
-import { sql, type RawBuilder } from 'kysely'
-import type { Db } from '../db/types.js'
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
+import type { Db, Tx } from '../db/types.js'
 
 export const memberColumns = ['id', 'username', 'avatar', 'mobile'] as const
 
@@ -49,6 +49,15 @@ export async function updateMemberProfile(
 }
 
 // --- SMS codes -------------------------------------------------------------------------
+
+/** Advisory-lock space of the SMS sends of one client address (PostgreSQL's two-key form). */
+const SMS_ADDRESS_LOCK = 3005
+
+/** Holds the address's SMS lock to the end of the transaction; SQLite writes one transaction at a time. */
+export async function lockSmsAddress(tx: Tx, ip: string): Promise<void> {
+  if (!(tx.getExecutor().adapter instanceof PostgresAdapter)) return
+  await sql`select pg_advisory_xact_lock(${SMS_ADDRESS_LOCK}, hashtext(${ip}))`.execute(tx)
+}
 
 export async function countCodesFromIp(db: Db, ip: string, since: number): Promise<number> {
   const row = await db

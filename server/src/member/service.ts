@@ -69,20 +69,25 @@ export interface SendSmsInput {
 
 export async function sendSmsCode(db: Db, sms: SmsProvider, input: SendSmsInput): Promise<void> {
   const { mobile, ip, now = unixNow() } = input
-  if ((await q.countCodesFromIp(db, ip, now - 3600)) >= SMS_LIMITS.perIpHour) throw new Refusal(MSG.ipBusy)
-  const allowed = await q.takeSendAllowance(db, mobile, now, chinaDay(now), SMS_LIMITS)
-  if (!allowed) {
-    const row = await q.findThrottle(db, mobile)
-    throw new Refusal(row && Number(row.last_sent_at) > now - SMS_LIMITS.resendSeconds ? MSG.tooSoon : MSG.dayUsedUp)
-  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(12).toString('hex')
-  const id = await q.insertCode(db, {
-    mobile,
-    codeHash: `${salt}$${hashCode(mobile, code, salt)}`,
-    ip,
-    now,
-    expiresAt: now + SMS_LIMITS.codeSeconds,
+  // The address's count and the new code in one transaction under the address's lock: counted
+  // apart, a burst of parallel sends from one address all saw the count below the cap.
+  const id = await inTransaction(db, async (tx) => {
+    await q.lockSmsAddress(tx, ip)
+    if ((await q.countCodesFromIp(tx, ip, now - 3600)) >= SMS_LIMITS.perIpHour) throw new Refusal(MSG.ipBusy)
+    const allowed = await q.takeSendAllowance(tx, mobile, now, chinaDay(now), SMS_LIMITS)
+    if (!allowed) {
+      const row = await q.findThrottle(tx, mobile)
+      throw new Refusal(row && Number(row.last_sent_at) > now - SMS_LIMITS.resendSeconds ? MSG.tooSoon : MSG.dayUsedUp)
+    }
+    return q.insertCode(tx, {
+      mobile,
+      codeHash: `${salt}$${hashCode(mobile, code, salt)}`,
+      ip,
+      now,
+      expiresAt: now + SMS_LIMITS.codeSeconds,
+    })
   })
   try {
     await sms.sendCode(mobile, code)
