@@ -21,6 +21,12 @@ export async function merchantIdOf(db: Db, memberId: number): Promise<number | n
   return (await q.merchantIdOfMember(db, memberId))?.id ?? null
 }
 
+/** The id of the member's shop when it is approved, or null: what acting as a shop requires. */
+export async function approvedShopIdOf(db: Db, memberId: number): Promise<number | null> {
+  const row = await db.selectFrom('merchants').select('id').where('member_id', '=', memberId).where('status', '=', 1).executeTakeFirst()
+  return row?.id ?? null
+}
+
 /** What anyone may see of a shop. */
 export function publicMerchantRecord(row: MerchantRow) {
   return {

@@ -14,7 +14,7 @@ import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import { pictureUrl } from '../goods/service.js'
 import { addReview } from '../goods/service.js'
-import { merchantIdOf } from '../merchant/service.js'
+import { approvedShopIdOf, merchantIdOf } from '../merchant/service.js'
 import type { Channel, Payments, PaymentRow } from '../pay/index.js'
 import { ownUploads } from '../public/service.js'
 import * as q from './queries.js'
@@ -326,10 +326,10 @@ export function orderRecord(
   }
 }
 
-/** findOrder: the caller's own order, or an order of the caller's shop. */
+/** findOrder: the caller's own order, or an order of the caller's approved shop. */
 export async function findOrder(db: Db, memberId: number, orderId: number, origin = '', now = unixNow()) {
   let order = await q.findOrder(db, orderId)
-  const ownShop = order && order.member_id !== memberId ? await merchantIdOf(db, memberId) : null
+  const ownShop = order && order.member_id !== memberId ? await approvedShopIdOf(db, memberId) : null
   if (!order || (order.member_id !== memberId && ownShop !== order.shop_id)) throw new Refusal(ORDER_MSG.notFound)
   // An order past its time reads as cancelled even before the sweep comes by.
   if (order.status === ORDER_STATUS.unpaid && Number(order.pay_deadline) <= now) {

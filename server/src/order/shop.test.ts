@@ -67,6 +67,10 @@ describe('the console list', () => {
     }
     expect((await t.call('findOrder', { order_id: first }, other.ownerToken)).code).toBe(0)
     expect((await t.call('findOrder', { order_id: first }, s.ownerToken)).data).toMatchObject({ id: first, status: 2 })
+    // A shop suspended after the order: its owner no longer reads it as the shop.
+    await t.db.updateTable('merchants').set({ status: 2 }).where('id', '=', s.shopId).execute()
+    expect((await t.call('findOrder', { order_id: first }, s.ownerToken)).code).toBe(0)
+    expect((await t.call('findOrderlist', { shop_id: s.shopId, status: 2 }, s.ownerToken)).code).toBe(0)
   })
 })
 

@@ -180,3 +180,15 @@ describe('order detail', () => {
     expect(s.findAll('.order-card__btn')).toHaveLength(0)
   })
 })
+
+describe('console before the shop is known', () => {
+  it('waits for merchant mode to write the shop, then loads and listens', async () => {
+    const s = await mountScreen(CONSOLE, {}, { store: { isLogin: true, isMLogin: false, merchantInfo: {} }, replies: { findOrderlist: list(order(1, 2)) } })
+    expect(s.transport.callsTo('findOrderlist')).toHaveLength(0)
+    expect(s.platform.eventStream.streams).toHaveLength(0)
+    s.store.merchantInfo = merchantRecord({ id: 9 })
+    await s.flush()
+    expect(s.transport.callsTo('findOrderlist').map((c) => c.body)).toEqual([{ shop_id: 9, status: 2 }])
+    expect(s.platform.eventStream.streams).toHaveLength(1)
+  })
+})
