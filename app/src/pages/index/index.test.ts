@@ -189,7 +189,7 @@ describe('home screen', () => {
     [2, [], 'pages/merchantSet/merchantSet'],
   ])('asks the shop of an owner outside merchant mode: status %i', async (status, toasts, top) => {
     const s = await mountHome({ store: { userInfo: { ...signedIn.userInfo, merchant_id: 7 } }, replies: { findMerchant: ok(merchantRecord({ id: 7, status })) } })
-    await s.find('img[src="/static/index/index-join.png"]').trigger('click')
+    await s.find('img[src="/static/index/index-join.webp"]').trigger('click')
     await s.flush()
     expect(s.toasts()).toEqual(toasts)
     expect(s.top()).toBe(top)
