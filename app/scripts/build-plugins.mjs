@@ -1,6 +1,6 @@
 // Build steps for the first screen on a slow phone: compressed copies of every text file, made
 // once at build time, and early fetches of what the home tab loads after the entry.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
@@ -87,11 +87,13 @@ export function preloadFirstScreen(modules) {
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk')
-        const wanted = modules.map((m) => {
+        // A page built from another root (the e2e map harness) has no first screen of the app.
+        const wanted = modules.filter((m) => existsSync(`${root}/${m}`)).map((m) => {
           const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/') === `${root}/${m}`)
           if (!chunk) throw new Error(`preloadFirstScreen: no chunk for ${m}`)
           return chunk
         })
+        if (!wanted.length) return html
         const entry = chunks.find((c) => c.isEntry)
         const already = entry ? chunksOf(ctx.bundle, [entry]) : { js: new Set(), css: new Set() }
         const { js, css } = chunksOf(ctx.bundle, wanted)
