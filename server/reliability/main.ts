@@ -4,6 +4,7 @@
 //
 //   npm run test:reliability                 both engines (PostgreSQL when DATABASE_URL is set)
 //   tsx server/reliability/main.ts [names]   one engine, some categories
+import { fixedRate, killDuringLoad } from './load.js'
 import { notices, withdrawals } from './money.js'
 import { couponTwice, oneCartOneOrder, stockRush } from './orders.js'
 import { accountCaps } from './accounts.js'
@@ -31,6 +32,8 @@ const categories: Category[] = [
   { name: 'payment-notices', limitMs: 90_000, run: notices },
   { name: 'status-tables', limitMs: 120_000, run: statusTables },
   { name: 'sms-and-sign-in', limitMs: 90_000, run: accountCaps },
+  { name: 'kill-during-load', limitMs: 120_000, run: killDuringLoad },
+  { name: 'fixed-rate-load', limitMs: 120_000, run: (town) => fixedRate(town) },
 ]
 
 const RUN_LIMIT_MS = 12 * 60_000

@@ -132,6 +132,11 @@ export class Town {
     this.url = await started
   }
 
+  /** The server process's id (for its memory). */
+  get pid(): number | undefined {
+    return this.child?.pid
+  }
+
   /** SIGKILL: no shutdown hook runs, whatever was in flight is cut. */
   async kill(): Promise<void> {
     const child = this.child
