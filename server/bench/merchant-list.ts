@@ -1,19 +1,23 @@
-// Benchmark of the home screen's merchant list as the town grows (not a test).
+// Benchmark of the server's hot reads as the town grows (not a test).
 //
-// For 1,000, 10,000 and 100,000 shops spread over one town, it starts the real server on a
-// temporary SQLite file, listening on 127.0.0.1, and measures over HTTP the first page of
-// findMerchantList at random positions beside findSetting, a bare route of the same server.
-// Every measurement is bounded in requests and in time; a first pass on the smallest town warms
-// the code up and is not reported.
+// For 40 (a sparse town), 1,000, 10,000 and 100,000 shops spread over one town, it starts the real
+// server (with its request log, written to /dev/null) on a temporary SQLite file, listening on
+// 127.0.0.1, and measures over HTTP findSetting and the first page of findMerchantList at random
+// positions. Each is measured right after a bare Fastify route (one handler answering a fixed
+// envelope, in the same process) and reported as a ratio of its throughput, so a busy machine
+// moves both alike. Every measurement is bounded in requests and in time; a first pass on the
+// smallest town warms the code up and is not reported.
 //
-//   npm run bench -w server               all three sizes
-//   BENCH_SIZES=1000,10000 npm run bench -w server
+//   npm run bench -w server               all four sizes
+//   BENCH_SIZES=40,1000 npm run bench -w server
 //   BENCH_DATABASE_URL=postgres://… npm run bench -w server    on PostgreSQL, one fresh schema per size
+import { createWriteStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { operations, type OperationName } from '@tovira/contract'
+import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { buildServer } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
@@ -22,16 +26,16 @@ import { createDb, quoteIdent } from '../src/db/database.js'
 import type { Db } from '../src/db/types.js'
 import { API_PREFIX } from '../src/http/operation.js'
 
-const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number)
+const SIZES = (process.env.BENCH_SIZES ?? '40,1000,10000,100000').split(',').map(Number)
 const CENTRE = { lat: 30.2741, lng: 120.1551 }
 /** Shops lie in a disk of this radius (metres) around the centre: a dense, growing town. */
 const TOWN_RADIUS = 8_000
 const WARMUP = 500
-const LATENCY_REQUESTS = 2_000
-const LATENCY_MS = 6_000
-const THROUGHPUT_REQUESTS = 6_000
-const THROUGHPUT_MS = 4_000
-const CONCURRENCY = 8
+const LATENCY_REQUESTS = 1_000
+const LATENCY_MS = 3_000
+const THROUGHPUT_REQUESTS = 8_000
+const THROUGHPUT_MS = 3_000
+const CONCURRENCY = 10
 
 let state = 20_250_101
 function random(): number {
@@ -110,7 +114,7 @@ async function adminQuery(url: string, text: string): Promise<void> {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
 
-function post(port: number, name: OperationName, body: unknown): Promise<number> {
+function post(port: number, name: OperationName | typeof BARE, body: unknown): Promise<number> {
   const payload = JSON.stringify(body)
   const started = performance.now()
   return new Promise((resolve, reject) => {
@@ -119,7 +123,7 @@ function post(port: number, name: OperationName, body: unknown): Promise<number>
         host: '127.0.0.1',
         port,
         method: 'POST',
-        path: `${API_PREFIX}/${operations[name].path}`,
+        path: name === BARE ? BARE : `${API_PREFIX}/${operations[name].path}`,
         agent,
         headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
       },
@@ -138,23 +142,30 @@ function post(port: number, name: OperationName, body: unknown): Promise<number>
   })
 }
 
+/** The yardstick: a plain Fastify route answering a fixed envelope. */
+const BARE = '/bare'
+
 interface Case {
   label: string
-  name: OperationName
+  name: OperationName | typeof BARE
   body: () => unknown
+  /** Served by the bare Fastify server instead of ours. */
+  bare?: boolean
 }
 
 interface Figures {
   rps: number
   p50: number
   p95: number
+  /** Throughput against the bare route measured just before. */
+  ratio: number
 }
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 }
 
-async function measure(port: number, c: Case): Promise<Figures> {
+async function measure(port: number, c: Case): Promise<Omit<Figures, 'ratio'>> {
   for (let i = 0; i < WARMUP; i++) await post(port, c.name, c.body())
   // Latency: one request at a time.
   const times: number[] = []
@@ -176,8 +187,10 @@ async function measure(port: number, c: Case): Promise<Figures> {
   return { rps: done / seconds, p50: quantile(times, 0.5), p95: quantile(times, 0.95) }
 }
 
+const bareCase: Case = { label: 'bare Fastify route', name: BARE, body: () => ({}), bare: true }
+
 const cases: Case[] = [
-  { label: 'findSetting (bare route)', name: 'findSetting', body: () => ({}) },
+  { label: 'findSetting', name: 'findSetting', body: () => ({}) },
   {
     label: 'findMerchantList page 1, position',
     name: 'findMerchantList',
@@ -208,12 +221,16 @@ async function main(): Promise<void> {
   for (const [pass, size] of [[0, Math.min(...SIZES)] as const, ...SIZES.map((s) => [1, s] as const)]) {
     const report = pass === 1
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tovira-bench-'))
-    const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_DEMO: '0', TOVIRA_SMS: 'memory', TOVIRA_GEO: 'off', RATE_LIMIT_MAX: '0', LOG_LEVEL: 'silent' })
+    const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_DEMO: '0', TOVIRA_SMS: 'memory', TOVIRA_GEO: 'off', RATE_LIMIT_MAX: '0' })
     const pgUrl = process.env.BENCH_DATABASE_URL
     const schema = pgUrl ? `bench_${process.pid}_${pass}_${size}` : undefined
     if (pgUrl && schema) await adminQuery(pgUrl, `create schema ${quoteIdent(schema)}`)
     const database = createDb({ sqliteFile: path.join(dir, 'tovira.db'), databaseUrl: pgUrl, pgSchema: schema })
-    const app = await buildServer({ config, database, seed: false, rateLimit: false, logger: false })
+    // The request log as a server writes it, to a file nobody reads.
+    const log = createWriteStream('/dev/null')
+    const app = await buildServer({ config, database, seed: false, rateLimit: false, logger: { level: config.logLevel, stream: log } })
+    const bare = Fastify({ logger: { level: config.logLevel, stream: log } })
+    bare.post(BARE, async () => ({ code: 1, msg: 'ok', data: null }))
     try {
       const seeding = performance.now()
       await seedTown(app.tovira.db, size)
@@ -222,20 +239,29 @@ async function main(): Promise<void> {
       const seeded = ((performance.now() - seeding) / 1000).toFixed(1)
       await app.listen({ host: '127.0.0.1', port: 0 })
       const port = (app.server.address() as { port: number }).port
+      await bare.listen({ host: '127.0.0.1', port: 0 })
+      const barePort = (bare.server.address() as { port: number }).port
       if (report) {
         console.log(`\n${size.toLocaleString('en')} shops (seeded in ${seeded} s)`)
-        console.log(`  ${pad('route', 44)}    req/s   p50 ms   p95 ms`)
+        console.log(`  ${pad('route', 44)}    req/s   p50 ms   p95 ms  × bare`)
       } else {
         console.log(`\nwarming up on ${size.toLocaleString('en')} shops (not reported)`)
       }
       const figures: Figures[] = []
       for (const c of cases) {
-        const f = await measure(port, c)
+        // Interleaved: the yardstick right before each case, on the same busy machine.
+        const yard = await measure(barePort, bareCase)
+        const f = { ...(await measure(port, c)), ratio: 0 }
+        f.ratio = f.rps / yard.rps
         figures.push(f)
-        if (report) console.log(`  ${pad(c.label, 44)}${num(f.rps, 0)}${num(f.p50)}${num(f.p95)}`)
+        if (report) {
+          console.log(`  ${pad(bareCase.label, 44)}${num(yard.rps, 0)}${num(yard.p50)}${num(yard.p95)}`)
+          console.log(`  ${pad(c.label, 44)}${num(f.rps, 0)}${num(f.p50)}${num(f.p95)}${num(f.ratio)}`)
+        }
       }
       if (report) results.set(size, figures)
     } finally {
+      await bare.close()
       await app.close()
       await fs.rm(dir, { recursive: true, force: true })
       if (pgUrl && schema) await adminQuery(pgUrl, `drop schema if exists ${quoteIdent(schema)} cascade`)
@@ -245,16 +271,23 @@ async function main(): Promise<void> {
 
   const smallest = results.get(Math.min(...SIZES))
   const largest = results.get(Math.max(...SIZES))
+  const goal = (ok: boolean) => (ok ? 'met' : 'NOT MET')
+  console.log('\nthroughput against the bare Fastify route, 10 connections:')
+  for (const [size, f] of results) {
+    console.log(
+      `  ${size.toLocaleString('en').padStart(7)} shops: findSetting ×${f[0].ratio.toFixed(2)} (goal ≥ 0.5, ${goal(f[0].ratio >= 0.5)}), ` +
+        `nearby page 1 ×${f[1].ratio.toFixed(2)} (goal ≥ 0.15, ${goal(f[1].ratio >= 0.15)}), keyword ×${f[3].ratio.toFixed(2)}`,
+    )
+  }
   if (smallest && largest && SIZES.length > 1) {
-    console.log(`\nfirst page near a position, ${Math.max(...SIZES).toLocaleString('en')} vs ${Math.min(...SIZES).toLocaleString('en')} shops:`)
-    const ratio = (a: number, b: number) => (a / b).toFixed(2)
-    const list = 1
-    console.log(`  p50 latency x${ratio(largest[list].p50, smallest[list].p50)}, time per request at full load x${ratio(smallest[list].rps, largest[list].rps)} (at most x2 wanted)`)
-    const bare = 0
-    console.log(`  bare route for comparison: p50 x${ratio(largest[bare].p50, smallest[bare].p50)}`)
-    const ok = largest[list].p50 <= 2 * smallest[list].p50 && smallest[list].rps <= 2 * largest[list].rps
-    console.log(ok ? '  within bounds' : '  OUT OF BOUNDS')
-    if (!ok) process.exitCode = 1
+    const span = `${Math.max(...SIZES).toLocaleString('en')} vs ${Math.min(...SIZES).toLocaleString('en')} shops`
+    // Cost per request is the inverse of the ratio to the yardstick.
+    const growth = (i: number) => smallest[i].ratio / largest[i].ratio
+    const p50 = (i: number) => largest[i].p50 / smallest[i].p50
+    console.log(`cost of a request, ${span} (goal: at most ×2):`)
+    console.log(`  nearby page 1: ×${growth(1).toFixed(2)} (p50 latency ×${p50(1).toFixed(2)}), ${goal(growth(1) <= 2)}`)
+    console.log(`  nearby page 1 with a keyword: ×${growth(3).toFixed(2)} (p50 latency ×${p50(3).toFixed(2)}), ${goal(growth(3) <= 2)}`)
+    console.log(`  without a position: ×${growth(2).toFixed(2)}`)
   }
 }
 

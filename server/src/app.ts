@@ -16,6 +16,7 @@ import { checkWritable } from './data-folder.js'
 import { readableStream } from './log-format.js'
 import { healthRoute } from './http/health.js'
 import { securityHeaders } from './http/headers.js'
+import { RequestLog } from './http/request-log.js'
 import { siteRoutes } from './http/site.js'
 import { uploadRoutes } from './http/upload.js'
 import { Busy, Refusal } from './errors.js'
@@ -94,6 +95,8 @@ export async function buildServer(options: BuildOptions): Promise<App> {
     // Behind a load balancer the client's address and scheme come from its X-Forwarded-* headers.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // One line per request instead of two (http/request-log.ts).
+    logController: new RequestLog(),
     ajv: {
       customOptions: {
         // Numbers often arrive as text; unknown fields are dropped (the request schemas say which).

@@ -54,6 +54,32 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Statements kept prepared per connection; the app has a few hundred distinct ones. */
+const STATEMENTS_KEPT = 1000
+
+/**
+ * The SQLite connection as Kysely sees it, with each statement prepared once and reused: Kysely
+ * prepares on every query, which on a hot read costs more than running it. A statement that is
+ * still being stepped (a streamed read) is not shared; SQLite re-prepares kept statements itself
+ * after a schema change.
+ */
+function preparedOnce(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      const statement = kept.get(text)
+      if (statement && !statement.busy) return statement
+      const fresh = sqlite.prepare(text)
+      if (!statement) {
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
+        kept.set(text, fresh)
+      }
+      return fresh
+    },
+  }
+}
+
 export function createDb(options: DbOptions): DbHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -74,7 +100,7 @@ export function createDb(options: DbOptions): DbHandle {
   sqlite.pragma('synchronous = NORMAL')
   // SQLite's lower() folds ASCII only; PostgreSQL's every letter. One rule on both engines.
   sqlite.function('lower', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : value) as never)
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedOnce(sqlite) }) })
   return { db, engine: 'sqlite', close: () => db.destroy() }
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../test/harness.js'
+import { SETTINGS_TTL_MS, siteSettings } from './service.js'
 
 describe('public operations on the demo town', () => {
   let server: TestServer
@@ -13,6 +14,24 @@ describe('public operations on the demo town', () => {
     const reply = await server.call('findSetting')
     expect(reply.data).toMatchObject({ notice: '欢迎来到Tovira小镇，外卖跑腿一站搞定！', site_goods_types: '文件,餐饮,鲜花,蛋糕,数码,其他' })
     expect(reply.data).not.toHaveProperty('pay_secret')
+  })
+
+  it('reads the settings once for many callers, and sees a change after a while', async () => {
+    const t0 = 1_000_000_000_000
+    const reads: string[] = []
+    const db = server.db.withPlugin({
+      transformQuery: (args) => (reads.push(args.node.kind), args.node),
+      transformResult: async (args) => args.result,
+    })
+    const first = await Promise.all([siteSettings(db, t0), siteSettings(db, t0 + 1), siteSettings(db, t0 + SETTINGS_TTL_MS - 1)])
+    expect(reads).toHaveLength(1)
+    expect(first[2]).toBe(first[0])
+    await server.db.updateTable('settings').set({ value: '今日暂停配送' }).where('key', '=', 'notice').execute()
+    expect((await siteSettings(db, t0 + SETTINGS_TTL_MS - 1)).notice).not.toBe('今日暂停配送')
+    expect((await siteSettings(db, t0 + SETTINGS_TTL_MS)).notice).toBe('今日暂停配送')
+    // A clock set back does not keep an old read for good.
+    expect((await siteSettings(db, t0)).notice).toBe('今日暂停配送')
+    expect(reads).toHaveLength(3)
   })
 
   it('findSlide answers a list whose first group holds the slides in order', async () => {

@@ -4,9 +4,28 @@ import { Refusal } from '../errors.js'
 import * as q from './queries.js'
 import { regionChildren } from './regions.js'
 
+export type SiteSettings = Readonly<Record<string, string> & { notice: string; site_goods_types: string }>
+
+/**
+ * How long one read of the settings serves every caller. Every app start asks for them, and they
+ * change rarely (an operator's edit, possibly from another process or server): such a change
+ * shows everywhere within this time, without a read of the database per request.
+ */
+export const SETTINGS_TTL_MS = 5000
+
+const settingsCache = new WeakMap<Db, { readAt: number; settings: Promise<SiteSettings> }>()
+
 /** The public settings, with the two the screens always read present even when unset. */
-export async function siteSettings(db: Db): Promise<Record<string, string> & { notice: string; site_goods_types: string }> {
-  return { notice: '', site_goods_types: '', ...(await q.publicSettings(db)) }
+export function siteSettings(db: Db, now = Date.now()): Promise<SiteSettings> {
+  const cached = settingsCache.get(db)
+  if (cached && now - cached.readAt < SETTINGS_TTL_MS && now >= cached.readAt) return cached.settings
+  // One read for all callers that arrive while it runs; a failed read is not kept.
+  const settings = q.publicSettings(db).then((rows): SiteSettings => Object.freeze({ notice: '', site_goods_types: '', ...rows }))
+  settingsCache.set(db, { readAt: now, settings })
+  settings.catch(() => {
+    if (settingsCache.get(db)?.settings === settings) settingsCache.delete(db)
+  })
+  return settings
 }
 
 /** The slide group as a list of at most one, for screens that ask by group. */

@@ -16,6 +16,7 @@ import * as orderPay from './030-order-pay.js'
 import * as orderReview from './060-order-review.js'
 import * as merchantWallet from './080-merchant-wallet.js'
 import * as merchantConsole from './070-merchant-console.js'
+import * as nearbyName from './200-nearby-name.js'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '060-order-review': orderReview,
   '080-merchant-wallet': merchantWallet,
   '070-merchant-console': merchantConsole,
+  '200-nearby-name': nearbyName,
 }

@@ -233,6 +233,36 @@ describe('nearest shops in a growing town', () => {
   })
 })
 
+describe('the circle kept for the next member nearby', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await createTestServer()
+  })
+  afterAll(() => server.close())
+
+  it('never makes a list wrong when shops close or open after it was found', async () => {
+    const options = { ...listDefaults, limit: 6, startRadius: 100 }
+    const position = { lat: centre.lat, lng: centre.lng }
+    // Six shops close by and six far out: the first list fits in a small circle.
+    const near: number[] = []
+    for (let i = 0; i < 6; i++) near.push(await addShop(server.db, { name: `近${i}`, at: offset(50 + 10 * i, 0) }))
+    for (let i = 0; i < 6; i++) await addShop(server.db, { name: `远${i}`, at: offset(0, 6_000 + 100 * i) })
+    const ids = async (page = 1) => (await listMerchants(server.db, { page, keyword: '', position }, options)).data.map((m) => m.name)
+    expect(await ids()).toEqual(['近0', '近1', '近2', '近3', '近4', '近5'])
+
+    // Four of the near ones close: the kept circle no longer holds a full list, so it widens.
+    await server.db.updateTable('merchants').set({ is_rest: 1 }).where('id', 'in', near.slice(0, 4)).execute()
+    expect(await ids()).toEqual(['近4', '近5', '远0', '远1', '远2', '远3'])
+    const second = await listMerchants(server.db, { page: 1, keyword: '', position: offset(5, 5) }, options)
+    expect(second.total).toBe(6)
+
+    // A shop opens nearer than all of them: it leads the list at once.
+    await addShop(server.db, { name: '新开', at: offset(10, 0) })
+    expect(await ids()).toEqual(['新开', '近4', '近5', '远0', '远1', '远2'])
+    expect(await ids(2)).toEqual([])
+  })
+})
+
 describe('the demo town', () => {
   let server: TestServer
   beforeAll(async () => {

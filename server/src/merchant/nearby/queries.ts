@@ -17,8 +17,13 @@ type Db = Kysely<Database>
  */
 function nameContains(keyword: string) {
   const pattern = `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  // A keyword of Han characters, digits and punctuation has no case, and lowering a name changes
+  // only its letters: the name itself is compared then, without lowering each one.
+  if (CASELESS.test(keyword)) return sql<boolean>`name like ${pattern} escape '\\'`
   return sql<boolean>`lower(name) like ${pattern} escape '\\'`
 }
+
+const CASELESS = /^[\p{Script=Han}\p{Nd}\p{P}\p{Zs}]+$/u
 
 function listed(db: Db, keyword: string) {
   let query = db
@@ -42,6 +47,9 @@ function flatTo(centre: Point) {
   return sql<number>`((latitude - ${centre.lat}) * (latitude - ${centre.lat}) + ((longitude - ${centre.lng}) * (${c} - ${s} * (latitude - ${centre.lat}))) * ((longitude - ${centre.lng}) * (${c} - ${s} * (latitude - ${centre.lat}))))`
 }
 
+/** Beyond this many latitude rows a search box is read as one range of rows. */
+const WIDE_BOX_ROWS = 12
+
 /** `metres` along the ground in degrees of latitude, squared like `flatTo`. */
 function flat(metres: number): number {
   return (metres / EARTH_RADIUS_M / RAD) ** 2
@@ -54,8 +62,11 @@ function flat(metres: number): number {
  */
 function near(db: Db, centre: Point, radius: number, keyword: string) {
   const box = boxAround(centre, radius)
+  const rows = rowsOf(box)
+  // A wide box (a sparse town, a rare keyword) is one range of rows rather than a long list of
+  // seeks: the statement stays short, and so does its preparation.
   let query = listed(db, keyword)
-    .where('geo_row', 'in', rowsOf(box))
+    .where((eb) => (rows.length > WIDE_BOX_ROWS ? eb.between('geo_row', rows[0]!, rows.at(-1)!) : eb('geo_row', 'in', rows)))
     .where('latitude', '>=', box.minLat)
     .where('latitude', '<=', box.maxLat)
   if (box.minLng !== null && box.maxLng !== null) {
@@ -84,24 +95,41 @@ export interface CardRow {
   delivery_price_fen: number
 }
 
-/** Listed shops within `radius` of `centre`, nearest first, with their position. */
-export async function nearestFirst(
+/**
+ * One page of the list in one statement: the listed shops nearest `centre` from `offset` on, taken
+ * from the circle of `pageRadius` (usually much smaller than the list's, so few rows are sorted),
+ * each with `total`, how many of the `cap` nearest lie within `radius` (counted without sorting,
+ * and no further than `cap`). The caller checks that the small circle held the whole page.
+ */
+export async function nearbyPage(
   db: Db,
   centre: Point,
-  radius: number,
+  at: { radius: number; pageRadius: number },
   keyword: string,
   offset: number,
   count: number,
-): Promise<(CardRow & { latitude: number; longitude: number })[]> {
-  if (count <= 0) return []
-  const rows = await near(db, centre, radius, keyword)
+  cap: number,
+): Promise<{ rows: (CardRow & { latitude: number; longitude: number })[]; total: number | undefined }> {
+  const rows = await near(db, centre, Math.min(at.pageRadius, at.radius), keyword)
     .select([...cardColumns, 'latitude', 'longitude', flatTo(centre).as('flat')])
+    .select(() =>
+      db
+        .selectFrom(near(db, centre, at.radius, keyword).select('id').limit(cap).as('capped'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .as('total'),
+    )
     .orderBy('flat')
     .orderBy('id')
-    .limit(count)
+    .limit(Math.max(1, count))
     .offset(offset)
     .execute()
-  return rows.map(({ flat: _, ...row }) => ({ ...row, latitude: Number(row.latitude), longitude: Number(row.longitude) }))
+  // A page past the end (or past the small circle) brings no row to carry the total.
+  const total = rows.length ? Number(rows[0]!.total) : undefined
+  const page = count > 0 ? rows : []
+  return {
+    rows: page.map(({ flat: _, total: __, ...row }) => ({ ...row, latitude: Number(row.latitude), longitude: Number(row.longitude) })),
+    total,
+  }
 }
 
 /** Listed shops best rated first, for a member without a position. */

@@ -8,7 +8,7 @@
 import { yuan } from '../../db/money.js'
 import type { Db } from '../../db/types.js'
 import { distanceText, haversine, type Point } from './geo.js'
-import { bestRated, countListed, countNear, nearestFirst, type CardRow } from './queries.js'
+import { bestRated, countListed, countNear, nearbyPage, type CardRow } from './queries.js'
 
 export interface ListOptions {
   pageSize: number
@@ -70,6 +70,42 @@ export async function listCircle(db: Db, centre: Point, keyword: string, options
   }
 }
 
+/**
+ * The list's circle found near a position, kept for the next member there: the first page is then
+ * one statement. It is only a starting guess, checked by every page (a circle that no longer
+ * holds a full list is widened again), so shops opening or closing never make a list wrong.
+ */
+const CIRCLE_KEEP_MS = 10 * 60_000
+const CIRCLES_KEPT = 20_000
+const circles = new WeakMap<Db, Map<string, Circle>>()
+
+interface Circle {
+  radius: number
+  /** How many the list held when the circle was found: the density for the page's guess. */
+  total: number
+  foundAt: number
+}
+
+/** About one kilometre square: members in one share a circle. */
+function circleKey(centre: Point, keyword: string, options: ListOptions): string {
+  return `${Math.floor(centre.lat * 100)}:${Math.floor(centre.lng * 100)}:${options.limit}:${options.radius}:${keyword}`
+}
+
+function keptCircle(db: Db, key: string, now: number): Circle | undefined {
+  const kept = circles.get(db)?.get(key)
+  if (!kept || now - kept.foundAt > CIRCLE_KEEP_MS || now < kept.foundAt) return undefined
+  return kept
+}
+
+function keepCircle(db: Db, key: string, circle: Circle): void {
+  let kept = circles.get(db)
+  if (!kept) circles.set(db, (kept = new Map()))
+  kept.delete(key)
+  // The oldest entry goes first when the memo is full.
+  if (kept.size >= CIRCLES_KEPT) kept.delete(kept.keys().next().value!)
+  kept.set(key, circle)
+}
+
 export async function listMerchants(db: Db, query: ListQuery, options: ListOptions = listDefaults): Promise<MerchantPage> {
   const keyword = query.keyword.trim()
   const offset = (query.page - 1) * options.pageSize
@@ -81,14 +117,30 @@ export async function listMerchants(db: Db, query: ListQuery, options: ListOptio
   }
 
   const centre = query.position
-  const { radius, total } = await listCircle(db, centre, keyword, options)
-  const want = Math.min(count, total - offset)
-  if (want <= 0) return { data: [], total }
+  const key = circleKey(centre, keyword, options)
+  const now = Date.now()
   // The page usually lies in a much smaller circle than the whole list: guess it from the
-  // density, and if the guess falls short of a full page, take the list's circle.
-  const guess = Math.min(radius, radius * Math.sqrt((offset + want) / total) * 1.25)
-  let rows = await nearestFirst(db, centre, guess, keyword, offset, want)
-  if (rows.length < want && guess < radius) rows = await nearestFirst(db, centre, radius, keyword, offset, want)
-  const data = rows.map((row) => card(row, distanceText(haversine(centre, { lat: row.latitude, lng: row.longitude }))))
-  return { data, total }
+  // density (the list's circle holds about `limit` shops); if the guess falls short of a full
+  // page, take the list's circle.
+  const page = async (radius: number, known?: number) => {
+    const total = known ?? options.limit
+    const pageRadius = Math.min(radius, radius * Math.sqrt((offset + count) / Math.max(1, total)) * 1.25)
+    let found = await nearbyPage(db, centre, { radius, pageRadius }, keyword, offset, count, options.limit)
+    const want = (n: number) => Math.max(0, Math.min(count, n - offset))
+    if (found.total === undefined || found.rows.length < want(found.total)) {
+      if (pageRadius < radius) found = await nearbyPage(db, centre, { radius, pageRadius: radius }, keyword, offset, count, options.limit)
+    }
+    const data = found.rows.map((row) => card(row, distanceText(haversine(centre, { lat: row.latitude, lng: row.longitude }))))
+    return { data, total: found.total ?? (await countNear(db, centre, radius, keyword, options.limit)) }
+  }
+
+  // The circle kept from a member nearby, if it still holds a full list (or is as wide as any).
+  const kept = keptCircle(db, key, now)
+  if (kept) {
+    const found = await page(kept.radius, kept.total)
+    if (found.total >= options.limit || kept.radius >= options.radius) return found
+  }
+  const { radius, total } = await listCircle(db, centre, keyword, options)
+  keepCircle(db, key, { radius, total, foundAt: now })
+  return page(radius, total)
 }
