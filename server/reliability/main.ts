@@ -7,6 +7,7 @@
 import { fixedRate, killDuringLoad } from './load.js'
 import { notices, withdrawals } from './money.js'
 import { couponTwice, oneCartOneOrder, stockRush } from './orders.js'
+import { accessMatrix, massAssignment } from './access.js'
 import { accountCaps } from './accounts.js'
 import { statusTables } from './status.js'
 import { Town } from './town.js'
@@ -31,6 +32,8 @@ const categories: Category[] = [
   { name: 'withdrawals', limitMs: 60_000, run: withdrawals },
   { name: 'payment-notices', limitMs: 90_000, run: notices },
   { name: 'status-tables', limitMs: 120_000, run: statusTables },
+  { name: 'access-matrix', limitMs: 60_000, run: accessMatrix },
+  { name: 'mass-assignment', limitMs: 60_000, run: massAssignment },
   { name: 'sms-and-sign-in', limitMs: 90_000, run: accountCaps },
   { name: 'kill-during-load', limitMs: 120_000, run: killDuringLoad },
   { name: 'fixed-rate-load', limitMs: 120_000, run: (town) => fixedRate(town) },
