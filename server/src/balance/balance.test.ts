@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inTransaction } from '../db/transaction.js'
 import { createShop } from '../test/shop-fixture.js'
 import { createTestServer, type TestServer } from '../test/harness.js'
+import { runAdmin } from '../admin/main.js'
 import { balanceCheck, credit, debit, payWithdrawal, rejectWithdrawal, WALLET_MSG } from './service.js'
 
 let t: TestServer
@@ -108,5 +109,29 @@ describe('the wallet lists and the operator', () => {
     expect([page1.data.data.length, page2.data.data.length, page1.data.total]).toEqual([10, 2, 12])
     const other = await shopWith(0, 0)
     expect((await t.call('balanceList', { page: 1, user_type: 2 }, other.token)).data).toEqual({ data: [], total: 0 })
+  })
+})
+
+describe('the operator\'s withdrawal commands', () => {
+  it('lists the waiting ones, pays one out and returns another\'s money, refusing a second answer', async () => {
+    const { shopId, token } = await shopWith(3000, 960001)
+    await withdraw(token, 10)
+    await withdraw(token, 5)
+    const [five, ten] = (await t.call('withdrawList', { page: 1, user_type: 2 }, token)).data.data
+    const admin = async (...argv: string[]) => {
+      const out: string[] = []
+      const err: string[] = []
+      const code = await runAdmin(argv, { db: t.db, config: t.config }, { out: (l) => out.push(l), err: (l) => err.push(l) })
+      return { code, out: out.join('\n'), err: err.join('\n') }
+    }
+    const waiting = await admin('withdrawals', 'waiting')
+    expect(waiting.out).toContain(`${ten.id}\t0 审核中\t¥10.00\tshop ${shopId}`)
+    expect(await admin('pay-withdrawal', String(ten.id))).toMatchObject({ code: 0, out: `withdrawal ${ten.id} of ¥10.00 is now 已到账` })
+    expect(await admin('reject-withdrawal', String(five.id), '账户', '不符')).toMatchObject({ code: 0 })
+    expect(await admin('reject-withdrawal', String(five.id))).toMatchObject({ code: 1, err: `refused: ${WALLET_MSG.decided}` })
+    expect(await admin('pay-withdrawal', 'x')).toMatchObject({ code: 2 })
+    expect(await admin('withdrawals', 'lost')).toMatchObject({ code: 2 })
+    expect((await admin('withdrawals', 'rejected')).out).toContain('账户 不符')
+    expect(await money(token)).toBe('20.00')
   })
 })

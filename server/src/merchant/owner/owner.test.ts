@@ -132,6 +132,7 @@ describe('addMerchant', () => {
     const { token, form } = await applicant()
     const replies = await Promise.all([t.call('addMerchant', form, token), t.call('addMerchant', form, token)])
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.find((r) => r.code !== 1)?.msg).toBe(OWNER_MSG.pending)
     expect(await t.db.selectFrom('merchants').select('id').where('member_id', '=', (await t.call('findMember', {}, token)).data.id).execute()).toHaveLength(1)
   })
 })

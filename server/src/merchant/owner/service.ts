@@ -3,7 +3,8 @@
 import { fen as toFen } from '../../db/money.js'
 import { unixNow } from '../../db/time.js'
 import { inTransaction } from '../../db/transaction.js'
-import type { Db } from '../../db/types.js'
+import type { Db, Tx } from '../../db/types.js'
+import { isUniqueViolation } from '../../db/database.js'
 import { Refusal } from '../../errors.js'
 import type { PasswordWork } from '../../member/password.js'
 import { MSG } from '../service.js'
@@ -145,9 +146,16 @@ export async function applyForShop(db: Db, passwords: PasswordWork, folders: Fol
   const member = await db.selectFrom('members').select('mobile').where('id', '=', memberId).executeTakeFirstOrThrow()
   return inTransaction(db, async (tx, { afterCommit }) => {
     const now = unixNow()
+    // Read again under the transaction's lock: a second tap waited for the first to commit.
+    const current = await shopQ.merchantOfMember(tx, memberId)
+    if (current?.status === 0) throw new Refusal(OWNER_MSG.pending)
+    if (current?.status === 1) throw new Refusal(OWNER_MSG.already)
     const stored: string[] = []
     for (const filepath of identity) {
-      const privateName = await copyToPrivate(folders.dataDir, folders.uploadsDir, filepath)
+      const privateName = await copyToPrivate(folders.dataDir, folders.uploadsDir, filepath).catch((error: { code?: string }) => {
+        if (error.code === 'ENOENT') throw new Refusal(OWNER_MSG.badIdentity)
+        throw error
+      })
       await q.moveUpload(tx, filepath, `/private/${privateName}`)
       stored.push(privateName)
       afterCommit(() => removePublic(folders.uploadsDir, filepath))
@@ -175,7 +183,7 @@ export async function applyForShop(db: Db, passwords: PasswordWork, folders: Fol
       if (!(await q.refileApplication(tx, existing.id, { ...row, created_at: now }))) throw new Refusal(OWNER_MSG.pending)
       return { id: existing.id }
     }
-    return q.insertApplication(tx, {
+    return insertOnce(tx, {
       ...row,
       status: 0,
       merchant_type: 1,
@@ -190,6 +198,16 @@ export async function applyForShop(db: Db, passwords: PasswordWork, folders: Fol
       created_at: now,
     })
   })
+}
+
+/** The insert of a first application; a second one racing it finds the unique member key taken. */
+async function insertOnce(tx: Tx, row: Parameters<typeof q.insertApplication>[1]) {
+  try {
+    return await q.insertApplication(tx, row)
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal(OWNER_MSG.pending)
+    throw error
+  }
 }
 
 export interface ApplicationKey {
