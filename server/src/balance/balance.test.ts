@@ -135,3 +135,23 @@ describe('the operator\'s withdrawal commands', () => {
     expect(await money(token)).toBe('20.00')
   })
 })
+
+describe('the demo town\'s wallets', () => {
+  it('credit each shop its completed demo orders, the ledger adding up to every balance', async () => {
+    const town = await createTestServer({ seed: true })
+    try {
+      for (const m of await town.db.selectFrom('merchants').select('id').execute()) {
+        const { balanceFen, ledgerFen } = await balanceCheck(town.db, m.id)
+        expect(balanceFen).toBe(ledgerFen)
+        expect(balanceFen).toBeGreaterThanOrEqual(0)
+      }
+      const owner = await town.call('Login', { mobile: '13800000002', password: 'demo1234' })
+      const shop = (await town.call('findMerchant', {}, owner.data.token)).data
+      expect(Number(shop.money)).toBeGreaterThan(0)
+      const states = (await town.call('withdrawList', { page: 1, user_type: 2 }, owner.data.token)).data.data.map((w) => w.status_name)
+      expect(states).toEqual(['审核中', '已到账'])
+    } finally {
+      await town.close()
+    }
+  })
+})

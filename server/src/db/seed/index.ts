@@ -11,8 +11,9 @@ import { seedMovies } from './movies.js'
 import { seedAddressCoupon } from './address-coupon.js'
 import { seedErrands } from './errand.js'
 import { seedOrders } from './orders.js'
+import { seedWallet } from './wallet.js'
 
-export const seeds: Seed[] = [seedCore, seedMerchants, seedMenus, seedMovies, seedAddressCoupon, seedErrands, seedOrders]
+export const seeds: Seed[] = [seedCore, seedMerchants, seedMenus, seedMovies, seedAddressCoupon, seedErrands, seedOrders, seedWallet]
 
 /** Seeds the demo town when the database is empty; returns whether it did. */
 export async function seedDemo(db: Db, demoPassword: string): Promise<boolean> {
