@@ -36,7 +36,10 @@ async function main() {
   app.use(pinia)
   host.start()
   app.mount('#app')
-  startApp({ mapHelper: async () => mapHelper })
+  // Start-up's own requests (settings, member check, position) go once the first screen has sent
+  // its own, so on a slow link they do not hold the few connections that screen's data needs.
+  const started = Promise.race([host.firstScreenReady, new Promise((resolve) => setTimeout(resolve, 3000))])
+  void started.then(() => startApp({ mapHelper: async () => mapHelper }))
   // The splash stays until the first screen has rendered (or gives up after a while).
   const splash = document.getElementById('splash')
   if (splash) {
