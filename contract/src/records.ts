@@ -36,6 +36,8 @@ export const MerchantRecord = Loose({
   latitude: Nullable(Type.Number()),
   block_opening: Type.Optional(Type.String()),
   block_id: Type.Optional(Type.String()),
+  /** The owner's view: why the operator rejected the application (status 2). */
+  reject_reason: Type.Optional(Type.String()),
   avg_rate: Type.Number(),
   min_price: Money(),
 })

@@ -62,6 +62,7 @@ export function ownMerchantRecord(row: MerchantRow) {
     block_opening: row.block_opening,
     block_id: row.block_id,
     identity_images: identityAddresses(row.identity_images),
+    reject_reason: row.reject_reason,
   }
 }
 

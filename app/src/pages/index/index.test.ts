@@ -186,9 +186,10 @@ describe('home screen', () => {
   it.each([
     [1, ['您已是商家'], ROUTE],
     [0, ['您的入驻申请正在审核中，请耐心等待'], ROUTE],
-    [2, [], 'pages/merchantSet/merchantSet'],
+    [2, ['上次申请未通过：证件不清晰'], 'pages/merchantSet/merchantSet'],
   ])('asks the shop of an owner outside merchant mode: status %i', async (status, toasts, top) => {
-    const s = await mountHome({ store: { userInfo: { ...signedIn.userInfo, merchant_id: 7 } }, replies: { findMerchant: ok(merchantRecord({ id: 7, status })) } })
+    const shop = { ...merchantRecord({ id: 7, status }), reject_reason: status === 2 ? '证件不清晰' : '' }
+    const s = await mountHome({ store: { userInfo: { ...signedIn.userInfo, merchant_id: 7 } }, replies: { findMerchant: ok(shop) } })
     await s.find('img[src="/static/index/index-join.webp"]').trigger('click')
     await s.flush()
     expect(s.toasts()).toEqual(toasts)

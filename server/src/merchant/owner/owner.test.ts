@@ -124,8 +124,9 @@ describe('addMerchant', () => {
     expect(await admin('reject-merchant', String(id))).toMatchObject({ code: 2 })
     expect(await admin('reject-merchant', String(id), '证件', '不清晰')).toMatchObject({ code: 0 })
     expect((await admin('merchants', 'rejected')).out).toContain('rejected: 证件 不清晰')
+    expect((await t.call('findMerchant', {}, token)).data).toMatchObject({ status: 2, reject_reason: '证件 不清晰' })
     expect(await t.call('addMerchant', { ...form, identity_images: await freshIdentity(token) }, token)).toMatchObject({ code: 1 })
-    expect((await t.call('findMerchant', {}, token)).data).toMatchObject({ id, status: 0 })
+    expect((await t.call('findMerchant', {}, token)).data).toMatchObject({ id, status: 0, reject_reason: '' })
   })
 
   it('files two taps at once as one application', async () => {
