@@ -108,15 +108,22 @@ export async function nearbyPage(
   keyword: string,
   offset: number,
   count: number,
-  cap: number,
+  /** Most the total counts to; null: no total (the caller knows the list is full). */
+  cap: number | null,
 ): Promise<{ rows: (CardRow & { latitude: number; longitude: number })[]; total: number | undefined }> {
+  const whole = at.pageRadius >= at.radius
   const rows = await near(db, centre, Math.min(at.pageRadius, at.radius), keyword)
     .select([...cardColumns, 'latitude', 'longitude', flatTo(centre).as('flat')])
-    .select(() =>
-      db
-        .selectFrom(near(db, centre, at.radius, keyword).select('id').limit(cap).as('capped'))
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .as('total'),
+    .select((eb) =>
+      cap === null
+        ? sql<number>`0`.as('total')
+        : // When the page is read from the list's own circle, that one scan counts it too.
+          whole
+          ? eb.fn.countAll<number>().over().as('total')
+          : db
+              .selectFrom(near(db, centre, at.radius, keyword).select('id').limit(cap).as('capped'))
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .as('total'),
     )
     .orderBy('flat')
     .orderBy('id')
@@ -124,7 +131,7 @@ export async function nearbyPage(
     .offset(offset)
     .execute()
   // A page past the end (or past the small circle) brings no row to carry the total.
-  const total = rows.length ? Number(rows[0]!.total) : undefined
+  const total = rows.length && cap !== null ? Math.min(cap, Number(rows[0]!.total)) : undefined
   const page = count > 0 ? rows : []
   return {
     rows: page.map(({ flat: _, total: __, ...row }) => ({ ...row, latitude: Number(row.latitude), longitude: Number(row.longitude) })),

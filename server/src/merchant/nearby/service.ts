@@ -84,7 +84,16 @@ interface Circle {
   /** How many the list held when the circle was found: the density for the page's guess. */
   total: number
   foundAt: number
+  /** When a page last counted a full list in it. */
+  fullAt: number
 }
+
+/**
+ * A circle counted full this recently is taken as still full: the page is then read without
+ * counting (the rows themselves are always exact; a list that shrank meanwhile shows a total of
+ * `limit` for at most this long, and ends with an empty page instead).
+ */
+const FULL_TRUSTED_MS = 15_000
 
 /** About one kilometre square: members in one share a circle. */
 function circleKey(centre: Point, keyword: string, options: ListOptions): string {
@@ -124,7 +133,8 @@ export async function listMerchants(db: Db, query: ListQuery, options: ListOptio
   // page, take the list's circle.
   const page = async (radius: number, known?: number) => {
     const total = known ?? options.limit
-    const pageRadius = Math.min(radius, radius * Math.sqrt((offset + count) / Math.max(1, total)) * 1.25)
+    // A circle that holds fewer than `limit` shops is read whole: one scan sorts and counts them.
+    const pageRadius = total < options.limit ? radius : Math.min(radius, radius * Math.sqrt((offset + count) / Math.max(1, total)) * 1.25)
     let found = await nearbyPage(db, centre, { radius, pageRadius }, keyword, offset, count, options.limit)
     const want = (n: number) => Math.max(0, Math.min(count, n - offset))
     if (found.total === undefined || found.rows.length < want(found.total)) {
@@ -136,11 +146,23 @@ export async function listMerchants(db: Db, query: ListQuery, options: ListOptio
 
   // The circle kept from a member nearby, if it still holds a full list (or is as wide as any).
   const kept = keptCircle(db, key, now)
+  if (kept && kept.total >= options.limit && now - kept.fullAt < FULL_TRUSTED_MS && now >= kept.fullAt) {
+    const pageRadius = Math.min(kept.radius, kept.radius * Math.sqrt((offset + count) / options.limit) * 1.25)
+    const found = count > 0 ? await nearbyPage(db, centre, { radius: kept.radius, pageRadius }, keyword, offset, count, null) : undefined
+    if (!found || found.rows.length === count) {
+      const data = (found?.rows ?? []).map((row) => card(row, distanceText(haversine(centre, { lat: row.latitude, lng: row.longitude }))))
+      return { data, total: options.limit }
+    }
+  }
   if (kept) {
     const found = await page(kept.radius, kept.total)
+    if (found.total >= options.limit) kept.fullAt = now
     if (found.total >= options.limit || kept.radius >= options.radius) return found
   }
   const { radius, total } = await listCircle(db, centre, keyword, options)
-  keepCircle(db, key, { radius, total, foundAt: now })
+  // Kept a little wider than this member needed, so that it holds a full list for the others
+  // of the square too (its count stops at `limit` whatever the circle's size).
+  const full = total >= options.limit
+  keepCircle(db, key, { radius: full ? Math.min(options.radius, radius * 1.3) : radius, total, foundAt: now, fullAt: full ? now : -Infinity })
   return page(radius, total)
 }
