@@ -182,6 +182,19 @@ describe('pending payment and evaluation', () => {
     expect(s.toasts()).toContain('订单已支付或已取消')
   })
 
+  it('offers "立即支付" no more once the reload after a payment shows the errand paid', async () => {
+    const s = await mountScreen('pages/errandOrder/pendingPayDetail', { id: 6 }, {
+      store: member,
+      replies: { findErrandOrder: ok(order(6, { status: 1, status_name: '待支付', lefttime: 300 })), wxPayOrder: ok(wechat) },
+    })
+    expect(s.find('.pending__pay').exists()).toBe(true)
+    s.transport.reply('findErrandOrder', ok(order(6, { status: 2, status_name: '待接单' })))
+    await s.exposed().pay()
+    await s.flush()
+    expect(s.text()).toContain('待接单')
+    expect(s.find('.pending__pay').exists()).toBe(false)
+  })
+
   it('sends the stars and the words once', async () => {
     const s = await mountScreen('pages/errandOrder/serviceComment', { id: 6 }, { store: member, below: [{ route: 'pages/errandOrder/orderDetail', query: { id: 6 } }], replies: { findErrandOrder: ok(order(6, { status: 8 })), commentErrandOrder: ok(null, '评价成功') } })
     s.exposed().state.rate = 4
