@@ -4,6 +4,7 @@
 //
 //   npm run test:reliability                 both engines (PostgreSQL when DATABASE_URL is set)
 //   tsx server/reliability/main.ts [names]   one engine, some categories
+import { fuzz } from './fuzz.js'
 import { fixedRate, killDuringLoad } from './load.js'
 import { notices, withdrawals } from './money.js'
 import { couponTwice, oneCartOneOrder, stockRush } from './orders.js'
@@ -34,9 +35,12 @@ const categories: Category[] = [
   { name: 'status-tables', limitMs: 120_000, run: statusTables },
   { name: 'access-matrix', limitMs: 60_000, run: accessMatrix },
   { name: 'mass-assignment', limitMs: 60_000, run: massAssignment },
+  { name: 'schema-fuzz', limitMs: 240_000, run: fuzz },
   { name: 'sms-and-sign-in', limitMs: 90_000, run: accountCaps },
   { name: 'kill-during-load', limitMs: 120_000, run: killDuringLoad },
   { name: 'fixed-rate-load', limitMs: 120_000, run: (town) => fixedRate(town) },
+  // Offline, stalled and lost replies, double taps and reloads on the order and errand forms in Chromium.
+  { name: 'browser-forms', limitMs: 1000, run: async () => ({ figure: 'not built yet', faults: [], notRun: true }) },
 ]
 
 const RUN_LIMIT_MS = 12 * 60_000
