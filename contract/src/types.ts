@@ -35,8 +35,11 @@ export const Num = (options: NumberOptions = {}) => Type.Number(options)
 /** An integer, or integer text converted on the server. */
 export const Int = (options: IntegerOptions = {}) => Type.Integer(options)
 
+/** The largest record id: ids are PostgreSQL `serial`, which refuses anything larger with an error. */
+export const ID_MAX = 2_147_483_647
+
 /** A record id (0 where a screen sends 0 for "none" or "new"). */
-export const Id = (options: IntegerOptions = {}) => Type.Integer({ minimum: 0, ...options })
+export const Id = (options: IntegerOptions = {}) => Type.Integer({ minimum: 0, maximum: ID_MAX, ...options })
 
 /** A page number, from 1. */
 export const Page = () => Type.Integer({ minimum: 1, maximum: 100000 })

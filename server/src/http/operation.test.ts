@@ -77,6 +77,9 @@ describe('operations', () => {
     ['pattern', 'merchant/login', { mobile: '12345', password: 'x' }, '手机号格式不正确'],
     ['wrong type', 'goods/find_goods', { id: 'abc' }, '编号格式不正确'],
     ['negative id', 'goods/find_goods', { id: -3 }, '编号超出范围'],
+    // PostgreSQL's serial ids end at 2^31 − 1; a larger one reached the database as an error.
+    ['an id past the largest', 'goods/find_goods', { id: 2_147_483_648 }, '编号超出范围'],
+    ['a huge id', 'goods/find_goods', '{"id": 1e308}', '编号超出范围'],
     ['nested wrong type', 'order/add_order', { shop_id: 1, delivery_type: 0, order_goods: [{ cart_id: 'x' }] }, '购物车格式不正确'],
     ['empty list', 'order/add_order', { shop_id: 1, delivery_type: 0, order_goods: [] }, '商品清单不能为空'],
     ['not one of the kinds', 'public/edit_address', { type: 'move' }, '类型格式不正确'],
