@@ -165,8 +165,9 @@ export async function massAssignment(town: Town): Promise<Outcome> {
   await forge('editMerchant', { id: shopId, name: '新店名' }, owner.token)
   await forge('editGoods', { id: goodsId, shop_id: shopId, cate_id: cateId, name: '新菜名', price: 30, total: 5 }, owner.token)
   const w = await forge('addWithdrawal', { user_type: 2, ali_name: '店主', ali_account: 'a@example.com', num: '1.00' }, owner.token)
-  const withdrawals = await town.db.selectFrom('withdrawals').select(['status', 'merchant_id']).execute()
-  if (withdrawals.some((x) => Number(x.status) !== 0 || (x.merchant_id !== shopId && w.code === 1))) faults.push(`addWithdrawal stored ${JSON.stringify(withdrawals)}`)
+  const withdrawals = await town.db.selectFrom('withdrawals').select(['status', 'merchant_id']).where('merchant_id', 'in', [shopId, shopId + 1000]).execute()
+  const wantWithdrawals = w.code === 1 ? [{ status: 0, merchant_id: shopId }] : []
+  if (JSON.stringify(withdrawals) !== JSON.stringify(wantWithdrawals)) faults.push(`addWithdrawal stored ${JSON.stringify(withdrawals)}`)
   const merchantAfter = await merchantRow()
   // The withdrawal itself takes its 1.00 from the balance.
   if (w.code === 1) merchantBefore.money_fen = Number(merchantBefore.money_fen) - 100

@@ -86,7 +86,8 @@ export async function fuzz(town: Town): Promise<Outcome> {
       const before = await digest(town)
       const r = await town.call(name, body, token, {}, 10_000)
       sent++
-      if (r.status >= 500 || r.code === -1 || r.code === -2) {
+      // The envelope's answer to an unexpected error is a server fault too, whatever its status.
+      if (r.status >= 500 || r.code === -1 || r.code === -2 || r.msg === '服务器繁忙，请稍后再试') {
         server5xx++
         if (faults.length < 20) faults.push(`${name} ${JSON.stringify(body).slice(0, 200)}: HTTP ${r.status} ${r.code} ${r.msg}`)
         continue

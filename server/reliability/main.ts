@@ -35,10 +35,11 @@ const categories: Category[] = [
   { name: 'status-tables', limitMs: 120_000, run: statusTables },
   { name: 'access-matrix', limitMs: 60_000, run: accessMatrix },
   { name: 'mass-assignment', limitMs: 60_000, run: massAssignment },
-  { name: 'schema-fuzz', limitMs: 240_000, run: fuzz },
   { name: 'sms-and-sign-in', limitMs: 90_000, run: accountCaps },
   { name: 'kill-during-load', limitMs: 120_000, run: killDuringLoad },
   { name: 'fixed-rate-load', limitMs: 120_000, run: (town) => fixedRate(town) },
+  // Last: it spends the address's sign-in and SMS allowances.
+  { name: 'schema-fuzz', limitMs: 240_000, run: fuzz },
   // Offline, stalled and lost replies, double taps and reloads on the order and errand forms in Chromium.
   { name: 'browser-forms', limitMs: 1000, run: async () => ({ figure: 'not built yet', faults: [], notRun: true }) },
 ]
@@ -68,7 +69,7 @@ async function main(): Promise<void> {
         outcome = { figure: 'did not finish', faults: [String((error as Error).stack ?? error)] }
       }
       const errors = town.errorsSince(logFrom)
-      for (const e of errors.slice(0, 3)) outcome.faults.push(`error logged: ${String(e.msg ?? '')} ${JSON.stringify(e.err ?? '').slice(0, 300)}`)
+      for (const e of errors.slice(0, 3)) outcome.faults.push(`error logged: ${String(e.msg ?? '')} ${String((e as { operation?: string; url?: string }).operation ?? (e as { url?: string }).url ?? '')} ${JSON.stringify((e.err as { message?: string })?.message ?? e.err ?? '').slice(0, 200)}`)
       const seconds = ((Date.now() - started) / 1000).toFixed(1)
       const verdict = outcome.notRun ? 'NOT RUN' : outcome.faults.length ? 'FAILED' : 'ok'
       console.log(`[${engine}] ${c.name}: ${outcome.figure}; error logs = ${errors.length}; ${seconds} s — ${verdict}`)
