@@ -4,6 +4,7 @@
 //
 //   npm run test:reliability                 both engines (PostgreSQL when DATABASE_URL is set)
 //   tsx server/reliability/main.ts [names]   one engine, some categories
+import { browserForms } from './browser.js'
 import { fuzz } from './fuzz.js'
 import { fixedRate, killDuringLoad } from './load.js'
 import { notices, withdrawals } from './money.js'
@@ -41,7 +42,7 @@ const categories: Category[] = [
   // Last: it spends the address's sign-in and SMS allowances.
   { name: 'schema-fuzz', limitMs: 240_000, run: fuzz },
   // Offline, stalled and lost replies, double taps and reloads on the order and errand forms in Chromium.
-  { name: 'browser-forms', limitMs: 1000, run: async () => ({ figure: 'not built yet', faults: [], notRun: true }) },
+  { name: 'browser-forms', limitMs: 120_000, run: browserForms },
 ]
 
 const RUN_LIMIT_MS = 12 * 60_000

@@ -19,6 +19,8 @@ import { createSession } from '../src/member/sessions.js'
 import { liveEnv, startProviderStandIn, type ProviderStandIn } from '../src/pay/test-support.js'
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
+/** The built app, served by the town's server when present. */
+export const appDist = path.join(serverDir, '..', 'app', 'dist')
 
 export interface Envelope<T = any> {
   code: number
@@ -69,6 +71,10 @@ export class Town {
     return town
   }
 
+  get publicUrl(): string {
+    return this.env().PUBLIC_URL
+  }
+
   env(): Record<string, string> {
     const env: Record<string, string> = {
       ...pickEnv(),
@@ -86,6 +92,7 @@ export class Town {
       // The load comes from one address; the global per-address limit is not what is measured.
       RATE_LIMIT_MAX: '0',
       SIGNIN_RATE_MAX: '20',
+      APP_DIST: appDist,
     }
     if (this.pgUrl) env.DATABASE_URL = this.pgUrl
     return env
