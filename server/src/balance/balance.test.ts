@@ -77,6 +77,26 @@ describe('addWithdrawal', () => {
   })
 })
 
+describe('withdrawals over real connections', () => {
+  it('never overdraws when 20 requests arrive at once over HTTP', async () => {
+    const { shopId, token } = await shopWith(5000, 935001)
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const post = async (num: string) => {
+      const res = await fetch(`${address}/api/wxapp/balance/withdraw`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', uid: token },
+        body: JSON.stringify({ user_type: 2, ali_name: '张三', ali_account: 'zs', num }),
+        signal: AbortSignal.timeout(20_000),
+      })
+      return (await res.json()) as { code: number }
+    }
+    // 20 × 7.00 against 50.00: 7 fit, leaving 1.00.
+    const replies = await Promise.all(Array.from({ length: 20 }, () => post('7')))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(7)
+    expect(await balanceCheck(t.db, shopId)).toEqual({ balanceFen: 100, ledgerFen: 100 })
+  })
+})
+
 describe('the wallet lists and the operator', () => {
   it('lists the ledger with signed changes and the withdrawals with their state; a rejection returns the money once', async () => {
     const { shopId, token } = await shopWith(5000, 940001)
