@@ -147,9 +147,15 @@ export async function browserForms(town: Town): Promise<Outcome> {
       const f = await form('reload')
       await f.page.reload()
       await f.page.waitForTimeout(1500)
+      await f.page.screenshot({ path: path.join(os.tmpdir(), 'tovira-reliability-reload.png') })
       const routeAfter = await f.route()
       const remarkAfter = routeAfter === 'pages/index/takeOut/submitOrder' ? await front(f.page).locator('.submit-order__remark textarea').inputValue().catch(() => '') : ''
-      figures.push(`reload: back on ${routeAfter}, remark ${remarkAfter ? 'kept' : 'not kept'}, ${await f.orders()} orders`)
+      const lines = await front(f.page).locator('.submit-order__goods').count()
+      figures.push(`reload: back on ${routeAfter}, remark ${remarkAfter ? 'kept' : 'not kept'}, ${lines} goods line`)
+      if (!remarkAfter || lines !== 1) faults.push(`reload: remark ${JSON.stringify(remarkAfter)}, ${lines} goods lines`)
+      await f.go.click()
+      await f.page.waitForTimeout(1500)
+      if ((await f.orders()) !== 1) faults.push(`reload: then ${await f.orders()} orders`)
       await f.context.close()
     }
   } finally {

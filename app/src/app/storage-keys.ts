@@ -4,4 +4,6 @@ export const STORAGE_KEYS = {
   userInfo: 'userInfo',
   /** The member's own errand contact point. */
   sendInfo: 'sendInfo',
+  /** The takeout order form being filled, per shop (kept across a reload; `:<shop id>` appended). */
+  orderDraft: 'orderDraft',
 } as const

@@ -1,4 +1,5 @@
 // Order submission's logic: the bill record, the amount, and the order request of each tab.
+import type { AddressRecord } from '@tovira/contract'
 
 /** The cart panel's bill record (query `data`); the screen adds `amount` for the coupon chooser. */
 export interface BillInfo {
@@ -110,4 +111,31 @@ export function randomKey(): string {
   const bytes = new Uint8Array(16)
   crypto.getRandomValues(bytes)
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** What of a half-filled order form survives a reload of the page. */
+export interface OrderDraft {
+  at: number
+  remark: string
+  tabCurrent: number
+  pickTime: string
+  beforPickMobile: string
+  address: Partial<AddressRecord> | null
+}
+
+/** A draft older than this is a form given up on, not one being filled. */
+export const DRAFT_MS = 2 * 3600 * 1000
+
+/** The stored draft when it is one and fresh enough, else null. */
+export function freshDraft(value: unknown, now: number): OrderDraft | null {
+  const d = value as Partial<OrderDraft> | null
+  if (!d || typeof d !== 'object' || typeof d.at !== 'number' || now - d.at > DRAFT_MS || now < d.at) return null
+  return {
+    at: d.at,
+    remark: typeof d.remark === 'string' ? d.remark : '',
+    tabCurrent: d.tabCurrent === 1 ? 1 : 0,
+    pickTime: typeof d.pickTime === 'string' ? d.pickTime : '',
+    beforPickMobile: typeof d.beforPickMobile === 'string' ? d.beforPickMobile : '',
+    address: d.address && typeof d.address === 'object' ? d.address : null,
+  }
 }

@@ -131,6 +131,44 @@ describe('order submission', () => {
   })
 })
 
+describe('a reload in the middle of the form', () => {
+  it('keeps the filled fields and the address, reads the cart again, and forgets the draft once ordered', async () => {
+    const first = await submitScreen()
+    first.x.state.remark = '少放辣'
+    first.x.changeTab(1)
+    first.x.state.beforPickMobile = '13911112222'
+    await first.s.flush()
+    const draft = first.s.platform.storage.get('orderDraft:3')
+    expect(draft).toMatchObject({ remark: '少放辣', tabCurrent: 1, beforPickMobile: '13911112222', address: { id: 21 } })
+
+    // The page is loaded again: the store is empty, the device storage is not.
+    const s = await mountScreen('pages/index/takeOut/submitOrder', { data: JSON.stringify(bill) }, {
+      store: { isLogin: true, userInfo: { id: 7, username: '小镇居民', token: 't' }, shopCart: [] },
+      replies: { calcPrice: { code: 1, msg: '', data: { price: '5.00' } }, findCartList: { code: 1, msg: '', data: { data: cart.map((l) => ({ ...l, shop_id: 3, sku_value: '', attr: '', stock: 10 })), total: 2 } }, addOrder: { code: 1, msg: '下单成功', data: { order_id: 90 } } },
+      setup: ({ platform }) => platform.storage.set('orderDraft:3', draft),
+    })
+    await s.flush()
+    const x = s.exposed<Exposed>()
+    expect(x.state).toMatchObject({ remark: '少放辣', tabCurrent: 1, beforPickMobile: '13911112222' })
+    expect(s.store.curAddress).toMatchObject({ id: 21 })
+    expect(s.store.shopCart).toHaveLength(2)
+    await s.find('.submit-order__go').trigger('click')
+    await s.flush()
+    expect(s.transport.callsTo('addOrder')[0]!.body).toMatchObject({ remark: '少放辣', delivery_type: 1, mobile: '13911112222', order_goods: [{ cart_id: 12 }, { cart_id: 15 }] })
+    expect(s.platform.storage.get('orderDraft:3')).toBeNull()
+  })
+
+  it('leaves out a draft from hours ago', async () => {
+    const s = await mountScreen('pages/index/takeOut/submitOrder', { data: JSON.stringify(bill) }, {
+      store: { isLogin: true, userInfo: { id: 7, username: '小镇居民', token: 't' }, curAddress: address, shopCart: cart },
+      replies: { calcPrice: { code: 1, msg: '', data: { price: '5.00' } } },
+      setup: ({ platform }) => platform.storage.set('orderDraft:3', { at: Date.now() - 3 * 3600 * 1000, remark: '旧的', tabCurrent: 1, pickTime: '', beforPickMobile: '', address: null }),
+    })
+    await s.flush()
+    expect(s.exposed<Exposed>().state).toMatchObject({ remark: '', tabCurrent: 0 })
+  })
+})
+
 describe('amounts and the request', () => {
   it('sums in fen, so 0.1 + 0.2 stays 0.30', () => {
     expect(amountOf('0.1', '0.2', {})).toBe(0.3)
