@@ -1,0 +1,32 @@
+// Placing an errand order from either form: one request at a time, one Idempotency-Key per filled
+// form, then the errand payment screen; a refusal is toasted while the form is still open.
+import { api } from '@/api'
+import { open } from '@/app/navigation'
+import { useScreen } from '@/app/lifecycle'
+import { feedback } from '@/platform/feedback'
+import { createFormKey } from './errand'
+
+type OrderFields = Parameters<typeof api.addErrandOrder>[0]
+
+export function useErrandPlacing() {
+  const screen = useScreen()
+  const alive = () => screen?.isOpen.value !== false
+  const formKey = createFormKey()
+  let placing = false
+  return {
+    /** Whether an order request is under way (a second tap then does nothing). */
+    busy: () => placing,
+    async place(fields: OrderFields): Promise<void> {
+      placing = true
+      try {
+        const reply = await api.addErrandOrder(fields, { headers: { 'Idempotency-Key': formKey(fields) } })
+        if (!alive()) return
+        open('/pages/errandOrder/errandPay', { order_id: (reply.data as { order_id: number }).order_id })
+      } catch (error) {
+        if (alive()) feedback.toast((error as { msg?: string })?.msg ?? '下单失败')
+      } finally {
+        placing = false
+      }
+    },
+  }
+}
