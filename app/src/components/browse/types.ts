@@ -1,3 +1,5 @@
+import { reactive } from 'vue'
+
 /** One choice of a sort menu. */
 export interface SortOption {
   text: string
@@ -36,4 +38,17 @@ export interface ShopSample {
   tags?: readonly string[]
   /** Offer summaries, one line each (group-buy): a discount and a voucher. */
   offers?: { discount: string; voucher: string }
+}
+
+/** What a fixed browsing screen records: the typed keyword and the three sort choices. */
+export function browseState() {
+  return reactive({
+    keyword: '',
+    sumUp: '' as SortValue,
+    sales: '' as SortValue,
+    distance: '' as SortValue,
+    sumUpList: SORT_OPTIONS,
+    salesList: SORT_OPTIONS,
+    distanceList: SORT_OPTIONS,
+  })
 }
