@@ -2,7 +2,7 @@
 import mitt from 'mitt'
 import { getCurrentScope, onScopeDispose } from 'vue'
 
-/** A wanted cart quantity for one goods and specification. */
+/** A wanted cart quantity for one goods and variant. */
 export interface CartChangeRequest {
   goods_id: number | string
   number: number

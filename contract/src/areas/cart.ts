@@ -3,7 +3,7 @@ import { area, op } from '../op.js'
 import { Nothing } from '../records.js'
 import { Id, Int, Loose, Money, NoFields, Text } from '../types.js'
 
-/** One chosen property value of a goods with specifications. */
+/** One chosen property value of a goods with variants. */
 const AttrValue = Type.Object({ name: Text({ maxLength: 100 }), value: Text({ maxLength: 100 }) })
 
 /** A line of the caller's cart, at the goods' current price. `stock` is what can be had at most. */

@@ -1,7 +1,7 @@
 export { default } from './shop-spec.vue'
 export { default as ShopSpec } from './shop-spec.vue'
-export * from './spec-rules'
+export * from './choice-rules'
 
 export interface ShopSpecInstance {
-  getData(goods: import('./spec-rules').SpecGoods): void
+  getData(goods: import('./choice-rules').SpecGoods): void
 }

@@ -1,4 +1,4 @@
-// The specification popup's rules: its own copy of the goods, the chosen entry and property
+// The variant popup's rules: its own copy of the goods, the chosen entry and property
 // values, and what a quantity change asks of the cart. No DOM here.
 import type { CartChangeRequest } from '@/app/event-bus'
 import { findLine, type CartLine } from '@/components/shop-car/cart-rules'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chooseEntry, chooseValue, chosenText, closeSpec, initialSpecState, openSpec, quantityChange, type SpecGoods } from './spec-rules'
+import { chooseEntry, chooseValue, chosenText, closeSpec, initialSpecState, openSpec, quantityChange, type SpecGoods } from './choice-rules'
 
 const noodles = (): SpecGoods => ({
   id: 7,
@@ -17,7 +17,7 @@ const noodles = (): SpecGoods => ({
 const cart = [{ id: 12, goods_id: 7, sku_id: 41, number: 2, price: '18.00' }]
 const plus = (value: number) => ({ value, type: 'plus' as const })
 
-describe('specification popup', () => {
+describe('variant popup', () => {
   it('opens on a copy with the first entry and first values; plus on 2 asks for 3 of that entry', () => {
     const s = initialSpecState()
     const goods = noodles()
