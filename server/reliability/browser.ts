@@ -1,5 +1,6 @@
 // Category 13: the takeout order form in Chromium (375×667) against the town's server: a double
-// tap, offline, a lost reply, a stalled request and a reload in the middle of the form.
+// tap, offline, a lost reply, a stalled request and a reload in the middle of the form. The
+// errand form is not driven here yet.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -161,5 +162,5 @@ export async function browserForms(town: Town): Promise<Outcome> {
   } finally {
     await browser.close()
   }
-  return { figure: `takeout form: ${figures.join('; ')}`, faults }
+  return { figure: `takeout form: ${figures.join('; ')} (errand form not driven)`, faults }
 }
