@@ -3,7 +3,7 @@
 // and finds it under "红包卡券".
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, freshMobile, lastSmsCode } from './support/app'
+import { callApi, newMember as registerMember } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/address-coupon')
@@ -16,16 +16,7 @@ const front = (page: Page) => page.locator('section.tv-screen--active')
 const tab = (page: Page, text: string) => page.locator('.tv-tabbar__item', { hasText: text })
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
-async function newMember() {
-  const mobile = freshMobile()
-  const password = 'e2e-pass-11'
-  await callApi('public/send_sms', { mobile })
-  const code = await lastSmsCode(mobile)
-  expect((await callApi('merchant/register', { mobile, code, password })).code).toBe(1)
-  const login = await callApi('merchant/login', { mobile, password })
-  expect(login.code).toBe(1)
-  return { mobile, record: login.data, token: login.data.token as string }
-}
+const newMember = () => registerMember('e2e-pass-11')
 
 test('an address with a picked place becomes the default, an older one is deleted, and a coupon taken in the hall shows under 红包卡券', async ({
   page,

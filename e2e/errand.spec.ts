@@ -1,10 +1,8 @@
 // An errand in Chromium: the member keeps an own point, picks the other place by keyword, has it
 // quoted and pays in the sandbox; the operator's command line moves it along; the member tips.
-import { execFile } from 'node:child_process'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, demo } from './support/app'
+import { callApi, demo, admin } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/errand')
@@ -14,14 +12,6 @@ const screenshot = (page: Page, name: string) => page.screenshot({ path: join(sh
 test.use({ geolocation: { latitude: 30.27642, longitude: 120.15039 }, permissions: ['geolocation'] })
 
 const front = (page: Page) => page.locator('section.tv-screen--active')
-
-/** The operator's command line against the test server's database. */
-async function admin(...args: string[]): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, TOVIRA_DATA_DIR: process.env.E2E_DATA_DIR ?? '' }
-  delete env.DATABASE_URL
-  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: root, env, timeout: 60_000 })
-  return stdout
-}
 
 async function payInSandbox(page: Page) {
   const sheet = page.locator('.sandbox-pay')

@@ -2,11 +2,9 @@
 // without a reload, the owner accepts it and, once delivered, finds it under "已完成"; the owner
 // adds a product with two variants and a picture, takes it off the shelf, and members no longer
 // see it.
-import { execFile } from 'node:child_process'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, demo, freshMobile, lastSmsCode } from './support/app'
+import { callApi, demo, freshMobile, lastSmsCode, admin } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/merchant')
@@ -15,13 +13,6 @@ const front = (page: Page) => page.locator('section.tv-screen--active')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const tab = (page: Page, text: string) => page.locator('.tv-tabbar__item', { hasText: text })
 const photo = join(root, 'app/public/static/user/member-banner.png')
-
-async function admin(...args: string[]): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, TOVIRA_DATA_DIR: process.env.E2E_DATA_DIR ?? '' }
-  delete env.DATABASE_URL
-  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: root, env, timeout: 60_000 })
-  return stdout
-}
 
 async function newMember() {
   const mobile = freshMobile()

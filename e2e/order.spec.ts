@@ -2,7 +2,7 @@
 // sandbox's pay sheet, ending on the member centre, with the order paid on the server.
 import { join } from 'node:path'
 import { expect, test, type Page, type Response } from '@playwright/test'
-import { callApi, freshMobile, lastSmsCode } from './support/app'
+import { callApi, newMember as registerMember } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/order')
@@ -12,16 +12,7 @@ const replied = (page: Page, path: string) => page.waitForResponse((r: Response)
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
 
-async function newMember() {
-  const mobile = freshMobile()
-  const password = 'e2e-pass-13'
-  await callApi('public/send_sms', { mobile })
-  const code = await lastSmsCode(mobile)
-  expect((await callApi('merchant/register', { mobile, code, password })).code).toBe(1)
-  const login = await callApi('merchant/login', { mobile, password })
-  expect(login.code).toBe(1)
-  return { record: login.data, token: login.data.token as string }
-}
+const newMember = () => registerMember('e2e-pass-13')
 
 interface Coupon {
   id: number

@@ -1,11 +1,9 @@
 // A member's takeout orders in Chromium: a paid order followed in the list, moved into delivery by
 // the operator's command line, received, reviewed with a picture that then shows on the shop; a
 // second paid order's refund request, seen under "退款/售后".
-import { execFile } from 'node:child_process'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, freshMobile, lastSmsCode } from './support/app'
+import { callApi, admin, newMember as registerMember } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/takeout-orders')
@@ -14,24 +12,7 @@ const front = (page: Page) => page.locator('section.tv-screen--active')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const photo = join(root, 'app/public/static/user/member-banner.png')
 
-/** The operator's command line against the test server's database. */
-async function admin(...args: string[]): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, TOVIRA_DATA_DIR: process.env.E2E_DATA_DIR ?? '' }
-  delete env.DATABASE_URL
-  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: root, env, timeout: 60_000 })
-  return stdout
-}
-
-async function newMember() {
-  const mobile = freshMobile()
-  const password = 'e2e-pass-14'
-  await callApi('public/send_sms', { mobile })
-  const code = await lastSmsCode(mobile)
-  expect((await callApi('merchant/register', { mobile, code, password })).code).toBe(1)
-  const login = await callApi('merchant/login', { mobile, password })
-  expect(login.code).toBe(1)
-  return { record: login.data, token: login.data.token as string }
-}
+const newMember = () => registerMember('e2e-pass-14')
 
 interface Shop {
   id: number

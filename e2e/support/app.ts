@@ -1,5 +1,10 @@
-// What the browser tests share: the server's address, its API, and the SMS codes it logged.
+// What the browser tests share: the server's address, its API, the SMS codes it logged, a fresh
+// member and the operator's command line.
+import { execFile } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { promisify } from 'node:util'
+import { expect } from '@playwright/test'
+import { root } from './server'
 
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL
@@ -43,4 +48,23 @@ export function freshMobile(): string {
 export const demo = {
   member: { mobile: '13800000001', password: process.env.TOVIRA_DEMO_PASSWORD ?? 'demo1234' },
   merchant: { mobile: '13800000002', password: process.env.TOVIRA_DEMO_PASSWORD ?? 'demo1234' },
+}
+
+/** A member registered under a fresh mobile with its SMS code, then signed in. */
+export async function newMember(password: string) {
+  const mobile = freshMobile()
+  await callApi('public/send_sms', { mobile })
+  const code = await lastSmsCode(mobile)
+  expect((await callApi('merchant/register', { mobile, code, password })).code).toBe(1)
+  const login = await callApi('merchant/login', { mobile, password })
+  expect(login.code).toBe(1)
+  return { mobile, record: login.data, token: login.data.token as string }
+}
+
+/** The operator's command line against the test server's database. */
+export async function admin(...args: string[]): Promise<string> {
+  const env: NodeJS.ProcessEnv = { ...process.env, TOVIRA_DATA_DIR: process.env.E2E_DATA_DIR ?? '' }
+  delete env.DATABASE_URL
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: root, env, timeout: 60_000 })
+  return stdout
 }
