@@ -90,6 +90,18 @@ export async function deleteStaleCartLines(tx: Tx, goodsId: number, byVariant: b
     .execute()
 }
 
+/**
+ * The number of variants of goods sold by variant, read under the goods row's lock (a no-op write),
+ * so two deletes of its last two variants count one after the other; null for plain goods.
+ */
+export async function variantsHeld(tx: Tx, goodsId: number): Promise<number | null> {
+  await tx.updateTable('goods').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', goodsId).execute()
+  const goods = await tx.selectFrom('goods').select('is_attr').where('id', '=', goodsId).executeTakeFirst()
+  if (!goods || Number(goods.is_attr) !== 1) return null
+  const row = await tx.selectFrom('goods_skus').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export function skuWithShop(tx: Tx, skuId: number) {
   return tx
     .selectFrom('goods_skus')

@@ -139,6 +139,18 @@ describe('the owner writes the menu', () => {
     expect((await t.call('findCartList', { shop_id: s.shopId }, member.token)).data.notice).toBeUndefined()
     expect((await t.call('findGoods', { id: g.id }, s.token)).code).toBe(0)
   })
+
+  it('keeps the last variant of goods sold by variant, also when two devices delete the last two at once', async () => {
+    const s = await ownedShop()
+    const skus = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `规格${i}`, priceFen: 100, stock: 5 }))
+    const one = await addGoods(t.db, s.shopId, { cateId: s.cate, skus: skus(1) })
+    expect(await t.call('deleteSku', { id: one.skuIds[0] }, s.token)).toMatchObject({ code: 0, msg: '商品至少要保留一个规格；不再分规格出售请关闭规格开关后保存' })
+
+    const two = await addGoods(t.db, s.shopId, { cateId: s.cate, skus: skus(2) })
+    const replies = await Promise.all(two.skuIds.map((id) => t.call('deleteSku', { id }, s.token)))
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    for (const g of [one, two]) expect((await t.call('findGoods', { id: g.id })).data.sku_list).toHaveLength(1)
+  })
 })
 
 describe('only the owner of an approved shop', () => {

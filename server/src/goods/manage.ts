@@ -12,6 +12,7 @@ export const MANAGE_MSG = {
   notOwner: '无权管理该店铺的商品',
   noGoods: '商品不存在',
   noSku: '规格不存在',
+  lastSku: '商品至少要保留一个规格；不再分规格出售请关闭规格开关后保存',
   name: '请输入商品名称',
   cate: '请选择商品分类',
   price: '请输入正确的商品价格',
@@ -190,12 +191,15 @@ async function setShelf(db: Db, memberId: number, goodsId: number, shopId: numbe
   })
 }
 
-/** deleteSku: a variant of a goods of the caller's approved shop; cart lines holding it go with it. */
+/** deleteSku: a variant of a goods of the caller's approved shop, never its last; cart lines holding it go with it. */
 export async function deleteSku(db: Db, memberId: number, skuId: number): Promise<void> {
   await inTransaction(db, async (tx) => {
     const sku = await q.skuWithShop(tx, skuId)
     if (!sku) throw new Refusal(MANAGE_MSG.noSku)
     await ownShop(tx, memberId, sku.shop_id)
+    // Goods sold by variant with none left could be seen but never ordered.
+    const held = await q.variantsHeld(tx, sku.goods_id)
+    if (held !== null && held <= 1) throw new Refusal(MANAGE_MSG.lastSku)
     await q.deleteSkus(tx, sku.goods_id, [sku.id], unixNow())
   })
 }
