@@ -1,6 +1,6 @@
 // Category 13: the takeout order form in Chromium (375×667) against the town's server: a double
-// tap, offline, a lost reply, a stalled request and a reload in the middle of the form. The
-// errand form is not driven here yet.
+// tap, offline, a lost reply, a stalled request and a reload in the middle of the form.; then the errand
+// form offline and with a double tap.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -75,7 +75,7 @@ export async function browserForms(town: Town): Promise<Outcome> {
       await f.go.dblclick()
       await f.page.waitForTimeout(1500)
       const made = await f.orders()
-      figures.push(`double tap: ${f.sent.length} request, ${made} order`)
+      figures.push(`takeout form: double tap: ${f.sent.length} request, ${made} order`)
       if (f.sent.length !== 1 || made !== 1) faults.push(`double tap sent ${f.sent.length} requests and made ${made} orders`)
       await f.context.close()
     }
@@ -159,8 +159,72 @@ export async function browserForms(town: Town): Promise<Outcome> {
       if ((await f.orders()) !== 1) faults.push(`reload: then ${await f.orders()} orders`)
       await f.context.close()
     }
+    await errandForm(town, browser, figures, faults)
   } finally {
     await browser.close()
   }
-  return { figure: `takeout form: ${figures.join('; ')} (errand form not driven)`, faults }
+  return { figure: figures.join('; '), faults }
+}
+
+/** The errand form: offline, then a double tap on 立即支付. */
+async function errandForm(town: Town, browser: Browser, figures: string[], faults: string[]): Promise<void> {
+  const m = await town.member()
+  const record = (await town.call('findMember', {}, m.token)).data
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, baseURL: town.url, geolocation: { latitude: 30.27642, longitude: 120.15039 }, permissions: ['geolocation'] })
+  await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort())
+  await context.route('**/app-config.json', async (route) => {
+    const reply = await route.fetch()
+    await route.fulfill({ response: reply, body: (await reply.text()).replaceAll(town.publicUrl, town.url) })
+  })
+  await context.addInitScript((r) => {
+    if (sessionStorage.getItem('signed-in')) return
+    sessionStorage.setItem('signed-in', '1')
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('userInfo', JSON.stringify(r))
+  }, record)
+  const page = await context.newPage()
+  let sent = 0
+  page.on('request', (r) => {
+    if (r.url().endsWith('/runner/add_order')) sent++
+  })
+  const orders = async () => (await town.db.selectFrom('errand_orders').select('id').where('member_id', '=', m.id).execute()).length
+  try {
+    await page.goto('/#/pages/errand/index')
+    await front(page).locator('.errand__row').first().click({ timeout: 15_000 })
+    const own = front(page)
+    await own.getByPlaceholder('请填写联系人姓名').fill('小镇居民', { timeout: 15_000 })
+    await own.getByRole('button', { name: '保存并使用 1' }).click()
+    await front(page).getByText('要送到哪里？').click()
+    const other = front(page)
+    await other.locator('.fill__place').click()
+    const picker = front(page)
+    await picker.locator('.pick__input').fill('银泰')
+    await picker.locator('.pick__row', { hasText: '湖滨银泰' }).first().click()
+    await other.getByPlaceholder('请输入手机号（必填）').fill('13700000009')
+    await other.getByRole('button', { name: '保存并使用 2' }).click()
+    const form = front(page)
+    await form.locator('.order-form__total').waitFor({ timeout: 15_000 })
+    await form.getByText('物品信息', { exact: true }).click()
+    await page.locator('.sheet__type', { hasText: '文件' }).click({ timeout: 10_000 })
+    await form.getByText('物品重量', { exact: true }).click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await context.setOffline(true)
+    await form.getByRole('button', { name: '立即支付' }).click()
+    const message = (await page.locator('.van-toast').last().textContent({ timeout: 5000 }).catch(() => ''))?.trim() ?? ''
+    const keptOffline = (await front(page).getAttribute('data-route')) === 'pages/errand/submitOrder'
+    await context.setOffline(false)
+    await page.waitForTimeout(500)
+    const before = sent
+    await form.getByRole('button', { name: '立即支付' }).dblclick()
+    await page.waitForTimeout(2000)
+    const made = await orders()
+    figures.push(`errand form: offline “${message}”, form ${keptOffline ? 'kept' : 'lost'}; double tap = ${sent - before} request, ${made} order`)
+    if (!message || !keptOffline) faults.push(`errand offline: message “${message}”, form ${keptOffline ? 'kept' : 'lost'}`)
+    if (made !== 1 || sent - before !== 1) faults.push(`errand double tap: ${sent - before} requests, ${made} orders`)
+  } catch (error) {
+    await page.screenshot({ path: path.join(os.tmpdir(), 'tovira-reliability-errand.png') })
+    throw error
+  } finally {
+    await context.close()
+  }
 }

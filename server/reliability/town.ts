@@ -66,6 +66,8 @@ export class Town {
     town.db = town.handle.db
     town.engine = town.handle.engine
     await migrateToLatest(town.db)
+    // The errand form's goods types, as the operator of a new town sets them (read once at start).
+    await town.db.insertInto('settings').values({ key: 'site_goods_types', value: '文件,餐饮,鲜花,蛋糕,数码,其他', is_public: 1 }).execute()
     town.standIn = await startProviderStandIn()
     await town.start()
     return town
