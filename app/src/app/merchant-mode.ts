@@ -1,6 +1,7 @@
 // The tab bar's two layouts: user mode (items 0-3) and merchant mode (items 4-5).
 import { feedback } from '@/platform/feedback'
 import { appCalls } from './app-calls'
+import { maybeActiveHost } from './host'
 import { setTabBarItemVisible, switchTab } from './navigation'
 import { useAppStore, type MerchantInfo } from './store'
 
@@ -10,6 +11,12 @@ const MERCHANT_ITEMS = [4, 5]
 function showLayout(merchant: boolean) {
   for (const i of USER_ITEMS) setTabBarItemVisible(i, !merchant)
   for (const i of MERCHANT_ITEMS) setTabBarItemVisible(i, merchant)
+}
+
+/** True while the tab bar shows merchant mode (reactive: read from the page host's state). */
+export function inMerchantMode(): boolean {
+  const host = maybeActiveHost()
+  return !!host && MERCHANT_ITEMS.every((i) => host.state.tabVisible[i])
 }
 
 /** "商家登录": an approved merchant record switches to merchant mode and opens the order console. */

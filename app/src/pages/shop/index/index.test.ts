@@ -139,6 +139,35 @@ describe('live orders', () => {
     expect(s.find('.van-badge').text()).toBe('1')
   })
 
+  it('stops listening and ringing in user mode, and catches up when merchant mode is entered again', async () => {
+    vi.useFakeTimers()
+    const s = await mountScreen(CONSOLE, {}, { store: store(), replies: { findOrderlist: list(order(1, 2)) } })
+    const layout = (merchant: boolean) => s.host.state.tabVisible.splice(0, 6, ...[0, 1, 2, 3].map(() => !merchant), merchant, merchant)
+    layout(true)
+    await s.flush()
+    await s.find('.console').trigger('pointerdown')
+    const feed = s.platform.eventStream.open_()!
+    feed.send('orders', { waiting: [], changed: [], initial: true })
+    s.transport.reply('findOrderlist', list(order(1, 2)))
+    feed.send('orders', { waiting: [1], changed: [{ id: 1, status: 2 }] })
+    await s.flush()
+    const rung = s.platform.chime.rings
+    expect(rung).toBeGreaterThan(0)
+
+    // "退出登录" of the merchant centre: the console tab stays mounted but hidden.
+    layout(false)
+    await s.flush()
+    expect(s.platform.eventStream.open_()).toBeUndefined()
+    vi.advanceTimersByTime(60_000)
+    expect(s.platform.chime.rings).toBe(rung)
+
+    s.transport.reply('findOrderlist', list(order(2, 2), order(1, 2)))
+    layout(true)
+    await s.flush()
+    expect(s.platform.eventStream.open_()).toBeDefined()
+    expect(s.findAll('.order-card .order-card__no').map((n) => n.text())).toEqual(['#2', '#1'])
+  })
+
   it('says when the connection is lost, reconnects and catches up', async () => {
     vi.useFakeTimers()
     const s = await mountScreen(CONSOLE, {}, { store: store(), replies: { findOrderlist: list() } })
