@@ -80,7 +80,8 @@ describe('SMS code limits', () => {
   it('allows ten codes a day per mobile', async () => {
     const mobile = nextMobile()
     const sms = t.sms
-    const start = unixNow()
+    // 10:00 in the town (UTC+8) today, so the ten sends never straddle the town's midnight
+    const start = Math.floor((unixNow() + 8 * 3600) / 86400) * 86400 - 8 * 3600 + 10 * 3600
     for (let i = 0; i < 10; i++) await sendSmsCode(t.db, sms, { mobile, ip: `10.1.0.${i}`, now: start + i * 61 })
     await expect(sendSmsCode(t.db, sms, { mobile, ip: '10.1.0.99', now: start + 10 * 61 })).rejects.toThrow(MSG.dayUsedUp)
     // The next day the allowance starts again.
