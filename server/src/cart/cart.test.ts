@@ -71,6 +71,12 @@ describe('cart lines', () => {
     const [line] = await cartOf(token, m.shopId)
     expect(await t.call('editCart', { id: line.id, number: 7 }, token)).toMatchObject({ code: 0, msg: CART_MSG.fewLeft(5) })
     expect((await cartOf(token, m.shopId))[0].number).toBe(5)
+
+    // The shop cuts the stock to 2 under a line of 5: the minus button still brings it down, never up.
+    await t.db.updateTable('goods').set({ total: 2 }).where('id', '=', m.plain).execute()
+    expect(await t.call('editCart', { id: line.id, number: 4 }, token)).toMatchObject({ code: 1 })
+    expect(await t.call('editCart', { id: line.id, number: 5 }, token)).toMatchObject({ code: 0, msg: CART_MSG.fewLeft(2) })
+    expect((await cartOf(token, m.shopId))[0].number).toBe(4)
   })
 
   it.each([

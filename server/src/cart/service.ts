@@ -108,7 +108,8 @@ export async function editCartLine(db: Db, memberId: number, id: number, number:
     }
     const { available, stock } = lineState(row)
     if (!available) throw new Refusal(CART_MSG.noGoods)
-    if (number > stock) throw stockRefusal(stock)
+    // Lowering is always allowed: a line left above a stock the shop cut must be able to come down.
+    if (number > stock && number >= Number(row.number)) throw stockRefusal(stock)
     await q.setLineNumber(tx, memberId, id, number, unixNow())
   })
 }
