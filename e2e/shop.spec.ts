@@ -28,7 +28,7 @@ function writeContent(goodsName: string, shopName: string, html: string) {
 }
 
 test('a member fills a cart in a shop, changes it in the list and on the detail, and empties it', async ({ page }) => {
-  writeContent('鲜肉馄饨', '阿婆馄饨', '<p>骨汤现熬</p><img src="/static/goods/dumpling.svg" onerror="window.__pwned=1"><img src=x onerror="window.__pwned=2"><script>window.__pwned=3</script><a href="javascript:window.__pwned=4">链接</a>')
+  writeContent('鲜肉馄饨', '阿婆馄饨', '<p>骨汤现熬</p><img src="/static/goods/dumpling.svg" onerror="window.__pwned=1"><img src=x onerror="window.__pwned=2"><script>window.__pwned=3</script><a href="javascript:window.__pwned=4">链接</a><div style="position: fixed; inset: 0; z-index: 9999; color: red">立即支付</div>')
 
   await page.goto('/')
   const login = front(page)
@@ -103,6 +103,9 @@ test('a member fills a cart in a shop, changes it in the list and on the detail,
   const html = await detail.locator('.detail__html').innerHTML()
   expect(html).toContain('骨汤现熬')
   expect(html).not.toMatch(/onerror|<script|javascript:/i)
+  // a merchant's block stays inside the description, in its colour, instead of covering the screen
+  const lifted = await detail.locator('.detail__html div:has-text("立即支付")').evaluate((el) => ({ position: getComputedStyle(el).position, color: getComputedStyle(el).color }))
+  expect(lifted).toEqual({ position: 'static', color: 'rgb(255, 0, 0)' })
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
   await screenshot(page, '3-detail')
 
