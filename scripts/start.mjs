@@ -16,7 +16,7 @@ try {
 
 const args = [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')]
 if (production) args.push('--production')
-const env = { APP_DIST: join(root, 'app/dist'), ...process.env }
+const env = { APP_DIST: join(root, 'app/dist'), CONSOLE_DIST: join(root, 'console/dist'), ...process.env }
 const child = spawn(process.execPath, args, { cwd: root, env, stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

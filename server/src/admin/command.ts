@@ -7,6 +7,10 @@ export interface AdminContext {
   config: Config
   /** Prints one line of what was done. */
   print(line: string): void
+  /** Notes a write in the audit log (operator "cli"). */
+  audit(action: string, object: string, detail?: Record<string, unknown>): Promise<void>
+  /** Reads a secret (a password) from the terminal or standard input. */
+  readSecret(prompt: string): Promise<string>
 }
 
 export interface CommandGroup {

@@ -12,13 +12,17 @@ import { errandCommands } from './errand.js'
 import { orderCommands } from './order.js'
 import { withdrawalCommands } from './withdrawals.js'
 import { merchantCommands } from './merchants.js'
+import { operatorCommands } from './operators.js'
+import { CLI, recordAudit } from '../console/audit.js'
 
 /** Every group of commands. Add yours here. */
-export const groups: CommandGroup[] = [errandCommands, ...orderCommands, ...merchantCommands, ...withdrawalCommands]
+export const groups: CommandGroup[] = [errandCommands, ...orderCommands, ...merchantCommands, ...withdrawalCommands, ...operatorCommands]
 
 export interface AdminIo {
   out(line: string): void
   err(line: string): void
+  /** Reads a secret line (a password); the terminal's echo is off when it is one. */
+  secret?(prompt: string): Promise<string>
 }
 
 function help(io: AdminIo): void {
@@ -44,7 +48,15 @@ export async function runAdmin(argv: string[], ctx: { db: Db; config: Config }, 
     return 2
   }
   try {
-    await group.run(args, { ...ctx, print: io.out })
+    await group.run(args, {
+      ...ctx,
+      print: io.out,
+      audit: (action, object, detail) => recordAudit(ctx.db, { operator: CLI, action, object, detail }),
+      readSecret: async (prompt) => {
+        if (!io.secret) throw new UsageError('no terminal to read the password from')
+        return io.secret(prompt)
+      },
+    })
     return 0
   } catch (error) {
     if (error instanceof UsageError) {
@@ -60,6 +72,42 @@ export async function runAdmin(argv: string[], ctx: { db: Db; config: Config }, 
   }
 }
 
+/** One line from standard input; typed at a terminal, it is not echoed. */
+function readSecretLine(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = process.stdin
+    const tty = input.isTTY
+    if (tty) {
+      process.stderr.write(prompt)
+      input.setRawMode(true)
+    }
+    let text = ''
+    const done = (error?: Error) => {
+      input.off('data', onData)
+      input.off('end', onEnd)
+      if (tty) {
+        input.setRawMode(false)
+        process.stderr.write('\n')
+      }
+      input.pause()
+      if (error) reject(error)
+      else resolve(text)
+    }
+    const onData = (chunk: Buffer) => {
+      for (const ch of chunk.toString('utf8')) {
+        if (ch === '\u0003') return done(new UsageError('cancelled'))
+        if (ch === '\r' || ch === '\n') return done()
+        if (ch === '\u007f') text = text.slice(0, -1)
+        else text += ch
+      }
+    }
+    const onEnd = () => done()
+    input.on('data', onData)
+    input.on('end', onEnd)
+    input.resume()
+  })
+}
+
 const isHelp = (name: string | undefined) => name === undefined || name === 'help' || name === '--help' || name === '-h'
 
 async function main(): Promise<void> {
@@ -67,6 +115,7 @@ async function main(): Promise<void> {
   const io: AdminIo = {
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
+    secret: readSecretLine,
   }
   // help needs no database
   if (isHelp(argv[0])) {

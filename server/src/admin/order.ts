@@ -27,13 +27,14 @@ export const orderCommands: CommandGroup[] = [
       'order <id> deliver                   the courier takes it into delivery (21 → 3, the shop sees 4)',
       'order <id> complete                  it is delivered (3 → 8)',
     ],
-    async run(args, { db, config, print }) {
+    async run(args, { db, config, print, audit }) {
       const [idText, word, ...rest] = args
       const id = idArg(idText, 'the order id')
       const step = word === undefined ? undefined : STEPS[word]
       if (!step) throw new UsageError(`unknown order command ${word ?? '(none)'}`)
       if (rest.length > 0) throw new UsageError(`too many words after order ${id} ${word}`)
       const row = await moveOrder(db, { kind: 'operator' }, id, step, { commissionRate: config.commissionRate })
+      await audit('order/move', `takeout ${row.id} ${row.ordersn}`, { move: step, status: row.status })
       print(`order ${row.id} (${row.ordersn}) is now ${row.status} ${statusName(Number(row.status))}`)
     },
   },
