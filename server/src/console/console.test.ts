@@ -175,7 +175,7 @@ describe('the console\'s actions', () => {
     const { shopId } = await createShop(t.db)
     const now = unixNow()
     await t.db.updateTable('merchants').set({ money_fen: 0 }).where('id', '=', shopId).execute()
-    const ids = []
+    const ids: number[] = []
     for (const fen of [1000, 2000]) {
       ids.push(
         (await t.db.insertInto('withdrawals').values({ merchant_id: shopId, user_type: 2, ali_name: '店主', ali_account: '6222', num_fen: fen, created_at: now, decided_at: null }).returning('id').executeTakeFirstOrThrow()).id,
