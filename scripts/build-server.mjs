@@ -40,7 +40,8 @@ export async function buildServer({ force = false } = {}) {
   // starting meanwhile reads either the old files or the new ones, never a half-written one.
   const temp = join(root, 'server', `.dist-${process.pid}`)
   await build({
-    entryPoints: entries,
+    entryPoints: Object.fromEntries(Object.entries(entries).map(([name, file]) => [name, join(root, file)])),
+    absWorkingDir: root,
     outdir: temp,
     bundle: true,
     splitting: true,
@@ -54,6 +55,7 @@ export async function buildServer({ force = false } = {}) {
         name: 'packages-outside',
         setup(b) {
           b.onResolve({ filter: /^[^./]/ }, (args) => {
+            if (args.kind === 'entry-point') return undefined
             const name = args.path.startsWith('@') ? args.path.split('/').slice(0, 2).join('/') : args.path.split('/')[0]
             if (own.has(name)) return undefined
             return { path: args.path, external: true }
