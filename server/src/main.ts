@@ -1,7 +1,7 @@
 // Starts the server: `tsx src/main.ts [--production]`.
 import { buildServer } from './app.js'
 import { loadConfig } from './config.js'
-import { DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE } from './db/seed/index.js'
+import { DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE } from './demo/index.js'
 
 async function main(): Promise<void> {
   const production = process.argv.includes('--production')

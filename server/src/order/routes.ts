@@ -80,14 +80,4 @@ export function orderRoutes(app: App): void {
     await sweep()
   })
   app.addHook('onClose', async () => clearInterval(timer))
-
-  // The demo town's courier takes accepted orders into delivery after a while.
-  const courierSeconds = config.demoCourierSeconds
-  if (courierSeconds > 0) {
-    const courier = setInterval(() => {
-      order.courierTick(app.tovira.db, courierSeconds).catch((error: unknown) => app.log.error({ err: error }, 'demo courier failed'))
-    }, Math.max(1000, Math.min(courierSeconds * 1000, 5000)))
-    courier.unref()
-    app.addHook('onClose', async () => clearInterval(courier))
-  }
 }
