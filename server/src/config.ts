@@ -8,7 +8,12 @@
 // | TOVIRA_DATA_DIR      | ./data                         | SQLite file (tovira.db) and uploads/                           |
 // | TOVIRA_DEMO          | on, off with --production      | "0" off, "1" on: seed the demo town into an empty database     |
 // | TOVIRA_DEMO_PASSWORD | demo1234                       | password of the demo accounts                                  |
-// | TOVIRA_SMS           | console (demo), off (prod)     | SMS provider: console (code in the log), memory (tests), off   |
+// | TOVIRA_SMS           | console (demo), off (prod)     | SMS provider: console (code in the log), memory (tests),       |
+// |                      |                                | tencent, aliyun, off                                           |
+// | TENCENT_SMS_*        | (empty)                        | Tencent Cloud SMS: SECRET_ID, SECRET_KEY, SDK_APP_ID,          |
+// |                      |                                | SIGN_NAME, TEMPLATE_ID, REGION (ap-guangzhou), ENDPOINT        |
+// | ALIYUN_SMS_*         | (empty)                        | Alibaba Cloud SMS: ACCESS_KEY_ID, ACCESS_KEY_SECRET,           |
+// |                      |                                | SIGN_NAME, TEMPLATE_CODE, ENDPOINT                             |
 // | TOVIRA_GEO           | local (demo), off (prod)       | "local": offline stand-in of the map web service at /amap      |
 // | TOVIRA_PAY           | sandbox (demo), off (prod)     | payments: sandbox (simulated), live (the configured providers), off |
 // | WECHATPAY_*          | (empty)                        | WeChat Pay APIv3: APPID, MCHID, SERIAL_NO, PRIVATE_KEY_FILE,   |
@@ -37,7 +42,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export type SmsProvider = 'console' | 'memory' | 'off'
+export type SmsProvider = 'console' | 'memory' | 'tencent' | 'aliyun' | 'off'
 export type GeoProvider = 'local' | 'off'
 export type PayMode = 'sandbox' | 'live' | 'off'
 
@@ -52,6 +57,28 @@ export interface WechatPayConfig {
   publicKeyFile: string
   apiV3Key: string
   baseUrl: string
+}
+
+/** Tencent Cloud SMS (SendSms 2021-01-11). */
+export interface TencentSmsConfig {
+  secretId: string
+  secretKey: string
+  sdkAppId: string
+  signName: string
+  templateId: string
+  region: string
+  /** The API host, or a full http(s)://host:port (a stand-in). */
+  endpoint: string
+}
+
+/** Alibaba Cloud SMS (SendSms 2017-05-25). */
+export interface AliyunSmsConfig {
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+  /** The API host, or a full http(s)://host:port (a stand-in). */
+  endpoint: string
 }
 
 export interface AlipayConfig {
@@ -70,6 +97,8 @@ export interface Config {
   demo: boolean
   demoPassword: string
   sms: SmsProvider
+  tencentSms: TencentSmsConfig | undefined
+  aliyunSms: AliyunSmsConfig | undefined
   geo: GeoProvider
   pay: PayMode
   wechatpay: WechatPayConfig | undefined
@@ -158,6 +187,43 @@ function alipaySettings(env: Env): AlipayConfig | undefined {
   return { ...values, gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do' }
 }
 
+/** The gateway TOVIRA_SMS names must have all its settings: without them not one member could register. */
+function smsSettings(env: Env, sms: SmsProvider): Pick<Config, 'tencentSms' | 'aliyunSms'> {
+  const tencentNames = {
+    secretId: 'TENCENT_SMS_SECRET_ID',
+    secretKey: 'TENCENT_SMS_SECRET_KEY',
+    sdkAppId: 'TENCENT_SMS_SDK_APP_ID',
+    signName: 'TENCENT_SMS_SIGN_NAME',
+    templateId: 'TENCENT_SMS_TEMPLATE_ID',
+  }
+  const aliyunNames = {
+    accessKeyId: 'ALIYUN_SMS_ACCESS_KEY_ID',
+    accessKeySecret: 'ALIYUN_SMS_ACCESS_KEY_SECRET',
+    signName: 'ALIYUN_SMS_SIGN_NAME',
+    templateCode: 'ALIYUN_SMS_TEMPLATE_CODE',
+  }
+  const tencent = group(env, 'Tencent Cloud SMS', tencentNames)
+  const aliyun = group(env, 'Alibaba Cloud SMS', aliyunNames)
+  if (sms === 'tencent' && !tencent) throw new Error(`TOVIRA_SMS=tencent needs ${Object.values(tencentNames).join(', ')}`)
+  if (sms === 'aliyun' && !aliyun) throw new Error(`TOVIRA_SMS=aliyun needs ${Object.values(aliyunNames).join(', ')}`)
+  const tencentEndpoint = endpoint('TENCENT_SMS_ENDPOINT', env.TENCENT_SMS_ENDPOINT, 'sms.tencentcloudapi.com')
+  const aliyunEndpoint = endpoint('ALIYUN_SMS_ENDPOINT', env.ALIYUN_SMS_ENDPOINT, 'dysmsapi.aliyuncs.com')
+  return {
+    tencentSms: tencent && { ...tencent, region: env.TENCENT_SMS_REGION?.trim() || 'ap-guangzhou', endpoint: tencentEndpoint },
+    aliyunSms: aliyun && { ...aliyun, endpoint: aliyunEndpoint },
+  }
+}
+
+/** A host name, or a full http(s)://host[:port] without a path. */
+function endpoint(name: string, value: string | undefined, fallback: string): string {
+  const text = (value ?? '').trim().replace(/\/+$/, '')
+  if (!text) return fallback
+  if (!/^(https?:\/\/)?[A-Za-z0-9.-]+(:[0-9]{1,5})?$/.test(text)) {
+    throw new Error(`${name} must be a host name or an origin such as http://127.0.0.1:9000 (got "${value}")`)
+  }
+  return text
+}
+
 /**
  * Which proxies to believe about the client's address. Trusting every hop (the old "1"/"true")
  * would take the leftmost X-Forwarded-For entry, which the client writes itself.
@@ -192,6 +258,7 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
   if (production && !publicUrl) {
     throw new Error('PUBLIC_URL is required in production: the origin clients reach this server at, such as https://tovira.example')
   }
+  const sms = oneOf('TOVIRA_SMS', env.TOVIRA_SMS, ['console', 'memory', 'tencent', 'aliyun', 'off'], standIns ? 'console' : 'off')
   const pay = oneOf('TOVIRA_PAY', env.TOVIRA_PAY, ['sandbox', 'live', 'off'], standIns ? 'sandbox' : 'off')
   const wechatpay = wechatPaySettings(env)
   const alipay = alipaySettings(env)
@@ -206,7 +273,8 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     production,
     demo,
     demoPassword: env.TOVIRA_DEMO_PASSWORD || 'demo1234',
-    sms: oneOf('TOVIRA_SMS', env.TOVIRA_SMS, ['console', 'memory', 'off'], standIns ? 'console' : 'off'),
+    sms,
+    ...smsSettings(env, sms),
     geo: oneOf('TOVIRA_GEO', env.TOVIRA_GEO, ['local', 'off'], standIns ? 'local' : 'off'),
     pay,
     wechatpay,
