@@ -31,6 +31,10 @@
 // | TRUST_PROXY          | (off)                          | behind load balancers: the hop count ("1": one balancer) or    |
 // |                      |                                | their addresses/CIDRs ("10.0.0.5,10.1.0.0/16"); the client is  |
 // |                      |                                | the X-Forwarded-For entry just before the trusted hops         |
+// | DB_POOL_SIZE         | 10                             | PostgreSQL connections this process keeps open                 |
+// | DB_STATEMENT_TIMEOUT_MS | 5000                        | a statement running longer is cancelled (busy answer); 0 off   |
+// | SHUTDOWN_GRACE_S     | 10                             | seconds a shutdown waits for requests in flight                |
+// | METRICS_PORT         | (off)                          | port of the Prometheus metrics at /metrics (never the public one) |
 // | APP_DIST             | ../app/dist (if it exists)     | folder of the built app served at /                            |
 // | LOG_LEVEL            | info                           | fastify/pino log level                                         |
 // | LOG_FORMAT           | text (demo), json (production) | "text": readable lines; "json": one JSON record per line       |
@@ -93,6 +97,8 @@ export interface Config {
   host: string
   databaseUrl: string | undefined
   dataDir: string
+  /** Running as a service: pool, statement time-out, shutdown grace, the metrics port. */
+  service: ServiceConfig
   production: boolean
   demo: boolean
   demoPassword: string
@@ -124,6 +130,17 @@ export interface Config {
   demoCourierSeconds: number
   /** The platform's share of each completed takeout order, from 0 to below 1. */
   commissionRate: number
+}
+
+export interface ServiceConfig {
+  /** Most PostgreSQL connections this process keeps open. */
+  dbPoolSize: number
+  /** A statement running longer is cancelled and answered as a busy server (PostgreSQL). */
+  dbStatementTimeoutMs: number
+  /** Seconds a shutdown waits for requests in flight before it closes their connections. */
+  shutdownGraceS: number
+  /** Port of the Prometheus metrics (/metrics); undefined: not served. */
+  metricsPort: number | undefined
 }
 
 type Env = Record<string, string | undefined>
@@ -270,6 +287,12 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     host: env.HOST || '127.0.0.1',
     databaseUrl: env.DATABASE_URL || undefined,
     dataDir,
+    service: {
+      dbPoolSize: integer('DB_POOL_SIZE', env.DB_POOL_SIZE, 10, 1),
+      dbStatementTimeoutMs: integer('DB_STATEMENT_TIMEOUT_MS', env.DB_STATEMENT_TIMEOUT_MS, 5000, 0),
+      shutdownGraceS: integer('SHUTDOWN_GRACE_S', env.SHUTDOWN_GRACE_S, 10, 0),
+      metricsPort: env.METRICS_PORT ? integer('METRICS_PORT', env.METRICS_PORT, 0, 1) : undefined,
+    },
     production,
     demo,
     demoPassword: env.TOVIRA_DEMO_PASSWORD || 'demo1234',

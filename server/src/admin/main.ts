@@ -62,7 +62,7 @@ export async function runAdmin(argv: string[], ctx: { db: Db; config: Config }, 
 
 const isHelp = (name: string | undefined) => name === undefined || name === 'help' || name === '--help' || name === '-h'
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   const argv = process.argv.slice(2)
   const io: AdminIo = {
     out: (line) => process.stdout.write(`${line}\n`),
