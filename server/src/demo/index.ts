@@ -6,7 +6,7 @@ import { startDemoCourier } from './courier.js'
 import { geoRoutes } from './map-routes.js'
 import { startDemoRunner } from './runner.js'
 
-export { localMap } from './map.js'
+export { localMap } from './local-map.js'
 export { DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE, seedDemo } from './seed/index.js'
 
 export async function demoRoutes(app: App): Promise<void> {

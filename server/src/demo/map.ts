@@ -1,7 +1,6 @@
 // Answers of the map-service stand-in, in the real service's reply shapes and with its quirks:
 // absent texts as [], numbers as text in v3, errors with HTTP 200. The key is not checked.
 import { haversine as distance, type Point } from '../geo/maths.js'
-import type { MapService } from '../geo/provider.js'
 import { places as townPlaces, streets as townStreets, town as townArea, type Place, type Street, type TownArea } from './places.js'
 
 export interface GeoData {
@@ -256,12 +255,4 @@ export function bicycling(q: Query, data: GeoData = demoTown) {
   const total = steps.reduce((s, x) => s + x.distance, 0)
   const paths = steps.length === 0 ? EMPTY : [{ distance: total, duration: Math.round(total / SPEED), steps }]
   return { data: { origin: fmt(from), destination: fmt(to), paths }, errcode: 0, errdetail: null, errmsg: 'OK' }
-}
-
-const text = (p: Point) => `${+p.lng.toFixed(6)},${+p.lat.toFixed(6)}`
-
-/** The stand-in as the map provider of TOVIRA_GEO=local: answered in-process, never over the network. */
-export const localMap: MapService = {
-  regeo: async (at) => regeo({ location: `${at.lng},${at.lat}` }),
-  bicycling: async (from, to) => bicycling({ origin: text(from), destination: text(to) }),
 }

@@ -17,6 +17,7 @@ async function get(path: string, params: Record<string, string>): Promise<unknow
 export function amapService(key: string): MapService {
   return {
     regeo: (at) => get('/v3/geocode/regeo', { key, location: `${at.lng},${at.lat}` }),
+    geocode: (address) => get('/v3/geocode/geo', { key, address }),
     bicycling: (from, to) => get('/v4/direction/bicycling', { origin: text(from), destination: text(to), key }),
   }
 }
