@@ -189,7 +189,8 @@ async function setUp(app: App, options: BuildOptions, database: DbHandle): Promi
       components: { securitySchemes: { uid: { type: 'apiKey', in: 'header', name: 'uid' } } },
     },
   })
-  await app.register(swaggerUi, { routePrefix: '/api/docs' })
+  // The documentation names every operation and field: public only where API_DOCS says so.
+  if (config.apiDocs) await app.register(swaggerUi, { routePrefix: '/api/docs' })
 
   await uploadRoutes(app)
   for (const areaRoutes of options.areas ?? areas) await areaRoutes(app)

@@ -59,7 +59,7 @@ async function main(): Promise<void> {
     '',
     `Tovira ${production ? '(production)' : '(demo)'} at ${listening}/`,
     ...(config.publicUrl ? [`  public     ${config.publicUrl}/ (PUBLIC_URL)`] : []),
-    `  API        ${origin}/api/wxapp   docs ${origin}/api/docs`,
+    `  API        ${origin}/api/wxapp   docs ${config.apiDocs ? `${origin}/api/docs` : 'off (API_DOCS=1 serves them)'}`,
     `  database   ${app.tovira.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${config.dataDir}/tovira.db`}`,
     `  uploads    ${app.tovira.uploadsDir}`,
     `  app        ${config.appDist ?? 'not built (run npm start to build it)'}`,
