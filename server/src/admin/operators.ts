@@ -2,7 +2,7 @@
 import { auditPage } from '../console/audit.js'
 import { addOperator, disableOperator, listOperators, ROLES, setOperatorPassword, type Role } from '../console/operators.js'
 import { chinaTime } from '../order/service.js'
-import { plainPasswords } from '../member/password.js'
+import { plainPasswords } from '../auth/password.js'
 import { idArg, UsageError, type CommandGroup } from './command.js'
 
 export const operatorCommands: CommandGroup[] = [

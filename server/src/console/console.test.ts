@@ -1,7 +1,7 @@
 import { consoleOperationList, consoleOperations, CONSOLE_PREFIX, CSRF_HEADER, type ConsoleName } from '@tovira/contract/console'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { unixNow } from '../db/time.js'
-import { hashPassword } from '../member/password.js'
+import { hashPassword } from '../auth/password.js'
 import { createShop } from '../test/shop-fixture.js'
 import { createTestServer, nextMobile, type TestServer } from '../test/harness.js'
 import { disableOperator, IDLE_SECONDS, operatorForToken } from './operators.js'

@@ -5,7 +5,7 @@ import { unixNow } from '../db/time.js'
 import { isUniqueViolation } from '../db/database.js'
 import type { Db } from '../db/types.js'
 import { Refusal } from '../errors.js'
-import type { PasswordWork, Passwords } from '../member/password.js'
+import type { PasswordWork, Passwords } from '../auth/password.js'
 import { countedSignIn } from '../member/service.js'
 
 export type Role = 'admin' | 'support'
@@ -38,10 +38,11 @@ function checkPassword(password: string): void {
   if (password.length < 8) throw new Refusal(OPERATOR_MSG.shortPassword)
 }
 
-export async function addOperator(db: Db, passwords: PasswordWork, input: { name: string; password: string; role: Role }, now = unixNow()): Promise<OperatorRecord> {
+export async function addOperator(db: Db, passwords: PasswordWork, input: { name: string; password: string; role: Role; demo?: boolean }, now = unixNow()): Promise<OperatorRecord> {
   if (!NAME.test(input.name)) throw new Refusal(OPERATOR_MSG.badName)
   if (!ROLES.includes(input.role)) throw new Refusal(OPERATOR_MSG.badRole)
-  checkPassword(input.password)
+  // The demo's password is the town's TOVIRA_DEMO_PASSWORD, whatever its length.
+  if (!input.demo) checkPassword(input.password)
   const password_hash = await passwords.hash(input.password)
   try {
     const row = await db
@@ -92,8 +93,14 @@ export async function setOperatorPassword(db: Db, passwords: PasswordWork, name:
 export async function ensureDemoOperator(db: Db, passwords: PasswordWork, password: string): Promise<boolean> {
   const any = await db.selectFrom('operators').select('id').limit(1).executeTakeFirst()
   if (any) return false
-  await addOperator(db, passwords, { name: 'admin', password, role: 'admin' })
-  return true
+  try {
+    await addOperator(db, passwords, { name: 'admin', password, role: 'admin', demo: true })
+    return true
+  } catch (error) {
+    // Another process starting on the same database added it first.
+    if (error instanceof Refusal && error.message === OPERATOR_MSG.taken) return false
+    throw error
+  }
 }
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
