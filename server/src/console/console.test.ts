@@ -247,7 +247,34 @@ describe('the console\'s actions', () => {
     expect(JSON.stringify(await t.db.selectFrom('audit_log').select('detail').execute())).not.toContain('right-password')
   })
 
-  it('answers the refund decision as not open until the platform\'s refund lands', async () => {
-    expect(await post('decideRefund', { id: 1, decision: 'refund' }, support)).toMatchObject({ code: 0, msg: expect.stringContaining('尚未开放') })
+  it('decides refused refunds once: 退款给用户 for one, 放款给商家 for the other, both in the audit log', async () => {
+    const { shopId } = await createShop(t.db)
+    const { member } = await t.signUp()
+    const now = unixNow()
+    const ids: number[] = []
+    for (const n of [1, 2]) {
+      const id = (
+        await t.db
+          .insertInto('orders')
+          .values({ ordersn: `D${now}${shopId}${n}`, member_id: member.id, shop_id: shopId, status: 16, delivery_type: 1, address_id: null, goods_fen: 5000, total_fen: 5000, real_fen: 5000, coupon_user_id: null, idempotency_key: null, pay_deadline: now, payment_id: null, paid_at: now, cancelled_at: null, accepted_at: null, delivering_at: null, completed_at: null, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+      await t.db.insertInto('order_refunds').values({ order_id: id, member_id: member.id, reason: '送错了', from_status: 2, amount_fen: 5000, created_at: now, decided_at: now }).execute()
+      ids.push(id)
+    }
+    const listed = await post('disputes', {}, support)
+    expect(listed.data.data.filter((d: { order: { id: number } }) => ids.includes(d.order.id))).toEqual([
+      expect.objectContaining({ member_reason: '送错了', amount: '50.00', order: expect.objectContaining({ ordersn: `D${now}${shopId}1`, shop_name: '测试小店' }) }),
+      expect.objectContaining({ member_reason: '送错了' }),
+    ])
+    const both = await Promise.all([post('decideRefund', { id: ids[0], decision: 'refund' }, support), post('decideRefund', { id: ids[0], decision: 'release' }, support)])
+    expect(both.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(await post('decideRefund', { id: ids[1], decision: 'release' }, support)).toMatchObject({ code: 1 })
+    expect(await post('decideRefund', { id: ids[1], decision: 'refund' }, support)).toMatchObject({ code: 0 })
+    const rows = await t.db.selectFrom('orders').select(['id', 'status']).where('id', 'in', ids).orderBy('id').execute()
+    expect([14, 8]).toContain(rows[0].status)
+    expect(rows[1].status).toBe(8)
+    expect((await audits('refund/decide')).map((a) => a.object)).toEqual(expect.arrayContaining([expect.stringContaining(`takeout ${ids[1]}`)]))
   })
 })

@@ -2,9 +2,9 @@
 import type { OrderKind } from '@tovira/contract/console'
 import type { Config } from '../config.js'
 import type { Db } from '../db/types.js'
-import { NotOpen, Refusal } from '../errors.js'
+import { Refusal } from '../errors.js'
 import { runnerStep, type RunnerStep } from '../errand/service.js'
-import { moveOrder, type OrderMove } from '../order/service.js'
+import { decideRefusedRefund, moveOrder, type OrderMove } from '../order/service.js'
 import type { Providers } from '../providers.js'
 
 const TAKEOUT: Record<string, OrderMove> = { accept: 'accept', deliver: 'deliver', complete: 'complete' }
@@ -23,17 +23,8 @@ export async function moveStuckOrder(db: Db, config: Config, kind: OrderKind, id
   return { id: row.id, ordersn: row.ordersn, status: Number(row.status) }
 }
 
-/**
- * The platform's decision on a refund the shop refused: the same move as the command line's
- * `order <id> refund|release`. That move is being built with the fix of refused refunds; until it
- * is on main this answers "not open" rather than deciding by other means.
- */
-export async function decideRefund(
-  _db: Db,
-  _config: Config,
-  _providers: Providers,
-  _id: number,
-  _decision: 'refund' | 'release',
-): Promise<{ id: number; ordersn: string; status: number }> {
-  throw new NotOpen('退款仲裁尚未开放：平台退款与放款的处理尚未上线')
+/** The platform's decision on a refund the shop refused: the command line's `order <id> refund|release`. */
+export async function decideRefund(db: Db, config: Config, providers: Providers, id: number, decision: 'refund' | 'release'): Promise<{ id: number; ordersn: string; status: number }> {
+  const row = await decideRefusedRefund(db, id, decision, { pay: providers.pay, commissionRate: config.commissionRate })
+  return { id: row.id, ordersn: row.ordersn, status: Number(row.status) }
 }
