@@ -4,11 +4,14 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config.js'
 import { smsProvider, type SmsProvider } from './sms/index.js'
-import { regionLookupFor, type RegionLookup } from './address/region-lookup.js'
+import type { RegionLookup } from './address/region-lookup.js'
+import { mapService, type MapService } from './geo/index.js'
 import { createPayments, type Payments } from './pay/index.js'
 
 export interface Providers {
   sms: SmsProvider
+  /** The server's map service (TOVIRA_GEO): regions, address positions, riding distances. */
+  geo: MapService
   /** Province, city and county of a position, through the map service. */
   regions: RegionLookup
   /** The payment module (TOVIRA_PAY): its channels, and the payable kinds the areas register. */
@@ -16,9 +19,11 @@ export interface Providers {
 }
 
 export function createProviders(config: Config, log: FastifyBaseLogger): Providers {
+  const geo = mapService(config, log)
   return {
     sms: smsProvider(config, log),
-    regions: regionLookupFor(config),
+    geo,
+    regions: (lng, lat) => geo.region({ lng, lat }),
     pay: createPayments(config, log),
   }
 }

@@ -1,48 +1,13 @@
-// Province, city and county of a picked position, through the map service: the local stand-in
-// in the demo, the real web service when a key is set, nothing otherwise.
-import type { Config } from '../config.js'
-import { regeo } from '../geo/service.js'
+// Province, city and county of a picked position, through the server's map service (providers.geo).
+import type { Region } from '../geo/index.js'
 
-export interface Region {
-  province: string
-  city: string
-  county: string
-}
+export type { Region } from '../geo/index.js'
+export { regionOfRegeo } from '../geo/amap.js'
 
 /** Resolves the region of a point; rejects (or resolves null) when the service cannot say. */
 export type RegionLookup = (lng: number, lat: number) => Promise<Region | null>
 
 const EMPTY: Region = { province: '', city: '', county: '' }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
-
-/** Reads AMap's regeo answer; null unless it names at least the province. */
-export function regionOfRegeo(answer: unknown): Region | null {
-  const reply = answer as { status?: string; regeocode?: { addressComponent?: Record<string, unknown> } } | undefined
-  if (reply?.status !== '1') return null
-  const component = reply.regeocode?.addressComponent ?? {}
-  const province = text(component.province)
-  if (!province) return null
-  // The municipalities have no city level: the service leaves it empty.
-  return { province, city: text(component.city) || province, county: text(component.district) }
-}
-
-const AMAP_REGEO = 'https://restapi.amap.com/v3/geocode/regeo'
-
-export function regionLookupFor(config: Pick<Config, 'geo' | 'amapKey'>, timeoutMs = 3000): RegionLookup {
-  if (config.geo === 'local') {
-    return async (lng, lat) => regionOfRegeo(regeo({ location: `${lng},${lat}` }))
-  }
-  if (!config.amapKey) return async () => null
-  return async (lng, lat) => {
-    const url = new URL(AMAP_REGEO)
-    url.searchParams.set('key', config.amapKey)
-    url.searchParams.set('location', `${lng},${lat}`)
-    const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) })
-    if (!response.ok) return null
-    return regionOfRegeo(await response.json())
-  }
-}
 
 /** The region, or three empty texts when the service fails or knows nothing: the address is saved anyway. */
 export async function regionOrEmpty(lookup: RegionLookup, lng: number, lat: number, log?: (error: unknown) => void): Promise<Region> {

@@ -26,13 +26,13 @@ export function addressRoutes(app: App): void {
     body.id ? addressOf(db, requireMember().id, body.id) : addressesOf(db, requireMember().id),
   )
 
-  handle(app, 'editAddress', async ({ db, body, requireMember, log, providers }) => {
+  handle(app, 'editAddress', async ({ db, body, requireMember, providers }) => {
     const memberId = requireMember().id
     switch (body.type) {
       case 'add':
       case 'edit': {
         const id = body.type === 'edit' ? existing(body.id) : undefined
-        await saveFromEditor(db, memberId, { ...body, id }, { lookup: providers.regions, log: (error) => log.warn({ err: error }, 'region lookup failed') })
+        await saveFromEditor(db, memberId, { ...body, id }, { lookup: providers.regions })
         return reply(null, body.type === 'add' ? ADDRESS_MSG.added : ADDRESS_MSG.edited)
       }
       case 'default':

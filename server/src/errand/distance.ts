@@ -1,7 +1,5 @@
 // The distance an errand is priced on: the map service's riding route, the straight line when it fails.
-import type { FastifyBaseLogger } from 'fastify'
-import type { Config } from '../config.js'
-import { bicycling, distance as straightLine } from '../geo/service.js'
+import { distance as straightLine } from '../geo/service.js'
 
 export interface Point {
   lat: number
@@ -14,36 +12,10 @@ export interface Measured {
   ridden: boolean
 }
 
+/** The map service's riding distance (providers.geo); it logs its own failures. */
 export type RidingRoute = (from: Point, to: Point) => Promise<number | null>
 
 const text = (p: Point) => `${+p.lng.toFixed(6)},${+p.lat.toFixed(6)}`
-
-function firstPathDistance(reply: unknown): number | null {
-  const paths = (reply as { data?: { paths?: { distance?: unknown }[] } })?.data?.paths
-  const d = Array.isArray(paths) && paths[0] ? Number(paths[0].distance) : NaN
-  return Number.isFinite(d) && d >= 0 ? d : null
-}
-
-/** The stand-in answers in-process; the real service is asked over HTTP with the deployment's key. */
-export function ridingRouteFor(config: Config, log: FastifyBaseLogger): RidingRoute | null {
-  if (config.geo === 'local') {
-    return async (from, to) => firstPathDistance(bicycling({ origin: text(from), destination: text(to) }))
-  }
-  if (!config.amapKey) return null
-  return async (from, to) => {
-    const url = new URL('https://restapi.amap.com/v4/direction/bicycling')
-    url.searchParams.set('origin', text(from))
-    url.searchParams.set('destination', text(to))
-    url.searchParams.set('key', config.amapKey)
-    try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(3000) })
-      return response.ok ? firstPathDistance(await response.json()) : null
-    } catch (error) {
-      log.warn({ err: (error as Error).message }, 'riding route unavailable, pricing on the straight line')
-      return null
-    }
-  }
-}
 
 // A quote and the order placed on it a minute later must see the same distance, even when the
 // map service answers differently or not at all the second time.

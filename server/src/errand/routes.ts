@@ -3,7 +3,7 @@ import type { App } from '../http/app-types.js'
 import { Refusal } from '../errors.js'
 import { handle, reply } from '../http/operation.js'
 import { siteSettings } from '../public/service.js'
-import { createMeasure, ridingRouteFor } from './distance.js'
+import { createMeasure } from './distance.js'
 import { startDemoRunner } from './demo-runner.js'
 import * as errand from './service.js'
 
@@ -30,8 +30,8 @@ export const PAY_KINDS = { order: 'errand', append: 'errand_append', reward: 'er
 
 export function errandRoutes(app: App): void {
   const { config } = app.tovira
-  const { pay } = app.tovira.providers
-  const measure = createMeasure(ridingRouteFor(config, app.log))
+  const { pay, geo } = app.tovira.providers
+  const measure = createMeasure((from, to) => geo.ridingDistance(from, to))
 
   pay.register(PAY_KINDS.order, { onPaid: (tx, payment) => errand.errandPaid(tx, payment.ref_id) })
   pay.register(PAY_KINDS.append, { onPaid: (tx, payment) => errand.extraPaid(tx, payment.ref_id, 'append') })
