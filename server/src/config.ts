@@ -34,6 +34,10 @@
 // | TRUST_PROXY          | (off)                          | behind load balancers: the hop count ("1": one balancer) or    |
 // |                      |                                | their addresses/CIDRs ("10.0.0.5,10.1.0.0/16"); the client is  |
 // |                      |                                | the X-Forwarded-For entry just before the trusted hops         |
+// | DB_POOL_SIZE         | 10                             | PostgreSQL connections this process keeps open                 |
+// | DB_STATEMENT_TIMEOUT_MS | 5000                        | a statement running longer is cancelled (busy answer); 0 off   |
+// | SHUTDOWN_GRACE_S     | 10                             | seconds a shutdown waits for requests in flight                |
+// | METRICS_PORT         | (off)                          | port of the Prometheus metrics at /metrics (never the public one) |
 // | APP_DIST             | ../app/dist (if it exists)     | folder of the built app served at /                            |
 // | LOG_LEVEL            | info                           | fastify/pino log level                                         |
 // | LOG_FORMAT           | text (demo), json (production) | "text": readable lines; "json": one JSON record per line       |
@@ -41,6 +45,12 @@
 // | TOVIRA_DEMO_RUNNER_S | 60 (demo only)                 | seconds the simulated runner waits per errand step; 0 off      |
 // | TOVIRA_DEMO_COURIER_S| 60 (demo only)                 | seconds before the simulated courier takes an accepted takeout |
 // |                      |                                | order into delivery; 0 off                                     |
+// | TOVIRA_REFUND_DISPUTE_DAYS | 7                        | days a refund the shop refused waits for the operator's        |
+// |                      |                                | decision before the refusal stands (the shop is paid)          |
+// | API_DOCS             | 1 (demo), 0 (production)       | "1": the API documentation at /api/docs                        |
+// | REQUEST_TIMEOUT_S    | 30                             | seconds a client has to send a whole request                   |
+// | MAX_CONNECTIONS_PER_ADDRESS | 64                      | open connections of one client address (live feeds count);     |
+// |                      |                                | a client beyond it has its new connections closed; 0 no cap    |
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -96,6 +106,8 @@ export interface Config {
   host: string
   databaseUrl: string | undefined
   dataDir: string
+  /** Running as a service: pool, statement time-out, shutdown grace, the metrics port. */
+  service: ServiceConfig
   production: boolean
   demo: boolean
   demoPassword: string
@@ -130,6 +142,25 @@ export interface Config {
   demoCourierSeconds: number
   /** The platform's share of each completed takeout order, from 0 to below 1. */
   commissionRate: number
+  /** Days a refused refund waits for the operator's decision before the refusal stands. */
+  refundDisputeDays: number
+  /** Serve the API documentation at /api/docs. */
+  apiDocs: boolean
+  /** Seconds a client has to send a whole request. */
+  requestTimeoutS: number
+  /** Open connections one client address may hold; 0: no cap. */
+  maxConnectionsPerAddress: number
+}
+
+export interface ServiceConfig {
+  /** Most PostgreSQL connections this process keeps open. */
+  dbPoolSize: number
+  /** A statement running longer is cancelled and answered as a busy server (PostgreSQL). */
+  dbStatementTimeoutMs: number
+  /** Seconds a shutdown waits for requests in flight before it closes their connections. */
+  shutdownGraceS: number
+  /** Port of the Prometheus metrics (/metrics); undefined: not served. */
+  metricsPort: number | undefined
 }
 
 type Env = Record<string, string | undefined>
@@ -255,9 +286,17 @@ export interface ConfigOptions {
   production?: boolean
 }
 
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  if (value === '1' || value === '0') return value === '1'
+  throw new Error(`${name} must be 1 or 0 (got "${value}")`)
+}
+
 export function loadConfig(env: Env = process.env, options: ConfigOptions = {}): Config {
   const production = options.production ?? false
   const demo = env.TOVIRA_DEMO === undefined || env.TOVIRA_DEMO === '' ? !production : env.TOVIRA_DEMO !== '0'
+  // The sandbox lets any member mark their own orders paid; the demo seed's passwords are known.
+  if (production && demo) throw new Error('TOVIRA_DEMO=1 is not allowed in production: the demo accounts\' passwords are public (start the demo with npm start)')
   const standIns = !production
   const dataDir = path.resolve(env.TOVIRA_DATA_DIR || path.join(process.cwd(), 'data'))
   const defaultDist = path.join(repoRoot, 'app', 'dist')
@@ -275,6 +314,7 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
   const geo = oneOf('TOVIRA_GEO', env.TOVIRA_GEO, ['local', 'amap', 'off'], standIns ? 'local' : 'off')
   if (geo === 'amap' && !env.AMAP_SERVER_KEY?.trim()) throw new Error('TOVIRA_GEO=amap needs AMAP_SERVER_KEY: the web-service key of the server (not the app\'s AMAP_KEY)')
   const pay = oneOf('TOVIRA_PAY', env.TOVIRA_PAY, ['sandbox', 'live', 'off'], standIns ? 'sandbox' : 'off')
+  if (production && pay === 'sandbox') throw new Error('TOVIRA_PAY=sandbox is not allowed in production: any member could mark their own orders paid (use live or off)')
   const wechatpay = wechatPaySettings(env)
   const alipay = alipaySettings(env)
   if (pay === 'live' && (wechatpay || alipay) && !publicUrl) {
@@ -285,6 +325,12 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     host: env.HOST || '127.0.0.1',
     databaseUrl: env.DATABASE_URL || undefined,
     dataDir,
+    service: {
+      dbPoolSize: integer('DB_POOL_SIZE', env.DB_POOL_SIZE, 10, 1),
+      dbStatementTimeoutMs: integer('DB_STATEMENT_TIMEOUT_MS', env.DB_STATEMENT_TIMEOUT_MS, 5000, 0),
+      shutdownGraceS: integer('SHUTDOWN_GRACE_S', env.SHUTDOWN_GRACE_S, 10, 0),
+      metricsPort: env.METRICS_PORT ? integer('METRICS_PORT', env.METRICS_PORT, 0, 1) : undefined,
+    },
     production,
     demo,
     demoPassword: env.TOVIRA_DEMO_PASSWORD || 'demo1234',
@@ -312,5 +358,9 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     demoRunnerSeconds: demo ? integer('TOVIRA_DEMO_RUNNER_S', env.TOVIRA_DEMO_RUNNER_S, 60) : 0,
     commissionRate: rate('TOVIRA_COMMISSION_RATE', env.TOVIRA_COMMISSION_RATE),
     demoCourierSeconds: demo ? integer('TOVIRA_DEMO_COURIER_S', env.TOVIRA_DEMO_COURIER_S, 60) : 0,
+    refundDisputeDays: integer('TOVIRA_REFUND_DISPUTE_DAYS', env.TOVIRA_REFUND_DISPUTE_DAYS, 7, 1),
+    apiDocs: flag('API_DOCS', env.API_DOCS, !production),
+    requestTimeoutS: integer('REQUEST_TIMEOUT_S', env.REQUEST_TIMEOUT_S, 30, 1),
+    maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 64),
   }
 }

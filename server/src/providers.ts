@@ -6,6 +6,7 @@ import type { Config } from './config.js'
 import { smsProvider, type SmsProvider } from './sms/index.js'
 import type { RegionLookup } from './address/region-lookup.js'
 import { mapService, type MapService } from './geo/index.js'
+import { geocoderOf, type Geocoder } from './address/geocode.js'
 import { createPayments, type Payments } from './pay/index.js'
 
 export interface Providers {
@@ -14,6 +15,8 @@ export interface Providers {
   geo: MapService
   /** Province, city and county of a position, through the map service. */
   regions: RegionLookup
+  /** The position of an address text (addresses saved without one), through the map service. */
+  geocode: Geocoder
   /** The payment module (TOVIRA_PAY): its channels, and the payable kinds the areas register. */
   pay: Payments
 }
@@ -24,6 +27,7 @@ export function createProviders(config: Config, log: FastifyBaseLogger): Provide
     sms: smsProvider(config, log),
     geo,
     regions: (lng, lat) => geo.region({ lng, lat }),
+    geocode: geocoderOf(geo),
     pay: createPayments(config, log),
   }
 }

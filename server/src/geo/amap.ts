@@ -34,10 +34,18 @@ export function regionOfRegeo(answer: unknown): Region | null {
   return { province, city: text(component.city) || province, county: text(component.district) }
 }
 
-/** The first geocode's position, null when there is none. */
+// Only answers precise to a street, a number or a named place count: a city's or a district's
+// "position" is its centre, not the address.
+const PRECISE = new Set(['兴趣点', '门牌号', '单元号', '楼栋', '道路', '道路交叉路口', '热点商圈', '村庄'])
+
+/** The first geocode's position when it is precise enough; null otherwise. */
 export function pointOfGeocode(answer: unknown): Point | null {
-  const geocodes = (answer as { geocodes?: unknown })?.geocodes
-  return Array.isArray(geocodes) && geocodes[0] ? readPoint((geocodes[0] as Record<string, unknown>).location) : null
+  const reply = answer as { status?: string; geocodes?: unknown } | undefined
+  if (reply?.status !== '1' || !Array.isArray(reply.geocodes)) return null
+  const first = reply.geocodes[0] as Record<string, unknown> | undefined
+  if (!first || !PRECISE.has(text(first.level))) return null
+  const p = readPoint(first.location)
+  return p && Math.abs(p.lng) <= 180 && Math.abs(p.lat) <= 90 ? p : null
 }
 
 /** The first path's length of a v4 bicycling answer; null when there is no path. */

@@ -1,7 +1,8 @@
 // The map-service stand-in's GET addresses, mounted under /amap (TOVIRA_GEO=local only).
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { App } from '../http/app-types.js'
-import { bicycling, demoTown, geocode, inputtips, regeo, type GeoData } from './service.js'
+import { geocode } from './geocode.js'
+import { bicycling, demoTown, inputtips, regeo, type GeoData } from './service.js'
 
 type Query = Record<string, string | undefined>
 

@@ -207,46 +207,6 @@ export function inputtips(q: Query, data: GeoData = demoTown) {
   return { ...OK_V3, count: String(tips.length), tips }
 }
 
-/** GET /v3/geocode/geo: the place or street an address text names, as the service answers an address form. */
-export function geocode(q: Query, data: GeoData = demoTown) {
-  const raw = (q.address ?? '').trim()
-  if (!raw) return v3Error('MISSING_REQUIRED_PARAMS', '20001')
-  const { town } = data
-  // the text may start with any of the region's names, in any completeness
-  let rest = raw.replace(/\s+/g, '')
-  for (const part of [town.province, town.city, town.district, town.township]) if (rest.startsWith(part)) rest = rest.slice(part.length)
-  if (q.city && ![town.city, town.citycode, town.adcode, town.city.replace(/市$/, '')].includes(q.city)) return { ...OK_V3, count: '0', geocodes: EMPTY }
-  const byAddress = data.places.find((p) => p.street !== '' && rest.includes(address(p)))
-  const byName = byAddress ? undefined : data.places.find((p) => rest.includes(p.name))
-  const street = byAddress || byName ? undefined : data.streets.find((s) => rest.includes(s.name))
-  const found = byAddress ?? byName
-  if (!found && !street) return { ...OK_V3, count: '0', geocodes: EMPTY }
-  const at: Point = found ?? { lng: (street!.from[0] + street!.to[0]) / 2, lat: (street!.from[1] + street!.to[1]) / 2 }
-  const tail = found ? (byAddress ? address(found) : found.name) : street!.name
-  return {
-    ...OK_V3,
-    count: '1',
-    geocodes: [
-      {
-        formatted_address: town.province + town.city + town.district + tail,
-        country: town.country,
-        province: town.province,
-        citycode: town.citycode,
-        city: town.city,
-        district: town.district,
-        township: EMPTY,
-        neighborhood: { name: EMPTY, type: EMPTY },
-        building: { name: EMPTY, type: EMPTY },
-        adcode: town.adcode,
-        street: found ? orEmpty(found.street) : street!.name,
-        number: found ? orEmpty(found.number) : EMPTY,
-        location: fmt(at),
-        level: byAddress ? '门牌号' : byName ? '兴趣点' : '道路',
-      },
-    ],
-  }
-}
-
 const SPEED = 4 // metres per second on a bicycle
 
 /** Points from a to b, with a point at least every ~150 m. */
