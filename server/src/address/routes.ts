@@ -10,6 +10,7 @@ import {
   saveFromOlderForm,
   setDefault,
 } from './service.js'
+import { regionLookupFor } from './region-lookup.js'
 
 /** The id a change names; without one there is nothing of the member's to change. */
 function existing(id: number | undefined): number {
@@ -26,13 +27,13 @@ export function addressRoutes(app: App): void {
     body.id ? addressOf(db, requireMember().id, body.id) : addressesOf(db, requireMember().id),
   )
 
-  handle(app, 'editAddress', async ({ db, body, requireMember, providers }) => {
+  handle(app, 'editAddress', async ({ db, body, requireMember, log, providers }) => {
     const memberId = requireMember().id
     switch (body.type) {
       case 'add':
       case 'edit': {
         const id = body.type === 'edit' ? existing(body.id) : undefined
-        await saveFromEditor(db, memberId, { ...body, id }, { lookup: providers.regions })
+        await saveFromEditor(db, memberId, { ...body, id }, { lookup: regionLookupFor(providers.map), log: (error) => log.warn({ err: error }, 'region lookup failed') })
         return reply(null, body.type === 'add' ? ADDRESS_MSG.added : ADDRESS_MSG.edited)
       }
       case 'default':

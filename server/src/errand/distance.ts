@@ -1,10 +1,7 @@
 // The distance an errand is priced on: the map service's riding route, the straight line when it fails.
-import { distance as straightLine } from '../geo/service.js'
-
-export interface Point {
-  lat: number
-  lng: number
-}
+import type { FastifyBaseLogger } from 'fastify'
+import type { MapService } from '../geo/index.js'
+import { haversine as straightLine, type Point } from '../geo/maths.js'
 
 export interface Measured {
   metres: number
@@ -12,10 +9,28 @@ export interface Measured {
   ridden: boolean
 }
 
-/** The map service's riding distance (providers.geo); it logs its own failures. */
 export type RidingRoute = (from: Point, to: Point) => Promise<number | null>
 
 const text = (p: Point) => `${+p.lng.toFixed(6)},${+p.lat.toFixed(6)}`
+
+function firstPathDistance(reply: unknown): number | null {
+  const paths = (reply as { data?: { paths?: { distance?: unknown }[] } })?.data?.paths
+  const d = Array.isArray(paths) && paths[0] ? Number(paths[0].distance) : NaN
+  return Number.isFinite(d) && d >= 0 ? d : null
+}
+
+/** The riding distance through the map provider; null (straight lines only) without one. */
+export function ridingRouteFor(map: MapService | null, log: FastifyBaseLogger): RidingRoute | null {
+  if (!map) return null
+  return async (from, to) => {
+    try {
+      return firstPathDistance(await map.bicycling(from, to))
+    } catch (error) {
+      log.warn({ err: (error as Error).message }, 'riding route unavailable, pricing on the straight line')
+      return null
+    }
+  }
+}
 
 // A quote and the order placed on it a minute later must see the same distance, even when the
 // map service answers differently or not at all the second time.

@@ -6,9 +6,12 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../test/harness.js'
-import { amapHttp, amapReader } from './amap.js'
-import { cached, logged, mapService } from './index.js'
-import { MapServiceFailed } from './provider.js'
+import { geocoderFor } from '../address/geocode.js'
+import { regionLookupFor, regionOrEmpty } from '../address/region-lookup.js'
+import { ridingRouteFor } from '../errand/distance.js'
+import { amapService, type AmapOptions } from './amap.js'
+import { mapService, type MapService } from './index.js'
+import type { Point } from './maths.js'
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
 const fixture = (name: string) => fs.readFileSync(path.join(fixtures, `${name}.json`), 'utf8')
@@ -46,16 +49,20 @@ beforeEach(() => {
   service.replies = { ...town }
 })
 
-const logLines: object[] = []
-const log = { warn: (details: object) => void logLines.push(details) }
-const client = (timeoutMs = 3000) => amapReader('amap', amapHttp({ key: KEY, baseUrl: service.url }, timeoutMs))
+const logLines: Record<string, unknown>[] = []
+const log = { warn: (details: object) => void logLines.push(details as Record<string, unknown>) }
+const client = (options: Partial<AmapOptions> = {}) => amapService({ key: KEY, baseUrl: service.url, log, ...options })
+const region = (map: MapService, at: Point) => regionLookupFor(map)(at.lng, at.lat)
+const riding = (map: MapService, a: Point, b: Point) => ridingRouteFor(map, log as never)!(a, b)
+const A = { lng: 120.1551, lat: 30.2741 }
+const B = { lng: 120.16, lat: 30.28 }
 
 describe('the AMap web service', () => {
-  it('reads region, address position and riding distance from the real reply shapes, sending the server key', async () => {
+  it('gives the region, the address position and the riding distance from the real reply shapes, with the server key', async () => {
     const amap = client()
-    expect(await amap.region({ lng: 120.1648, lat: 30.2587 })).toEqual({ province: '浙江省', city: '杭州市', county: '上城区' })
-    expect(await amap.geocode('延安路258号', '杭州')).toEqual({ lng: 120.1648, lat: 30.2587 })
-    expect(await amap.ridingDistance({ lng: 120.1551, lat: 30.2741 }, { lng: 120.16, lat: 30.28 })).toBe(1200)
+    expect(await region(amap, { lng: 120.1648, lat: 30.2587 })).toEqual({ province: '浙江省', city: '杭州市', county: '上城区' })
+    expect(await geocoderFor(amap)('延安路258号')).toEqual({ lng: 120.1648, lat: 30.2587 })
+    expect(await riding(amap, A, B)).toBe(1200)
     expect(service.seen.map((u) => [u.pathname, u.searchParams.get('key')])).toEqual([
       ['/v3/geocode/regeo', KEY],
       ['/v3/geocode/geo', KEY],
@@ -65,12 +72,11 @@ describe('the AMap web service', () => {
     expect(service.seen[2]!.searchParams.get('origin')).toBe('120.1551,30.2741')
   })
 
-  it.each([
-    ['a point abroad: empty names', '/v3/geocode/regeo', 'regeo-abroad', (s: ReturnType<typeof client>) => s.region({ lng: 2.35, lat: 48.85 }), null],
-    ['an address it does not know', '/v3/geocode/geo', 'geocode-none', (s: ReturnType<typeof client>) => s.geocode('无此地址'), null],
-  ])('answers null for %s', async (_case, at, name, ask, expected) => {
-    service.replies[at] = name
-    expect(await ask(client())).toBe(expected)
+  it('knows nothing of a point abroad or an unknown address', async () => {
+    service.replies['/v3/geocode/regeo'] = 'regeo-abroad'
+    service.replies['/v3/geocode/geo'] = 'geocode-none'
+    expect(await region(client(), { lng: 2.35, lat: 48.85 })).toBeNull()
+    expect(await geocoderFor(client())('无此地址')).toBeNull()
   })
 
   it.each([
@@ -78,45 +84,45 @@ describe('the AMap web service', () => {
     ['a route out of range', '/v4/direction/bicycling', 'bicycling-too-far', '20803'],
     ['an HTTP error', '/v3/geocode/geo', 500, 'HTTP_500'],
     ['no answer within the time-out', '/v3/geocode/regeo', 'silent', 'TIMEOUT'],
-  ] as const)('rejects on %s with the service code', async (_case, at, reply, code) => {
+  ] as const)('falls back on %s and logs the service code without the key', async (_case, at, reply, code) => {
     service.replies[at] = reply
-    const amap = client(300)
-    const ask = at === '/v3/geocode/regeo' ? amap.region({ lng: 120.15, lat: 30.27 }) : at === '/v3/geocode/geo' ? amap.geocode('平海路') : amap.ridingDistance({ lng: 120.15, lat: 30.27 }, { lng: 121, lat: 31 })
-    const error = await ask.then(() => null, (e: unknown) => e)
-    expect(error).toBeInstanceOf(MapServiceFailed)
-    expect((error as MapServiceFailed).providerCode).toBe(code)
-  })
-
-  it('keeps answers for a day per ~10 m cell, but not failures, and logs failures without the key', async () => {
-    let clock = 1_000_000
     logLines.length = 0
-    const amap = cached(logged(client(300), log), { now: () => clock })
-    await amap.region({ lng: 120.16481, lat: 30.25872 })
-    await amap.region({ lng: 120.16478, lat: 30.25869 }) // within the same cell
-    expect(service.seen).toHaveLength(1)
-    clock += 24 * 3600 * 1000 + 1
-    await amap.region({ lng: 120.16481, lat: 30.25872 })
-    expect(service.seen).toHaveLength(2)
-
-    service.replies['/v4/direction/bicycling'] = 'silent'
-    const a = { lng: 120.15, lat: 30.27 }
-    const b = { lng: 120.16, lat: 30.28 }
-    await expect(amap.ridingDistance(a, b)).rejects.toThrow(MapServiceFailed)
-    service.replies['/v4/direction/bicycling'] = 'bicycling'
-    expect(await amap.ridingDistance(a, b)).toBe(1200)
-    expect(logLines).toEqual([expect.objectContaining({ provider: 'amap', operation: 'bicycling', providerCode: 'TIMEOUT' })])
+    const amap = client({ timeoutMs: 300 })
+    const answer =
+      at === '/v3/geocode/regeo'
+        ? await regionOrEmpty(regionLookupFor(amap), 120.15, 30.27)
+        : at === '/v3/geocode/geo'
+          ? await geocoderFor(amap)('平海路12号')
+          : await riding(amap, A, { lng: 121, lat: 31 })
+    expect(answer).toEqual(at === '/v3/geocode/regeo' ? { province: '', city: '', county: '' } : null)
+    expect(logLines[0]).toMatchObject({ provider: 'amap', providerCode: code })
     expect(JSON.stringify(logLines)).not.toContain(KEY)
   })
 
-  it('is chosen by TOVIRA_GEO=amap; the demo stand-in answers the same questions in-process', async () => {
-    const amap = mapService({ geo: 'amap', amapServerKey: KEY, amapBaseUrl: service.url }, log)
-    expect(await amap.geocode('延安路258号')).toEqual({ lng: 120.1648, lat: 30.2587 })
-    const local = mapService({ geo: 'local', amapServerKey: '', amapBaseUrl: '' }, log)
-    expect(await local.region({ lng: 120.1572, lat: 30.2744 })).toEqual({ province: '浙江省', city: '杭州市', county: '上城区' })
-    expect(await local.geocode('浙江省杭州市上城区平海路12号')).toEqual({ lng: 120.1572, lat: 30.2744 })
-    expect(await local.geocode('湖滨图书馆')).toEqual({ lng: 120.162, lat: 30.2787 })
-    expect(await local.geocode('上海市南京东路1号')).toBeNull()
-    expect(await local.ridingDistance({ lng: 120.1572, lat: 30.2744 }, { lng: 120.162, lat: 30.2787 })).toBeGreaterThan(800)
+  it('keeps answers for a day per ~10 m cell, but not failures', async () => {
+    let clock = 1_000_000
+    const amap = client({ timeoutMs: 300, now: () => clock })
+    await region(amap, { lng: 120.16481, lat: 30.25872 })
+    await region(amap, { lng: 120.16478, lat: 30.25869 }) // the same cell
+    expect(service.seen).toHaveLength(1)
+    clock += 24 * 3600 * 1000 + 1
+    await region(amap, { lng: 120.16481, lat: 30.25872 })
+    expect(service.seen).toHaveLength(2)
+
+    service.replies['/v4/direction/bicycling'] = 'silent'
+    expect(await riding(amap, A, B)).toBeNull()
+    service.replies['/v4/direction/bicycling'] = 'invalid-key'
+    expect(await riding(amap, A, B)).toBeNull()
+    service.replies['/v4/direction/bicycling'] = 'bicycling'
+    expect(await riding(amap, A, B)).toBe(1200)
+    expect(service.seen.filter((u) => u.pathname === '/v4/direction/bicycling')).toHaveLength(3)
+  })
+
+  it('is chosen by TOVIRA_GEO: amap with the server key, the handed-in stand-in for local, none for off', () => {
+    const local = client()
+    expect(mapService({ geo: 'amap', amapServerKey: KEY, amapBaseUrl: service.url }, local, log)).not.toBe(local)
+    expect(mapService({ geo: 'local', amapServerKey: '', amapBaseUrl: '' }, local, log)).toBe(local)
+    expect(mapService({ geo: 'off', amapServerKey: KEY, amapBaseUrl: service.url }, local, log)).toBeNull()
   })
 })
 

@@ -607,21 +607,6 @@ export async function settleLapsedRefusals(db: Db, days: number, commissionRate:
   return settled
 }
 
-/** The demo town's courier: orders accepted `seconds` ago or earlier go into delivery. */
-export async function courierTick(db: Db, seconds: number, now = unixNow()): Promise<number> {
-  let moved = 0
-  for (const { id } of await q.acceptedBy(db, now - seconds, 100)) {
-    try {
-      await moveOrder(db, { kind: 'server' }, id, 'deliver', { now })
-      moved++
-    } catch (error) {
-      // moved by the operator meanwhile: nothing to do
-      if (!(error instanceof Refusal)) throw error
-    }
-  }
-  return moved
-}
-
 /** The latest orders for the operator, with the stored status and its label. */
 export async function latestOrders(db: Db, limit = 20) {
   return (await q.latestOrders(db, limit)).map((r) => ({ ...r, status_name: statusName(Number(r.status)), real_price: yuan(Number(r.real_fen)) }))
