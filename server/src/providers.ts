@@ -5,12 +5,15 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config.js'
 import { smsProvider, type SmsProvider } from './sms/index.js'
 import { regionLookupFor, type RegionLookup } from './address/region-lookup.js'
+import { geocoderFor, type Geocoder } from './address/geocode.js'
 import { createPayments, type Payments } from './pay/index.js'
 
 export interface Providers {
   sms: SmsProvider
   /** Province, city and county of a position, through the map service. */
   regions: RegionLookup
+  /** The position of an address text (addresses saved without one), through the map service. */
+  geocode: Geocoder
   /** The payment module (TOVIRA_PAY): its channels, and the payable kinds the areas register. */
   pay: Payments
 }
@@ -19,6 +22,7 @@ export function createProviders(config: Config, log: FastifyBaseLogger): Provide
   return {
     sms: smsProvider(config, log),
     regions: regionLookupFor(config),
+    geocode: geocoderFor(config),
     pay: createPayments(config, log),
   }
 }

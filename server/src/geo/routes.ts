@@ -1,6 +1,7 @@
-// The map-service stand-in's three GET addresses, mounted under /amap (TOVIRA_GEO=local only).
+// The map-service stand-in's GET addresses, mounted under /amap (TOVIRA_GEO=local only).
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { App } from '../http/app-types.js'
+import { geocode } from './geocode.js'
 import { bicycling, demoTown, inputtips, regeo, type GeoData } from './service.js'
 
 type Query = Record<string, string | undefined>
@@ -28,6 +29,7 @@ export async function geoRoutes(app: FastifyInstance, options: GeoRoutesOptions 
   const data = options.data ?? demoTown
   const hide = { schema: { hide: true } }
   app.get('/amap/v3/geocode/regeo', hide, async (req, reply) => send(reply, regeo(query(req.query), data)))
+  app.get('/amap/v3/geocode/geo', hide, async (req, reply) => send(reply, geocode(query(req.query), data)))
   app.get('/amap/v3/assistant/inputtips', hide, async (req, reply) => send(reply, inputtips(query(req.query), data)))
   app.get('/amap/v4/direction/bicycling', hide, async (req, reply) => send(reply, bicycling(query(req.query), data)))
 }
