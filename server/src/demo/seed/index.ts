@@ -1,8 +1,8 @@
 // The demo town, seeded into an empty database. Each area adds its seed to the list, in order.
-import { hashPassword } from '../../member/password.js'
-import { isEmpty, lockForTransaction } from '../database.js'
-import { unixNow } from '../time.js'
-import type { Db } from '../types.js'
+import { hashPassword } from '../../auth/password.js'
+import { isEmpty, lockForTransaction } from '../../db/database.js'
+import { unixNow } from '../../db/time.js'
+import type { Db } from '../../db/types.js'
 import { DEMO_CENTRE, type Seed } from './context.js'
 import { seedCore } from './core.js'
 import { seedMerchants } from './merchants.js'
