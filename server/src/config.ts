@@ -14,7 +14,10 @@
 // |                      |                                | SIGN_NAME, TEMPLATE_ID, REGION (ap-guangzhou), ENDPOINT        |
 // | ALIYUN_SMS_*         | (empty)                        | Alibaba Cloud SMS: ACCESS_KEY_ID, ACCESS_KEY_SECRET,           |
 // |                      |                                | SIGN_NAME, TEMPLATE_CODE, ENDPOINT                             |
-// | TOVIRA_GEO           | local (demo), off (prod)       | "local": offline stand-in of the map web service at /amap      |
+// | TOVIRA_GEO           | local (demo), off (prod)       | the server's map service: "local" (offline stand-in, also at   |
+// |                      |                                | /amap), "amap" (the AMap web service), off                     |
+// | AMAP_SERVER_KEY      | (empty)                        | the server's own AMap web-service key (TOVIRA_GEO=amap)        |
+// | AMAP_BASE_URL        | https://restapi.amap.com       | address of the AMap web service the server calls               |
 // | TOVIRA_PAY           | sandbox (demo), off (prod)     | payments: sandbox (simulated), live (the configured providers), off |
 // | WECHATPAY_*          | (empty)                        | WeChat Pay APIv3: APPID, MCHID, SERIAL_NO, PRIVATE_KEY_FILE,   |
 // |                      |                                | PUBLIC_KEY_ID, PUBLIC_KEY_FILE, APIV3_KEY, BASE_URL            |
@@ -53,7 +56,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export type SmsProvider = 'console' | 'memory' | 'tencent' | 'aliyun' | 'off'
-export type GeoProvider = 'local' | 'off'
+export type GeoProvider = 'local' | 'amap' | 'off'
 export type PayMode = 'sandbox' | 'live' | 'off'
 
 /** WeChat Pay APIv3 merchant settings; present only when every one of them is set. */
@@ -116,6 +119,9 @@ export interface Config {
   wechatpay: WechatPayConfig | undefined
   alipay: AlipayConfig | undefined
   amapKey: string
+  /** The server's own web-service key, apart from the app's. */
+  amapServerKey: string
+  amapBaseUrl: string
   tileUrl: string
   sessionDays: number
   publicUrl: string | undefined
@@ -255,6 +261,13 @@ function endpoint(name: string, value: string | undefined, fallback: string): st
   return text
 }
 
+function amapBaseUrl(value: string | undefined): string {
+  const text = (value ?? '').trim().replace(/\/+$/, '')
+  if (!text) return 'https://restapi.amap.com'
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(text)) throw new Error(`AMAP_BASE_URL must be an address such as https://restapi.amap.com (got "${value}")`)
+  return text
+}
+
 /**
  * Which proxies to believe about the client's address. Trusting every hop (the old "1"/"true")
  * would take the leftmost X-Forwarded-For entry, which the client writes itself.
@@ -298,6 +311,8 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     throw new Error('PUBLIC_URL is required in production: the origin clients reach this server at, such as https://tovira.example')
   }
   const sms = oneOf('TOVIRA_SMS', env.TOVIRA_SMS, ['console', 'memory', 'tencent', 'aliyun', 'off'], standIns ? 'console' : 'off')
+  const geo = oneOf('TOVIRA_GEO', env.TOVIRA_GEO, ['local', 'amap', 'off'], standIns ? 'local' : 'off')
+  if (geo === 'amap' && !env.AMAP_SERVER_KEY?.trim()) throw new Error('TOVIRA_GEO=amap needs AMAP_SERVER_KEY: the web-service key of the server (not the app\'s AMAP_KEY)')
   const pay = oneOf('TOVIRA_PAY', env.TOVIRA_PAY, ['sandbox', 'live', 'off'], standIns ? 'sandbox' : 'off')
   if (production && pay === 'sandbox') throw new Error('TOVIRA_PAY=sandbox is not allowed in production: any member could mark their own orders paid (use live or off)')
   const wechatpay = wechatPaySettings(env)
@@ -321,7 +336,9 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     demoPassword: env.TOVIRA_DEMO_PASSWORD || 'demo1234',
     sms,
     ...smsSettings(env, sms),
-    geo: oneOf('TOVIRA_GEO', env.TOVIRA_GEO, ['local', 'off'], standIns ? 'local' : 'off'),
+    geo,
+    amapServerKey: env.AMAP_SERVER_KEY?.trim() ?? '',
+    amapBaseUrl: amapBaseUrl(env.AMAP_BASE_URL),
     pay,
     wechatpay,
     alipay,
