@@ -140,6 +140,26 @@ describe('the console\'s actions', () => {
     expect((await audits('merchant/approve'))[0]).toMatchObject({ operator: 'helper', object: expect.stringContaining(`merchant ${a.shopId}`) })
   })
 
+  it('shows an application\'s identity pictures to signed-in operators only', async () => {
+    const { shopId } = await createShop(t.db, { status: 0 })
+    const name = `${'ab'.repeat(16)}.png`
+    const png = Buffer.from('89504e470d0a1a0a', 'hex')
+    await t.app.tovira.pictures.putPublic(name, png, 'image/png')
+    await t.app.tovira.pictures.copyToPrivate(name, `identity/${name}`)
+    await t.db.updateTable('merchants').set({ identity_images: `identity/${name}` }).where('id', '=', shopId).execute()
+    const row = (await post('applications', { status: 0, size: 100 }, support)).data.data.find((a: { id: number }) => a.id === shopId)
+    expect(row.identity).toEqual([`/api/console/identity/${shopId}/${name}`])
+    const asOperator = await t.app.inject({ method: 'GET', url: row.identity[0], headers: { cookie: support.cookie } })
+    expect(asOperator.statusCode).toBe(200)
+    expect(asOperator.headers['content-type']).toBe('image/png')
+    expect(asOperator.rawPayload.equals(png)).toBe(true)
+    const member = await t.signUp()
+    for (const headers of [{}, { uid: member.token }, { cookie: `tovira_console=${member.token}` }]) {
+      expect((await t.app.inject({ method: 'GET', url: row.identity[0], headers })).statusCode).toBe(404)
+    }
+    expect((await t.app.inject({ method: 'GET', url: `/api/console/identity/${shopId + 1}/${name}`, headers: { cookie: support.cookie } })).statusCode).toBe(404)
+  })
+
   it('suspends a shop out of the nearby list and merchant mode, and resumes it', async () => {
     const { shopId } = await createShop(t.db, { lat: 31.5, lng: 121.5 })
     const near = async () => (await t.call('findMerchantList', { page: 1, lat: 31.5, lng: 121.5 })).data as { data: { id: number }[] }
