@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/password.js'
 import { createShop } from '../test/shop-fixture.js'
 import { createTestServer, nextMobile, type TestServer } from '../test/harness.js'
 import { disableOperator, IDLE_SECONDS, operatorForToken } from './operators.js'
+import { SHOP_EVENTS_PATH } from '../order/shop-events.js'
 
 let t: TestServer
 beforeAll(async () => {
@@ -170,6 +171,27 @@ describe('the console\'s actions', () => {
     expect((await post('shops', { state: 'suspended' }, support)).data.data.map((s: { id: number }) => s.id)).toContain(shopId)
     expect(await post('resumeShop', { id: shopId }, support)).toMatchObject({ code: 1 })
     expect((await near()).data.map((s) => s.id)).toContain(shopId)
+  })
+
+  it('ends a suspended shop\'s live order feed and refuses it a new one', async () => {
+    const owner = await t.signUp()
+    const { shopId } = await createShop(t.db, { ownerId: owner.member.id })
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const open = () => fetch(`${base}/api/wxapp/${SHOP_EVENTS_PATH}?shop_id=${shopId}`, { headers: { uid: owner.token } })
+    const stream = await open()
+    expect(stream.status).toBe(200)
+    const reader = stream.body!.getReader()
+    expect(new TextDecoder().decode((await reader.read()).value)).toContain('retry')
+    expect(await post('suspendShop', { id: shopId }, support)).toMatchObject({ code: 1 })
+    for (;;) {
+      const { done } = await reader.read()
+      if (done) break
+    }
+    expect((await open()).status).toBe(403)
+    expect(await post('resumeShop', { id: shopId }, support)).toMatchObject({ code: 1 })
+    const again = await open()
+    expect(again.status).toBe(200)
+    await again.body!.cancel()
   })
 
   it('credits a completed order at the shop\'s own commission rate', async () => {

@@ -58,6 +58,8 @@ export async function consoleRoutes(app: App): Promise<void> {
     shops: ({ body }) => shopsPage(db, body),
     suspendShop: async ({ body, audit }) => {
       const s = await suspendShop(db, body.id)
+      // Its console's live feed ends here; the streams of other processes end at their next check of the shop.
+      app.shopFeed?.closeShop(s.id)
       audit(`merchant ${s.id} ${s.name}`, { state: 'suspended' })
       return null
     },
