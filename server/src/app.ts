@@ -1,36 +1,40 @@
 // Builds the server: database, migrations, the contract's routes, upload, docs and limits.
+import { randomUUID } from 'node:crypto'
 import path from 'node:path'
 import rateLimit from '@fastify/rate-limit'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyServerOptions } from 'fastify'
+import pretty from 'pino-pretty'
 import type { Config } from './config.js'
 import { createDb, type DbHandle } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
-import { seedDemo } from './db/seed/index.js'
+import { demoRoutes, localMap, seedDemo } from './demo/index.js'
 import type { App, AreaRoutes } from './http/app-types.js'
 import { installEnvelope } from './http/envelope.js'
-import { createRegistry, registerOperations } from './http/operation.js'
+import { createRegistry } from './http/handler.js'
+import { registerOperations } from './http/operation.js'
 import { checkWritable } from './data-folder.js'
-import { readableStream } from './log-format.js'
 import { healthRoute } from './http/health.js'
+import { Lifecycle } from './http/lifecycle.js'
+import { instrument, watchPool } from './http/metrics.js'
+import { probeRoutes } from './http/probes.js'
 import { securityHeaders } from './http/headers.js'
 import { RequestLog } from './http/request-log.js'
 import { siteRoutes } from './http/site.js'
 import { uploadRoutes } from './http/upload.js'
 import { Busy, Refusal } from './errors.js'
-import { boundedPasswords, BUSY_SIGNING_IN } from './member/password.js'
+import { boundedPasswords, BUSY_SIGNING_IN } from './auth/password.js'
 import { createProviders, type Providers } from './providers.js'
 import { memberRoutes } from './member/routes.js'
 import { merchantRoutes } from './merchant/routes.js'
 import { movieRoutes } from './movie/routes.js'
 import { publicRoutes } from './public/routes.js'
-import { geoArea } from './geo/routes.js'
 import { addressRoutes } from './address/routes.js'
 import { couponRoutes } from './coupon/routes.js'
 import { errandRoutes } from './errand/routes.js'
-import { payRoutes } from './pay/routes.js'
+import { payRoutes } from './payment/routes.js'
 import { orderRoutes } from './order/routes.js'
 import { goodsRoutes } from './goods/routes.js'
 import { cartRoutes } from './cart/routes.js'
@@ -47,7 +51,6 @@ export const areas: AreaRoutes[] = [
   memberRoutes,
   merchantRoutes,
   movieRoutes,
-  geoArea,
   addressRoutes,
   couponRoutes,
   errandRoutes,
@@ -58,6 +61,7 @@ export const areas: AreaRoutes[] = [
   shopEventRoutes,
   balanceRoutes,
   ownerRoutes,
+  demoRoutes,
 ]
 
 /** Trusts the nearest `hops` proxies: the client is the X-Forwarded-For entry just before them. */
@@ -84,14 +88,31 @@ export async function buildServer(options: BuildOptions): Promise<App> {
   await checkWritable(path.join(config.dataDir, 'uploads'))
   const database =
     options.database ??
-    createDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'tovira.db') })
+    createDb({
+      databaseUrl: config.databaseUrl,
+      sqliteFile: path.join(config.dataDir, 'tovira.db'),
+      poolSize: config.service.dbPoolSize,
+      statementTimeoutMs: config.service.dbStatementTimeoutMs,
+    })
 
   const app = Fastify({
     logger: options.logger ?? {
       level: config.logLevel,
       redact: ['req.headers.uid', 'req.headers.authorization'],
-      ...(config.logFormat === 'text' ? { stream: readableStream() } : {}),
+      // A person at a terminal (the demo) reads lines; production keeps one JSON record a line.
+      ...(config.logFormat === 'text'
+        ? { stream: pretty({
+            sync: true,
+            colorize: false,
+            singleLine: true,
+            translateTime: 'SYS:HH:MM:ss',
+            messageFormat: '{msg}{if method} {method} {url} {status} {ms}ms{end}',
+            ignore: 'pid,hostname,method,url,status,ms',
+          }) }
+        : {}),
     },
+    // Unique across processes, so one request's lines can be found in a town's pooled logs.
+    genReqId: () => randomUUID(),
     // Behind a load balancer the client's address and scheme come from its X-Forwarded-* headers.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
@@ -114,13 +135,18 @@ export async function buildServer(options: BuildOptions): Promise<App> {
     config,
     operations: createRegistry(),
     uploadsDir: path.join(config.dataDir, 'uploads'),
-    providers: { ...createProviders(config, app.log), ...options.providers },
+    lifecycle: new Lifecycle(),
+    providers: { ...createProviders(config, app.log, { map: localMap }), ...options.providers },
     passwords: boundedPasswords(
       { concurrency: config.passwordHashes, maxWaitMs: 3000, maxQueued: config.passwordHashes * 8 },
       () => new Busy(BUSY_SIGNING_IN),
     ),
   })
-  app.addHook('onClose', async () => database.close())
+  const unwatch = database.poolFigures ? watchPool(database.poolFigures) : () => {}
+  app.addHook('onClose', async () => {
+    unwatch()
+    await database.close()
+  })
 
   try {
     await setUp(app, options, database)
@@ -134,13 +160,18 @@ export async function buildServer(options: BuildOptions): Promise<App> {
 
 async function setUp(app: App, options: BuildOptions, database: DbHandle): Promise<void> {
   const { config } = options
-  await migrateToLatest(database.db, database.schema)
+  const applied = await migrateToLatest(database.db, database.schema)
+  for (const name of applied) app.log.info(`migration ${name} applied`)
   if (options.seed ?? config.demo) {
     const seeded = await seedDemo(database.db, config.demoPassword)
     if (seeded) app.log.info('demo town seeded')
   }
 
   installEnvelope(app)
+  instrument(app)
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id)
+  })
   await securityHeaders(app)
 
   // Always registered, so the tighter limits of single operations hold even with the global one off.
@@ -158,7 +189,8 @@ async function setUp(app: App, options: BuildOptions, database: DbHandle): Promi
       components: { securitySchemes: { uid: { type: 'apiKey', in: 'header', name: 'uid' } } },
     },
   })
-  await app.register(swaggerUi, { routePrefix: '/api/docs' })
+  // The documentation names every operation and field: public only where API_DOCS says so.
+  if (config.apiDocs) await app.register(swaggerUi, { routePrefix: '/api/docs' })
 
   await uploadRoutes(app)
   for (const areaRoutes of options.areas ?? areas) await areaRoutes(app)
@@ -166,6 +198,7 @@ async function setUp(app: App, options: BuildOptions, database: DbHandle): Promi
   await siteRoutes(app)
 
   healthRoute(app)
+  probeRoutes(app)
 
   await app.ready()
 }

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDialectConfig } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { Database } from './types.js'
 
@@ -16,6 +16,8 @@ export interface DbOptions {
   pgSchema?: string
   /** Most PostgreSQL connections this process keeps open (10). */
   poolSize?: number
+  /** PostgreSQL cancels a statement running longer than this (0: never). */
+  statementTimeoutMs?: number
 }
 
 export interface DbHandle {
@@ -23,6 +25,8 @@ export interface DbHandle {
   engine: Engine
   /** The PostgreSQL schema in use, when one was given. */
   schema?: string
+  /** The pool's connections (PostgreSQL; SQLite has one connection and no pool). */
+  poolFigures?(): { total: number; idle: number; waiting: number }
   close(): Promise<void>
 }
 
@@ -43,6 +47,15 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+// SQLite runs DDL in transactions; saying so makes the migrator apply all pending migrations in
+// one `begin immediate` transaction, which is also the lock that keeps a second process starting
+// on the same file from applying them again.
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #settings: SqliteDialectConfig
   constructor(settings: SqliteDialectConfig) {
@@ -51,6 +64,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createDriver() {
     return new ImmediateSqliteDriver(this.#settings)
+  }
+  override createAdapter() {
+    return new TransactionalDdlSqliteAdapter()
   }
 }
 
@@ -86,10 +102,17 @@ export function createDb(options: DbOptions): DbHandle {
       connectionString: options.databaseUrl,
       types: pgTypes,
       max: options.poolSize ?? 10,
+      ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, engine: 'postgres', schema: options.pgSchema, close: () => db.destroy() }
+    return {
+      db,
+      engine: 'postgres',
+      schema: options.pgSchema,
+      poolFigures: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      close: () => db.destroy(),
+    }
   }
   const file = options.sqliteFile ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -113,6 +136,16 @@ export function quoteIdent(name: string): string {
 export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string } | undefined
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/**
+ * Holds a lock named `name` until the transaction ends, across every process on the database:
+ * PostgreSQL's transaction advisory lock; SQLite's `begin immediate` already holds the file's
+ * write lock for the whole transaction.
+ */
+export async function lockForTransaction(tx: Kysely<Database>, name: string): Promise<void> {
+  if (!(tx.getExecutor().adapter instanceof PostgresAdapter)) return
+  await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(tx)
 }
 
 /** Whether the database has no members and no settings yet (a fresh install). */

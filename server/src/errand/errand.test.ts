@@ -4,7 +4,7 @@ import { API_PREFIX } from '../http/operation.js'
 import { carryFee, buyFee, afterCoupon } from './pricing.js'
 import { cancelOverdue, MSG, runnerStep, STEP_REFUSAL } from './service.js'
 import { askFirst } from '../pay/index.js'
-import { runnerTick } from './demo-runner.js'
+import { runnerTick } from '../demo/runner.js'
 import { COUPON_MSG } from '../coupon/service.js'
 
 let t: TestServer

@@ -17,6 +17,7 @@ import * as orderReview from './060-order-review.js'
 import * as merchantWallet from './080-merchant-wallet.js'
 import * as merchantConsole from './070-merchant-console.js'
 import * as nearbyName from './200-nearby-name.js'
+import * as refundDispute from './300-refund-dispute.js'
 import * as payWeb from './350-pay-web.js'
 
 export const migrations: Record<string, Migration> = {
@@ -36,5 +37,6 @@ export const migrations: Record<string, Migration> = {
   '080-merchant-wallet': merchantWallet,
   '070-merchant-console': merchantConsole,
   '200-nearby-name': nearbyName,
+  '300-refund-dispute': refundDispute,
   '350-pay-web': payWeb,
 }

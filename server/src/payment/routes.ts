@@ -1,19 +1,19 @@
-// The providers' notices (verified over the raw body before anything else), the sandbox's
-// confirmation and its cashier page, pay/check, the browser roads' way back, WeChat's web
+// The payment area: the providers' notices (verified over the raw body before anything else), the
+// sandbox's confirmation and its cashier page, pay/check, the browser roads' way back, WeChat's web
 // authorization, and the timer that asks again for unfinished refunds.
 import type { App } from '../http/app-types.js'
 import { Refusal } from '../errors.js'
+import { yuan } from '../db/money.js'
 import { handle, reply } from '../http/operation.js'
 import { originOf } from '../http/origin.js'
-import { yuan } from '../db/money.js'
-import { NOTIFY_PATHS, PAY_MSG, type NoticeOutcome } from './index.js'
-import { Alipay } from './alipay.js'
-import { OAUTH_PATHS, authorizeAddress, finish, isAppRoute, startAddress } from './oauth.js'
-import { BadNotice, ProviderError, type Channel, type VerifiedNotice } from './provider.js'
-import * as q from './queries.js'
-import { SANDBOX_PAGE, SandboxChannel, type SandboxLink } from './sandbox.js'
-import { RESULT_ROUTE, RETURN_PATH, readResultTarget, resultQuery } from './web.js'
-import { WechatPay, wechatHeaders } from './wechat.js'
+import { NOTIFY_PATHS, PAY_MSG, type NoticeOutcome } from '../pay/index.js'
+import { Alipay } from '../pay/alipay.js'
+import { OAUTH_PATHS, authorizeAddress, finish, isAppRoute, startAddress } from '../pay/oauth.js'
+import { BadNotice, ProviderError, type Channel, type VerifiedNotice } from '../pay/provider.js'
+import * as q from '../pay/queries.js'
+import { SANDBOX_PAGE, SandboxChannel, type SandboxLink } from '../pay/sandbox.js'
+import { RESULT_ROUTE, RETURN_PATH, readResultTarget, resultQuery } from '../pay/web.js'
+import { WechatPay, wechatHeaders } from '../pay/wechat.js'
 
 const REFUND_RETRY_MS = 60_000
 
