@@ -17,7 +17,6 @@ export { Payments, PAY_MSG, type Payable, type PayKind, type PaymentRow, type No
 export type { Channel, AppParams, WechatAppParams, AlipayAppParams, PayScene } from './provider.js'
 
 export { openPaymentExists } from './queries.js'
-export { payContext, type ResultTarget } from './web.js'
 
 /** May an overdue thing be cancelled now? (The sweep asks the provider; reads only look for open payments.) */
 export type CancelGate = (refId: number) => Promise<boolean>

@@ -12,7 +12,7 @@ import { OAUTH_PATHS, authorizeAddress, finish, isAppRoute, startAddress } from 
 import { BadNotice, ProviderError, type Channel, type VerifiedNotice } from '../pay/provider.js'
 import * as q from '../pay/queries.js'
 import { SANDBOX_PAGE, SandboxChannel, type SandboxLink } from '../pay/sandbox.js'
-import { RESULT_ROUTE, RETURN_PATH, readResultTarget, resultQuery } from '../pay/web.js'
+import { RESULT_ROUTE, RETURN_PATH, readResultTarget, resultQuery } from './web.js'
 import { WechatPay, wechatHeaders } from '../pay/wechat.js'
 
 const REFUND_RETRY_MS = 60_000

@@ -3,8 +3,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
 import { originOf } from '../http/origin.js'
-import type { PayContext } from './payments.js'
-import type { PayScene } from './provider.js'
+import type { PayContext } from '../pay/payments.js'
+import type { PayScene } from '../pay/provider.js'
 
 export const RETURN_PATH = '/pay/return'
 export const RESULT_ROUTE = '/pages/index/payOrder/result'
