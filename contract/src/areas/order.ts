@@ -11,7 +11,10 @@ export const OrderGoods = Loose({
   thumb: Type.String(),
   goods_name: Type.String(),
   material_desc: Type.String(),
+  /** The variant's name when ordered, '' for plain goods. */
   sku_value: Type.String(),
+  /** The property values chosen when ordered, '' for plain goods. */
+  attr: Type.Union([Type.Array(Type.Object({ name: Type.String(), value: Type.String() })), Type.Literal('')]),
   total: Type.Integer(),
   price: Money(),
 })
@@ -49,8 +52,10 @@ export const TakeoutOrder = Loose({
   is_comment: Type.Integer(),
   /** The reason of the member's refund request, '' without one. */
   refund_reason: Type.String(),
-  /** Unix time of the order's last change (the console's "送达时间" for a completed order). */
+  /** Unix time of the order's last change. */
   updatetime: Type.Optional(Type.Integer()),
+  /** When it was delivered, in the town's time ("yyyy-mm-dd hh:mm:ss"); '' before. */
+  delivertime: Type.Optional(Type.String()),
 })
 
 export type TakeoutOrder = Static<typeof TakeoutOrder>

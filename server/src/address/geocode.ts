@@ -1,8 +1,7 @@
-// The position of an address text, through the map service: the local stand-in in the demo, the
-// real web service when a key is set, nothing otherwise. Only answers precise to a street, a
-// number or a named place count: a city or district "position" is its centre, not the address.
-import type { Config } from '../config.js'
-import { geocode } from '../geo/geocode.js'
+// The position of an address text, through the map provider (none: nothing). Only answers
+// precise to a street, a number or a named place count: a city or district "position" is its
+// centre, not the address.
+import type { MapService } from '../geo/index.js'
 
 export interface Position {
   lng: number
@@ -25,17 +24,7 @@ export function positionOfGeocode(answer: unknown): Position | null {
   return { lng, lat }
 }
 
-const AMAP_GEO = 'https://restapi.amap.com/v3/geocode/geo'
-
-export function geocoderFor(config: Pick<Config, 'geo' | 'amapKey'>, timeoutMs = 3000): Geocoder {
-  if (config.geo === 'local') return async (text) => positionOfGeocode(geocode({ address: text }))
-  if (!config.amapKey) return async () => null
-  return async (text) => {
-    const url = new URL(AMAP_GEO)
-    url.searchParams.set('key', config.amapKey)
-    url.searchParams.set('address', text)
-    const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) })
-    if (!response.ok) return null
-    return positionOfGeocode(await response.json())
-  }
+export function geocoderFor(map: MapService | null): Geocoder {
+  if (!map) return async () => null
+  return async (text) => positionOfGeocode(await map.geocode(text))
 }

@@ -1,6 +1,7 @@
 import type { App } from '../http/app-types.js'
 import { handle, reply } from '../http/operation.js'
 import { originOf } from '../http/upload.js'
+import { geocoderFor } from '../address/geocode.js'
 import { addressOfMember, deliveryPoint } from '../address/service.js'
 import { yuan } from '../db/money.js'
 import { Refusal } from '../errors.js'
@@ -38,7 +39,7 @@ export function cartRoutes(app: App): void {
     if (body.address_id) {
       const address = await addressOfMember(db, requireMember().id, body.address_id)
       if (!address) throw new Refusal(CART_MSG.noAddress)
-      to = await deliveryPoint(address, providers.geocode, (error) => request.log.warn({ err: error }, 'address lookup failed'))
+      to = await deliveryPoint(address, geocoderFor(providers.map), (error) => request.log.warn({ err: error }, 'address lookup failed'))
     }
     return { price: yuan(await quoteDeliveryFen(db, body.shop_id, to)) }
   })

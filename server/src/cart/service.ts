@@ -7,7 +7,7 @@ import { inTransaction } from '../db/transaction.js'
 import type { Db, Tx } from '../db/types.js'
 import { jsonList, pictureUrl, type Property } from '../goods/service.js'
 import { Refusal } from '../errors.js'
-import { haversine } from '../merchant/nearby/geo.js'
+import { haversine } from '../geo/maths.js'
 import { deliveryFeeFen } from './delivery-fee.js'
 import * as q from './queries.js'
 

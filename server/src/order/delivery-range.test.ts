@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { geocoderFor, positionOfGeocode } from '../address/geocode.js'
 import { unixNow } from '../db/time.js'
-import { geocode } from '../geo/geocode.js'
+import { geocode } from '../demo/geocode.js'
+import { localMap } from '../demo/local-map.js'
 import { createTestServer, type TestServer } from '../test/harness.js'
 import { addGoods, createShop } from '../test/shop-fixture.js'
 
@@ -119,7 +120,7 @@ describe('delivery to an address', () => {
 
 describe('the map stand-in\'s geocoding', () => {
   it('locates the demo town\'s places by name or street and number, and nothing else', async () => {
-    const locate = geocoderFor({ geo: 'local', amapKey: '' })
+    const locate = geocoderFor(localMap)
     expect(await locate('浙江省杭州市上城区星光影城3号楼')).toEqual({ lng: 120.1572, lat: 30.2744 })
     expect(await locate('延安路258号')).toEqual({ lng: 120.1604, lat: 30.273 })
     for (const text of ['北京市朝阳区建国路88号', '杭州市上城区', '延安路', '']) expect([text, await locate(text)]).toEqual([text, null])

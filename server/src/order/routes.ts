@@ -1,6 +1,7 @@
 // Takeout orders: submission, the payment screen's reads and its payment, the payment hook, and
 // the sweep that cancels orders left unpaid past their deadline and settles refusals nobody
 // disputed in time (read from the database, so it holds across restarts).
+import { geocoderFor } from '../address/geocode.js'
 import type { App } from '../http/app-types.js'
 import { Refusal } from '../errors.js'
 import { handle, reply } from '../http/operation.js'
@@ -43,7 +44,7 @@ export function orderRoutes(app: App): void {
         memberId: requireMember().id,
         idempotencyKey: idempotencyKey(request.headers['idempotency-key']),
         payWindowSeconds: config.orderPaySeconds,
-        geocode: app.tovira.providers.geocode,
+        geocode: geocoderFor(app.tovira.providers.map),
         log: (error) => request.log.warn({ err: error }, 'address lookup failed'),
       },
     )
@@ -91,14 +92,4 @@ export function orderRoutes(app: App): void {
     await sweep()
   })
   app.addHook('onClose', async () => clearInterval(timer))
-
-  // The demo town's courier takes accepted orders into delivery after a while.
-  const courierSeconds = config.demoCourierSeconds
-  if (courierSeconds > 0) {
-    const courier = setInterval(() => {
-      order.courierTick(app.tovira.db, courierSeconds).catch((error: unknown) => app.log.error({ err: error }, 'demo courier failed'))
-    }, Math.max(1000, Math.min(courierSeconds * 1000, 5000)))
-    courier.unref()
-    app.addHook('onClose', async () => clearInterval(courier))
-  }
 }

@@ -15,6 +15,7 @@ import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import { pictureUrl } from '../goods/service.js'
 import { addReview } from '../goods/service.js'
+import { memberRecord } from '../member/service.js'
 import { approvedShopIdOf, merchantIdOf } from '../merchant/service.js'
 import type { Channel, Payments, PaymentRow } from '../pay/index.js'
 import { heldPictures, PICTURE_MSG } from '../public/pictures.js'
@@ -139,6 +140,8 @@ async function buildOrder(tx: Tx, input: PlaceOrderInput, cartIds: number[], opt
   if (delivery && !to) throw new Refusal(ADDRESS_MSG.unplaced)
   const senderFen = delivery ? await quoteDeliveryFen(tx, input.shopId, to) : 0
   const totalFen = goodsFen + senderFen
+  // A pick-up order without a phone given is fetched by the member: the shop calls the member's own number.
+  const member = delivery ? undefined : await memberRecord(tx, memberId)
 
   const orderId = await q.insertOrder(tx, {
     ordersn: newOrderSn(now),
@@ -151,8 +154,8 @@ async function buildOrder(tx: Tx, input: PlaceOrderInput, cartIds: number[], opt
     city: delivery ? (address?.city ?? '') : '',
     county: delivery ? (address?.county ?? '') : '',
     address: delivery ? [address?.address, address?.detail].filter(Boolean).join(' ') : '',
-    username: delivery ? (address?.username ?? '') : given(input.username).slice(0, 100),
-    mobile: delivery ? (address?.phone ?? '') : given(input.mobile).slice(0, 40),
+    username: delivery ? (address?.username ?? '') : (given(input.username) || (member?.username ?? '')).slice(0, 100),
+    mobile: delivery ? (address?.phone ?? '') : (given(input.mobile) || (member?.mobile ?? '')).slice(0, 40),
     pick_time: delivery ? '' : given(input.pickTime).slice(0, 40),
     remark: (input.remark ?? '').trim().slice(0, 500),
     goods_fen: goodsFen,
@@ -266,10 +269,13 @@ export function chinaTime(unix: number): string {
   return new Date((unix + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-function parseAttr(text: string): unknown {
+/** The property values kept on an order line; '' for plain goods or a value that is not a list. */
+function parseAttr(text: string): { name: string; value: string }[] | '' {
   if (!text) return ''
   try {
-    return JSON.parse(text)
+    const list: unknown = JSON.parse(text)
+    if (!Array.isArray(list)) return ''
+    return list.filter((a) => a && typeof a === 'object').map((a) => ({ name: String(a.name ?? ''), value: String(a.value ?? '') }))
   } catch {
     return ''
   }
@@ -335,6 +341,7 @@ export function orderRecord(
     is_comment: Number(order.is_comment),
     refund_reason: refundReason,
     updatetime: Number(order.updated_at),
+    delivertime: order.completed_at ? chinaTime(Number(order.completed_at)) : '',
   }
 }
 
@@ -605,21 +612,6 @@ export async function settleLapsedRefusals(db: Db, days: number, commissionRate:
     }
   }
   return settled
-}
-
-/** The demo town's courier: orders accepted `seconds` ago or earlier go into delivery. */
-export async function courierTick(db: Db, seconds: number, now = unixNow()): Promise<number> {
-  let moved = 0
-  for (const { id } of await q.acceptedBy(db, now - seconds, 100)) {
-    try {
-      await moveOrder(db, { kind: 'server' }, id, 'deliver', { now })
-      moved++
-    } catch (error) {
-      // moved by the operator meanwhile: nothing to do
-      if (!(error instanceof Refusal)) throw error
-    }
-  }
-  return moved
 }
 
 /** The latest orders for the operator, with the stored status and its label. */

@@ -1,7 +1,7 @@
 // The stand-in's GET /v3/geocode/geo: the position of an address text, in the real service's
 // reply shape. It knows only the demo town's named places (by name or by street and number);
 // any other text has no answer, never the town's centre.
-import { demoTown, type GeoData } from './service.js'
+import { demoTown, type GeoData } from './map.js'
 
 type Query = Record<string, string | undefined>
 
