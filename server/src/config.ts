@@ -23,7 +23,8 @@
 // |                      |                                | PUBLIC_KEY_ID, PUBLIC_KEY_FILE, APIV3_KEY, BASE_URL            |
 // | ALIPAY_*             | (empty)                        | Alipay: APP_ID, PRIVATE_KEY_FILE, PUBLIC_KEY_FILE, GATEWAY     |
 // | AMAP_KEY             | (empty)                        | key of the real map web service, handed to the app             |
-// | MAP_TILE_URL         | AMap GCJ-02 street tiles       | map tile address template handed to the app                    |
+// | MAP_TILE_URL         | demo: the server's own tiles;  | map tile address template handed to the app (a path starting   |
+// |                      | else AMap GCJ-02 street tiles  | with / is on this server)                                      |
 // | SESSION_DAYS         | 30                             | days a sign-in stays valid                                     |
 // | PUBLIC_URL           | required in production         | origin used in upload URLs and the app settings; unset in the  |
 // |                      |                                | demo: the request's host if loopback or HOST, else loopback    |
@@ -343,7 +344,8 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     wechatpay,
     alipay,
     amapKey: env.AMAP_KEY || '',
-    tileUrl: env.MAP_TILE_URL || 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+    // the demo draws its own town's tiles (demo/tile-routes.ts), so its maps work offline
+    tileUrl: env.MAP_TILE_URL || (demo ? '/demo-tiles/{z}/{x}/{y}.svg' : 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'),
     sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1),
     publicUrl,
     rateLimitMax: integer('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, 600),
