@@ -109,6 +109,8 @@ export interface Config {
   dataDir: string
   /** Running as a service: pool, statement time-out, shutdown grace, the metrics port. */
   service: ServiceConfig
+  /** What several processes share: Redis for limits and feeds, object storage for pictures. */
+  shared: SharedConfig
   production: boolean
   demo: boolean
   demoPassword: string
@@ -162,6 +164,43 @@ export interface ServiceConfig {
   shutdownGraceS: number
   /** Port of the Prometheus metrics (/metrics); undefined: not served. */
   metricsPort: number | undefined
+}
+
+export interface S3Config {
+  endpoint: string | undefined
+  bucket: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  forcePathStyle: boolean
+  /** Origin (and path) pictures are served from, e.g. a CDN in front of the bucket. */
+  publicUrl: string | undefined
+}
+
+export interface SharedConfig {
+  redisUrl: string | undefined
+  /** Prefix of every Redis key, so that several towns (or test runs) can share one Redis. */
+  redisPrefix: string
+  s3: S3Config | undefined
+}
+
+function s3Settings(env: Env): S3Config | undefined {
+  const names = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const
+  const given = names.filter((n) => env[n])
+  if (given.length === 0 && !env.S3_ENDPOINT) return undefined
+  const missing = names.filter((n) => !env[n])
+  if (missing.length) throw new Error(`object storage is half configured: set ${missing.join(', ')} (or none of the S3_* settings)`)
+  const publicUrl = env.S3_PUBLIC_URL ? env.S3_PUBLIC_URL.replace(/\/+$/, '') : undefined
+  if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) throw new Error(`S3_PUBLIC_URL must be an http(s) address (got "${env.S3_PUBLIC_URL}")`)
+  return {
+    endpoint: env.S3_ENDPOINT || undefined,
+    bucket: env.S3_BUCKET!,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID!,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
+    forcePathStyle: env.S3_FORCE_PATH_STYLE === '1' || env.S3_FORCE_PATH_STYLE === 'true',
+    publicUrl,
+  }
 }
 
 type Env = Record<string, string | undefined>
@@ -332,6 +371,7 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
       shutdownGraceS: integer('SHUTDOWN_GRACE_S', env.SHUTDOWN_GRACE_S, 10, 0),
       metricsPort: env.METRICS_PORT ? integer('METRICS_PORT', env.METRICS_PORT, 0, 1) : undefined,
     },
+    shared: { redisUrl: env.REDIS_URL || undefined, redisPrefix: env.REDIS_PREFIX || 'tovira:', s3: s3Settings(env) },
     production,
     demo,
     demoPassword: env.TOVIRA_DEMO_PASSWORD || 'demo1234',
