@@ -52,8 +52,10 @@ export const TakeoutOrder = Loose({
   is_comment: Type.Integer(),
   /** The reason of the member's refund request, '' without one. */
   refund_reason: Type.String(),
-  /** Unix time of the order's last change (the console's "送达时间" for a completed order). */
+  /** Unix time of the order's last change. */
   updatetime: Type.Optional(Type.Integer()),
+  /** When it was delivered, in the town's time ("yyyy-mm-dd hh:mm:ss"); '' before. */
+  delivertime: Type.Optional(Type.String()),
 })
 
 export type TakeoutOrder = Static<typeof TakeoutOrder>
