@@ -22,6 +22,8 @@ import { instrument, watchPool } from './http/metrics.js'
 import { probeRoutes } from './http/probes.js'
 import { townLimitStore } from './http/limit-store.js'
 import { connectRedis } from './db/redis.js'
+import { diskStore } from './storage/disk.js'
+import { s3Store } from './storage/s3.js'
 import { securityHeaders } from './http/headers.js'
 import { RequestLog } from './http/request-log.js'
 import { siteRoutes } from './http/site.js'
@@ -43,6 +45,7 @@ import { cartRoutes } from './cart/routes.js'
 import { shopEventRoutes } from './order/shop-events.js'
 import { balanceRoutes } from './balance/routes.js'
 import { ownerRoutes } from './merchant/owner/routes.js'
+import { consoleRoutes } from './console/routes.js'
 
 /**
  * The areas' routes. Each calls `handle(app, name, handler)` for the operations it builds
@@ -63,6 +66,7 @@ export const areas: AreaRoutes[] = [
   shopEventRoutes,
   balanceRoutes,
   ownerRoutes,
+  consoleRoutes,
   demoRoutes,
 ]
 
@@ -138,6 +142,7 @@ export async function buildServer(options: BuildOptions): Promise<App> {
     operations: createRegistry(),
     uploadsDir: path.join(config.dataDir, 'uploads'),
     lifecycle: new Lifecycle(),
+    pictures: config.shared.s3 ? s3Store(config.shared.s3) : diskStore(config.dataDir),
     redis: config.shared.redisUrl ? connectRedis(config.shared.redisUrl, app.log) : undefined,
     providers: { ...createProviders(config, app.log, { map: localMap }), ...options.providers },
     passwords: boundedPasswords(

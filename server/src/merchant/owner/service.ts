@@ -8,9 +8,11 @@ import { isUniqueViolation } from '../../db/database.js'
 import { Refusal } from '../../errors.js'
 import type { PasswordWork } from '../../auth/password.js'
 import { MSG } from '../service.js'
+import type { PictureStore } from '../../storage/store.js'
 import { copyToPrivate, identityFiles, PUBLIC_UPLOAD, removePublic } from './identity.js'
 import * as q from './queries.js'
 import * as shopQ from '../queries.js'
+import { SUSPENDED } from '../operator.js'
 
 export const OWNER_MSG = {
   pending: '您的入驻申请正在审核中，请耐心等待',
@@ -111,6 +113,8 @@ export interface Application {
 export interface Folders {
   dataDir: string
   uploadsDir: string
+  /** Where the identity pictures go (private) and come from (the public uploads). */
+  pictures: PictureStore
 }
 
 /**
@@ -120,7 +124,7 @@ export interface Folders {
 export async function applyForShop(db: Db, passwords: PasswordWork, folders: Folders, memberId: number, input: Application): Promise<{ id: number }> {
   const existing = await shopQ.merchantOfMember(db, memberId)
   if (existing?.status === 0) throw new Refusal(OWNER_MSG.pending)
-  if (existing?.status === 1) throw new Refusal(OWNER_MSG.already)
+  if (existing?.status === 1 || existing?.status === SUSPENDED) throw new Refusal(OWNER_MSG.already)
 
   const identity = (input.identity_images ?? '').split(',').map((s) => s.trim()).filter(Boolean)
   if (identity.length === 0) throw new Refusal(OWNER_MSG.noIdentity)
@@ -149,16 +153,16 @@ export async function applyForShop(db: Db, passwords: PasswordWork, folders: Fol
     // Read again under the transaction's lock: a second tap waited for the first to commit.
     const current = await shopQ.merchantOfMember(tx, memberId)
     if (current?.status === 0) throw new Refusal(OWNER_MSG.pending)
-    if (current?.status === 1) throw new Refusal(OWNER_MSG.already)
+    if (current?.status === 1 || current?.status === SUSPENDED) throw new Refusal(OWNER_MSG.already)
     const stored: string[] = []
     for (const filepath of identity) {
-      const privateName = await copyToPrivate(folders.dataDir, folders.uploadsDir, filepath).catch((error: { code?: string }) => {
+      const privateName = await copyToPrivate(folders.pictures, filepath).catch((error: { code?: string }) => {
         if (error.code === 'ENOENT') throw new Refusal(OWNER_MSG.badIdentity)
         throw error
       })
       await q.moveUpload(tx, filepath, `/private/${privateName}`)
       stored.push(privateName)
-      afterCommit(() => removePublic(folders.uploadsDir, filepath))
+      afterCommit(() => removePublic(folders.pictures, filepath))
     }
     const row = {
       member_id: memberId,
