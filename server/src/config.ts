@@ -14,7 +14,10 @@
 // |                      |                                | SIGN_NAME, TEMPLATE_ID, REGION (ap-guangzhou), ENDPOINT        |
 // | ALIYUN_SMS_*         | (empty)                        | Alibaba Cloud SMS: ACCESS_KEY_ID, ACCESS_KEY_SECRET,           |
 // |                      |                                | SIGN_NAME, TEMPLATE_CODE, ENDPOINT                             |
-// | TOVIRA_GEO           | local (demo), off (prod)       | "local": offline stand-in of the map web service at /amap      |
+// | TOVIRA_GEO           | local (demo), off (prod)       | the server's map service: "local" (offline stand-in, also at   |
+// |                      |                                | /amap), "amap" (the AMap web service), off                     |
+// | AMAP_SERVER_KEY      | (empty)                        | the server's own AMap web-service key (TOVIRA_GEO=amap)        |
+// | AMAP_BASE_URL        | https://restapi.amap.com       | address of the AMap web service the server calls               |
 // | TOVIRA_PAY           | sandbox (demo), off (prod)     | payments: sandbox (simulated), live (the configured providers), off |
 // | WECHATPAY_*          | (empty)                        | WeChat Pay APIv3: APPID, MCHID, SERIAL_NO, PRIVATE_KEY_FILE,   |
 // |                      |                                | PUBLIC_KEY_ID, PUBLIC_KEY_FILE, APIV3_KEY, BASE_URL            |
@@ -36,6 +39,7 @@
 // | SHUTDOWN_GRACE_S     | 10                             | seconds a shutdown waits for requests in flight                |
 // | METRICS_PORT         | (off)                          | port of the Prometheus metrics at /metrics (never the public one) |
 // | APP_DIST             | ../app/dist (if it exists)     | folder of the built app served at /                            |
+// | CONSOLE_DIST         | ../console/dist (if it exists) | folder of the built operator's console served at /console/     |
 // | LOG_LEVEL            | info                           | fastify/pino log level                                         |
 // | LOG_FORMAT           | text (demo), json (production) | "text": readable lines; "json": one JSON record per line       |
 // | TOVIRA_ORDER_PAY_S   | 900                            | seconds an unpaid order waits for its payment                  |
@@ -53,7 +57,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export type SmsProvider = 'console' | 'memory' | 'tencent' | 'aliyun' | 'off'
-export type GeoProvider = 'local' | 'off'
+export type GeoProvider = 'local' | 'amap' | 'off'
 export type PayMode = 'sandbox' | 'live' | 'off'
 
 /** WeChat Pay APIv3 merchant settings; present only when every one of them is set. */
@@ -105,6 +109,8 @@ export interface Config {
   dataDir: string
   /** Running as a service: pool, statement time-out, shutdown grace, the metrics port. */
   service: ServiceConfig
+  /** What several processes share: Redis for limits and feeds, object storage for pictures. */
+  shared: SharedConfig
   production: boolean
   demo: boolean
   demoPassword: string
@@ -116,6 +122,9 @@ export interface Config {
   wechatpay: WechatPayConfig | undefined
   alipay: AlipayConfig | undefined
   amapKey: string
+  /** The server's own web-service key, apart from the app's. */
+  amapServerKey: string
+  amapBaseUrl: string
   tileUrl: string
   sessionDays: number
   publicUrl: string | undefined
@@ -126,6 +135,8 @@ export interface Config {
   /** Fastify's trustProxy: false, a hop count, or the balancers' addresses. */
   trustProxy: false | number | string[]
   appDist: string | undefined
+  /** The built operator's console, served at /console/. */
+  consoleDist: string | undefined
   logLevel: string
   logFormat: 'text' | 'json'
   /** Seconds an unpaid order may wait for its payment before it is cancelled. */
@@ -155,6 +166,43 @@ export interface ServiceConfig {
   shutdownGraceS: number
   /** Port of the Prometheus metrics (/metrics); undefined: not served. */
   metricsPort: number | undefined
+}
+
+export interface S3Config {
+  endpoint: string | undefined
+  bucket: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  forcePathStyle: boolean
+  /** Origin (and path) pictures are served from, e.g. a CDN in front of the bucket. */
+  publicUrl: string | undefined
+}
+
+export interface SharedConfig {
+  redisUrl: string | undefined
+  /** Prefix of every Redis key, so that several towns (or test runs) can share one Redis. */
+  redisPrefix: string
+  s3: S3Config | undefined
+}
+
+function s3Settings(env: Env): S3Config | undefined {
+  const names = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const
+  const given = names.filter((n) => env[n])
+  if (given.length === 0 && !env.S3_ENDPOINT) return undefined
+  const missing = names.filter((n) => !env[n])
+  if (missing.length) throw new Error(`object storage is half configured: set ${missing.join(', ')} (or none of the S3_* settings)`)
+  const publicUrl = env.S3_PUBLIC_URL ? env.S3_PUBLIC_URL.replace(/\/+$/, '') : undefined
+  if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) throw new Error(`S3_PUBLIC_URL must be an http(s) address (got "${env.S3_PUBLIC_URL}")`)
+  return {
+    endpoint: env.S3_ENDPOINT || undefined,
+    bucket: env.S3_BUCKET!,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID!,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
+    forcePathStyle: env.S3_FORCE_PATH_STYLE === '1' || env.S3_FORCE_PATH_STYLE === 'true',
+    publicUrl,
+  }
 }
 
 type Env = Record<string, string | undefined>
@@ -255,6 +303,13 @@ function endpoint(name: string, value: string | undefined, fallback: string): st
   return text
 }
 
+function amapBaseUrl(value: string | undefined): string {
+  const text = (value ?? '').trim().replace(/\/+$/, '')
+  if (!text) return 'https://restapi.amap.com'
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(text)) throw new Error(`AMAP_BASE_URL must be an address such as https://restapi.amap.com (got "${value}")`)
+  return text
+}
+
 /**
  * Which proxies to believe about the client's address. Trusting every hop (the old "1"/"true")
  * would take the leftmost X-Forwarded-For entry, which the client writes itself.
@@ -288,6 +343,8 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
   const dataDir = path.resolve(env.TOVIRA_DATA_DIR || path.join(process.cwd(), 'data'))
   const defaultDist = path.join(repoRoot, 'app', 'dist')
   const appDist = env.APP_DIST ? path.resolve(env.APP_DIST) : fs.existsSync(defaultDist) ? defaultDist : undefined
+  const defaultConsole = path.join(repoRoot, 'console', 'dist')
+  const consoleDist = env.CONSOLE_DIST ? path.resolve(env.CONSOLE_DIST) : fs.existsSync(defaultConsole) ? defaultConsole : undefined
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an origin such as https://tovira.example (got "${env.PUBLIC_URL}")`)
@@ -298,6 +355,8 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     throw new Error('PUBLIC_URL is required in production: the origin clients reach this server at, such as https://tovira.example')
   }
   const sms = oneOf('TOVIRA_SMS', env.TOVIRA_SMS, ['console', 'memory', 'tencent', 'aliyun', 'off'], standIns ? 'console' : 'off')
+  const geo = oneOf('TOVIRA_GEO', env.TOVIRA_GEO, ['local', 'amap', 'off'], standIns ? 'local' : 'off')
+  if (geo === 'amap' && !env.AMAP_SERVER_KEY?.trim()) throw new Error('TOVIRA_GEO=amap needs AMAP_SERVER_KEY: the web-service key of the server (not the app\'s AMAP_KEY)')
   const pay = oneOf('TOVIRA_PAY', env.TOVIRA_PAY, ['sandbox', 'live', 'off'], standIns ? 'sandbox' : 'off')
   if (production && pay === 'sandbox') throw new Error('TOVIRA_PAY=sandbox is not allowed in production: any member could mark their own orders paid (use live or off)')
   const wechatpay = wechatPaySettings(env)
@@ -316,12 +375,15 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
       shutdownGraceS: integer('SHUTDOWN_GRACE_S', env.SHUTDOWN_GRACE_S, 10, 0),
       metricsPort: env.METRICS_PORT ? integer('METRICS_PORT', env.METRICS_PORT, 0, 1) : undefined,
     },
+    shared: { redisUrl: env.REDIS_URL || undefined, redisPrefix: env.REDIS_PREFIX || 'tovira:', s3: s3Settings(env) },
     production,
     demo,
     demoPassword: env.TOVIRA_DEMO_PASSWORD || 'demo1234',
     sms,
     ...smsSettings(env, sms),
-    geo: oneOf('TOVIRA_GEO', env.TOVIRA_GEO, ['local', 'off'], standIns ? 'local' : 'off'),
+    geo,
+    amapServerKey: env.AMAP_SERVER_KEY?.trim() ?? '',
+    amapBaseUrl: amapBaseUrl(env.AMAP_BASE_URL),
     pay,
     wechatpay,
     alipay,
@@ -335,6 +397,7 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     uploadDayBytes: integer('UPLOAD_DAY_MB', env.UPLOAD_DAY_MB, 50, 1) * 1024 * 1024,
     trustProxy: trustProxy(env.TRUST_PROXY),
     appDist,
+    consoleDist,
     logLevel: env.LOG_LEVEL || 'info',
     logFormat: oneOf('LOG_FORMAT', env.LOG_FORMAT, ['text', 'json'], production ? 'json' : 'text'),
     orderPaySeconds: integer('TOVIRA_ORDER_PAY_S', env.TOVIRA_ORDER_PAY_S, 900, 1),

@@ -19,6 +19,8 @@ import * as merchantConsole from './070-merchant-console.js'
 import * as nearbyName from './200-nearby-name.js'
 import * as refundDispute from './300-refund-dispute.js'
 import * as goodsCategories from './320-goods-categories.js'
+import * as consoleTables from './370-console.js'
+import * as townScale from './400-town-scale.js'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -39,4 +41,6 @@ export const migrations: Record<string, Migration> = {
   '200-nearby-name': nearbyName,
   '300-refund-dispute': refundDispute,
   '320-goods-categories': goodsCategories,
+  '370-console': consoleTables,
+  '400-town-scale': townScale,
 }
