@@ -25,8 +25,8 @@ export function goodsRoutes(app: App): void {
   handle(app, 'findCommentList', (ctx) => reviewList(ctx.db, ctx.body.shop_id, ctx.body.page, origin(ctx)))
 
   // The owner's writes: the shop is checked to be the caller's approved one inside each rule.
-  handle(app, 'editGoods', async ({ db, body, requireMember }) => {
-    const msg = await manage.editGoods(db, requireMember().id, { ...body, shopId: body.shop_id })
+  handle(app, 'editGoods', async ({ db, body, requireMember, request }) => {
+    const msg = await manage.editGoods(db, requireMember().id, { ...body, shopId: body.shop_id }, [originOf(request, app.tovira.config)])
     return reply(null, msg)
   })
 
