@@ -5,6 +5,7 @@ import { handle, reply } from '../http/operation.js'
 import { siteSettings } from '../public/service.js'
 import { createMeasure, ridingRouteFor } from './distance.js'
 import * as errand from './service.js'
+import { sweepRuns } from '../metrics.js'
 
 const SWEEP_MS = 5000
 
@@ -131,7 +132,14 @@ export function errandRoutes(app: App): void {
 
   // Unpaid errands are cancelled when their time is up, also while nobody reads them.
   const sweep = setInterval(() => {
-    errand.cancelOverdue(app.tovira.db).catch((error: unknown) => app.log.error({ err: error }, 'errand sweep failed'))
+    if (app.tovira.lifecycle.closing) return
+    errand.cancelOverdue(app.tovira.db).then(
+      () => sweepRuns.inc({ sweep: 'errands', outcome: 'done' }),
+      (error: unknown) => {
+        sweepRuns.inc({ sweep: 'errands', outcome: 'failed' })
+        app.log.error({ err: error }, 'errand sweep failed')
+      },
+    )
   }, SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', async () => {

@@ -9,6 +9,7 @@ import { originOf } from '../http/upload.js'
 import * as order from './service.js'
 import * as shop from './shop.js'
 import { ORDER_STATUS } from './status.js'
+import { sweepRuns } from '../metrics.js'
 
 const SWEEP_MS = 2000
 
@@ -82,10 +83,18 @@ export function orderRoutes(app: App): void {
   // while the server was down) and every few seconds after.
   // The same sweep lets a refused refund stand once its dispute time has run out.
   const sweep = () =>
-    order
-      .cancelOverdue(app.tovira.db)
-      .then(() => order.settleLapsedRefusals(app.tovira.db, config.refundDisputeDays, config.commissionRate))
-      .catch((error: unknown) => app.log.error({ err: error }, 'order sweep failed'))
+    app.tovira.lifecycle.closing
+      ? Promise.resolve()
+      : order
+          .cancelOverdue(app.tovira.db)
+          .then(() => order.settleLapsedRefusals(app.tovira.db, config.refundDisputeDays, config.commissionRate))
+          .then(
+            () => sweepRuns.inc({ sweep: 'orders', outcome: 'done' }),
+            (error: unknown) => {
+              sweepRuns.inc({ sweep: 'orders', outcome: 'failed' })
+              app.log.error({ err: error }, 'order sweep failed')
+            },
+          )
   const timer = setInterval(() => void sweep(), SWEEP_MS)
   timer.unref()
   app.addHook('onReady', async () => {

@@ -10,6 +10,7 @@ import { memberForToken } from '../auth/sessions.js'
 import type { Db } from '../db/types.js'
 import { approvedShop } from './shop.js'
 import { ORDER_STATUS, shownStatus } from './status.js'
+import { liveFeeds } from '../metrics.js'
 
 export const SHOP_EVENTS_PATH = 'order/shop_events'
 const POLL_MS = 1000
@@ -125,9 +126,11 @@ export function createShopFeed(db: Db, log: App['log']) {
       set.add(client)
       clients.set(shopId, set)
       count++
+      liveFeeds.inc({ feed: 'shop' })
       reply.raw.on('close', () => {
         if (!set.delete(client)) return
         count--
+        liveFeeds.dec({ feed: 'shop' })
         if (!set.size) clients.delete(shopId)
         stopIfIdle()
       })

@@ -10,6 +10,7 @@ import { Refusal } from '../errors.js'
 import { BadNotice, ProviderError, type AppParams, type Channel, type ChannelProvider, type VerifiedNotice } from './provider.js'
 import * as q from './queries.js'
 import type { PaymentRow } from './queries.js'
+import { ordersPaid } from '../metrics.js'
 
 export type { PaymentRow } from './queries.js'
 
@@ -163,7 +164,10 @@ export class Payments {
       afterCommit(() => this.carryOutRefund(db, payment.id))
       return 'refunded'
     })
-    if (outcome === 'taken') this.log.info({ tradeNo: payment.trade_no, kind: payment.kind, ref: payment.ref_id }, 'payment taken')
+    if (outcome === 'taken') {
+      ordersPaid.inc({ kind: payment.kind, channel: payment.channel })
+      this.log.info({ tradeNo: payment.trade_no, kind: payment.kind, ref: payment.ref_id }, 'payment taken')
+    }
     if (outcome === 'refunded') this.log.warn({ tradeNo: payment.trade_no, kind: payment.kind, ref: payment.ref_id }, 'payment for a closed thing: refunded')
     return outcome
   }

@@ -1,6 +1,7 @@
 // The payment area: the providers' notices (verified over the raw body before anything else), the sandbox's
 // confirmation, and the timer that asks again for unfinished refunds.
 import type { App } from '../http/app-types.js'
+import { paymentNotices } from '../metrics.js'
 import { Refusal } from '../errors.js'
 import { handle, reply } from '../http/operation.js'
 import { NOTIFY_PATHS, PAY_MSG, type NoticeOutcome } from '../pay/index.js'
@@ -28,12 +29,16 @@ export function payRoutes(app: App): void {
       notice = open()
     } catch (error) {
       if (error instanceof BadNotice) app.log.warn({ channel, reason: error.message }, 'payment notice refused')
+      paymentNotices.inc({ channel, result: error instanceof BadNotice ? 'refused' : 'failed' })
       throw error
     }
     try {
-      return await pay.receive(db, notice)
+      const outcome = await pay.receive(db, notice)
+      paymentNotices.inc({ channel, result: outcome })
+      return outcome
     } catch (error) {
       if (error instanceof BadNotice) app.log.warn({ channel, tradeNo: notice.tradeNo, reason: error.message }, 'payment notice refused')
+      paymentNotices.inc({ channel, result: error instanceof BadNotice ? 'refused' : 'failed' })
       throw error
     }
   }
