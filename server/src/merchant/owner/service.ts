@@ -230,8 +230,18 @@ async function decideApplication(db: Db, key: ApplicationKey, status: 1 | 2, rea
   return { ...row, status }
 }
 
-/** The operator approves a pending application: the owner may enter merchant mode. */
-export const approveApplication = (db: Db, key: ApplicationKey) => decideApplication(db, key, 1, '')
+/**
+ * The operator approves a pending application: the owner may enter merchant mode. `openShop` runs
+ * in the same transaction: the goods area gives the new shop its first category there, so no shop
+ * is approved with nothing to put goods in.
+ */
+export function approveApplication(db: Db, key: ApplicationKey, openShop: (tx: Tx, shopId: number) => Promise<void>) {
+  return inTransaction(db, async (tx) => {
+    const shop = await decideApplication(tx, key, 1, '')
+    await openShop(tx, shop.id)
+    return shop
+  })
+}
 
 /** The operator rejects a pending application; the member may apply again. */
 export function rejectApplication(db: Db, key: ApplicationKey, reason: string) {
