@@ -11,6 +11,7 @@ import { provideAppCalls } from './app/app-calls'
 import { mapHelper } from './utils/appAmap'
 import { nativePayment, paymentSlot } from './platform/payment'
 import { createSandboxPayment } from './platform/payment-sandbox'
+import { createBrowserWebPay, webPaySlot } from './platform/web-pay'
 import { api } from './api'
 
 async function main() {
@@ -32,6 +33,9 @@ async function main() {
           })
         }),
   )
+  // Without a native shell the browser's roads: JSAPI inside WeChat, the providers' pages
+  // elsewhere; the sandbox's sheet stands in for a shell.
+  webPaySlot.set(createBrowserWebPay({ sheet: config.payMode === 'sandbox' }))
   const app = createApp(PageHost, { host })
   app.use(pinia)
   host.start()
