@@ -144,7 +144,7 @@ describe('a rejected application', () => {
     expect(s.text()).toContain('上次申请未通过：证件照片不清晰')
     expect(s.exposed().model).toMatchObject({ name: '老街小馆', business: '12', business_time: '09:00,21:30', username: '王老板', address: '平海路12号', longitude: '120.16', block_id: '6217000000000000' })
     expect(s.exposed().state.business_name).toBe('超市')
-    expect(s.findAll('.settle__card-pick img').map((i) => i.attributes('src'))).toEqual(['/private/identity/a.png', '/private/identity/b.png'])
+    expect(s.findAll('.settle__card-kept').map((i) => i.text())).toEqual(['已上传，沿用上次', '已上传，沿用上次'])
     await s.exposed().submit()
     await s.flush()
     const sent = s.transport.callsTo('addMerchant')[0].body
