@@ -37,6 +37,7 @@ import { cartRoutes } from './cart/routes.js'
 import { shopEventRoutes } from './order/shop-events.js'
 import { balanceRoutes } from './balance/routes.js'
 import { ownerRoutes } from './merchant/owner/routes.js'
+import { courierRoutes } from './courier/routes.js'
 
 /**
  * The areas' routes. Each calls `handle(app, name, handler)` for the operations it builds
@@ -58,6 +59,7 @@ export const areas: AreaRoutes[] = [
   shopEventRoutes,
   balanceRoutes,
   ownerRoutes,
+  courierRoutes,
 ]
 
 /** Trusts the nearest `hops` proxies: the client is the X-Forwarded-For entry just before them. */

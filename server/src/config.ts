@@ -33,6 +33,8 @@
 // | TOVIRA_DEMO_RUNNER_S | 60 (demo only)                 | seconds the simulated runner waits per errand step; 0 off      |
 // | TOVIRA_DEMO_COURIER_S| 60 (demo only)                 | seconds before the simulated courier takes an accepted takeout |
 // |                      |                                | order into delivery; 0 off                                     |
+// | TOVIRA_COURIER_MAX_TASKS | 3                          | tasks one courier may hold at once                             |
+// | TOVIRA_COURIER_COMMISSION_RATE | 0                    | the platform's share of a courier's errand price and delivery fee |
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -95,6 +97,10 @@ export interface Config {
   demoCourierSeconds: number
   /** The platform's share of each completed takeout order, from 0 to below 1. */
   commissionRate: number
+  /** Tasks (errands and deliveries) one courier may hold at once. */
+  courierMaxTasks: number
+  /** The platform's share of what a courier earns of an errand or a delivery (tips excepted). */
+  courierCommissionRate: number
 }
 
 type Env = Record<string, string | undefined>
@@ -227,5 +233,7 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     demoRunnerSeconds: demo ? integer('TOVIRA_DEMO_RUNNER_S', env.TOVIRA_DEMO_RUNNER_S, 60) : 0,
     commissionRate: rate('TOVIRA_COMMISSION_RATE', env.TOVIRA_COMMISSION_RATE),
     demoCourierSeconds: demo ? integer('TOVIRA_DEMO_COURIER_S', env.TOVIRA_DEMO_COURIER_S, 60) : 0,
+    courierMaxTasks: integer('TOVIRA_COURIER_MAX_TASKS', env.TOVIRA_COURIER_MAX_TASKS, 3, 1),
+    courierCommissionRate: rate('TOVIRA_COURIER_COMMISSION_RATE', env.TOVIRA_COURIER_COMMISSION_RATE),
   }
 }

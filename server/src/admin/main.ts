@@ -12,9 +12,10 @@ import { errandCommands } from './errand.js'
 import { orderCommands } from './order.js'
 import { withdrawalCommands } from './withdrawals.js'
 import { merchantCommands } from './merchants.js'
+import { courierCommands } from './couriers.js'
 
 /** Every group of commands. Add yours here. */
-export const groups: CommandGroup[] = [errandCommands, ...orderCommands, ...merchantCommands, ...withdrawalCommands]
+export const groups: CommandGroup[] = [errandCommands, ...orderCommands, ...merchantCommands, ...courierCommands, ...withdrawalCommands]
 
 export interface AdminIo {
   out(line: string): void

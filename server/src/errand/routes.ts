@@ -6,6 +6,7 @@ import { siteSettings } from '../public/service.js'
 import { createMeasure, ridingRouteFor } from './distance.js'
 import { startDemoRunner } from './demo-runner.js'
 import * as errand from './service.js'
+import { errandWithCourier } from '../courier/service.js'
 
 const SWEEP_MS = 5000
 
@@ -100,7 +101,8 @@ export function errandRoutes(app: App): void {
 
   handle(app, 'findErrandOrder', async ({ db, body, requireMember }) => {
     await errand.cancelOverdue(db)
-    return errand.findOrder(db, requireMember().id, body.order_id)
+    // carried by a courier of the app: the courier is its `master`, with the last position
+    return errandWithCourier(db, await errand.findOrder(db, requireMember().id, body.order_id))
   })
 
   handle(app, 'updateErrandOrder', async ({ db, body, requireMember }) => {

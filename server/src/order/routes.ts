@@ -6,6 +6,7 @@ import { Refusal } from '../errors.js'
 import { handle, reply } from '../http/operation.js'
 import { originOf } from '../http/upload.js'
 import * as order from './service.js'
+import { takeoutWithCourier } from '../courier/service.js'
 import * as shop from './shop.js'
 import { ORDER_STATUS } from './status.js'
 
@@ -45,7 +46,7 @@ export function orderRoutes(app: App): void {
   })
 
   handle(app, 'findOrder', async ({ db, body, requireMember, request }) =>
-    order.findOrder(db, requireMember().id, body.order_id, originOf(request, config)),
+    takeoutWithCourier(db, await order.findOrder(db, requireMember().id, body.order_id, originOf(request, config))),
   )
 
   handle(app, 'findOrderlist', async ({ db, body, requireMember, request }) => {

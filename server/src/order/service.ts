@@ -323,6 +323,8 @@ export function orderRecord(
     is_comment: Number(order.is_comment),
     refund_reason: refundReason,
     updatetime: Number(order.updated_at),
+    /** The app's courier who took it for delivery; 0 when none has. */
+    courier_id: order.courier_id ?? 0,
   }
 }
 
@@ -400,8 +402,20 @@ export type OrderActor =
   | { kind: 'merchant'; shopId: number }
   | { kind: 'operator' }
   | { kind: 'server' }
+  | { kind: 'courier'; courierId: number }
 
-export type OrderMove = 'cancel' | 'confirm' | 'request_refund' | 'accept' | 'deliver' | 'complete' | 'shop_cancel' | 'agree_refund' | 'refuse_refund'
+export type OrderMove =
+  | 'cancel'
+  | 'confirm'
+  | 'request_refund'
+  | 'accept'
+  | 'deliver'
+  | 'complete'
+  | 'shop_cancel'
+  | 'agree_refund'
+  | 'refuse_refund'
+  | 'courier_pickup'
+  | 'courier_complete'
 
 interface MoveRule {
   from: readonly number[]
@@ -423,6 +437,8 @@ export const MOVES: Record<OrderMove, MoveRule> = {
   shop_cancel: { from: [S.paid], to: S.shop_cancelled, by: ['merchant'], refusal: '只有待接单的订单可以取消', stamp: 'cancelled_at' },
   agree_refund: { from: [S.refund_requested], to: S.refund_agreed, by: ['merchant'], refusal: '只有申请退款的订单可以同意退款' },
   refuse_refund: { from: [S.refund_requested], to: S.refund_refused, by: ['merchant'], refusal: '只有申请退款的订单可以拒绝退款' },
+  courier_pickup: { from: [S.accepted], to: S.delivering, by: ['courier'], refusal: '只有待取货的订单可以取货', stamp: 'delivering_at' },
+  courier_complete: { from: [S.delivering], to: S.completed, by: ['courier'], refusal: '只有配送中的订单可以送达', stamp: 'completed_at' },
 }
 
 /** The moves a member's `updateOrder` may ask for, by the status it sends. */
@@ -450,6 +466,10 @@ export interface MoveOptions {
 /** What the shop gets of a completed order: its amount less the platform's commission, in fen. */
 export const shopShareFen = (realFen: number, rate: number) => realFen - Math.round(realFen * rate)
 
+/** What the shop's share is taken from: the paid amount, less the delivery fee when a courier of the app carried it (that is the courier's). */
+export const shopBaseFen = (row: Pick<q.OrderRow, 'real_fen' | 'sender_fen' | 'courier_id'>) =>
+  Math.max(0, Number(row.real_fen) - (row.courier_id ? Number(row.sender_fen) : 0))
+
 /**
  * Moves one order for one actor, or refuses: an order that is not the actor's reads as missing,
  * a move the actor may not make or that does not start where the order is gets its message.
@@ -461,8 +481,14 @@ export async function moveOrder(db: Db, actor: OrderActor, orderId: number, move
   const rule = MOVES[moveName]
   const now = options.now ?? unixNow()
   const order = await q.findOrder(db, orderId)
-  const only = actor.kind === 'member' ? { memberId: actor.memberId } : actor.kind === 'merchant' ? { shopId: actor.shopId } : {}
-  if (!order || (only.memberId !== undefined && order.member_id !== only.memberId) || (only.shopId !== undefined && order.shop_id !== only.shopId)) {
+  const only: { memberId?: number; shopId?: number; courierId?: number } =
+    actor.kind === 'member' ? { memberId: actor.memberId } : actor.kind === 'merchant' ? { shopId: actor.shopId } : actor.kind === 'courier' ? { courierId: actor.courierId } : {}
+  if (
+    !order ||
+    (only.memberId !== undefined && order.member_id !== only.memberId) ||
+    (only.shopId !== undefined && order.shop_id !== only.shopId) ||
+    (only.courierId !== undefined && order.courier_id !== only.courierId)
+  ) {
     throw new Refusal(ORDER_MSG.notFound)
   }
   if (!rule.by.includes(actor.kind)) throw new Refusal(ORDER_MSG.notAllowed)
@@ -488,8 +514,10 @@ export async function moveOrder(db: Db, actor: OrderActor, orderId: number, move
     const row = (await q.findOrder(tx, orderId))!
     // Completed by whoever completes it: the shop is credited once, with the move.
     if (rule.to === S.completed) {
-      const share = shopShareFen(Number(row.real_fen), options.commissionRate ?? 0)
+      const share = shopShareFen(shopBaseFen(row), options.commissionRate ?? 0)
       if (share > 0) await credit(tx, { merchantId: row.shop_id, fen: share, kind: 'order', refId: row.id, now })
+      // and its courier, whoever completes it (the courier, the shop, the member's receipt)
+      if (row.courier_id && Number(row.courier_fen) > 0) await credit(tx, { courierId: row.courier_id, fen: Number(row.courier_fen), kind: 'delivery', refId: row.id, now })
     }
     if (moveName === 'request_refund') {
       await q.insertRefund(tx, {

@@ -17,6 +17,7 @@ import * as orderReview from './060-order-review.js'
 import * as merchantWallet from './080-merchant-wallet.js'
 import * as merchantConsole from './070-merchant-console.js'
 import * as nearbyName from './200-nearby-name.js'
+import * as courier from './360-courier.js'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '080-merchant-wallet': merchantWallet,
   '070-merchant-console': merchantConsole,
   '200-nearby-name': nearbyName,
+  '360-courier': courier,
 }
