@@ -1,7 +1,7 @@
 // Starts the server: `tsx src/main.ts [--production]`.
 import { buildServer } from './app.js'
 import { loadConfig } from './config.js'
-import { DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE } from './db/seed/index.js'
+import { DEMO_COURIER_MOBILE, DEMO_COURIER_SHOP_MOBILE, DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE } from './db/seed/index.js'
 
 async function main(): Promise<void> {
   const production = process.argv.includes('--production')
@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     lines.push(
       `  demo       member ${DEMO_MEMBER_MOBILE} and merchant ${DEMO_MERCHANT_MOBILE}, password from TOVIRA_DEMO_PASSWORD` +
         (process.env.TOVIRA_DEMO_PASSWORD ? '' : ' ("demo1234")'),
+      `             courier ${DEMO_COURIER_MOBILE} (approved) and merchant ${DEMO_COURIER_SHOP_MOBILE} (a shop couriers deliver for), same password`,
     )
   }
   console.log(lines.join('\n') + '\n')

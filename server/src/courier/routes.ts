@@ -7,7 +7,11 @@ import { courierEventRoutes } from './events.js'
 export function courierRoutes(app: App): void {
   const { config, uploadsDir } = app.tovira
   const folders = { dataDir: config.dataDir, uploadsDir }
-  const settings: courier.CourierSettings = { maxTasks: config.courierMaxTasks, commissionRate: config.courierCommissionRate }
+  const settings: courier.CourierSettings = {
+    maxTasks: config.courierMaxTasks,
+    commissionRate: config.courierCommissionRate,
+    shopCommissionRate: config.commissionRate,
+  }
 
   handle(app, 'applyCourier', async ({ db, body, requireMember }) => {
     await courier.apply(db, folders, requireMember().id, body)

@@ -52,6 +52,8 @@ export interface CourierSettings {
   maxTasks: number
   /** The platform's share of errand prices and delivery fees (not of tips). */
   commissionRate: number
+  /** The platform's share of a shop's completed order (TOVIRA_COMMISSION_RATE), for the delivery's completion. */
+  shopCommissionRate: number
 }
 
 export interface Folders {
@@ -327,7 +329,7 @@ export async function complete(db: Db, memberId: number, kind: TaskKind, id: num
   if (kind === 'errand') {
     if (!(await errands.completeErrand(db, id, row.id, settings.commissionRate, now))) throw new Refusal(COURIER_MSG.notDelivering)
   } else {
-    await deliveries.completeDelivery(db, id, row.id, settings.commissionRate, now)
+    await deliveries.completeDelivery(db, id, row.id, settings.shopCommissionRate, now)
   }
   return taskRecord(await ownTask(db, row.id, kind, id, settings.commissionRate), positionOf(row), true)
 }

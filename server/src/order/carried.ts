@@ -150,9 +150,12 @@ export function pickupDelivery(db: Db, id: number, courierId: number, now: numbe
   return moveOrder(db, { kind: 'courier', courierId }, id, 'courier_pickup', { now })
 }
 
-/** 3 → 8 by the courier who took it; the shop and the courier are credited with the move. */
-export function completeDelivery(db: Db, id: number, courierId: number, commissionRate: number, now: number) {
-  return moveOrder(db, { kind: 'courier', courierId }, id, 'courier_complete', { commissionRate, now })
+/**
+ * 3 → 8 by the courier who took it; the shop (its goods less `shopCommissionRate`) and the courier
+ * (the share fixed at the take) are credited with the move.
+ */
+export function completeDelivery(db: Db, id: number, courierId: number, shopCommissionRate: number, now: number) {
+  return moveOrder(db, { kind: 'courier', courierId }, id, 'courier_complete', { commissionRate: shopCommissionRate, now })
 }
 
 export async function courierDeliveries(db: Db, courierId: number, statuses: readonly number[], count: number, rate: number): Promise<DeliveryTask[]> {
