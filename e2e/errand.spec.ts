@@ -93,5 +93,7 @@ test('send an errand from the own point to a picked place, pay, move it along, t
   await page.getByRole('button', { name: '确认打赏' }).click()
   await payInSandbox(page)
   await expect.poll(async () => (await callApi('runner/find_order', { order_id: orderId }, token)).data.reward_price).toBe('5.00')
+  // the paid tip is its own line and joins the total
+  await expect(detail.locator('.detail__amount')).toHaveText([`订单金额：${quoted}元`, '打赏金额：5.00元', `合计：${(Number(quoted) + 5).toFixed(2)}元`])
   await screenshot(page, 'tipped')
 })

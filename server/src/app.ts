@@ -1,10 +1,12 @@
 // Builds the server: database, migrations, the contract's routes, upload, docs and limits.
+import { randomUUID } from 'node:crypto'
 import path from 'node:path'
 import rateLimit from '@fastify/rate-limit'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyServerOptions } from 'fastify'
+import pretty from 'pino-pretty'
 import type { Config } from './config.js'
 import { createDb, type DbHandle } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
@@ -13,8 +15,10 @@ import type { App, AreaRoutes } from './http/app-types.js'
 import { installEnvelope } from './http/envelope.js'
 import { createRegistry, registerOperations } from './http/operation.js'
 import { checkWritable } from './data-folder.js'
-import { readableStream } from './log-format.js'
 import { healthRoute } from './http/health.js'
+import { Lifecycle } from './http/lifecycle.js'
+import { instrument, watchPool } from './http/metrics.js'
+import { probeRoutes } from './http/probes.js'
 import { securityHeaders } from './http/headers.js'
 import { RequestLog } from './http/request-log.js'
 import { siteRoutes } from './http/site.js'
@@ -86,14 +90,31 @@ export async function buildServer(options: BuildOptions): Promise<App> {
   await checkWritable(path.join(config.dataDir, 'uploads'))
   const database =
     options.database ??
-    createDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'tovira.db') })
+    createDb({
+      databaseUrl: config.databaseUrl,
+      sqliteFile: path.join(config.dataDir, 'tovira.db'),
+      poolSize: config.service.dbPoolSize,
+      statementTimeoutMs: config.service.dbStatementTimeoutMs,
+    })
 
   const app = Fastify({
     logger: options.logger ?? {
       level: config.logLevel,
       redact: ['req.headers.uid', 'req.headers.authorization'],
-      ...(config.logFormat === 'text' ? { stream: readableStream() } : {}),
+      // A person at a terminal (the demo) reads lines; production keeps one JSON record a line.
+      ...(config.logFormat === 'text'
+        ? { stream: pretty({
+            sync: true,
+            colorize: false,
+            singleLine: true,
+            translateTime: 'SYS:HH:MM:ss',
+            messageFormat: '{msg}{if method} {method} {url} {status} {ms}ms{end}',
+            ignore: 'pid,hostname,method,url,status,ms',
+          }) }
+        : {}),
     },
+    // Unique across processes, so one request's lines can be found in a town's pooled logs.
+    genReqId: () => randomUUID(),
     // Behind a load balancer the client's address and scheme come from its X-Forwarded-* headers.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
@@ -116,13 +137,18 @@ export async function buildServer(options: BuildOptions): Promise<App> {
     config,
     operations: createRegistry(),
     uploadsDir: path.join(config.dataDir, 'uploads'),
+    lifecycle: new Lifecycle(),
     providers: { ...createProviders(config, app.log), ...options.providers },
     passwords: boundedPasswords(
       { concurrency: config.passwordHashes, maxWaitMs: 3000, maxQueued: config.passwordHashes * 8 },
       () => new Busy(BUSY_SIGNING_IN),
     ),
   })
-  app.addHook('onClose', async () => database.close())
+  const unwatch = database.poolFigures ? watchPool(database.poolFigures) : () => {}
+  app.addHook('onClose', async () => {
+    unwatch()
+    await database.close()
+  })
 
   try {
     await setUp(app, options, database)
@@ -136,13 +162,18 @@ export async function buildServer(options: BuildOptions): Promise<App> {
 
 async function setUp(app: App, options: BuildOptions, database: DbHandle): Promise<void> {
   const { config } = options
-  await migrateToLatest(database.db, database.schema)
+  const applied = await migrateToLatest(database.db, database.schema)
+  for (const name of applied) app.log.info(`migration ${name} applied`)
   if (options.seed ?? config.demo) {
     const seeded = await seedDemo(database.db, config.demoPassword)
     if (seeded) app.log.info('demo town seeded')
   }
 
   installEnvelope(app)
+  instrument(app)
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id)
+  })
   await securityHeaders(app)
 
   // Always registered, so the tighter limits of single operations hold even with the global one off.
@@ -168,6 +199,7 @@ async function setUp(app: App, options: BuildOptions, database: DbHandle): Promi
   await siteRoutes(app)
 
   healthRoute(app)
+  probeRoutes(app)
 
   await app.ready()
 }

@@ -22,6 +22,11 @@ describe('config', () => {
     [{ PUBLIC_URL: 'tovira.example/path' }, /PUBLIC_URL/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY must be the number of load balancers/],
     [{ TRUST_PROXY: 'balancer.internal' }, /TRUST_PROXY/],
+    [{ TOVIRA_SMS: 'tencent' }, /TOVIRA_SMS=tencent needs TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY/],
+    [{ TOVIRA_SMS: 'tencent', TENCENT_SMS_SECRET_ID: 'id', TENCENT_SMS_SECRET_KEY: 'key', TENCENT_SMS_SDK_APP_ID: '1400000000', TENCENT_SMS_SIGN_NAME: 'sign' }, /Tencent Cloud SMS is half configured: set TENCENT_SMS_TEMPLATE_ID$/],
+    [{ TOVIRA_SMS: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'id', ALIYUN_SMS_SIGN_NAME: 'sign', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1' }, /Alibaba Cloud SMS is half configured: set ALIYUN_SMS_ACCESS_KEY_SECRET$/],
+    [{ TOVIRA_SMS: 'aliyun' }, /TOVIRA_SMS=aliyun needs ALIYUN_SMS_ACCESS_KEY_ID/],
+    [{ TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9000/path' }, /TENCENT_SMS_ENDPOINT/],
   ])('refuses a bad setting at start: %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

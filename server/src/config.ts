@@ -8,7 +8,12 @@
 // | TOVIRA_DATA_DIR      | ./data                         | SQLite file (tovira.db) and uploads/                           |
 // | TOVIRA_DEMO          | on, off with --production      | "0" off, "1" on: seed the demo town into an empty database     |
 // | TOVIRA_DEMO_PASSWORD | demo1234                       | password of the demo accounts                                  |
-// | TOVIRA_SMS           | console (demo), off (prod)     | SMS provider: console (code in the log), memory (tests), off   |
+// | TOVIRA_SMS           | console (demo), off (prod)     | SMS provider: console (code in the log), memory (tests),       |
+// |                      |                                | tencent, aliyun, off                                           |
+// | TENCENT_SMS_*        | (empty)                        | Tencent Cloud SMS: SECRET_ID, SECRET_KEY, SDK_APP_ID,          |
+// |                      |                                | SIGN_NAME, TEMPLATE_ID, REGION (ap-guangzhou), ENDPOINT        |
+// | ALIYUN_SMS_*         | (empty)                        | Alibaba Cloud SMS: ACCESS_KEY_ID, ACCESS_KEY_SECRET,           |
+// |                      |                                | SIGN_NAME, TEMPLATE_CODE, ENDPOINT                             |
 // | TOVIRA_GEO           | local (demo), off (prod)       | "local": offline stand-in of the map web service at /amap      |
 // | TOVIRA_PAY           | sandbox (demo), off (prod)     | payments: sandbox (simulated), live (the configured providers), off |
 // | WECHATPAY_*          | (empty)                        | WeChat Pay APIv3: APPID, MCHID, SERIAL_NO, PRIVATE_KEY_FILE,   |
@@ -26,6 +31,10 @@
 // | TRUST_PROXY          | (off)                          | behind load balancers: the hop count ("1": one balancer) or    |
 // |                      |                                | their addresses/CIDRs ("10.0.0.5,10.1.0.0/16"); the client is  |
 // |                      |                                | the X-Forwarded-For entry just before the trusted hops         |
+// | DB_POOL_SIZE         | 10                             | PostgreSQL connections this process keeps open                 |
+// | DB_STATEMENT_TIMEOUT_MS | 5000                        | a statement running longer is cancelled (busy answer); 0 off   |
+// | SHUTDOWN_GRACE_S     | 10                             | seconds a shutdown waits for requests in flight                |
+// | METRICS_PORT         | (off)                          | port of the Prometheus metrics at /metrics (never the public one) |
 // | APP_DIST             | ../app/dist (if it exists)     | folder of the built app served at /                            |
 // | LOG_LEVEL            | info                           | fastify/pino log level                                         |
 // | LOG_FORMAT           | text (demo), json (production) | "text": readable lines; "json": one JSON record per line       |
@@ -39,7 +48,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export type SmsProvider = 'console' | 'memory' | 'off'
+export type SmsProvider = 'console' | 'memory' | 'tencent' | 'aliyun' | 'off'
 export type GeoProvider = 'local' | 'off'
 export type PayMode = 'sandbox' | 'live' | 'off'
 
@@ -56,6 +65,28 @@ export interface WechatPayConfig {
   baseUrl: string
 }
 
+/** Tencent Cloud SMS (SendSms 2021-01-11). */
+export interface TencentSmsConfig {
+  secretId: string
+  secretKey: string
+  sdkAppId: string
+  signName: string
+  templateId: string
+  region: string
+  /** The API host, or a full http(s)://host:port (a stand-in). */
+  endpoint: string
+}
+
+/** Alibaba Cloud SMS (SendSms 2017-05-25). */
+export interface AliyunSmsConfig {
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+  /** The API host, or a full http(s)://host:port (a stand-in). */
+  endpoint: string
+}
+
 export interface AlipayConfig {
   appId: string
   privateKeyFile: string
@@ -68,10 +99,14 @@ export interface Config {
   host: string
   databaseUrl: string | undefined
   dataDir: string
+  /** Running as a service: pool, statement time-out, shutdown grace, the metrics port. */
+  service: ServiceConfig
   production: boolean
   demo: boolean
   demoPassword: string
   sms: SmsProvider
+  tencentSms: TencentSmsConfig | undefined
+  aliyunSms: AliyunSmsConfig | undefined
   geo: GeoProvider
   pay: PayMode
   wechatpay: WechatPayConfig | undefined
@@ -101,6 +136,17 @@ export interface Config {
   courierMaxTasks: number
   /** The platform's share of what a courier earns of an errand or a delivery (tips excepted). */
   courierCommissionRate: number
+}
+
+export interface ServiceConfig {
+  /** Most PostgreSQL connections this process keeps open. */
+  dbPoolSize: number
+  /** A statement running longer is cancelled and answered as a busy server (PostgreSQL). */
+  dbStatementTimeoutMs: number
+  /** Seconds a shutdown waits for requests in flight before it closes their connections. */
+  shutdownGraceS: number
+  /** Port of the Prometheus metrics (/metrics); undefined: not served. */
+  metricsPort: number | undefined
 }
 
 type Env = Record<string, string | undefined>
@@ -164,6 +210,43 @@ function alipaySettings(env: Env): AlipayConfig | undefined {
   return { ...values, gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do' }
 }
 
+/** The gateway TOVIRA_SMS names must have all its settings: without them not one member could register. */
+function smsSettings(env: Env, sms: SmsProvider): Pick<Config, 'tencentSms' | 'aliyunSms'> {
+  const tencentNames = {
+    secretId: 'TENCENT_SMS_SECRET_ID',
+    secretKey: 'TENCENT_SMS_SECRET_KEY',
+    sdkAppId: 'TENCENT_SMS_SDK_APP_ID',
+    signName: 'TENCENT_SMS_SIGN_NAME',
+    templateId: 'TENCENT_SMS_TEMPLATE_ID',
+  }
+  const aliyunNames = {
+    accessKeyId: 'ALIYUN_SMS_ACCESS_KEY_ID',
+    accessKeySecret: 'ALIYUN_SMS_ACCESS_KEY_SECRET',
+    signName: 'ALIYUN_SMS_SIGN_NAME',
+    templateCode: 'ALIYUN_SMS_TEMPLATE_CODE',
+  }
+  const tencent = group(env, 'Tencent Cloud SMS', tencentNames)
+  const aliyun = group(env, 'Alibaba Cloud SMS', aliyunNames)
+  if (sms === 'tencent' && !tencent) throw new Error(`TOVIRA_SMS=tencent needs ${Object.values(tencentNames).join(', ')}`)
+  if (sms === 'aliyun' && !aliyun) throw new Error(`TOVIRA_SMS=aliyun needs ${Object.values(aliyunNames).join(', ')}`)
+  const tencentEndpoint = endpoint('TENCENT_SMS_ENDPOINT', env.TENCENT_SMS_ENDPOINT, 'sms.tencentcloudapi.com')
+  const aliyunEndpoint = endpoint('ALIYUN_SMS_ENDPOINT', env.ALIYUN_SMS_ENDPOINT, 'dysmsapi.aliyuncs.com')
+  return {
+    tencentSms: tencent && { ...tencent, region: env.TENCENT_SMS_REGION?.trim() || 'ap-guangzhou', endpoint: tencentEndpoint },
+    aliyunSms: aliyun && { ...aliyun, endpoint: aliyunEndpoint },
+  }
+}
+
+/** A host name, or a full http(s)://host[:port] without a path. */
+function endpoint(name: string, value: string | undefined, fallback: string): string {
+  const text = (value ?? '').trim().replace(/\/+$/, '')
+  if (!text) return fallback
+  if (!/^(https?:\/\/)?[A-Za-z0-9.-]+(:[0-9]{1,5})?$/.test(text)) {
+    throw new Error(`${name} must be a host name or an origin such as http://127.0.0.1:9000 (got "${value}")`)
+  }
+  return text
+}
+
 /**
  * Which proxies to believe about the client's address. Trusting every hop (the old "1"/"true")
  * would take the leftmost X-Forwarded-For entry, which the client writes itself.
@@ -198,6 +281,7 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
   if (production && !publicUrl) {
     throw new Error('PUBLIC_URL is required in production: the origin clients reach this server at, such as https://tovira.example')
   }
+  const sms = oneOf('TOVIRA_SMS', env.TOVIRA_SMS, ['console', 'memory', 'tencent', 'aliyun', 'off'], standIns ? 'console' : 'off')
   const pay = oneOf('TOVIRA_PAY', env.TOVIRA_PAY, ['sandbox', 'live', 'off'], standIns ? 'sandbox' : 'off')
   const wechatpay = wechatPaySettings(env)
   const alipay = alipaySettings(env)
@@ -209,10 +293,17 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     host: env.HOST || '127.0.0.1',
     databaseUrl: env.DATABASE_URL || undefined,
     dataDir,
+    service: {
+      dbPoolSize: integer('DB_POOL_SIZE', env.DB_POOL_SIZE, 10, 1),
+      dbStatementTimeoutMs: integer('DB_STATEMENT_TIMEOUT_MS', env.DB_STATEMENT_TIMEOUT_MS, 5000, 0),
+      shutdownGraceS: integer('SHUTDOWN_GRACE_S', env.SHUTDOWN_GRACE_S, 10, 0),
+      metricsPort: env.METRICS_PORT ? integer('METRICS_PORT', env.METRICS_PORT, 0, 1) : undefined,
+    },
     production,
     demo,
     demoPassword: env.TOVIRA_DEMO_PASSWORD || 'demo1234',
-    sms: oneOf('TOVIRA_SMS', env.TOVIRA_SMS, ['console', 'memory', 'off'], standIns ? 'console' : 'off'),
+    sms,
+    ...smsSettings(env, sms),
     geo: oneOf('TOVIRA_GEO', env.TOVIRA_GEO, ['local', 'off'], standIns ? 'local' : 'off'),
     pay,
     wechatpay,

@@ -1,20 +1,51 @@
-// Starts the server: `tsx src/main.ts [--production]`.
+// Starts the server: `node server/dist/main.js [--production]` (compiled by `npm run build`).
+import type { Server } from 'node:http'
 import { buildServer } from './app.js'
 import { loadConfig } from './config.js'
+import { collectProcessMetrics, serveMetrics } from './http/metrics.js'
 import { DEMO_COURIER_MOBILE, DEMO_COURIER_SHOP_MOBILE, DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE } from './db/seed/index.js'
 
 async function main(): Promise<void> {
   const production = process.argv.includes('--production')
   const config = loadConfig(process.env, { production })
   const app = await buildServer({ config })
-
-  const shutdown = async (signal: string) => {
-    app.log.info(`${signal}: closing`)
-    await app.close()
-    process.exit(0)
+  let metrics: Server | undefined
+  if (config.service.metricsPort) {
+    collectProcessMetrics()
+    metrics = await serveMetrics(config.service.metricsPort, config.host)
   }
-  process.once('SIGINT', () => void shutdown('SIGINT'))
-  process.once('SIGTERM', () => void shutdown('SIGTERM'))
+
+  // The first signal drains: readiness off, live feeds and sweeps told to end, no new
+  // connections, requests in flight finished (within SHUTDOWN_GRACE_S), the pool closed.
+  // A second signal exits at once.
+  let stopping = false
+  const shutdown = (signal: string) => {
+    if (stopping) {
+      app.log.warn(`${signal} again: exiting at once`)
+      process.exit(1)
+    }
+    stopping = true
+    app.log.info(`${signal}: shutting down`)
+    app.tovira.lifecycle.beginClosing()
+    const grace = setTimeout(() => {
+      app.log.warn(`requests still open after ${config.service.shutdownGraceS} s: closing their connections`)
+      app.server.closeAllConnections()
+    }, config.service.shutdownGraceS * 1000)
+    grace.unref()
+    app.close().then(
+      () => {
+        metrics?.close()
+        app.log.info('stopped')
+        process.exit(0)
+      },
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed')
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => shutdown('SIGINT'))
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
 
   await app.listen({ port: config.port, host: config.host })
 
@@ -35,6 +66,8 @@ async function main(): Promise<void> {
     `  SMS        ${config.sms === 'console' ? 'console: codes appear in this log, as "SMS code for <mobile>: <code>"' : config.sms}`,
     `  map        ${config.geo === 'local' ? 'local stand-in over the demo town at /amap' : 'AMap web service'}`,
     `  payment    ${paymentLine(app.tovira.providers.pay.mode, app.tovira.providers.pay.offered())}`,
+    `  health     ${origin}/livez  ${origin}/readyz` +
+      (config.service.metricsPort ? `   metrics http://${shown}:${config.service.metricsPort}/metrics` : ''),
   ]
   if (config.demo) {
     lines.push(

@@ -6,4 +6,6 @@ export const STORAGE_KEYS = {
   sendInfo: 'sendInfo',
   /** The takeout order form being filled, per shop (kept across a reload; `:<shop id>` appended). */
   orderDraft: 'orderDraft',
+  /** The errand form being filled, per service (`:<service>` appended). */
+  errandDraft: 'errandDraft',
 } as const

@@ -10,6 +10,8 @@ export const METHOD_NAMES = { wxpay: '微信支付', alipay: '支付宝' } as co
 
 export interface SandboxSheetProps {
   shopName: string
+  /** The first row's title; "商家" when not given. */
+  label?: string
   amount: string
   method: string
   /** Resolves when the server took the payment; rejects with a message otherwise. */
@@ -47,6 +49,7 @@ export function createSandboxPayment(confirm: SandboxConfirm): Payment {
         }
         const props: SandboxSheetProps = {
           shopName: request.summary?.shopName ?? '',
+          label: request.summary?.label,
           amount: request.summary?.amount || amountOf(request),
           method: METHOD_NAMES[request.provider],
           onConfirm: async () => {

@@ -25,7 +25,8 @@ export interface PaymentRequest {
   /** Alipay: the signed order text, unchanged; WeChat Pay: the record above. */
   orderInfo: string | WechatOrderInfo
   /** What the sandbox sheet shows (shop and amount); a native shell ignores it. */
-  summary?: { shopName?: string; amount?: string }
+  /** What the sheet shows: `label` names the first row ("商家" unless given), `shopName` fills it. */
+  summary?: { shopName?: string; amount?: string; label?: string }
 }
 
 export type PaymentResult = { ok: true } | { ok: false; reason: 'cancel' | 'fail'; message?: string }

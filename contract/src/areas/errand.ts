@@ -46,6 +46,9 @@ export const ErrandOrder = Loose({
   coupon_price: Money(),
   goods_price: Money(),
   price: Money(),
+  // paid added money and paid tips, each beside the order's own amount
+  append_price: Money(),
+  reward_price: Money(),
 })
 
 const PayType = () => Type.Union([Type.Literal('WECHAT'), Type.Literal('ALIPAY')])

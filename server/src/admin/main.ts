@@ -13,9 +13,10 @@ import { orderCommands } from './order.js'
 import { withdrawalCommands } from './withdrawals.js'
 import { merchantCommands } from './merchants.js'
 import { courierCommands } from './couriers.js'
+import { backupCommands } from './backup.js'
 
 /** Every group of commands. Add yours here. */
-export const groups: CommandGroup[] = [errandCommands, ...orderCommands, ...merchantCommands, ...courierCommands, ...withdrawalCommands]
+export const groups: CommandGroup[] = [errandCommands, ...orderCommands, ...merchantCommands, ...courierCommands, ...withdrawalCommands, ...backupCommands]
 
 export interface AdminIo {
   out(line: string): void
@@ -63,7 +64,7 @@ export async function runAdmin(argv: string[], ctx: { db: Db; config: Config }, 
 
 const isHelp = (name: string | undefined) => name === undefined || name === 'help' || name === '--help' || name === '-h'
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   const argv = process.argv.slice(2)
   const io: AdminIo = {
     out: (line) => process.stdout.write(`${line}\n`),

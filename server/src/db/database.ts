@@ -16,6 +16,8 @@ export interface DbOptions {
   pgSchema?: string
   /** Most PostgreSQL connections this process keeps open (10). */
   poolSize?: number
+  /** PostgreSQL cancels a statement running longer than this (0: never). */
+  statementTimeoutMs?: number
 }
 
 export interface DbHandle {
@@ -23,6 +25,8 @@ export interface DbHandle {
   engine: Engine
   /** The PostgreSQL schema in use, when one was given. */
   schema?: string
+  /** The pool's connections (PostgreSQL; SQLite has one connection and no pool). */
+  poolFigures?(): { total: number; idle: number; waiting: number }
   close(): Promise<void>
 }
 
@@ -86,10 +90,17 @@ export function createDb(options: DbOptions): DbHandle {
       connectionString: options.databaseUrl,
       types: pgTypes,
       max: options.poolSize ?? 10,
+      ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, engine: 'postgres', schema: options.pgSchema, close: () => db.destroy() }
+    return {
+      db,
+      engine: 'postgres',
+      schema: options.pgSchema,
+      poolFigures: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      close: () => db.destroy(),
+    }
   }
   const file = options.sqliteFile ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })

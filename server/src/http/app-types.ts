@@ -6,6 +6,7 @@ import type { Engine } from '../db/database.js'
 import type { Db } from '../db/types.js'
 import type { Passwords } from '../member/password.js'
 import type { Providers } from '../providers.js'
+import type { Lifecycle } from './lifecycle.js'
 import type { OperationRegistry } from './operation.js'
 
 export interface Core {
@@ -19,6 +20,10 @@ export interface Core {
   passwords: Passwords
   /** Folder of uploaded images. */
   uploadsDir: string
+  /** Turns to closing when a shutdown begins: readiness goes off, live feeds and sweeps end. */
+  lifecycle: Lifecycle
+  /** Checks that picture storage takes writes (the upload folder unless another store says). */
+  storageCheck?: () => Promise<void>
 }
 
 declare module 'fastify' {

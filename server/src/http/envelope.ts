@@ -59,6 +59,13 @@ export function installEnvelope(app: App): void {
       request.log.info({ err: error }, 'client error')
       return replyOut.code(isApi ? 200 : status).send(envelope(0, clientErrors[status] ?? '请求格式不正确'))
     }
+    // PostgreSQL cancelled a statement that ran past DB_STATEMENT_TIMEOUT_MS: an overloaded
+    // database, answered as such rather than as a fault.
+    if ((error as { code?: string }).code === '57014') {
+      request.log.warn({ err: error }, 'statement time-out')
+      replyOut.header('Retry-After', '2')
+      return replyOut.code(isApi ? 200 : 503).send(envelope(0, BUSY))
+    }
     request.log.error({ err: error, reqId: request.id }, 'unexpected error')
     return replyOut.code(isApi ? 200 : 500).send(envelope(0, BUSY))
   })

@@ -3,7 +3,7 @@ import { createTestServer, nextMobile, type TestServer } from '../test/harness.j
 import { unixNow } from '../db/time.js'
 import { Busy } from '../errors.js'
 import { pruneTries, takeTry } from './queries.js'
-import { checkCode, login, LOGIN_LIMITS, MSG, register, sendSmsCode } from './service.js'
+import { checkCode, login, LOGIN_LIMITS, MSG, register, sendSmsCode, SMS_LIMITS } from './service.js'
 import { hashPassword, plainPasswords } from './password.js'
 
 let t: TestServer
@@ -128,11 +128,26 @@ describe('SMS code limits', () => {
     await checkCode(t.db, mobile, second, now + 62)
   })
 
-  it('does not keep a code the provider failed to send', async () => {
+  it('does not keep a code the provider failed to send, nor the wait before the next one', async () => {
     const mobile = nextMobile()
-    const failing = { name: 'failing', sendCode: async () => Promise.reject(new Error('gateway down')) }
-    await expect(sendSmsCode(t.db, failing, { mobile, ip: '10.4.0.1' })).rejects.toThrow(MSG.sendFailed)
-    expect(await t.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toEqual([])
+    let code = ''
+    const failing = { name: 'failing', sendCode: async (_: string, sent: string) => ((code = sent), Promise.reject(new Error('gateway down'))) }
+    const now = unixNow()
+    await expect(sendSmsCode(t.db, failing, { mobile, ip: '10.4.0.1', now })).rejects.toThrow(MSG.sendFailed)
+    await expect(checkCode(t.db, mobile, code, now + 1)).rejects.toThrow(MSG.codeVoid)
+    // the failed send still counts for the address, but the member may ask again at once
+    expect(await t.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1)
+    await sendSmsCode(t.db, t.sms, { mobile, ip: '10.4.0.1', now: now + 1 })
+    await checkCode(t.db, mobile, t.sms.lastCode(mobile)!, now + 2)
+  })
+
+  it('counts sends the provider refused towards the hourly cap of the address', async () => {
+    const failing = { name: 'failing', sendCode: async () => Promise.reject(new Error('refused')) }
+    const now = unixNow()
+    for (let i = 0; i < SMS_LIMITS.perIpHour; i++) {
+      await expect(sendSmsCode(t.db, failing, { mobile: nextMobile(), ip: '10.4.0.2', now })).rejects.toThrow(MSG.sendFailed)
+    }
+    await expect(sendSmsCode(t.db, t.sms, { mobile: nextMobile(), ip: '10.4.0.2', now })).rejects.toThrow(MSG.ipBusy)
   })
 })
 

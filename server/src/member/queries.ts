@@ -134,8 +134,18 @@ export async function insertCode(
   return row.id
 }
 
-export async function deleteCode(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+/**
+ * Spends a code that could not be sent and lifts the mobile's resend wait that send set, unless
+ * a later send has set it again since.
+ */
+export async function voidUnsentCode(db: Db, id: number, mobile: string, sentAt: number): Promise<void> {
+  await db.updateTable('sms_codes').set({ used_at: sentAt }).where('id', '=', id).execute()
+  await db
+    .updateTable('sms_throttle')
+    .set({ last_sent_at: 0 })
+    .where('mobile', '=', mobile)
+    .where('last_sent_at', '=', sentAt)
+    .execute()
 }
 
 export function latestLiveCode(db: Db, mobile: string, now: number) {

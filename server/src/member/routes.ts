@@ -9,8 +9,8 @@ export function memberRoutes(app: App): void {
   // Each sign-in costs a password hash: far fewer per address than other requests.
   const signinLimit = config.signinRateMax > 0 ? { rateLimit: { max: config.signinRateMax, timeWindow: '1 minute' } } : {}
 
-  handle(app, 'sendSms', async ({ db, body, ip, providers }) => {
-    await sendSmsCode(db, providers.sms, { mobile: body.mobile, ip })
+  handle(app, 'sendSms', async ({ db, body, ip, providers, log }) => {
+    await sendSmsCode(db, providers.sms, { mobile: body.mobile, ip }, log)
     return reply(null, '验证码已发送')
   })
 

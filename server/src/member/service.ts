@@ -6,7 +6,7 @@ import { inTransaction } from '../db/transaction.js'
 import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import { merchantIdOf } from '../merchant/service.js'
-import { SmsUnavailable, type SmsProvider } from '../sms/index.js'
+import { SmsRefused, SmsUnavailable, type SmsProvider } from '../sms/index.js'
 import { hashPassword, type Passwords } from './password.js'
 import * as q from './queries.js'
 import { createSession, endSession, type SessionOptions } from './sessions.js'
@@ -35,7 +35,7 @@ export const MSG = {
   tooSoon: '验证码发送过于频繁，请60秒后再试',
   dayUsedUp: '今日验证码发送次数已达上限，请明天再试',
   ipBusy: '验证码发送过于频繁，请稍后再试',
-  sendFailed: '验证码发送失败，请稍后再试',
+  sendFailed: '短信发送失败，请稍后再试',
   smsOff: '短信服务未开通',
   wrongCode: '验证码错误',
   codeVoid: '验证码已失效，请重新获取',
@@ -67,7 +67,10 @@ export interface SendSmsInput {
   now?: number
 }
 
-export async function sendSmsCode(db: Db, sms: SmsProvider, input: SendSmsInput): Promise<void> {
+/** Where a refused send is reported: the provider's code and request id, never the SMS code. */
+export type SmsLog = { warn(details: object, message: string): void }
+
+export async function sendSmsCode(db: Db, sms: SmsProvider, input: SendSmsInput, log?: SmsLog): Promise<void> {
   const { mobile, ip, now = unixNow() } = input
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(12).toString('hex')
@@ -92,9 +95,15 @@ export async function sendSmsCode(db: Db, sms: SmsProvider, input: SendSmsInput)
   try {
     await sms.sendCode(mobile, code)
   } catch (error) {
-    // A code nobody received must not stay valid.
-    await q.deleteCode(db, id)
+    // A code nobody received must not stay valid, and the member may ask again at once. The row
+    // stays (spent), so the attempt still counts towards the address's hourly cap.
+    await q.voidUnsentCode(db, id, mobile, now)
     if (error instanceof SmsUnavailable) throw new Refusal(MSG.smsOff)
+    if (error instanceof SmsRefused) {
+      log?.warn({ provider: error.provider, providerCode: error.providerCode, requestId: error.requestId, reason: error.message }, 'SMS provider refused the code')
+    } else {
+      log?.warn({ provider: sms.name, reason: (error as Error)?.message }, 'SMS provider failed')
+    }
     throw new Refusal(MSG.sendFailed)
   }
 }

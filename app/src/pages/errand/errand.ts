@@ -10,6 +10,14 @@ export const ROLE = { SEND: 1, TAKE: 2 } as const
 
 export const SERVICE_LABEL: Record<number, string> = { 1: '帮我送', 2: '帮我取', 3: '帮我买' }
 
+/** Whether the point being placed is where the goods are delivered: the other point of "帮我送",
+ * the member's own point of "帮我取" and of "帮我买". */
+export function isRecipientPoint(service: number, role: number): boolean {
+  if (service === SERVICE.SONG) return role === ROLE.TAKE
+  if (service === SERVICE.QU) return role === ROLE.SEND
+  return role === ROLE.SEND
+}
+
 /** "帮我送" for 1, "帮我取" for 2, "帮我买" for anything else. */
 export function serviceLabel(type: unknown): string {
   const n = Number(type)

@@ -16,14 +16,16 @@ export function useErrandPlacing() {
   return {
     /** Whether an order request is under way (a second tap then does nothing). */
     busy: () => placing,
-    async place(fields: OrderFields): Promise<void> {
+    /** True once the order exists (its form's draft is then done with). */
+    async place(fields: OrderFields): Promise<boolean> {
       placing = true
       try {
         const reply = await api.addErrandOrder(fields, { headers: { 'Idempotency-Key': formKey(fields) } })
-        if (!alive()) return
-        open('/pages/errandOrder/errandPay', { order_id: (reply.data as { order_id: number }).order_id })
+        if (alive()) open('/pages/errandOrder/errandPay', { order_id: (reply.data as { order_id: number }).order_id })
+        return true
       } catch (error) {
         if (alive()) feedback.toast((error as { msg?: string })?.msg ?? '下单失败')
+        return false
       } finally {
         placing = false
       }

@@ -217,6 +217,38 @@ describe('errand order form', () => {
     expect(s.host.top()!.query).toEqual({ order_id: '31' })
   })
 
+  it('keeps the picked places and the choices across a reload, and drops the draft once ordered', async () => {
+    const s = await mountForm({ replies: { addErrandOrder: ok({ order_id: 31 }) } })
+    s.exposed().chooseType(2)
+    s.exposed().chooseWeight({ selectedOptions: [{ value: 2 }] })
+    s.exposed().remark = '轻放'
+    await s.flush()
+    const draft = s.platform.storage.get<any>('errandDraft:1')
+    expect(draft).toMatchObject({ receive: { ad_info: { name: '湖滨银泰' } }, goodsType: '鲜花', weightInfo: { weight_value: 2 }, remark: '轻放' })
+
+    // the page reloaded without the other point in its address
+    const again = await mountScreen('pages/errand/submitOrder', { service: 1 }, {
+      store: member,
+      setup: ({ platform }) => {
+        platform.storage.set('sendInfo', own)
+        platform.storage.set('errandDraft:1', draft)
+      },
+      replies: {
+        findSetting: ok({ notice: '', site_goods_types: '文件,餐饮,鲜花' }),
+        calcErrandPrice: ok({ price: '12.50', all_price: '12.50', basic_price: '8.00', distance_price: '4.50', extra_price: '0.00', distance: 1200 }),
+        [`${AMAP}/v4/direction/bicycling`]: { errcode: 0, data: { paths: [] } },
+        addErrandOrder: ok({ order_id: 32 }),
+      },
+    })
+    expect(again.findAll('.order-form__place').map((p) => p.text())).toEqual(['平海小区', '湖滨银泰'])
+    expect(again.text()).toContain('鲜花')
+    expect(again.transport.callsTo('calcErrandPrice')[0].body).toEqual({ flat: 30.275, flng: 120.1645, tlat: 30.273, tlng: 120.1604, weight: 2 })
+    await again.exposed().place()
+    await again.flush()
+    expect(again.transport.callsTo('addErrandOrder')[0].body).toMatchObject({ goods_type: '鲜花', weight: 2, remark: '轻放', taddress: '湖滨银泰' })
+    expect(again.platform.storage.get('errandDraft:1')).toBeNull()
+  })
+
   it('sends a member without an own point to fill it first', async () => {
     const s = await mountForm({ setup: () => {} })
     expect(s.toasts()).toContain('请先填写您的地址')

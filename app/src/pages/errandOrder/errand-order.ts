@@ -67,6 +67,9 @@ export interface ErrandOrder {
   master_id?: number | string
   master?: { avatar?: string; username?: string; mobile?: string } | null
   comment?: string
+  /** Paid added money and paid tips, in yuan. */
+  append_price?: number | string
+  reward_price?: number | string
   [field: string]: unknown
 }
 
@@ -99,12 +102,37 @@ export function routePoints(order: ErrandOrder) {
   ] as const
 }
 
+const fenOf = (value: unknown): number => {
+  const n = Number(value)
+  return Number.isFinite(n) && n > 0 ? Math.round(n * 100) : 0
+}
+
+/** The detail's amounts: the order, each paid addition as its own line, and the total of them. */
+export function amountLines(order: Pick<ErrandOrder, 'real_price' | 'append_price' | 'reward_price'>): { label: string; value: string }[] {
+  const rows = [{ label: '订单金额：', fen: fenOf(order.real_price) }]
+  const append = fenOf(order.append_price)
+  const reward = fenOf(order.reward_price)
+  if (append) rows.push({ label: '追加金额：', fen: append })
+  if (reward) rows.push({ label: '打赏金额：', fen: reward })
+  const lines = rows.map((r) => ({ label: r.label, value: `${(r.fen / 100).toFixed(2)}元` }))
+  if (rows.length > 1) lines.push({ label: '合计：', value: `${(rows.reduce((sum, r) => sum + r.fen, 0) / 100).toFixed(2)}元` })
+  return lines
+}
+
+/** What the pay sheet names: the errand and, for an addition, what is paid. */
+export function paySubject(order: Pick<ErrandOrder, 'type' | 'ordersn'>, what = ''): string {
+  return [`${serviceLabel(order.type)}跑腿订单`, what].filter((t) => t).join(' · ')
+}
+
 /** Hands payment parameters to the platform; true when the member paid. */
-export async function payWith(payType: PayType, data: unknown, amount?: unknown): Promise<boolean> {
+export async function payWith(payType: PayType, data: unknown, amount?: unknown, subject?: string): Promise<boolean> {
   const result = await payment.requestPayment({
     provider: providerOf(payType),
     orderInfo: orderInfoFor(payType, data as Record<string, unknown>),
-    summary: { amount: amount === undefined ? undefined : formatMoney(amount as number | string) },
+    summary: {
+      amount: amount === undefined ? undefined : formatMoney(amount as number | string),
+      ...(subject ? { label: '订单', shopName: subject } : {}),
+    },
   })
   return result.ok
 }

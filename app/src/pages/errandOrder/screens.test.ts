@@ -41,6 +41,8 @@ const order = (id: number, fields: Record<string, unknown> = {}) => ({
   coupon_price: '0.00',
   goods_price: '0.00',
   price: '12.50',
+  append_price: '0.00',
+  reward_price: '0.00',
   ...fields,
 })
 const page = (from: number, count: number, total: number, fields: Record<string, unknown> = {}) =>
@@ -100,6 +102,22 @@ describe('errand payment screen', () => {
     expect(s.platform.payment.requests[0]).toMatchObject({ provider: 'alipay', orderInfo: 'app_id=1&biz_content=x' })
     expect(s.toasts()).toContain('支付成功')
     expect(s.screens()).toEqual(['pages/errandOrder/index'])
+    expect(s.platform.payment.requests[0].summary).toMatchObject({ label: '订单', shopName: '帮我送跑腿订单', amount: '12.50' })
+  })
+
+  it('opened for an errand already paid, says so and leads to its detail instead of paying', async () => {
+    const s = await mountScreen('pages/errandOrder/errandPay', { order_id: 5 }, {
+      store: member,
+      replies: { findErrandOrder: ok(order(5, { status: 2, status_name: '待接单' })), orderErrandPay: ok({ data: 'x' }) },
+    })
+    expect(s.text()).toContain('订单已支付')
+    expect(s.text()).not.toContain('确认支付')
+    await s.exposed().pay()
+    expect(s.transport.callsTo('orderErrandPay')).toHaveLength(0)
+    await s.find('.errand-paid__go').trigger('click')
+    await s.flush()
+    expect(s.top()).toBe('pages/errandOrder/orderDetail')
+    expect(s.host.top()!.query).toEqual({ id: '5' })
   })
 })
 
@@ -162,6 +180,16 @@ describe('errand order detail', () => {
     expect(s.transport.callsTo('addReward')[0].body).toEqual({ master_id: 2, price: '5', order_id: 3 })
     expect(s.transport.callsTo('wxRewardPay')[0].body).toEqual({ order_id: 77 })
     expect(s.platform.payment.requests[0]).toMatchObject({ provider: 'wxpay', orderInfo: { prepayid: 'T1', noncestr: 'n', partnerid: 'p' } })
+    expect(s.platform.payment.requests[0].summary).toMatchObject({ label: '订单', shopName: '帮我送跑腿订单 · 打赏骑手', amount: '5.00' })
+  })
+
+  it('lists paid added money and tips each on its own line and in the total', async () => {
+    const s = await mountScreen('pages/errandOrder/orderDetail', { id: 3 }, {
+      store: member,
+      replies: { findErrandOrder: ok(order(3, { status: 8, status_name: '已完成', append_price: '3.00', reward_price: '2.10', ...runner })) },
+    })
+    const rows = s.findAll('.detail__amount').map((r) => r.text())
+    expect(rows).toEqual(['订单金额：12.50元', '追加金额：3.00元', '打赏金额：2.10元', '合计：17.60元'])
   })
 })
 
