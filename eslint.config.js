@@ -35,7 +35,7 @@ export default tseslint.config(
   },
   {
     // The demo seed writes rows itself; an area's rules may change without it noticing.
-    files: ['server/src/db/seed/**/*.ts'],
+    files: ['server/src/demo/seed/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/service.js', '**/http/*'], message: 'the demo seed does not import an area service' }] }],
     },

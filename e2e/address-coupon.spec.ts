@@ -65,7 +65,8 @@ test('an address with a picked place becomes the default, an older one is delete
 
   // The book is read again: the new address carries the region the server looked up.
   const added = book.locator('.address-card', { hasText: '端到端' })
-  await expect(added.locator('.address-card__region')).toHaveText('浙江省杭州市上城区星光影城')
+  // shown whole: the place and the house number
+  await expect(added.locator('.address-card__region')).toHaveText('浙江省杭州市上城区星光影城 7号楼302')
   await expect(book.locator('.address-card')).toHaveCount(2)
 
   // Default: the radio moves at once and stays the only one.

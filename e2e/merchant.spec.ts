@@ -152,3 +152,35 @@ test('the owner adds a product with two variants and a picture, takes it off the
   await screenshot(page, '4-off-shelf')
   expect(await membersSee()).toBeUndefined()
 })
+
+test('the console card and the order detail name the ordered variant with its properties and the whole delivery address', async ({ page }) => {
+  const owner = await ownerOnConsole(page)
+  const token = await newMember()
+  type Goods = { id: number; is_attr: number; sku_list: { id: number; sku_name: string; stock: number }[]; property: { prop_name: string; prop_value: { name: string }[] }[] }
+  const goods = (await callApi('goods/find_goods_list', { status: 2, shop_id: owner.shopId, page: 1, page_size: 50 }, token)).data.data as Goods[]
+  const sized = goods.find((g) => Number(g.is_attr) === 1 && g.sku_list.some((k) => k.stock >= 3))
+  test.skip(!sized, 'the demo shop sells nothing by variant')
+  const sku = sized!.sku_list.find((k) => k.stock >= 3)!
+  const attr = sized!.property.map((p) => ({ name: p.prop_name, value: p.prop_value[0].name }))
+  const shown = [sku.sku_name, ...attr.map((a) => a.value)].join(' · ')
+  const place = { type: 'add', username: '钱顾客', phone: '13911114444', address: '湖滨公园', detail: '南门5号', lon: 120.154, lat: 30.2735, is_default: 1 }
+  expect((await callApi('public/edit_address', place, token)).code).toBe(1)
+  const addressId = ((await callApi('public/find_address', {}, token)).data as { id: number }[])[0].id
+  expect((await callApi('cart/add_cart', { shop_id: owner.shopId, goods_id: sized!.id, number: 3, sku_id: sku.id, sku_value: sku.sku_name, attr, type: 'plus' }, token)).code).toBe(1)
+  const cart = (await callApi('cart/find_cart_list', { shop_id: owner.shopId }, token)).data.data as { id: number }[]
+  const placed = await callApi('order/add_order', { shop_id: owner.shopId, delivery_type: 0, address_id: addressId, order_goods: cart.map((l) => ({ cart_id: l.id })) }, token)
+  expect(placed.code).toBe(1)
+  const pay = await callApi('order/order_pay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
+  expect((await callApi('sandbox/confirm', { trade_no: pay.data.prepayId, result: 'success' }, token)).code).toBe(1)
+
+  const card = front(page).locator('.order-card', { hasText: `#${placed.data.order_id}` })
+  await expect(card).toBeVisible({ timeout: 10_000 })
+  await expect(card.locator('.order-card__choice')).toHaveText(shown)
+  await expect(card.locator('.order-card__where')).toContainText('湖滨公园 南门5号')
+  await screenshot(page, '5-variant-card')
+  await card.click()
+  await expect(front(page)).toHaveAttribute('data-route', 'unshop/index/detail')
+  await expect(front(page).locator('.order-card__choice')).toHaveText(shown)
+  await expect(front(page).locator('.order-detail__row', { hasText: '配送地址' })).toContainText('湖滨公园 南门5号')
+  await screenshot(page, '6-variant-detail')
+})

@@ -64,12 +64,14 @@ test('a member checks out a cart with an address and a coupon, pays in the sandb
 
   const submit = front(page)
   await expect(submit).toHaveAttribute('data-route', 'pages/index/takeOut/submitOrder')
-  await expect(submit.locator('.submit-order__choose')).toHaveText(/请选择收货地址/)
-  await submit.locator('.submit-order__choose').click()
+  // none chosen yet: the default address, shown whole
+  await expect(submit.locator('.submit-order__line')).toContainText('湖滨公园 东门')
+  await submit.locator('.submit-order__where').click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/index/address/index')
+  await expect(front(page).locator('.address-card__region').first()).toContainText('湖滨公园 东门')
   await front(page).locator('.address-card__main').first().click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/index/takeOut/submitOrder')
-  await expect(submit.locator('.submit-order__line')).toContainText('湖滨公园')
+  await expect(submit.locator('.submit-order__line')).toContainText('湖滨公园 东门')
 
   await submit.locator('.submit-order__coupon').click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/index/coupon/index')
@@ -108,12 +110,78 @@ test('a member checks out a cart with an address and a coupon, pays in the sandb
   const paid = (await callApi('order/find_order', { order_id: orderId }, member.token)).data
   expect(paid).toMatchObject({ status: 2, pay_type: 'WECHAT' })
   expect((await callApi('cart/find_cart_list', { shop_id: shop.id }, member.token)).data.data).toEqual([])
+
+  // the list and the detail say what was paid, after the coupon, and where it goes
+  expect(Number(paid.real_price)).toBeLessThan(Number(paid.total_price))
+  await page.goto('/#/pages/order/index?type=0')
+  const card = front(page).locator('.order-card').first()
+  await expect(card.locator('.order-card__sum')).toHaveText(`合计¥${paid.real_price}`)
+  await card.click()
+  const detail = front(page)
+  await expect(detail).toHaveAttribute('data-route', 'pages/order/takeOutDetail')
+  await expect(detail.locator('.detail__total')).toHaveText(`合计¥${paid.real_price}`)
+  await expect(detail.locator('.detail__minus')).toHaveText(`-¥${paid.mcoupon_fee}`)
+  await expect(detail.locator('.detail__region')).toContainText('湖滨公园 东门')
+  await screenshot(page, '4b-order-detail')
+})
+
+test('a variant with its properties is named from the cart to the order list and the detail', async ({ page }) => {
+  const member = await newMember()
+  const place = { type: 'add', username: '赵小刚', phone: '13933334444', address: '湖滨公园', detail: '北门3号', lon: 120.154, lat: 30.2735, is_default: 1 }
+  expect((await callApi('public/edit_address', place, member.token)).code).toBe(1)
+  const shops = (await callApi('merchant/find_merchant_list', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, member.token)).data.data as { id: number; min_price: string }[]
+  let chosen: { shopId: number; text: string } | undefined
+  for (const shop of shops) {
+    type Sku = { id: number; sku_name: string; price: string; stock: number }
+    type Goods = { id: number; is_attr: number; sku_list: Sku[]; property: { prop_name: string; prop_value: { name: string }[] }[] }
+    const goods = (await callApi('goods/find_goods_list', { shop_id: shop.id, page: 1, page_size: 20, status: 2 }, member.token)).data.data as Goods[]
+    for (const g of goods.filter((x) => Number(x.is_attr) === 1 && x.property.length)) {
+      const sku = g.sku_list.find((k) => Number(k.stock) > 5)
+      if (!sku) continue
+      const props = g.property
+      const attr = props.map((p) => ({ name: p.prop_name, value: p.prop_value[p.prop_value.length - 1].name }))
+      const number = Math.min(5, Math.max(1, Math.ceil(Number(shop.min_price) / Number(sku.price))))
+      const r = await callApi('cart/add_cart', { shop_id: shop.id, goods_id: g.id, number, sku_id: sku.id, sku_value: sku.sku_name, attr, type: 'plus' }, member.token)
+      if (r.code !== 1) continue
+      chosen = { shopId: shop.id, text: [sku.sku_name, ...attr.map((a) => a.value)].join(' · ') }
+      break
+    }
+    if (chosen) break
+  }
+  if (!chosen) throw new Error('no demo goods sold by variant')
+
+  await page.route('**/*.autonavi.com/**', (route) => route.abort())
+  await page.addInitScript((record) => {
+    if (sessionStorage.getItem('signed-in')) return
+    sessionStorage.setItem('signed-in', '1')
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('userInfo', JSON.stringify(record))
+  }, member.record)
+  await page.goto(`/#/pages/index/takeOut/shop?id=${chosen.shopId}`)
+  await expect(front(page).locator('.shop-car__go')).toHaveText('去结算')
+  await front(page).locator('.shop-car__go').click()
+  const submit = front(page)
+  await expect(submit).toHaveAttribute('data-route', 'pages/index/takeOut/submitOrder')
+  await expect(submit.locator('.submit-order__goods-choice')).toHaveText(chosen.text)
+  await expect(submit.locator('.submit-order__line')).toContainText('湖滨公园 北门3号')
+  const ordered = replied(page, 'order/add_order')
+  await submit.locator('.submit-order__go').click()
+  const orderId = (await (await ordered).json()).data.order_id as number
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/index/payOrder/index')
+
+  await page.goto('/#/pages/order/index?type=0')
+  await expect(front(page).locator('.order-card').first().locator('.order-card__choice')).toHaveText(chosen.text)
+  await page.goto(`/#/pages/order/takeOutDetail?id=${orderId}`)
+  await expect(front(page).locator('.detail__goods-choice')).toHaveText(chosen.text)
+  await screenshot(page, '7-variant-detail')
+  const record = (await callApi('order/find_order', { order_id: orderId }, member.token)).data
+  expect(record.goods_list[0].sku_value).toBe(chosen.text.split(' · ')[0])
 })
 
 test('a pick-up order with its time and phone, paid with Alipay and cancelled in the sheet, stays unpaid', async ({ page }) => {
   const member = await newMember()
   const { shop, goods } = await shopWithCoupon(member.token)
-  const place = { type: 'add', username: '李小红', phone: '13922223333', address: '湖滨公园', detail: '西门', lon: 120.154, lat: 30.2735, is_default: 1 }
+  const place = { type: 'add', username: '李小红', phone: '13922223333', address: '湖滨公园', detail: '西门', lon: 120.154, lat: 30.2735, is_default: 0 }
   expect((await callApi('public/edit_address', place, member.token)).code).toBe(1)
   const added = await callApi('cart/add_cart', { shop_id: shop.id, goods_id: goods.id, number: 3, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, member.token)
   expect(added.code).toBe(1)
@@ -134,13 +202,13 @@ test('a pick-up order with its time and phone, paid with Alipay and cancelled in
   await submit.locator('.submit-order__go').click()
   await expect(page.locator('.van-toast', { hasText: '请选择收货地址' })).toBeVisible()
   await submit.getByRole('tab', { name: '到店自取' }).click()
-  await expect(submit.locator('.submit-order__about')).toHaveText('另需配送费约¥ 0')
-  await submit.locator('.submit-order__choose').click()
-  await front(page).locator('.address-card__main').first().click()
-  await expect(front(page)).toHaveAttribute('data-route', 'pages/index/takeOut/submitOrder')
+  // nothing more to pay than the amount, and no delivery address asked
+  await expect(submit.locator('.submit-order__about')).toHaveCount(0)
+  await expect(submit.locator('.submit-order__choose')).toHaveCount(0)
   await expect(submit).toContainText('自取地址')
-  // the phone comes from the address chosen before the screen opened; none was
-  await expect(submit.locator('.submit-order__phone')).toContainText('请填写手机号')
+  await expect(submit.locator('.submit-order__shop-phone')).toBeVisible()
+  // the member's own phone, from the member record
+  await expect(submit.locator('.submit-order__phone')).toContainText(member.mobile)
 
   await submit.locator('.submit-order__time').click()
   const picker = page.locator('.van-picker')

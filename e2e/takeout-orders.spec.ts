@@ -121,7 +121,7 @@ test('a paid order is followed, received after the operator delivers it, and rev
   await screenshot(page, '4-shop-reviews')
 })
 
-test('a refund of a paid order is asked with a reason and shows under "退款/售后"', async ({ page }) => {
+test('a refund of a paid order is asked with a takeout reason and the member’s words, and shows under "退款/售后"', async ({ page }) => {
   const member = await newMember()
   const { orderId } = await paidOrder(member.token)
   await signIn(page, member.record)
@@ -134,12 +134,18 @@ test('a refund of a paid order is asked with a reason and shows under "退款/�
   await expect(refund).toHaveAttribute('data-route', 'pages/index/delicacy/refund')
   const paid = (await callApi('order/find_order', { order_id: orderId }, member.token)).data
   await expect(refund).toContainText(`现金：${paid.real_price}元`)
-  await refund.locator('.van-radio', { hasText: '用现金/刷卡/微信支付了团购价' }).click()
+  await expect(refund.locator('.van-radio', { hasText: '用现金/刷卡/微信支付了团购价' })).toHaveCount(0)
+  await refund.locator('.van-radio', { hasText: '商品撒漏/损坏' }).click()
+  await refund.locator('textarea').fill('汤洒了一半')
   await screenshot(page, '5-refund')
   await refund.getByRole('button', { name: '申请退款' }).click()
-  await confirmDialog(page)
+  const dialog = page.locator('.van-dialog', { hasText: `¥${paid.real_price}` })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '已申请退款')).toBeVisible()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/order/takeOutDetail', { timeout: 5000 })
+  await expect(detail.locator('.detail__header')).toContainText('退款申请处理中')
+  await expect(detail.locator('.detail__header')).toContainText('商品撒漏/损坏：汤洒了一半')
   await expect(detail.locator('.detail__button')).toHaveCount(0)
 
   await page.goto('/#/pages/order/index?type=4')
@@ -148,5 +154,5 @@ test('a refund of a paid order is asked with a reason and shows under "退款/�
   await expect(list.locator('.order-card').first().locator('.order-card__status')).toHaveText('退款/售后')
   await screenshot(page, '6-refund-list')
   const after = (await callApi('order/find_order', { order_id: orderId }, member.token)).data
-  expect(after).toMatchObject({ status: 12, refund_reason: '用现金/刷卡/微信支付了团购价' })
+  expect(after).toMatchObject({ status: 12, refund_reason: '商品撒漏/损坏：汤洒了一半' })
 })

@@ -20,7 +20,7 @@ import { createDb, quoteIdent } from '../src/db/database.js'
 import { unixNow } from '../src/db/time.js'
 import type { Db } from '../src/db/types.js'
 import { API_PREFIX } from '../src/http/operation.js'
-import { createSession } from '../src/member/sessions.js'
+import { createSession } from '../src/auth/sessions.js'
 
 const MEMBERS = 50
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20)

@@ -15,7 +15,7 @@ import { migrateToLatest } from '../src/db/migrate.js'
 import { unixNow } from '../src/db/time.js'
 import type { Db } from '../src/db/types.js'
 import { API_PREFIX } from '../src/http/operation.js'
-import { createSession } from '../src/member/sessions.js'
+import { createSession } from '../src/auth/sessions.js'
 import { liveEnv, startProviderStandIn, type ProviderStandIn } from '../src/pay/test-support.js'
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')

@@ -10,10 +10,11 @@ import pretty from 'pino-pretty'
 import type { Config } from './config.js'
 import { createDb, type DbHandle } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
-import { seedDemo } from './db/seed/index.js'
+import { demoRoutes, localMap, seedDemo } from './demo/index.js'
 import type { App, AreaRoutes } from './http/app-types.js'
 import { installEnvelope } from './http/envelope.js'
-import { createRegistry, registerOperations } from './http/operation.js'
+import { createRegistry } from './http/handler.js'
+import { registerOperations } from './http/operation.js'
 import { checkWritable } from './data-folder.js'
 import { healthRoute } from './http/health.js'
 import { Lifecycle } from './http/lifecycle.js'
@@ -24,17 +25,16 @@ import { RequestLog } from './http/request-log.js'
 import { siteRoutes } from './http/site.js'
 import { uploadRoutes } from './http/upload.js'
 import { Busy, Refusal } from './errors.js'
-import { boundedPasswords, BUSY_SIGNING_IN } from './member/password.js'
+import { boundedPasswords, BUSY_SIGNING_IN } from './auth/password.js'
 import { createProviders, type Providers } from './providers.js'
 import { memberRoutes } from './member/routes.js'
 import { merchantRoutes } from './merchant/routes.js'
 import { movieRoutes } from './movie/routes.js'
 import { publicRoutes } from './public/routes.js'
-import { geoArea } from './geo/routes.js'
 import { addressRoutes } from './address/routes.js'
 import { couponRoutes } from './coupon/routes.js'
 import { errandRoutes } from './errand/routes.js'
-import { payRoutes } from './pay/routes.js'
+import { payRoutes } from './payment/routes.js'
 import { orderRoutes } from './order/routes.js'
 import { goodsRoutes } from './goods/routes.js'
 import { cartRoutes } from './cart/routes.js'
@@ -52,7 +52,6 @@ export const areas: AreaRoutes[] = [
   memberRoutes,
   merchantRoutes,
   movieRoutes,
-  geoArea,
   addressRoutes,
   couponRoutes,
   errandRoutes,
@@ -64,6 +63,7 @@ export const areas: AreaRoutes[] = [
   balanceRoutes,
   ownerRoutes,
   courierRoutes,
+  demoRoutes,
 ]
 
 /** Trusts the nearest `hops` proxies: the client is the X-Forwarded-For entry just before them. */
@@ -138,7 +138,7 @@ export async function buildServer(options: BuildOptions): Promise<App> {
     operations: createRegistry(),
     uploadsDir: path.join(config.dataDir, 'uploads'),
     lifecycle: new Lifecycle(),
-    providers: { ...createProviders(config, app.log), ...options.providers },
+    providers: { ...createProviders(config, app.log, { map: localMap }), ...options.providers },
     passwords: boundedPasswords(
       { concurrency: config.passwordHashes, maxWaitMs: 3000, maxQueued: config.passwordHashes * 8 },
       () => new Busy(BUSY_SIGNING_IN),
@@ -191,7 +191,8 @@ async function setUp(app: App, options: BuildOptions, database: DbHandle): Promi
       components: { securitySchemes: { uid: { type: 'apiKey', in: 'header', name: 'uid' } } },
     },
   })
-  await app.register(swaggerUi, { routePrefix: '/api/docs' })
+  // The documentation names every operation and field: public only where API_DOCS says so.
+  if (config.apiDocs) await app.register(swaggerUi, { routePrefix: '/api/docs' })
 
   await uploadRoutes(app)
   for (const areaRoutes of options.areas ?? areas) await areaRoutes(app)

@@ -11,8 +11,30 @@ describe('config', () => {
   it('turns demo and stand-ins off in production unless a setting turns one on', () => {
     const url = { PUBLIC_URL: 'https://tovira.example' }
     expect(loadConfig(url, { production: true })).toMatchObject({ demo: false, sms: 'off', geo: 'off', pay: 'off' })
-    expect(loadConfig({ ...url, TOVIRA_DEMO: '1', TOVIRA_PAY: 'sandbox' }, { production: true })).toMatchObject({ demo: true, pay: 'sandbox', sms: 'off' })
+    expect(loadConfig({ ...url, TOVIRA_DEMO: '0', TOVIRA_PAY: 'off', TOVIRA_SMS: 'console' }, { production: true })).toMatchObject({ demo: false, pay: 'off', sms: 'console' })
     expect(loadConfig({ TOVIRA_DEMO: '0' })).toMatchObject({ demo: false })
+  })
+
+  it.each([
+    [{ TOVIRA_PAY: 'sandbox' }, 'TOVIRA_PAY=sandbox is not allowed in production'],
+    [{ TOVIRA_DEMO: '1' }, 'TOVIRA_DEMO=1 is not allowed in production'],
+  ])('refuses to start in production with the payment sandbox or the demo seed: %j', (env, message) => {
+    expect(() => loadConfig({ PUBLIC_URL: 'https://tovira.example', ...env }, { production: true })).toThrow(message)
+    // the demo start takes them as before
+    expect(() => loadConfig(env)).not.toThrow()
+  })
+
+  it('serves the API documentation in the demo only, unless API_DOCS says otherwise', () => {
+    const url = { PUBLIC_URL: 'https://tovira.example' }
+    expect([loadConfig({}).apiDocs, loadConfig(url, { production: true }).apiDocs]).toEqual([true, false])
+    expect([loadConfig({ API_DOCS: '0' }).apiDocs, loadConfig({ ...url, API_DOCS: '1' }, { production: true }).apiDocs]).toEqual([false, true])
+    expect(() => loadConfig({ API_DOCS: 'yes' })).toThrow('API_DOCS must be 1 or 0')
+  })
+
+  it('reads the time-outs, the per-address cap and the dispute days', () => {
+    expect(loadConfig({})).toMatchObject({ requestTimeoutS: 30, maxConnectionsPerAddress: 64, refundDisputeDays: 7 })
+    expect(loadConfig({ REQUEST_TIMEOUT_S: '5', MAX_CONNECTIONS_PER_ADDRESS: '0', TOVIRA_REFUND_DISPUTE_DAYS: '14' })).toMatchObject({ requestTimeoutS: 5, maxConnectionsPerAddress: 0, refundDisputeDays: 14 })
+    for (const env of [{ REQUEST_TIMEOUT_S: '0' }, { MAX_CONNECTIONS_PER_ADDRESS: '-1' }, { TOVIRA_REFUND_DISPUTE_DAYS: '0' }]) expect(() => loadConfig(env)).toThrow(Object.keys(env)[0])
   })
 
   it.each([

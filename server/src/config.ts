@@ -44,6 +44,12 @@
 // |                      |                                | order into delivery; 0 off                                     |
 // | TOVIRA_COURIER_MAX_TASKS | 3                          | tasks one courier may hold at once                             |
 // | TOVIRA_COURIER_COMMISSION_RATE | 0                    | the platform's share of a courier's errand price and delivery fee |
+// | TOVIRA_REFUND_DISPUTE_DAYS | 7                        | days a refund the shop refused waits for the operator's        |
+// |                      |                                | decision before the refusal stands (the shop is paid)          |
+// | API_DOCS             | 1 (demo), 0 (production)       | "1": the API documentation at /api/docs                        |
+// | REQUEST_TIMEOUT_S    | 30                             | seconds a client has to send a whole request                   |
+// | MAX_CONNECTIONS_PER_ADDRESS | 64                      | open connections of one client address (live feeds count);     |
+// |                      |                                | a client beyond it has its new connections closed; 0 no cap    |
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -136,6 +142,14 @@ export interface Config {
   courierMaxTasks: number
   /** The platform's share of what a courier earns of an errand or a delivery (tips excepted). */
   courierCommissionRate: number
+  /** Days a refused refund waits for the operator's decision before the refusal stands. */
+  refundDisputeDays: number
+  /** Serve the API documentation at /api/docs. */
+  apiDocs: boolean
+  /** Seconds a client has to send a whole request. */
+  requestTimeoutS: number
+  /** Open connections one client address may hold; 0: no cap. */
+  maxConnectionsPerAddress: number
 }
 
 export interface ServiceConfig {
@@ -265,9 +279,17 @@ export interface ConfigOptions {
   production?: boolean
 }
 
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  if (value === '1' || value === '0') return value === '1'
+  throw new Error(`${name} must be 1 or 0 (got "${value}")`)
+}
+
 export function loadConfig(env: Env = process.env, options: ConfigOptions = {}): Config {
   const production = options.production ?? false
   const demo = env.TOVIRA_DEMO === undefined || env.TOVIRA_DEMO === '' ? !production : env.TOVIRA_DEMO !== '0'
+  // The sandbox lets any member mark their own orders paid; the demo seed's passwords are known.
+  if (production && demo) throw new Error('TOVIRA_DEMO=1 is not allowed in production: the demo accounts\' passwords are public (start the demo with npm start)')
   const standIns = !production
   const dataDir = path.resolve(env.TOVIRA_DATA_DIR || path.join(process.cwd(), 'data'))
   const defaultDist = path.join(repoRoot, 'app', 'dist')
@@ -283,6 +305,7 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
   }
   const sms = oneOf('TOVIRA_SMS', env.TOVIRA_SMS, ['console', 'memory', 'tencent', 'aliyun', 'off'], standIns ? 'console' : 'off')
   const pay = oneOf('TOVIRA_PAY', env.TOVIRA_PAY, ['sandbox', 'live', 'off'], standIns ? 'sandbox' : 'off')
+  if (production && pay === 'sandbox') throw new Error('TOVIRA_PAY=sandbox is not allowed in production: any member could mark their own orders paid (use live or off)')
   const wechatpay = wechatPaySettings(env)
   const alipay = alipaySettings(env)
   if (pay === 'live' && (wechatpay || alipay) && !publicUrl) {
@@ -326,5 +349,9 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     demoCourierSeconds: demo ? integer('TOVIRA_DEMO_COURIER_S', env.TOVIRA_DEMO_COURIER_S, 60) : 0,
     courierMaxTasks: integer('TOVIRA_COURIER_MAX_TASKS', env.TOVIRA_COURIER_MAX_TASKS, 3, 1),
     courierCommissionRate: rate('TOVIRA_COURIER_COMMISSION_RATE', env.TOVIRA_COURIER_COMMISSION_RATE),
+    refundDisputeDays: integer('TOVIRA_REFUND_DISPUTE_DAYS', env.TOVIRA_REFUND_DISPUTE_DAYS, 7, 1),
+    apiDocs: flag('API_DOCS', env.API_DOCS, !production),
+    requestTimeoutS: integer('REQUEST_TIMEOUT_S', env.REQUEST_TIMEOUT_S, 30, 1),
+    maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 64),
   }
 }

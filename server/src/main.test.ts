@@ -52,6 +52,7 @@ describe('main', () => {
     expect(printed).toContain('13800000001')
     expect(printed).toContain('13800000002')
     expect((await findSetting(origin)).data.notice).toBe('欢迎来到Tovira小镇，外卖跑腿一站搞定！')
+    expect((await fetch(`${origin}/api/docs`)).status).toBe(200)
   })
 
   it('starts for production without the demo town or stand-ins', async () => {
@@ -61,5 +62,13 @@ describe('main', () => {
     expect(printed).toMatch(/SMS\s+off/)
     expect(printed).toMatch(/payment\s+off/)
     expect((await findSetting(origin)).data).toEqual({ notice: '', site_goods_types: '' })
+    expect((await fetch(`${origin}/api/docs`)).status).toBe(404)
+  })
+
+  it.each([
+    [{ TOVIRA_PAY: 'sandbox' }, 'TOVIRA_PAY=sandbox'],
+    [{ TOVIRA_DEMO: '1' }, 'TOVIRA_DEMO=1'],
+  ])('refuses to start for production with %j, naming the setting', async (env, named) => {
+    await expect(start(['--production'], { PUBLIC_URL: 'https://tovira.example', ...env })).rejects.toThrow(new RegExp(`exited with 1:[\\s\\S]*${named}`))
   })
 })

@@ -3,7 +3,7 @@ import type { Server } from 'node:http'
 import { buildServer } from './app.js'
 import { loadConfig } from './config.js'
 import { collectProcessMetrics, serveMetrics } from './http/metrics.js'
-import { DEMO_COURIER_MOBILE, DEMO_COURIER_SHOP_MOBILE, DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE } from './db/seed/index.js'
+import { DEMO_COURIER_MOBILE, DEMO_COURIER_SHOP_MOBILE, DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE } from './demo/index.js'
 
 async function main(): Promise<void> {
   const production = process.argv.includes('--production')
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
     '',
     `Tovira ${production ? '(production)' : '(demo)'} at ${listening}/`,
     ...(config.publicUrl ? [`  public     ${config.publicUrl}/ (PUBLIC_URL)`] : []),
-    `  API        ${origin}/api/wxapp   docs ${origin}/api/docs`,
+    `  API        ${origin}/api/wxapp   docs ${config.apiDocs ? `${origin}/api/docs` : 'off (API_DOCS=1 serves them)'}`,
     `  database   ${app.tovira.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${config.dataDir}/tovira.db`}`,
     `  uploads    ${app.tovira.uploadsDir}`,
     `  app        ${config.appDist ?? 'not built (run npm start to build it)'}`,

@@ -3,22 +3,27 @@
 // A new kind of provider adds its field to `Providers` and its choice to `createProviders`.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config.js'
-import { smsProvider, type SmsProvider } from './sms/index.js'
-import { regionLookupFor, type RegionLookup } from './address/region-lookup.js'
+import { mapService, type MapService } from './geo/index.js'
 import { createPayments, type Payments } from './pay/index.js'
+import { smsProvider, type SmsProvider } from './sms/index.js'
 
 export interface Providers {
   sms: SmsProvider
-  /** Province, city and county of a position, through the map service. */
-  regions: RegionLookup
+  /** The map web service (TOVIRA_GEO, AMAP_KEY); null when there is none. */
+  map: MapService | null
   /** The payment module (TOVIRA_PAY): its channels, and the payable kinds the areas register. */
   pay: Payments
 }
 
-export function createProviders(config: Config, log: FastifyBaseLogger): Providers {
+/** Stand-ins that live above this floor (the demo town's map), handed in by whoever builds the server. */
+export interface StandIns {
+  map?: MapService
+}
+
+export function createProviders(config: Config, log: FastifyBaseLogger, standIns: StandIns = {}): Providers {
   return {
     sms: smsProvider(config, log),
-    regions: regionLookupFor(config),
+    map: mapService(config, standIns.map),
     pay: createPayments(config, log),
   }
 }

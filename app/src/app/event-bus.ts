@@ -28,6 +28,8 @@ export type AppEvents = {
   closeSpec: boolean
   /** Local path of the cropped image file. */
   uAvatarCropper: string
+  /** A takeout order was reviewed, refunded or moved: screens showing it read it again when shown. */
+  orderChanged: { id: number }
 }
 
 export type AppEventName = keyof AppEvents

@@ -87,5 +87,5 @@ export function takeoutOrder(
 }
 
 export function orderGoods(fields: Partial<TakeoutOrderFixture['goods_list'][number]> = {}): TakeoutOrderFixture['goods_list'][number] {
-  return { id: 1, goods_id: 3, sku_id: 0, thumb: '/static/goods/dumpling.svg', goods_name: '鲜肉馄饨', material_desc: '猪肉、虾皮', sku_value: '', total: 2, price: '12.50', ...fields }
+  return { id: 1, goods_id: 3, sku_id: 0, thumb: '/static/goods/dumpling.svg', goods_name: '鲜肉馄饨', material_desc: '猪肉、虾皮', sku_value: '', attr: '', total: 2, price: '12.50', ...fields }
 }

@@ -11,7 +11,10 @@ export const OrderGoods = Loose({
   thumb: Type.String(),
   goods_name: Type.String(),
   material_desc: Type.String(),
+  /** The variant's name when ordered, '' for plain goods. */
   sku_value: Type.String(),
+  /** The property values chosen when ordered, '' for plain goods. */
+  attr: Type.Union([Type.Array(Type.Object({ name: Type.String(), value: Type.String() })), Type.Literal('')]),
   total: Type.Integer(),
   price: Money(),
 })

@@ -1,7 +1,5 @@
-// Province, city and county of a picked position, through the map service: the local stand-in
-// in the demo, the real web service when a key is set, nothing otherwise.
-import type { Config } from '../config.js'
-import { regeo } from '../geo/service.js'
+// Province, city and county of a picked position, through the map provider (none: nothing).
+import type { MapService } from '../geo/index.js'
 
 export interface Region {
   province: string
@@ -27,21 +25,9 @@ export function regionOfRegeo(answer: unknown): Region | null {
   return { province, city: text(component.city) || province, county: text(component.district) }
 }
 
-const AMAP_REGEO = 'https://restapi.amap.com/v3/geocode/regeo'
-
-export function regionLookupFor(config: Pick<Config, 'geo' | 'amapKey'>, timeoutMs = 3000): RegionLookup {
-  if (config.geo === 'local') {
-    return async (lng, lat) => regionOfRegeo(regeo({ location: `${lng},${lat}` }))
-  }
-  if (!config.amapKey) return async () => null
-  return async (lng, lat) => {
-    const url = new URL(AMAP_REGEO)
-    url.searchParams.set('key', config.amapKey)
-    url.searchParams.set('location', `${lng},${lat}`)
-    const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) })
-    if (!response.ok) return null
-    return regionOfRegeo(await response.json())
-  }
+export function regionLookupFor(map: MapService | null): RegionLookup {
+  if (!map) return async () => null
+  return async (lng, lat) => regionOfRegeo(await map.regeo({ lng, lat }))
 }
 
 /** The region, or three empty texts when the service fails or knows nothing: the address is saved anyway. */

@@ -10,6 +10,7 @@ import {
   saveFromOlderForm,
   setDefault,
 } from './service.js'
+import { regionLookupFor } from './region-lookup.js'
 
 /** The id a change names; without one there is nothing of the member's to change. */
 function existing(id: number | undefined): number {
@@ -32,7 +33,7 @@ export function addressRoutes(app: App): void {
       case 'add':
       case 'edit': {
         const id = body.type === 'edit' ? existing(body.id) : undefined
-        await saveFromEditor(db, memberId, { ...body, id }, { lookup: providers.regions, log: (error) => log.warn({ err: error }, 'region lookup failed') })
+        await saveFromEditor(db, memberId, { ...body, id }, { lookup: regionLookupFor(providers.map), log: (error) => log.warn({ err: error }, 'region lookup failed') })
         return reply(null, body.type === 'add' ? ADDRESS_MSG.added : ADDRESS_MSG.edited)
       }
       case 'default':

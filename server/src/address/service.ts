@@ -8,6 +8,7 @@ import { inTransaction } from '../db/transaction.js'
 import { Refusal } from '../errors.js'
 import * as q from './queries.js'
 import { regionOrEmpty, type RegionLookup } from './region-lookup.js'
+import type { Geocoder, Position } from './geocode.js'
 
 export const ADDRESS_MSG = {
   missing: '地址不存在',
@@ -23,6 +24,7 @@ export const ADDRESS_MSG = {
   edited: '修改成功',
   defaulted: '设置成功',
   deleted: '删除成功',
+  unplaced: '该地址缺少定位，请重新选择地址',
 } as const
 
 export interface AddressRecord {
@@ -67,6 +69,26 @@ export async function addressesOf(db: Db, memberId: number): Promise<AddressReco
 export async function addressOfMember(db: Db | Tx, memberId: number, addressId: number): Promise<AddressRecord | undefined> {
   const row = await q.findOf(db, memberId, addressId)
   return row && record(row)
+}
+
+/**
+ * Where a delivery to the address goes: its saved position, or (an address of the older form,
+ * saved without one) the position the map service finds for its text. Refused when neither is
+ * known: a fee or a radius checked against a guessed place would be wrong.
+ */
+export async function deliveryPoint(address: AddressRecord, geocode: Geocoder, log?: (error: unknown) => void): Promise<Position> {
+  if (address.latitude !== null && address.longitude !== null) return { lat: address.latitude, lng: address.longitude }
+  const text = [address.province, address.city, address.county, address.address, address.detail].map((t) => (t ?? '').trim()).join('')
+  let found: Position | null = null
+  if (text) {
+    try {
+      found = await geocode(text)
+    } catch (error) {
+      log?.(error)
+    }
+  }
+  if (!found) throw new Refusal(ADDRESS_MSG.unplaced)
+  return found
 }
 
 export async function addressOf(db: Db, memberId: number, id: number): Promise<AddressRecord> {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { repoRoot } from '../config.js'
 import { createTestServer, type TestServer } from '../test/harness.js'
 import { runAdmin } from './main.js'
-import { runnerTick } from '../errand/demo-runner.js'
+import { runnerTick } from '../demo/runner.js'
 import { unixNow } from '../db/time.js'
 
 let t: TestServer

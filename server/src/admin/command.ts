@@ -1,10 +1,13 @@
 // What a group of operator commands looks like. Each group is one file; main.ts lists them.
 import type { Config } from '../config.js'
 import type { Db } from '../db/types.js'
+import type { Payments } from '../pay/index.js'
 
 export interface AdminContext {
   db: Db
   config: Config
+  /** The payment module of the settings (made on first use): refunds go through it. */
+  pay(): Payments
   /** Prints one line of what was done. */
   print(line: string): void
 }

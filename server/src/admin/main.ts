@@ -1,12 +1,14 @@
 // The operator's command line: `npm run admin -- <command>`; `npm run admin -- help` lists them.
 // It works on the database the server's settings name (DATABASE_URL or TOVIRA_DATA_DIR).
 import path from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
 import { pathToFileURL } from 'node:url'
 import { loadConfig, type Config } from '../config.js'
 import { createDb } from '../db/database.js'
 import { migrateToLatest } from '../db/migrate.js'
 import type { Db } from '../db/types.js'
 import { DomainError } from '../errors.js'
+import { createPayments, type Payments } from '../pay/index.js'
 import { UsageError, type CommandGroup } from './command.js'
 import { errandCommands } from './errand.js'
 import { orderCommands } from './order.js'
@@ -34,7 +36,7 @@ function help(io: AdminIo): void {
  * Runs one command; the exit code: 0 done, 1 refused by the rules (nothing changed),
  * 2 not understood.
  */
-export async function runAdmin(argv: string[], ctx: { db: Db; config: Config }, io: AdminIo): Promise<number> {
+export async function runAdmin(argv: string[], ctx: { db: Db; config: Config; pay?: Payments }, io: AdminIo): Promise<number> {
   const [name, ...args] = argv
   if (isHelp(name)) {
     help(io)
@@ -46,7 +48,9 @@ export async function runAdmin(argv: string[], ctx: { db: Db; config: Config }, 
     return 2
   }
   try {
-    await group.run(args, { ...ctx, print: io.out })
+    let pay = ctx.pay
+    const payments = () => (pay ??= createPayments(ctx.config, adminLog(io)))
+    await group.run(args, { db: ctx.db, config: ctx.config, pay: payments, print: io.out })
     return 0
   } catch (error) {
     if (error instanceof UsageError) {
@@ -60,6 +64,12 @@ export async function runAdmin(argv: string[], ctx: { db: Db; config: Config }, 
     }
     throw error
   }
+}
+
+/** The payment module's log lines, on the command line's error output. */
+function adminLog(io: AdminIo): FastifyBaseLogger {
+  const line = (level: string) => (first: unknown, message?: string) => io.err(`${level}: ${message ?? ''} ${typeof first === 'string' ? first : JSON.stringify(first)}`.trim())
+  return { info: () => {}, warn: line('warning'), error: line('error') } as unknown as FastifyBaseLogger
 }
 
 const isHelp = (name: string | undefined) => name === undefined || name === 'help' || name === '--help' || name === '-h'

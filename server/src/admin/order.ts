@@ -1,10 +1,12 @@
 // orders, order <id> accept|deliver|complete: the operator moves a takeout order along for the
-// shop and the courier, through the same rules the shop's console and the demo courier use.
-import { chinaTime, latestOrders, moveOrder, type OrderMove } from '../order/service.js'
+// shop and the courier, through the same rules the shop's console and the demo courier use;
+// order <id> refund|release: the platform's decision on a refund the shop refused.
+import { chinaTime, decideRefusedRefund, latestOrders, moveOrder, type OrderMove, type RefusalDecision } from '../order/service.js'
 import { statusName } from '../order/status.js'
 import { idArg, UsageError, type CommandGroup } from './command.js'
 
 const STEPS: Record<string, OrderMove> = { accept: 'accept', deliver: 'deliver', complete: 'complete' }
+const DECISIONS: Record<string, RefusalDecision> = { refund: 'refund', release: 'release' }
 
 export const orderCommands: CommandGroup[] = [
   {
@@ -26,14 +28,19 @@ export const orderCommands: CommandGroup[] = [
       'order <id> accept                    the shop accepts a paid order (2 → 21)',
       'order <id> deliver                   the courier takes it into delivery (21 → 3, the shop sees 4)',
       'order <id> complete                  it is delivered (3 → 8)',
+      'order <id> refund                    the shop refused its refund; the platform refunds the member (16 → 14)',
+      'order <id> release                   the shop refused its refund; the refusal stands, the shop is paid (16 → 8)',
     ],
-    async run(args, { db, config, print }) {
+    async run(args, { db, config, pay, print }) {
       const [idText, word, ...rest] = args
       const id = idArg(idText, 'the order id')
       const step = word === undefined ? undefined : STEPS[word]
-      if (!step) throw new UsageError(`unknown order command ${word ?? '(none)'}`)
+      const decision = word === undefined ? undefined : DECISIONS[word]
+      if (!step && !decision) throw new UsageError(`unknown order command ${word ?? '(none)'}`)
       if (rest.length > 0) throw new UsageError(`too many words after order ${id} ${word}`)
-      const row = await moveOrder(db, { kind: 'operator' }, id, step, { commissionRate: config.commissionRate })
+      const row = decision
+        ? await decideRefusedRefund(db, id, decision, { pay: pay(), commissionRate: config.commissionRate })
+        : await moveOrder(db, { kind: 'operator' }, id, step!, { commissionRate: config.commissionRate })
       print(`order ${row.id} (${row.ordersn}) is now ${row.status} ${statusName(Number(row.status))}`)
     },
   },

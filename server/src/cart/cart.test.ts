@@ -207,7 +207,8 @@ describe('what order submission builds on', () => {
     const unplaced = await address(member.id, null)
     const theirs = await address(other.member.id, north(5200))
     expect((await t.call('calcPrice', { shop_id: m.shopId, address_id: far.id }, token)).data).toEqual({ price: '6.00' })
-    expect((await t.call('calcPrice', { shop_id: m.shopId, address_id: unplaced.id }, token)).data).toEqual({ price: '3.00' })
+    // an address without a position the map service cannot place is not quoted the base fee
+    expect(await t.call('calcPrice', { shop_id: m.shopId, address_id: unplaced.id }, token)).toMatchObject({ code: 0, msg: '该地址缺少定位，请重新选择地址' })
     expect(await t.call('calcPrice', { shop_id: m.shopId, address_id: theirs.id }, token)).toMatchObject({ code: 0, msg: CART_MSG.noAddress })
   })
 })

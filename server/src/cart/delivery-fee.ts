@@ -4,7 +4,7 @@
 // road; every started kilometre beyond adds PER_KM_FEN. Without a destination (no address
 // chosen yet) or without a shop position, the fee is the base fee. Distances are straight
 // lines between the shop and the address.
-import { haversine, type Point } from '../merchant/nearby/geo.js'
+import { haversine, type Point } from '../geo/maths.js'
 
 export const DELIVERY_FEE_RULE = { includedMetres: 3000, perKmFen: 100 } as const
 

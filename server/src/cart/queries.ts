@@ -164,8 +164,8 @@ export async function returnStock(db: Conn, goodsId: number, skuId: number, n: n
 }
 
 export async function shopForQuote(db: Conn, shopId: number) {
-  const { rows } = await sql<{ id: number; status: number; delivery_price_fen: number; latitude: number | null; longitude: number | null }>`
-    select id, status, delivery_price_fen, latitude, longitude from merchants where id = ${shopId}`.execute(db)
+  const { rows } = await sql<{ id: number; status: number; delivery_price_fen: number; latitude: number | null; longitude: number | null; service_distance: number }>`
+    select id, status, delivery_price_fen, latitude, longitude, service_distance from merchants where id = ${shopId}`.execute(db)
   return rows[0]
 }
 

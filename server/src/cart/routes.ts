@@ -1,7 +1,8 @@
 import type { App } from '../http/app-types.js'
 import { handle, reply } from '../http/operation.js'
 import { originOf } from '../http/upload.js'
-import { addressOfMember } from '../address/service.js'
+import { geocoderFor } from '../address/geocode.js'
+import { addressOfMember, deliveryPoint } from '../address/service.js'
 import { yuan } from '../db/money.js'
 import { Refusal } from '../errors.js'
 import { addToCart, CART_MSG, cartItemCount, cartList, editCartLine, parseIds, quoteDeliveryFen, removeCartLines } from './service.js'
@@ -31,13 +32,14 @@ export function cartRoutes(app: App): void {
 
   handle(app, 'getCartNum', async ({ db, requireMember }) => ({ num: await cartItemCount(db, requireMember().id) }))
 
-  // With an address of the caller's, the distance to it counts; another member's address is refused.
-  handle(app, 'calcPrice', async ({ db, body, requireMember }) => {
+  // With an address of the caller's, the distance to it counts (and the shop's radius); another
+  // member's address is refused, one without a position is placed by the map service or refused.
+  handle(app, 'calcPrice', async ({ db, body, requireMember, providers, request }) => {
     let to: { lat: number; lng: number } | null = null
     if (body.address_id) {
       const address = await addressOfMember(db, requireMember().id, body.address_id)
       if (!address) throw new Refusal(CART_MSG.noAddress)
-      if (address.latitude !== null && address.longitude !== null) to = { lat: address.latitude, lng: address.longitude }
+      to = await deliveryPoint(address, geocoderFor(providers.map), (error) => request.log.warn({ err: error }, 'address lookup failed'))
     }
     return { price: yuan(await quoteDeliveryFen(db, body.shop_id, to)) }
   })

@@ -7,6 +7,7 @@ import { inTransaction } from '../db/transaction.js'
 import type { Db, Tx } from '../db/types.js'
 import { jsonList, pictureUrl, type Property } from '../goods/service.js'
 import { Refusal } from '../errors.js'
+import { haversine } from '../geo/maths.js'
 import { deliveryFeeFen } from './delivery-fee.js'
 import * as q from './queries.js'
 
@@ -22,6 +23,7 @@ export const CART_MSG = {
   noAddress: '收货地址不存在',
   soldOut: '该商品已售罄',
   fewLeft: (left: number) => `库存不足，仅剩${left}件`,
+  outOfRange: '超出商家配送范围',
 } as const
 
 const stockRefusal = (left: number) => new Refusal(left > 0 ? CART_MSG.fewLeft(left) : CART_MSG.soldOut)
@@ -215,10 +217,15 @@ export const takeStock = (tx: Tx | Db, line: { goods_id: number; sku_id: number;
 export const returnStock = (tx: Tx | Db, line: { goods_id: number; sku_id: number; number: number }) =>
   q.returnStock(tx, line.goods_id, line.sku_id, line.number)
 
-/** The delivery fee in fen from the shop to `to` (no point: the base fee). */
+/**
+ * The delivery fee in fen from the shop to `to` (no point yet: the base fee). A point farther
+ * than the shop's service radius (kilometres, straight line; 0: none set) is refused.
+ */
 export async function quoteDeliveryFen(db: Db | Tx, shopId: number, to?: { lat: number; lng: number } | null): Promise<number> {
   const shop = await q.shopForQuote(db, shopId)
   if (!shop || shop.status !== 1) throw new Refusal(CART_MSG.noShop)
   const at = shop.latitude === null || shop.longitude === null ? null : { lat: Number(shop.latitude), lng: Number(shop.longitude) }
+  const radiusKm = Number(shop.service_distance)
+  if (at && to && radiusKm > 0 && haversine(at, to) > radiusKm * 1000) throw new Refusal(CART_MSG.outOfRange)
   return deliveryFeeFen(Number(shop.delivery_price_fen), at, to)
 }

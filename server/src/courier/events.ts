@@ -5,10 +5,10 @@
 // any server process reach every courier, on SQLite as on PostgreSQL.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/types.js'
-import { distance as straightLine } from '../geo/service.js'
+import { haversine as straightLine } from '../geo/maths.js'
 import type { App } from '../http/app-types.js'
 import { API_PREFIX, headerToken } from '../http/operation.js'
-import { memberForToken } from '../member/sessions.js'
+import { memberForToken } from '../auth/sessions.js'
 import { approvedCourierId, feedCouriers, tasksSince } from './service.js'
 
 export const COURIER_EVENTS_PATH = 'courier/events'

@@ -2,7 +2,7 @@
 // and takeout deliveries from the hall (one winner per task, a cap on tasks in hand), picks them up
 // and delivers them, and is credited through the wallet with the move. The errand and order areas
 // move their own rows; this area decides who may.
-import { distance as straightLine } from '../geo/service.js'
+import { haversine as straightLine } from '../geo/maths.js'
 import { yuan } from '../db/money.js'
 import { unixNow } from '../db/time.js'
 import { inTransaction } from '../db/transaction.js'

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDialectConfig } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { Database } from './types.js'
 
@@ -47,6 +47,15 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+// SQLite runs DDL in transactions; saying so makes the migrator apply all pending migrations in
+// one `begin immediate` transaction, which is also the lock that keeps a second process starting
+// on the same file from applying them again.
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #settings: SqliteDialectConfig
   constructor(settings: SqliteDialectConfig) {
@@ -55,6 +64,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createDriver() {
     return new ImmediateSqliteDriver(this.#settings)
+  }
+  override createAdapter() {
+    return new TransactionalDdlSqliteAdapter()
   }
 }
 
@@ -124,6 +136,16 @@ export function quoteIdent(name: string): string {
 export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string } | undefined
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/**
+ * Holds a lock named `name` until the transaction ends, across every process on the database:
+ * PostgreSQL's transaction advisory lock; SQLite's `begin immediate` already holds the file's
+ * write lock for the whole transaction.
+ */
+export async function lockForTransaction(tx: Kysely<Database>, name: string): Promise<void> {
+  if (!(tx.getExecutor().adapter instanceof PostgresAdapter)) return
+  await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(tx)
 }
 
 /** Whether the database has no members and no settings yet (a fresh install). */

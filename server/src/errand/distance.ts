@@ -1,12 +1,7 @@
 // The distance an errand is priced on: the map service's riding route, the straight line when it fails.
 import type { FastifyBaseLogger } from 'fastify'
-import type { Config } from '../config.js'
-import { bicycling, distance as straightLine } from '../geo/service.js'
-
-export interface Point {
-  lat: number
-  lng: number
-}
+import type { MapService } from '../geo/index.js'
+import { haversine as straightLine, type Point } from '../geo/maths.js'
 
 export interface Measured {
   metres: number
@@ -24,20 +19,12 @@ function firstPathDistance(reply: unknown): number | null {
   return Number.isFinite(d) && d >= 0 ? d : null
 }
 
-/** The stand-in answers in-process; the real service is asked over HTTP with the deployment's key. */
-export function ridingRouteFor(config: Config, log: FastifyBaseLogger): RidingRoute | null {
-  if (config.geo === 'local') {
-    return async (from, to) => firstPathDistance(bicycling({ origin: text(from), destination: text(to) }))
-  }
-  if (!config.amapKey) return null
+/** The riding distance through the map provider; null (straight lines only) without one. */
+export function ridingRouteFor(map: MapService | null, log: FastifyBaseLogger): RidingRoute | null {
+  if (!map) return null
   return async (from, to) => {
-    const url = new URL('https://restapi.amap.com/v4/direction/bicycling')
-    url.searchParams.set('origin', text(from))
-    url.searchParams.set('destination', text(to))
-    url.searchParams.set('key', config.amapKey)
     try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(3000) })
-      return response.ok ? firstPathDistance(await response.json()) : null
+      return firstPathDistance(await map.bicycling(from, to))
     } catch (error) {
       log.warn({ err: (error as Error).message }, 'riding route unavailable, pricing on the straight line')
       return null

@@ -3,7 +3,7 @@ import { createTestServer, nextMobile, type TestServer } from '../test/harness.j
 import { API_PREFIX } from '../http/operation.js'
 import { carryFee, buyFee, afterCoupon } from './pricing.js'
 import { MSG, runnerStep, STEP_REFUSAL } from './service.js'
-import { runnerTick } from './demo-runner.js'
+import { runnerTick } from '../demo/runner.js'
 import { COUPON_MSG } from '../coupon/service.js'
 
 let t: TestServer

@@ -1,10 +1,9 @@
-// The errand area's operations, the sweep that cancels errands left unpaid, and the demo's runner.
+// The errand area's operations and the sweep that cancels errands left unpaid.
 import type { App } from '../http/app-types.js'
 import { Refusal } from '../errors.js'
 import { handle, reply } from '../http/operation.js'
 import { siteSettings } from '../public/service.js'
 import { createMeasure, ridingRouteFor } from './distance.js'
-import { startDemoRunner } from './demo-runner.js'
 import * as errand from './service.js'
 import { errandWithCourier } from '../courier/service.js'
 
@@ -32,7 +31,7 @@ export const PAY_KINDS = { order: 'errand', append: 'errand_append', reward: 'er
 export function errandRoutes(app: App): void {
   const { config } = app.tovira
   const { pay } = app.tovira.providers
-  const measure = createMeasure(ridingRouteFor(config, app.log))
+  const measure = createMeasure(ridingRouteFor(app.tovira.providers.map, app.log))
 
   pay.register(PAY_KINDS.order, { onPaid: (tx, payment) => errand.errandPaid(tx, payment.ref_id) })
   pay.register(PAY_KINDS.append, { onPaid: (tx, payment) => errand.extraPaid(tx, payment.ref_id, 'append') })
@@ -137,9 +136,7 @@ export function errandRoutes(app: App): void {
     errand.cancelOverdue(app.tovira.db).catch((error: unknown) => app.log.error({ err: error }, 'errand sweep failed'))
   }, SWEEP_MS)
   sweep.unref()
-  const stopRunner = config.demoRunnerSeconds > 0 ? startDemoRunner(app, config.demoRunnerSeconds) : undefined
   app.addHook('onClose', async () => {
     clearInterval(sweep)
-    stopRunner?.()
   })
 }

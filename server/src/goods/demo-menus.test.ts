@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { createSession } from '../member/sessions.js'
+import { createSession } from '../auth/sessions.js'
 import { createTestServer, type TestServer } from '../test/harness.js'
-import { DEMO_MEMBER_MOBILE } from '../db/seed/context.js'
+import { DEMO_MEMBER_MOBILE } from '../demo/seed/context.js'
 
 let t: TestServer
 beforeAll(async () => {

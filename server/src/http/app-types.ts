@@ -4,10 +4,10 @@ import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, Raw
 import type { Config } from '../config.js'
 import type { Engine } from '../db/database.js'
 import type { Db } from '../db/types.js'
-import type { Passwords } from '../member/password.js'
+import type { Passwords } from '../auth/password.js'
 import type { Providers } from '../providers.js'
 import type { Lifecycle } from './lifecycle.js'
-import type { OperationRegistry } from './operation.js'
+import type { OperationRegistry } from './handler.js'
 
 export interface Core {
   db: Db

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../test/harness.js'
 import type { App } from './app-types.js'
 import { handle } from './operation.js'
-import { createSession, hashToken, SESSIONS_KEPT } from '../member/sessions.js'
+import { createSession, hashToken, SESSIONS_KEPT } from '../auth/sessions.js'
 
 // findMember needs a member, findMerchantList reads one when present.
 function whoArea(app: App): void {

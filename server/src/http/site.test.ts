@@ -67,6 +67,20 @@ describe('site', () => {
     expect((await server.app.inject({ method: 'GET', url: '/api/docs' })).statusCode).toBeLessThan(400)
   })
 
+  it('answers 404 at /api/docs when API_DOCS is off, even with the app served beside it', async () => {
+    const dist = await fs.mkdtemp(path.join((await import('node:os')).tmpdir(), 'tovira-dist-'))
+    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Tovira</title>')
+    try {
+      server = await createTestServer({ env: { API_DOCS: '0', APP_DIST: dist } })
+      for (const url of ['/api/docs', '/api/docs/', '/api/docs/json', '/api/docs/static/index.html']) {
+        const response = await server.app.inject({ method: 'GET', url })
+        expect([url, response.statusCode, response.body.includes('find_setting')]).toEqual([url, 404, false])
+      }
+    } finally {
+      await fs.rm(dist, { recursive: true, force: true })
+    }
+  })
+
   it('sends the browser the security and cache headers, over a real connection', async () => {
     const dist = await fs.mkdtemp(path.join((await import('node:os')).tmpdir(), 'tovira-dist-'))
     await fs.mkdir(path.join(dist, 'assets'))

@@ -13,7 +13,7 @@ import type { App } from './app-types.js'
 import { originOf } from './origin.js'
 import { Refusal, Unauthenticated } from '../errors.js'
 import { API_PREFIX, headerToken } from './operation.js'
-import { memberForToken } from '../member/sessions.js'
+import { memberForToken } from '../auth/sessions.js'
 
 // Areas that write addresses into their replies import it from here too.
 export { originOf }

@@ -4,7 +4,7 @@ import { unixNow } from '../db/time.js'
 import { Busy } from '../errors.js'
 import { pruneTries, takeTry } from './queries.js'
 import { checkCode, login, LOGIN_LIMITS, MSG, register, sendSmsCode, SMS_LIMITS } from './service.js'
-import { hashPassword, plainPasswords } from './password.js'
+import { hashPassword, plainPasswords } from '../auth/password.js'
 
 let t: TestServer
 beforeAll(async () => {

@@ -7,9 +7,9 @@ import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import { merchantIdOf } from '../merchant/service.js'
 import { SmsRefused, SmsUnavailable, type SmsProvider } from '../sms/index.js'
-import { hashPassword, type Passwords } from './password.js'
+import { hashPassword, type Passwords } from '../auth/password.js'
 import * as q from './queries.js'
-import { createSession, endSession, type SessionOptions } from './sessions.js'
+import { createSession, endSession, type SessionOptions } from '../auth/sessions.js'
 
 export const SMS_LIMITS = {
   codeSeconds: 5 * 60,

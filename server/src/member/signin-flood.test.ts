@@ -4,7 +4,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../test/harness.js'
-import { BUSY_SIGNING_IN } from './password.js'
+import { BUSY_SIGNING_IN } from '../auth/password.js'
 import { MSG } from './service.js'
 
 describe('sign-in flood', () => {

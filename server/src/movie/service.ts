@@ -2,7 +2,7 @@
 import { yuan } from '../db/money.js'
 import type { Db } from '../db/types.js'
 import { Refusal } from '../errors.js'
-import { distanceText, haversine } from '../merchant/nearby/geo.js'
+import { distanceText, haversine } from '../geo/maths.js'
 import * as q from './queries.js'
 
 export const PAGE_SIZE = 10

@@ -6,7 +6,8 @@ import { runAdmin } from '../admin/main.js'
 import { unixNow } from '../db/time.js'
 import { createTestServer, type TestServer } from '../test/harness.js'
 import { addGoods, createShop } from '../test/shop-fixture.js'
-import { courierTick, moveOrder, ORDER_MSG } from './service.js'
+import { courierTick } from '../demo/courier.js'
+import { moveOrder, ORDER_MSG } from './service.js'
 
 let t: TestServer
 beforeAll(async () => {

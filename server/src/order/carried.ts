@@ -4,7 +4,7 @@
 // moves, and the orders a courier holds.
 import type { Selectable } from 'kysely'
 import { addressOfMember } from '../address/service.js'
-import { distance as straightLine } from '../geo/service.js'
+import { haversine as straightLine } from '../geo/maths.js'
 import type { OrdersTable } from '../db/tables/order.js'
 import type { Db, Tx } from '../db/types.js'
 import * as q from './queries.js'

@@ -136,6 +136,38 @@ describe('submitting an order', () => {
     expect(order).toMatchObject({ delivery_type: 1, sender_price: '0.00', real_price: '28.00', username: '王小明', mobile: '13900000000', pick_time: '12:30', address: '' })
   })
 
+  it('sends a pick-up order without a phone with the member’s own name and mobile', async () => {
+    const b = await buyer(t)
+    const own = (await t.call('findMember', {}, b.token)).data as { mobile: string; username: string }
+    const r = await submit(t, b, { delivery_type: 1, address_id: '', username: '', mobile: '', pick_time: '12:30' })
+    const order = (await t.call('findOrder', { order_id: r.data!.order_id }, b.token)).data
+    expect(order).toMatchObject({ delivery_type: 1, mobile: own.mobile, username: own.username, pick_time: '12:30' })
+    expect(own.mobile).toMatch(/^1\d{10}$/)
+  })
+
+  it('keeps the variant and the properties chosen when ordering, for the member and for the shop, after the shop changes them', async () => {
+    const owner = await t.signUp()
+    const m = await menu(t.db, { ownerId: owner.member.id })
+    const spicy = [{ prop_name: '辣度', prop_value: [{ name: '微辣' }, { name: '特辣' }] }]
+    const dumplings = await addGoods(t.db, m.shopId, { name: '底脆汁多', skus: [{ name: '8只', priceFen: 2400, stock: 5 }, { name: '4只', priceFen: 1300, stock: 5 }], property: spicy })
+    const b = await buyer(t, m, [])
+    const add = await t.call('addCart', { shop_id: m.shopId, goods_id: dumplings.id, number: 1, sku_id: dumplings.skuIds[0], sku_value: '8只', attr: [{ name: '辣度', value: '微辣' }], type: 'plus' }, b.token)
+    expect(add.code).toBe(1)
+    const cart = (await t.call('findCartList', { shop_id: m.shopId }, b.token)).data.data as { id: number }[]
+    const r = await submit(t, { ...b, cartIds: cart.map((l) => l.id) })
+    expect(r.code).toBe(1)
+    // the shop renames the variant and drops the property afterwards
+    await t.db.updateTable('goods_skus').set({ sku_name: '八只装' }).where('id', '=', dumplings.skuIds[0]).execute()
+    await t.db.updateTable('goods').set({ property: '[]' }).where('id', '=', dumplings.id).execute()
+    const kept = { goods_name: '底脆汁多', sku_value: '8只', attr: [{ name: '辣度', value: '微辣' }], total: 1, price: '24.00' }
+    const mine = (await t.call('findOrder', { order_id: r.data!.order_id }, b.token)).data as { goods_list: unknown[] }
+    expect(mine.goods_list).toEqual([expect.objectContaining(kept)])
+    const list = (await t.call('findOrderlist', { status: 0, page: 1 }, b.token)).data as { data: { goods_list: unknown[] }[] }
+    expect(list.data[0].goods_list).toEqual([expect.objectContaining(kept)])
+    const shops = (await t.call('findOrder', { order_id: r.data!.order_id }, owner.token)).data as { goods_list: unknown[] }
+    expect(shops.goods_list).toEqual([expect.objectContaining(kept)])
+  })
+
   it.each([
     ['another member’s cart line', async (b: Buyer) => ({ order_goods: [...b.cartIds, ...(await buyer(t, b.m)).cartIds].map((id) => ({ cart_id: id })) }), ORDER_MSG.noLines],
     ['lines of another shop', async () => ({ shop_id: (await menu(t.db)).shopId }), ORDER_MSG.noLines],

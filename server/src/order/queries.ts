@@ -166,6 +166,29 @@ export async function decideRefund(db: Db, orderId: number, now: number): Promis
   await db.updateTable('order_refunds').set({ decided_at: now }).where('order_id', '=', orderId).where('decided_at', 'is', null).execute()
 }
 
+/** Records the platform's decision on a refused refund (once: the order's move guards it). */
+export async function platformDecision(db: Db, orderId: number, decision: 'refund' | 'release' | 'lapsed', now: number): Promise<void> {
+  await db
+    .updateTable('order_refunds')
+    .set({ platform_decision: decision, platform_decided_at: now })
+    .where('order_id', '=', orderId)
+    .where('platform_decision', 'is', null)
+    .execute()
+}
+
+/** Orders whose refund the shop refused at or before `before` (the refusal's time, else the order's last change). */
+export function refusedBy(db: Db, before: number, limit: number) {
+  return db
+    .selectFrom('orders')
+    .leftJoin('order_refunds', 'order_refunds.order_id', 'orders.id')
+    .select('orders.id')
+    .where('orders.status', '=', ORDER_STATUS.refund_refused)
+    .where((eb) => eb.fn.coalesce('order_refunds.decided_at', 'orders.updated_at'), '<=', before)
+    .orderBy('orders.id')
+    .limit(limit)
+    .execute()
+}
+
 /** Marks a completed order of the member reviewed, once. */
 export async function markCommented(db: Db, id: number, memberId: number, now: number): Promise<boolean> {
   const result = await db

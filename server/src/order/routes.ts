@@ -1,6 +1,7 @@
 // Takeout orders: submission, the payment screen's reads and its payment, the payment hook, and
-// the sweep that cancels orders left unpaid past their deadline (read from the database, so it
-// holds across restarts).
+// the sweep that cancels orders left unpaid past their deadline and settles refusals nobody
+// disputed in time (read from the database, so it holds across restarts).
+import { geocoderFor } from '../address/geocode.js'
 import type { App } from '../http/app-types.js'
 import { Refusal } from '../errors.js'
 import { handle, reply } from '../http/operation.js'
@@ -40,7 +41,13 @@ export function orderRoutes(app: App): void {
         pickTime: body.pick_time,
         couponUserId: idOrUndefined(body.mcoupon_id),
       },
-      { memberId: requireMember().id, idempotencyKey: idempotencyKey(request.headers['idempotency-key']), payWindowSeconds: config.orderPaySeconds },
+      {
+        memberId: requireMember().id,
+        idempotencyKey: idempotencyKey(request.headers['idempotency-key']),
+        payWindowSeconds: config.orderPaySeconds,
+        geocode: geocoderFor(app.tovira.providers.map),
+        log: (error) => request.log.warn({ err: error }, 'address lookup failed'),
+      },
     )
     return reply({ order_id: orderId }, '下单成功')
   })
@@ -74,21 +81,16 @@ export function orderRoutes(app: App): void {
 
   // Cancels unpaid orders once their stored deadline has passed: at start (orders that ran out
   // while the server was down) and every few seconds after.
-  const sweep = () => order.cancelOverdue(app.tovira.db).catch((error: unknown) => app.log.error({ err: error }, 'order sweep failed'))
+  // The same sweep lets a refused refund stand once its dispute time has run out.
+  const sweep = () =>
+    order
+      .cancelOverdue(app.tovira.db)
+      .then(() => order.settleLapsedRefusals(app.tovira.db, config.refundDisputeDays, config.commissionRate))
+      .catch((error: unknown) => app.log.error({ err: error }, 'order sweep failed'))
   const timer = setInterval(() => void sweep(), SWEEP_MS)
   timer.unref()
   app.addHook('onReady', async () => {
     await sweep()
   })
   app.addHook('onClose', async () => clearInterval(timer))
-
-  // The demo town's courier takes accepted orders into delivery after a while.
-  const courierSeconds = config.demoCourierSeconds
-  if (courierSeconds > 0) {
-    const courier = setInterval(() => {
-      order.courierTick(app.tovira.db, courierSeconds).catch((error: unknown) => app.log.error({ err: error }, 'demo courier failed'))
-    }, Math.max(1000, Math.min(courierSeconds * 1000, 5000)))
-    courier.unref()
-    app.addHook('onClose', async () => clearInterval(courier))
-  }
 }

@@ -2,7 +2,8 @@
 // stock reserved, the coupon spent and the lines removed in one transaction; payment through the
 // payment module; unpaid orders cancelled when their time runs out, stock and coupon given back.
 import { randomInt } from 'node:crypto'
-import { addressOfMember } from '../address/service.js'
+import { ADDRESS_MSG, addressOfMember, deliveryPoint } from '../address/service.js'
+import type { Geocoder, Position } from '../address/geocode.js'
 import { credit } from '../balance/service.js'
 import { cartLinesForOrder, quoteDeliveryFen, removeCartLines, returnStock, takeStock, type OrderLine } from '../cart/service.js'
 import { returnShopCoupon, spendShopCoupon } from '../coupon/service.js'
@@ -14,6 +15,7 @@ import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import { pictureUrl } from '../goods/service.js'
 import { addReview } from '../goods/service.js'
+import { memberRecord } from '../member/service.js'
 import { approvedShopIdOf, merchantIdOf } from '../merchant/service.js'
 import type { Channel, Payments, PaymentRow } from '../pay/index.js'
 import { ownUploads } from '../public/service.js'
@@ -41,6 +43,7 @@ export const ORDER_MSG = {
   reviewed: '该订单已评价',
   badPicture: '评价图片不存在，请重新上传',
   tooManyPictures: '评价图片最多9张',
+  notDisputed: (status: number) => `只有退款被拒绝的订单可以由平台裁决（该订单为${statusName(status)}）`,
 } as const
 
 /** Least an order can cost after its coupon: the providers take no payment of 0. */
@@ -62,6 +65,9 @@ export interface PlaceOrderOptions {
   memberId: number
   idempotencyKey?: string
   payWindowSeconds: number
+  /** Places a delivery address saved without a position (the map service). */
+  geocode?: Geocoder
+  log?: (error: unknown) => void
   now?: number
 }
 
@@ -86,8 +92,14 @@ export async function placeOrder(db: Db, input: PlaceOrderInput, options: PlaceO
     const same = await q.findByKey(db, memberId, idempotencyKey)
     if (same) return same.id
   }
+  // Placed before the transaction: the map service is not asked while rows are locked.
+  let to: Position | null = null
+  if (input.deliveryType === 0 && input.addressId) {
+    const address = await addressOfMember(db, memberId, input.addressId)
+    if (address) to = await deliveryPoint(address, options.geocode ?? (async () => null), options.log)
+  }
   try {
-    return await inTransaction(db, (tx) => buildOrder(tx, input, cartIds, options))
+    return await inTransaction(db, (tx) => buildOrder(tx, input, cartIds, options, to))
   } catch (error) {
     if (error instanceof Repeat || isUniqueViolation(error)) {
       const first = await earlier()
@@ -98,7 +110,7 @@ export async function placeOrder(db: Db, input: PlaceOrderInput, options: PlaceO
   }
 }
 
-async function buildOrder(tx: Tx, input: PlaceOrderInput, cartIds: number[], options: PlaceOrderOptions): Promise<number> {
+async function buildOrder(tx: Tx, input: PlaceOrderInput, cartIds: number[], options: PlaceOrderOptions, located: Position | null): Promise<number> {
   const { memberId } = options
   const now = options.now ?? unixNow()
   const shop = await q.shopForOrder(tx, input.shopId)
@@ -123,10 +135,13 @@ async function buildOrder(tx: Tx, input: PlaceOrderInput, cartIds: number[], opt
   const address = input.addressId ? await addressOfMember(tx, memberId, input.addressId) : undefined
   if (delivery && !input.addressId) throw new Refusal(ORDER_MSG.needAddress)
   if (input.addressId && !address) throw new Refusal(ORDER_MSG.noAddress)
-  // The fee is the server's own quote, never the one the screen sends.
-  const to = address && address.latitude !== null && address.longitude !== null ? { lat: address.latitude, lng: address.longitude } : null
+  // The fee is the server's own quote, never the one the screen sends; it refuses a point beyond the shop's radius.
+  const to = address && address.latitude !== null && address.longitude !== null ? { lat: address.latitude, lng: address.longitude } : located
+  if (delivery && !to) throw new Refusal(ADDRESS_MSG.unplaced)
   const senderFen = delivery ? await quoteDeliveryFen(tx, input.shopId, to) : 0
   const totalFen = goodsFen + senderFen
+  // A pick-up order without a phone given is fetched by the member: the shop calls the member's own number.
+  const member = delivery ? undefined : await memberRecord(tx, memberId)
 
   const orderId = await q.insertOrder(tx, {
     ordersn: newOrderSn(now),
@@ -139,8 +154,8 @@ async function buildOrder(tx: Tx, input: PlaceOrderInput, cartIds: number[], opt
     city: delivery ? (address?.city ?? '') : '',
     county: delivery ? (address?.county ?? '') : '',
     address: delivery ? [address?.address, address?.detail].filter(Boolean).join(' ') : '',
-    username: delivery ? (address?.username ?? '') : given(input.username).slice(0, 100),
-    mobile: delivery ? (address?.phone ?? '') : given(input.mobile).slice(0, 40),
+    username: delivery ? (address?.username ?? '') : (given(input.username) || (member?.username ?? '')).slice(0, 100),
+    mobile: delivery ? (address?.phone ?? '') : (given(input.mobile) || (member?.mobile ?? '')).slice(0, 40),
     pick_time: delivery ? '' : given(input.pickTime).slice(0, 40),
     remark: (input.remark ?? '').trim().slice(0, 500),
     goods_fen: goodsFen,
@@ -254,10 +269,13 @@ export function chinaTime(unix: number): string {
   return new Date((unix + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-function parseAttr(text: string): unknown {
+/** The property values kept on an order line; '' for plain goods or a value that is not a list. */
+function parseAttr(text: string): { name: string; value: string }[] | '' {
   if (!text) return ''
   try {
-    return JSON.parse(text)
+    const list: unknown = JSON.parse(text)
+    if (!Array.isArray(list)) return ''
+    return list.filter((a) => a && typeof a === 'object').map((a) => ({ name: String(a.name ?? ''), value: String(a.value ?? '') }))
   } catch {
     return ''
   }
@@ -416,6 +434,8 @@ export type OrderMove =
   | 'refuse_refund'
   | 'courier_pickup'
   | 'courier_complete'
+  | 'platform_refund'
+  | 'platform_release'
 
 interface MoveRule {
   from: readonly number[]
@@ -439,6 +459,10 @@ export const MOVES: Record<OrderMove, MoveRule> = {
   refuse_refund: { from: [S.refund_requested], to: S.refund_refused, by: ['merchant'], refusal: '只有申请退款的订单可以拒绝退款' },
   courier_pickup: { from: [S.accepted], to: S.delivering, by: ['courier'], refusal: '只有待取货的订单可以取货', stamp: 'delivering_at' },
   courier_complete: { from: [S.delivering], to: S.completed, by: ['courier'], refusal: '只有配送中的订单可以送达', stamp: 'completed_at' },
+  // The platform's word on a refusal: the member gets the money back, or the shop does (the
+  // server makes the second when the dispute time runs out without a word).
+  platform_refund: { from: [S.refund_refused], to: S.refund_agreed, by: ['operator'], refusal: '只有退款被拒绝的订单可以由平台裁决' },
+  platform_release: { from: [S.refund_refused], to: S.completed, by: ['operator', 'server'], refusal: '只有退款被拒绝的订单可以由平台裁决', stamp: 'completed_at' },
 }
 
 /** The moves a member's `updateOrder` may ask for, by the status it sends. */
@@ -492,7 +516,7 @@ export async function moveOrder(db: Db, actor: OrderActor, orderId: number, move
     throw new Refusal(ORDER_MSG.notFound)
   }
   if (!rule.by.includes(actor.kind)) throw new Refusal(ORDER_MSG.notAllowed)
-  const refunds = moveName === 'shop_cancel' || moveName === 'agree_refund'
+  const refunds = moveName === 'shop_cancel' || moveName === 'agree_refund' || moveName === 'platform_refund'
   if (refunds && !options.pay) throw new Error(`moveOrder ${moveName} needs the payment module`)
 
   if (moveName === 'cancel') {
@@ -530,13 +554,16 @@ export async function moveOrder(db: Db, actor: OrderActor, orderId: number, move
       })
     }
     if (moveName === 'agree_refund' || moveName === 'refuse_refund') await q.decideRefund(tx, orderId, now)
+    if (moveName === 'platform_refund' || moveName === 'platform_release') {
+      await q.platformDecision(tx, orderId, moveName === 'platform_refund' ? 'refund' : actor.kind === 'server' ? 'lapsed' : 'release', now)
+    }
     if (moveName === 'shop_cancel') {
       for (const line of await q.goodsOf(tx, orderId)) await returnStock(tx, { goods_id: line.goods_id, sku_id: line.sku_id, number: line.total })
     }
     if (refunds) {
       if (row.coupon_user_id) await returnShopCoupon(tx, row.coupon_user_id)
       const pay = options.pay!
-      const reason = moveName === 'shop_cancel' ? '商家取消订单' : '商家同意退款'
+      const reason = moveName === 'shop_cancel' ? '商家取消订单' : moveName === 'platform_refund' ? '平台裁决退款' : '商家同意退款'
       afterCommit(async () => {
         const payment = await pay.paidPayment(db, PAY_KIND, orderId)
         if (payment) await pay.refund(db, payment.id, reason)
@@ -555,19 +582,54 @@ export async function memberUpdate(db: Db, memberId: number, orderId: number, st
   return moveOrder(db, { kind: 'member', memberId }, orderId, moveName, { reason, now })
 }
 
-/** The demo town's courier: orders accepted `seconds` ago or earlier go into delivery. */
-export async function courierTick(db: Db, seconds: number, now = unixNow()): Promise<number> {
-  let moved = 0
-  for (const { id } of await q.acceptedBy(db, now - seconds, 100)) {
+/** The platform's decisions on a refund the shop refused (12 → 16). */
+export type RefusalDecision = 'refund' | 'release'
+
+const DECISION_MOVES: Record<RefusalDecision, OrderMove> = { refund: 'platform_refund', release: 'platform_release' }
+
+/**
+ * The operator decides a refused refund: `refund` gives the member the money back through the
+ * payment module (16 → 14, the refund retried until the provider confirms it), `release` upholds
+ * the refusal (16 → 8, the shop credited as for any completed order). Once per order: a second
+ * decision, or one of an order not refused, is refused and changes nothing.
+ */
+export async function decideRefusedRefund(
+  db: Db,
+  orderId: number,
+  decision: RefusalDecision,
+  options: { pay: Payments; commissionRate: number; now?: number },
+): Promise<q.OrderRow> {
+  const order = await q.findOrder(db, orderId)
+  if (!order) throw new Refusal(ORDER_MSG.notFound)
+  if (Number(order.status) !== S.refund_refused) throw new Refusal(ORDER_MSG.notDisputed(Number(order.status)))
+  try {
+    return await moveOrder(db, { kind: 'operator' }, orderId, DECISION_MOVES[decision], options)
+  } catch (error) {
+    // another decision (or the sweep) came first
+    if (error instanceof Refusal) {
+      const now = await q.findOrder(db, orderId)
+      throw new Refusal(ORDER_MSG.notDisputed(Number(now?.status ?? order.status)))
+    }
+    throw error
+  }
+}
+
+/**
+ * A refusal nobody disputed within `days` stands: such orders complete and their shops are
+ * credited, exactly as the operator's `release` does (run by the order sweep).
+ */
+export async function settleLapsedRefusals(db: Db, days: number, commissionRate: number, now = unixNow(), limit = 100): Promise<number> {
+  let settled = 0
+  for (const { id } of await q.refusedBy(db, now - days * 86_400, limit)) {
     try {
-      await moveOrder(db, { kind: 'server' }, id, 'deliver', { now })
-      moved++
+      await moveOrder(db, { kind: 'server' }, id, 'platform_release', { commissionRate, now })
+      settled++
     } catch (error) {
-      // moved by the operator meanwhile: nothing to do
+      // decided by the operator meanwhile
       if (!(error instanceof Refusal)) throw error
     }
   }
-  return moved
+  return settled
 }
 
 /** The latest orders for the operator, with the stored status and its label. */

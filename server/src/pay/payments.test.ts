@@ -5,7 +5,7 @@ import { createTestServer, type TestServer } from '../test/harness.js'
 import type { Tx } from '../db/types.js'
 import { PAY_MSG, type Payable, type PaymentRow } from './index.js'
 import { alipayContent, rsaVerify } from './signing.js'
-import { SANDBOX_MSG } from './routes.js'
+import { SANDBOX_MSG } from '../payment/routes.js'
 import { alipayNotice, liveEnv, startProviderStandIn, testKeys, TEST_WECHAT, wechatNotice, type ProviderStandIn } from './test-support.js'
 
 /** A payable kind for the tests: things 1..n, each takes one payment unless closed. */

@@ -13,7 +13,7 @@ import { createDb, quoteIdent, type DbHandle } from '../db/database.js'
 import type { Db } from '../db/types.js'
 import type { App, AreaRoutes } from '../http/app-types.js'
 import { API_PREFIX } from '../http/operation.js'
-import { createSession, type SessionMember } from '../member/sessions.js'
+import { createSession, type SessionMember } from '../auth/sessions.js'
 import type { MemorySms } from '../sms/memory.js'
 import type { Providers } from '../providers.js'
 

@@ -1,4 +1,5 @@
 // The merchant's order actions: which buttons an order offers, where, and the status each sends.
+import { fullAddress } from '@/features/address/full-address'
 
 export type ActionPlace = 'console' | 'detail'
 
@@ -40,6 +41,6 @@ export function orderActions(status: number, merchantType: unknown, place: Actio
   }
 }
 
-/** "配送地址": the four parts joined without separators. */
-export const deliveryAddress = (o: { province?: string; city?: string; county?: string; address?: string }) =>
-  `${o.province ?? ''}${o.city ?? ''}${o.county ?? ''}${o.address ?? ''}`
+/** "配送地址": the whole address, the place and its house number; a pick-up order has none. */
+export const deliveryAddress = (o: { province?: string; city?: string; county?: string; address?: string; delivery_type?: unknown }) =>
+  Number(o.delivery_type) === 1 ? '到店自取' : fullAddress(o)

@@ -5,7 +5,7 @@ export interface ConsoleOrder {
   status_name?: string
   username?: string
   mobile?: string
-  goods_list?: { goods_name: string; total: number | string; price: string | number }[]
+  goods_list?: { goods_name: string; total: number | string; price: string | number; sku_value?: string; attr?: unknown }[]
   mcoupon_fee?: string | number
   real_price?: string | number
   ordersn?: string
@@ -15,5 +15,6 @@ export interface ConsoleOrder {
   city?: string
   county?: string
   address?: string
+  delivery_type?: number | string
   [field: string]: unknown
 }

@@ -2,12 +2,12 @@
 // status offers where, the detail's header, the review's summary line, and the confirmed update.
 import type { TakeoutOrder } from '@tovira/contract'
 import { api } from '@/api'
-import { refusalText } from '@/api/helpers'
+import { formatMoney, refusalText } from '@/api/helpers'
 import { feedback } from '@/platform/feedback'
 
 export type { TakeoutOrder }
 
-export const ORDER = { UNPAID: 1, PAID: 2, ACCEPTED: 21, DELIVERING: 3, DONE: 8, CANCELLED: 10, REFUND: 12 } as const
+export const ORDER = { UNPAID: 1, PAID: 2, ACCEPTED: 21, DELIVERING: 3, DONE: 8, CANCELLED: 10, REFUND: 12, REFUNDED: 14, REFUND_REFUSED: 16, SHOP_CANCELLED: 18 } as const
 
 /** The list's tabs, in order, and the status code each asks for. */
 export const TABS = [
@@ -51,8 +51,8 @@ export function listActions(order: Pick<TakeoutOrder, 'status' | 'is_comment'>):
   }
 }
 
-/** The detail's bottom buttons (the review stays offered after a review). */
-export function detailActions(order: Pick<TakeoutOrder, 'status'>): OrderAction[] {
+/** The detail's bottom buttons; "去评价" until the order has been reviewed. */
+export function detailActions(order: Pick<TakeoutOrder, 'status' | 'is_comment'>): OrderAction[] {
   switch (Number(order.status)) {
     case ORDER.UNPAID:
       return ['cancel', 'pay']
@@ -61,13 +61,13 @@ export function detailActions(order: Pick<TakeoutOrder, 'status'>): OrderAction[
     case ORDER.DELIVERING:
       return ['refund', 'confirm']
     case ORDER.DONE:
-      return ['review']
+      return Number(order.is_comment) ? [] : ['review']
     default:
       return []
   }
 }
 
-/** The delivery card's icon actions, shown while the status is below 8; "致电商家" always comes last. */
+/** The delivery card's icon actions (what the server allows in the status); "致电商家" always comes last. */
 export function cardActions(order: Pick<TakeoutOrder, 'status'>): OrderAction[] {
   const s = Number(order.status)
   if (s === ORDER.UNPAID) return ['cancel', 'pay']
@@ -76,7 +76,8 @@ export function cardActions(order: Pick<TakeoutOrder, 'status'>): OrderAction[] 
   return []
 }
 
-export const showsDeliveryCard = (order: Pick<TakeoutOrder, 'status'>) => Number(order.status) < ORDER.DONE
+/** Every status the member sees has its card: where the order goes and the shop's phone. */
+export const showsDeliveryCard = (order: Pick<TakeoutOrder, 'status'>) => detailHeader(order.status) !== null
 
 export interface DetailHeader {
   title: string
@@ -85,19 +86,29 @@ export interface DetailHeader {
   countdown?: boolean
 }
 
-/** The detail's status header: statuses 1, 2, 3, 8 and 10 only. */
-export function detailHeader(status: unknown): DetailHeader | null {
+/** The detail's status header, for every status a member can see; null for a code it never gets. */
+export function detailHeader(status: unknown, order?: Partial<Pick<TakeoutOrder, 'refund_reason' | 'real_price'>>): DetailHeader | null {
   switch (Number(status)) {
     case ORDER.UNPAID:
       return { title: '等待支付，剩余', note: '请在15分钟内完成支付，超时将自动取消。', countdown: true }
     case ORDER.PAID:
-      return { title: '等待接单' }
+      return { title: '等待接单', note: '已支付，等待商家接单' }
+    case ORDER.ACCEPTED:
+      return { title: '商家已接单，正在备餐', note: '备餐完成后将为您配送' }
     case ORDER.DELIVERING:
       return { title: '订单正在进行中', note: '正在配送中,请耐心等待' }
     case ORDER.DONE:
       return { title: '订单已完成' }
     case ORDER.CANCELLED:
       return { title: '订单已取消' }
+    case ORDER.REFUND:
+      return { title: '退款申请处理中', note: order?.refund_reason ? `退款原因：${order.refund_reason}` : '等待商家处理，如有疑问请致电商家' }
+    case ORDER.REFUNDED:
+      return { title: '商家已同意退款', note: `¥${formatMoney(order?.real_price)}将原路退回，1-3个工作日内到账` }
+    case ORDER.REFUND_REFUSED:
+      return { title: '商家拒绝了退款申请', note: '如有疑问请致电商家' }
+    case ORDER.SHOP_CANCELLED:
+      return { title: '商家已取消订单', note: `¥${formatMoney(order?.real_price)}将原路退回，1-3个工作日内到账` }
     default:
       return null
   }
@@ -113,7 +124,6 @@ export const FALLBACK_LOGO = '/static/errorImage.jpg'
 
 export const logoOf = (order: Pick<TakeoutOrder, 'merchant'> | null | undefined) => order?.merchant?.head_image || FALLBACK_LOGO
 
-export const regionAddress = (o: Pick<TakeoutOrder, 'province' | 'city' | 'county' | 'address'>) => `${o.province}${o.city}${o.county}${o.address}`
 
 /** Milliseconds left to pay. */
 export const payLeftMs = (order: Pick<TakeoutOrder, 'over_time'> | null | undefined) => Math.max(0, Number(order?.over_time) || 0) * 1000

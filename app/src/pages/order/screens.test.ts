@@ -66,7 +66,7 @@ describe('order list', () => {
 
   it('shows a card as sent, with the buttons of its status; "去评价" only without is_comment', async () => {
     const list = [
-      takeoutOrder({ id: 1, status: 1, merchant: { name: '阿婆馄饨', head_image: '' }, total_price: '30.00', goods_list: [orderGoods(), orderGoods({ id: 2, goods_name: '柠檬茶' })] }),
+      takeoutOrder({ id: 1, status: 1, merchant: { name: '阿婆馄饨', head_image: '' }, total_price: '30.00', mcoupon_fee: '3.00', real_price: '27.00', goods_list: [orderGoods({ sku_value: '8只', attr: [{ name: '辣度', value: '微辣' }] }), orderGoods({ id: 2, goods_name: '柠檬茶' })] }),
       takeoutOrder({ id: 2, status: 3 }),
       takeoutOrder({ id: 3, status: 8 }),
       takeoutOrder({ id: 4, status: 8, is_comment: 1 }),
@@ -78,7 +78,9 @@ describe('order list', () => {
     expect(cards[0].find('.order-card__logo').attributes('src')).toBe('/static/errorImage.jpg')
     expect(cards[0].find('.order-card__shop').text()).toBe('阿婆馄饨')
     expect(cards[0].findAll('.order-card__name').map((n) => n.text())).toEqual(['鲜肉馄饨', '柠檬茶'])
-    expect(cards[0].find('.order-card__sum').text()).toBe('合计¥30.00')
+    expect(cards[0].findAll('.order-card__choice').map((n) => n.text())).toEqual(['8只 · 微辣'])
+    // the amount paid, after the coupon
+    expect(cards[0].find('.order-card__sum').text()).toBe('合计¥27.00')
     expect(cards.map((c) => c.findAll('button').map((b) => b.text()))).toEqual([['取消订单', '立即支付'], ['确认收货'], ['去评价'], [], [], []])
   })
 
@@ -123,32 +125,72 @@ describe('order list', () => {
 describe('order detail', () => {
   const detail = (order: TakeoutOrderFixture, replies = {}) => mountScreen(DETAIL, { id: order.id }, { replies: { findOrder: ok(order), ...replies } })
 
+  const CALL = ['致电商家']
   it.each([
     [1, ['等待支付，剩余', '请在15分钟内完成支付，超时将自动取消。'], ['取消订单', '立即支付', '致电商家'], ['取消订单', '立即支付']],
     [2, ['等待接单'], ['申请退款', '致电商家'], ['申请退款']],
+    [21, ['商家已接单，正在备餐'], CALL, []],
     [3, ['订单正在进行中', '正在配送中,请耐心等待'], ['申请退款', '确认收货', '致电商家'], ['申请退款', '确认收货']],
-    [8, ['订单已完成'], null, ['去评价']],
-    [10, ['订单已取消'], null, []],
-    [21, null, null, []],
-    [12, null, null, []],
+    [8, ['订单已完成'], CALL, ['去评价']],
+    [10, ['订单已取消'], CALL, []],
+    [12, ['退款申请处理中', '退款原因：商品撒漏/损坏'], CALL, []],
+    [14, ['商家已同意退款', '¥30.00将原路退回'], CALL, []],
+    [16, ['商家拒绝了退款申请'], CALL, []],
+    [18, ['商家已取消订单', '¥30.00将原路退回'], CALL, []],
   ])('status %s: header %j, card actions %j, buttons %j', async (status, header, icons, bottom) => {
-    const s = await detail(takeoutOrder({ id: 3, status, is_comment: 1 }))
-    if (header) for (const line of header) expect(s.find('.detail__header').text()).toContain(line)
-    else expect(s.find('.detail__header').exists()).toBe(false)
-    if (icons) expect(s.findAll('.detail__icon').map((b) => b.text())).toEqual(icons)
-    else expect(s.find('.detail__delivery').exists()).toBe(false)
+    const s = await detail(takeoutOrder({ id: 3, status, refund_reason: status === 12 ? '商品撒漏/损坏' : '' }))
+    for (const line of header) expect(s.find('.detail__header').text()).toContain(line)
+    expect(s.find('.detail__region').text()).toBe('浙江省杭州市上城区湖滨银泰 3号楼')
+    expect(s.findAll('.detail__icon').map((b) => b.text())).toEqual(icons)
     expect(s.findAll('.detail__button').map((b) => b.text())).toEqual(bottom)
   })
 
+  it('offers "去评价" until the order is reviewed, and reads the order again when the review screen returns', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    try {
+      const s = await mountScreen(LIST, { type: 0 }, { replies: { findOrderlist: page([takeoutOrder({ id: 4, status: 8 })]), findOrder: ok(takeoutOrder({ id: 4, status: 8 })), addGoodsComment: ok(null, '评价成功') } })
+      await s.findAll('.order-card')[0].trigger('click')
+      await s.flush()
+      const frontButtons = () => s.front().findAll('.detail__button')
+      await frontButtons().find((b) => b.text() === '去评价')!.trigger('click')
+      await s.flush()
+      expect(s.top()).toBe(EVALU)
+      s.transport.reply('findOrder', ok(takeoutOrder({ id: 4, status: 8, is_comment: 1 })))
+      s.transport.reply('findOrderlist', page([takeoutOrder({ id: 4, status: 8, is_comment: 1 })]))
+      await s.front().findAll('button').find((b) => b.text() === '提交评价')!.trigger('click')
+      await s.flush()
+      vi.advanceTimersByTime(1500)
+      await s.flush()
+      expect(s.top()).toBe(DETAIL)
+      expect(frontButtons().map((b) => b.text())).toEqual([])
+      s.host.back()
+      await s.flush()
+      expect(s.top()).toBe(LIST)
+      expect(listCalls(s)).toHaveLength(2)
+      expect(buttons(s, '.order-card')).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('shows a pick-up order with the shop’s address, the pick-up time and the member’s phone', async () => {
+    const s = await detail(takeoutOrder({ id: 3, status: 2, delivery_type: 1, pick_time: '12:30', mobile: '13700000007', province: '', city: '', county: '', address: '' }))
+    expect(s.find('.detail__pickup').text()).toContain('自取时间 12:30')
+    expect(s.find('.detail__pickup').text()).toContain('自取地址：湖滨路1号')
+    expect(s.find('.detail__pickup').text()).toContain('自取电话：13700000007')
+  })
+
   it('shows the order as sent: address, goods, fees, remark, number and time', async () => {
-    const s = await detail(takeoutOrder({ id: 3, status: 2, remark: '不要香菜', sender_price: '5.00', mcoupon_fee: '3.00', total_price: '30.00', over_time: 0 }))
+    const s = await detail(takeoutOrder({ id: 3, status: 2, remark: '不要香菜', sender_price: '5.00', mcoupon_fee: '3.00', total_price: '30.00', real_price: '27.00', over_time: 0, goods_list: [orderGoods({ sku_value: '8只', attr: [{ name: '辣度', value: '微辣' }] })] }))
     expect(s.find('.detail__region').text()).toBe('浙江省杭州市上城区湖滨银泰 3号楼')
     expect(s.find('.detail__contact').text()).toBe('王小明 13800000009')
     expect(s.find('.detail__goods').text()).toContain('鲜肉馄饨')
+    expect(s.find('.detail__goods-choice').text()).toBe('8只 · 微辣')
     expect(s.find('.detail__goods').text()).toContain('猪肉、虾皮')
     expect(s.find('.detail__goods').text()).toContain('x 2')
     expect(s.find('.detail__goods-price').text()).toBe('¥12.50')
-    expect(s.findAll('.detail__line').map((l) => l.text())).toEqual(['配送费¥ 5.00', '优惠券-¥ 3.00', '合计¥30.00'])
+    // "合计" is what was paid, after the coupon
+    expect(s.findAll('.detail__line').map((l) => l.text())).toEqual(['配送费¥5.00', '优惠券-¥3.00', '合计¥27.00'])
     expect(s.find('.detail__remark').text()).toBe('备注：不要香菜')
     expect(s.text()).toContain('订单编号：20261224120000123456')
     expect(s.text()).toContain('创建时间：2026-12-24 12:00:00')
@@ -187,7 +229,7 @@ describe('order detail', () => {
     await click(s, '.detail__button', '申请退款')
     expect([s.top(), s.host.top()!.query]).toEqual([REFUND, { order_id: '3' }])
 
-    const done = await detail(takeoutOrder({ id: 4, status: 8, is_comment: 1 }))
+    const done = await detail(takeoutOrder({ id: 4, status: 8 }))
     await click(done, '.detail__button', '去评价')
     expect([done.top(), done.host.top()!.query]).toEqual([EVALU, { id: '4' }])
   })
@@ -278,18 +320,21 @@ describe('refund of a takeout order', () => {
       const refund = s.front()
       expect(refund.text()).toContain('现金：26.50元')
       expect(refund.text()).not.toContain('券码')
-      await refund.findAll('.van-radio')[1].trigger('click')
+      expect(refund.findAll('.van-radio').map((r) => r.text())).toEqual(['商家未按时送达', '商品与描述不符', '商品撒漏/损坏', '不想要了', '其他'])
+      await refund.findAll('.van-radio')[2].trigger('click')
+      await refund.find('textarea').setValue('汤洒了一半')
       s.transport.reply('findOrder', ok(takeoutOrder({ id: 6, status: 12, status_name: '退款/售后' })))
       await refund.findAll('button').find((b) => b.text() === '申请退款')!.trigger('click')
       await s.flush()
-      expect(s.platform.feedback.confirms.map((c) => c.content)).toEqual(['确认操作'])
-      expect(s.transport.callsTo('updateOrder').map((c) => c.body)).toEqual([{ order_id: 6, status: 12, reason: '没看清楚使用规则，要用时才发现限制很多' }])
+      expect(s.platform.feedback.confirms.map((c) => c.content)).toEqual(['确认申请退款？商家同意后¥26.50将原路退回'])
+      expect(s.transport.callsTo('updateOrder').map((c) => c.body)).toEqual([{ order_id: 6, status: 12, reason: '商品撒漏/损坏：汤洒了一半' }])
       expect(s.toasts()).toContain('已申请退款，请等待商家处理')
       vi.advanceTimersByTime(1500)
       await s.flush()
       expect(s.top()).toBe(DETAIL)
       expect(s.transport.callsTo('findOrder')).toHaveLength(3)
       expect(s.findAll('.detail__button')).toHaveLength(0)
+      expect(s.find('.detail__header').text()).toContain('退款申请处理中')
     } finally {
       vi.useRealTimers()
     }

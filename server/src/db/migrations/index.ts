@@ -18,6 +18,7 @@ import * as merchantWallet from './080-merchant-wallet.js'
 import * as merchantConsole from './070-merchant-console.js'
 import * as nearbyName from './200-nearby-name.js'
 import * as courier from './360-courier.js'
+import * as refundDispute from './300-refund-dispute.js'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '070-merchant-console': merchantConsole,
   '200-nearby-name': nearbyName,
   '360-courier': courier,
+  '300-refund-dispute': refundDispute,
 }

@@ -75,6 +75,9 @@ export interface OrderRefundsTable {
   amount_fen: number
   created_at: UnixTime
   decided_at: UnixTime | null
+  /** The platform's decision on a refused refund: 'refund', 'release' or 'lapsed' (released by the sweep). */
+  platform_decision: string | null
+  platform_decided_at: UnixTime | null
 }
 
 export interface OrderTables {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { boxAround, distanceText, geoRow, haversine, rowsOf } from './geo.js'
+import { distanceText, haversine } from '../../geo/maths.js'
+import { boxAround, geoRow, rowsOf } from './geo.js'
 
 describe('distanceText', () => {
   it.each([

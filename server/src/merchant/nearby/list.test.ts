@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../db/types.js'
 import { createTestServer, nextMobile, type TestServer } from '../../test/harness.js'
-import { distanceText, haversine } from './geo.js'
+import { distanceText, haversine } from '../../geo/maths.js'
 import { listDefaults, listMerchants } from './service.js'
 
 const centre = { lat: 30.2741, lng: 120.1551 }

@@ -1,7 +1,8 @@
 // Reads of the merchant list. Only approved, open shops are ever listed.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { EARTH_RADIUS_M, RAD, boxAround, rowsOf, type Point } from './geo.js'
+import { EARTH_RADIUS_M, RAD, type Point } from '../../geo/maths.js'
+import { boxAround, rowsOf } from './geo.js'
 
 const APPROVED = 1
 const OPEN = 2

@@ -7,7 +7,7 @@
 // `limit` index entries, and nobody scrolls past twenty pages of "nearby".
 import { yuan } from '../../db/money.js'
 import type { Db } from '../../db/types.js'
-import { distanceText, haversine, type Point } from './geo.js'
+import { distanceText, haversine, type Point } from '../../geo/maths.js'
 import { bestRated, countListed, countNear, nearbyPage, type CardRow } from './queries.js'
 
 export interface ListOptions {

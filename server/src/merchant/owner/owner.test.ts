@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../../admin/main.js'
-import { verifyPassword } from '../../member/password.js'
+import { verifyPassword } from '../../auth/password.js'
 import { createShop } from '../../test/shop-fixture.js'
 import { createTestServer, type TestServer } from '../../test/harness.js'
 import { OWNER_MSG } from './service.js'

@@ -5,11 +5,6 @@ import type { AddressRecord } from '@tovira/contract'
 /** An address of the book, as the server sends it. */
 export type { AddressRecord }
 
-/** Province, city, county and address joined without separators. */
-export function regionLine(record: Partial<AddressRecord>): string {
-  return [record.province, record.city, record.county, record.address].map((part) => part ?? '').join('')
-}
-
 export const isDefault = (record: Partial<AddressRecord>) => Number(record.is_default) === 1
 
 /** The id of the last record marked default; `fallback` when there is none. */

@@ -32,12 +32,12 @@ const checkedRadios = (s: Awaited<ReturnType<typeof mountList>>) =>
   s.findAll('.address-card').filter((card) => card.find('.van-radio__icon--checked').exists()).map((card) => card.find('.address-card__name').text())
 
 describe('address list', () => {
-  it('shows each card with its region line and the default radio on the last default', async () => {
-    const s = await mountList({}, [address(1, { is_default: 1 }), address(2), address(3, { is_default: 1 })])
+  it('shows each card with its whole address (place and house number) and the default radio on the last default', async () => {
+    const s = await mountList({}, [address(1, { is_default: 1 }), address(2), address(3, { is_default: 1, detail: '3号楼2单元501' })])
     expect(s.findAll('.address-card__region').map((r) => r.text())).toEqual([
-      '浙江省杭州市上城区星光影城1',
-      '浙江省杭州市上城区星光影城2',
-      '浙江省杭州市上城区星光影城3',
+      '浙江省杭州市上城区星光影城1 1号楼',
+      '浙江省杭州市上城区星光影城2 1号楼',
+      '浙江省杭州市上城区星光影城3 3号楼2单元501',
     ])
     expect(s.exposed<{ state: { isDefault: number } }>().state.isDefault).toBe(3)
     expect(checkedRadios(s)).toEqual(['收件人3'])

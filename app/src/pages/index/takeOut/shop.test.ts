@@ -131,7 +131,7 @@ describe('shop screen', () => {
 
     await s.find('.shop-car__icon').trigger('click')
     await s.flush()
-    expect(s.front().findAll('.shop-car__sku').map((e) => e.text())).toEqual(['小份 特辣'])
+    expect(s.front().findAll('.shop-car__sku').map((e) => e.text())).toEqual(['小份 · 特辣'])
     setCart(s, [])
     await s.front().find('.shop-car__empty').trigger('click')
     await s.flush()

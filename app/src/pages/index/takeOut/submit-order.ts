@@ -69,8 +69,6 @@ export function goodsAndFee(deliveryFee: unknown, totalPrice: unknown): number {
   return (fenOf(deliveryFee) + fenOf(totalPrice)) / 100
 }
 
-/** The delivery card's address line: the four parts joined without separators. */
-export const addressLine = (a: Address) => [a.province, a.city, a.county, a.address].map((p) => p ?? '').join('')
 
 export interface OrderForm {
   tabCurrent: number
@@ -82,23 +80,26 @@ export interface OrderForm {
   beforPickMobile: string
 }
 
-/** The addOrder request exactly as each tab sends it; pick-up without an address leaves address_id out. */
+/** The addOrder request exactly as each tab sends it; a pick-up order names no delivery address. */
 export function orderRequest(form: OrderForm, curAddress: Address, shopCart: CartLine[], username: unknown) {
   const pickUp = form.tabCurrent === 1
   const couponId = hasFields(form.shopCoupon) ? form.shopCoupon.coupon_user_id : undefined
   return {
-    ...(curAddress.id !== undefined && curAddress.id !== '' ? { address_id: curAddress.id } : {}),
+    ...(!pickUp && curAddress.id !== undefined && curAddress.id !== '' ? { address_id: curAddress.id } : {}),
     remark: form.remark,
     shop_id: form.billInfo.shopId,
     delivery_type: pickUp ? 1 : 0,
     order_goods: shopCart.map((line) => ({ cart_id: line.id })),
     express_price: form.deliveryFee,
     username: pickUp ? (username ?? '') : 0,
-    mobile: pickUp ? form.beforPickMobile : 0,
+    mobile: pickUp ? form.beforPickMobile.trim() : 0,
     pick_time: pickUp ? form.pickTime : 0,
     mcoupon_id: couponId === undefined || couponId === '' ? 0 : couponId,
   }
 }
+
+/** A mainland mobile number, as the pick-up phone must be. */
+export const isMobile = (text: string) => /^1\d{10}$/.test(text.trim())
 
 /** "hh:MM" of a date. */
 export function clockText(date: Date): string {

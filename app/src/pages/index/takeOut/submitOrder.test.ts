@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
+import { merchantRecord, ok } from '@/test/fixtures'
 import { mountScreen } from '@/test/mount-screen'
 import { amountOf, orderRequest } from './submit-order'
 
 vi.setConfig({ testTimeout: 30_000 })
 
 const bill = { shopId: 3, shopName: '湖滨小馆', deliveryFee: 5, totalPrice: '28.00', address: '平海路18号' }
-const address = { id: 21, province: '浙江省', city: '杭州市', county: '上城区', address: '湖滨银泰', username: '王小明', phone: '13800000009' }
+const address = { id: 21, province: '浙江省', city: '杭州市', county: '上城区', address: '湖滨银泰', detail: '3号楼2单元501', username: '王小明', phone: '13800000009', longitude: 120.16, latitude: 30.26, is_default: 0 }
 const cart = [
-  { id: 12, goods_id: 1, sku_id: 0, number: 2, price: '12.50', name: '鲜肉馄饨', thumb: '', material_desc: '鲜肉' },
+  { id: 12, goods_id: 1, sku_id: 4, number: 2, price: '12.50', name: '鲜肉馄饨', thumb: '', material_desc: '鲜肉', sku_value: '8只', attr: [{ name: '辣度', value: '微辣' }] },
   { id: 15, goods_id: 2, sku_id: 0, number: 1, price: '3.00', name: '柠檬茶', thumb: '', material_desc: '' },
 ]
 const coupon = { id: 4, name: '满20减3', price: 3, condition: 20, coupon_user_id: 9 }
@@ -19,10 +20,13 @@ interface Exposed {
   place(): Promise<void>
 }
 
+const book = (...records: object[]) => ok(records)
+const shop = ok(merchantRecord({ id: 3, name: '湖滨小馆', mobile: '0571-8888666', address: '平海路18号' }))
+
 async function submitScreen(options: { address?: object; replies?: Record<string, unknown> } = {}) {
   const s = await mountScreen('pages/index/takeOut/submitOrder', { data: JSON.stringify(bill) }, {
-    store: { isLogin: true, userInfo: { id: 7, username: '小镇居民', token: 't' }, curAddress: options.address ?? address, shopCart: cart },
-    replies: { calcPrice: { code: 1, msg: '', data: { price: '5.00' } }, ...options.replies },
+    store: { isLogin: true, userInfo: { id: 7, username: '小镇居民', mobile: '13700000007', token: 't' }, curAddress: options.address ?? address, shopCart: cart },
+    replies: { calcPrice: { code: 1, msg: '', data: { price: '5.00' } }, findAddress: book(), findMerchant: shop, ...options.replies },
   })
   return { s, x: s.exposed<Exposed>() }
 }
@@ -36,10 +40,30 @@ describe('order submission', () => {
     await s.show()
     expect(s.find('.submit-order__amount').text()).toBe('¥30.00')
     expect(s.find('.submit-order__sum').text()).toContain('¥33.00')
-    expect(s.find('.submit-order__coupon-on').text()).toBe('3')
+    expect(s.find('.submit-order__coupon-on').text()).toBe('-¥3.00')
     expect(x.state.billInfo.amount).toBe(30)
-    expect(s.text()).toContain('浙江省杭州市上城区湖滨银泰')
-    expect(s.text()).toContain('另需配送费约¥ 5')
+    expect(s.find('.submit-order__fee').text()).toBe('¥5.00')
+    // the amount holds the fee already: no further fee announced
+    expect(s.find('.submit-order__about').text()).toBe('含配送费¥5.00')
+    expect(s.text()).not.toContain('另需')
+  })
+
+  it('shows the whole address and each line’s variant and properties under its name', async () => {
+    const { s } = await submitScreen()
+    expect(s.find('.submit-order__line').text()).toBe('浙江省杭州市上城区湖滨银泰 3号楼2单元501')
+    expect(s.findAll('.submit-order__goods-choice').map((n) => n.text())).toEqual(['8只 · 微辣'])
+    expect(s.findAll('.submit-order__goods-price').map((n) => n.text())).toEqual(['¥12.50', '¥3.00'])
+  })
+
+  it('starts from the default address when none is chosen, and asks for one without a default', async () => {
+    const other = { ...address, id: 30, address: '星光影城', is_default: 0 }
+    const { s } = await submitScreen({ address: {}, replies: { findAddress: book(other, { ...address, is_default: 1 }) } })
+    expect(s.store.curAddress).toMatchObject({ id: 21 })
+    expect(s.find('.submit-order__line').text()).toBe('浙江省杭州市上城区湖滨银泰 3号楼2单元501')
+    expect(s.transport.callsTo('calcPrice').at(-1)!.body).toEqual({ shop_id: 3, address_id: 21 })
+    const none = await submitScreen({ address: {}, replies: { findAddress: book(other) } })
+    expect(none.s.store.curAddress).toEqual({})
+    expect(none.s.text()).toContain('请选择收货地址')
   })
 
   it('pick-up sets the fee to 0 and the amount to goods less coupon; back to delivery quotes again', async () => {
@@ -51,6 +75,10 @@ describe('order submission', () => {
     expect(x.state.amount).toBe(25)
     expect(s.text()).toContain('自取地址')
     expect(s.text()).toContain('平海路18号')
+    expect(s.find('.submit-order__shop-phone').text()).toContain('0571-8888666')
+    // the member's own phone, from the member record
+    expect(s.find('.submit-order__phone').text()).toContain('13700000007')
+    expect(s.text()).not.toContain('湖滨银泰')
     x.changeTab(0)
     await s.flush()
     expect(s.transport.callsTo('calcPrice')).toHaveLength(3)
@@ -98,7 +126,7 @@ describe('order submission', () => {
     expect(s.store.shopCart).toHaveLength(2)
   })
 
-  it('asks for an address on the delivery tab; pick-up goes without one', async () => {
+  it('asks for an address on the delivery tab; pick-up asks none and sends the member’s phone', async () => {
     const { s, x } = await submitScreen({ address: {}, replies: { addOrder: { code: 1, msg: '', data: { order_id: 5 } } } })
     expect(s.text()).toContain('请选择收货地址')
     await x.place()
@@ -106,6 +134,21 @@ describe('order submission', () => {
     expect(s.transport.callsTo('addOrder')).toHaveLength(0)
     x.changeTab(1)
     await s.flush()
+    expect(s.text()).not.toContain('请选择收货地址')
+    await x.place()
+    expect(s.transport.callsTo('addOrder')[0]!.body).not.toHaveProperty('address_id')
+    expect(s.transport.callsTo('addOrder')[0]!.body).toMatchObject({ delivery_type: 1, mobile: '13700000007' })
+  })
+
+  it('a pick-up order names no delivery address even when one is chosen, and wants a phone', async () => {
+    const { s, x } = await submitScreen({ replies: { addOrder: { code: 1, msg: '', data: { order_id: 5 } } } })
+    x.changeTab(1)
+    x.state.beforPickMobile = ''
+    await s.flush()
+    await x.place()
+    expect(s.toasts()).toContain('请填写正确的自取电话')
+    expect(s.transport.callsTo('addOrder')).toHaveLength(0)
+    x.state.beforPickMobile = '13900000000'
     await x.place()
     expect(s.transport.callsTo('addOrder')[0]!.body).not.toHaveProperty('address_id')
   })

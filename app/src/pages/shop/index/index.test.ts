@@ -50,6 +50,17 @@ describe('order console', () => {
     expect(s.host.top()?.query).toEqual({ id: '17' })
   })
 
+  it('names each line’s variant and properties under the goods, and the whole delivery address; a pick-up order says so', async () => {
+    const chosen = orderGoods({ goods_name: '底脆汁多', sku_value: '8只', attr: [{ name: '辣度', value: '微辣' }], total: 1, price: '24.00' })
+    const delivered = order(17, 2, { goods_list: [chosen, orderGoods({ id: 2, goods_name: '柠檬茶' })], address: '星光影城 3号楼2单元501' })
+    const fetched = order(18, 2, { delivery_type: 1, province: '', city: '', county: '', address: '' })
+    const s = await mountScreen(CONSOLE, {}, { store: store(), replies: { findOrderlist: list(delivered, fetched) } })
+    const [first, second] = s.findAll('.order-card')
+    expect(first.findAll('.order-card__choice').map((n) => n.text())).toEqual(['8只 · 微辣'])
+    expect(first.find('.order-card__where').text()).toBe('浙江省杭州市上城区星光影城 3号楼2单元501')
+    expect(second.find('.order-card__where').text()).toBe('到店自取')
+  })
+
   it.each([
     [1, 2, ['取消订单', '确认接单']],
     [1, 21, []],
@@ -185,13 +196,13 @@ describe('live orders', () => {
 
 describe('order detail', () => {
   const detail = (status: number) =>
-    order(4, status, { ordersn: '20261224120000123456', createtime: '2026-12-24 12:00:00', updatetime: 1766548800, province: '浙江省', city: '杭州市', county: '上城区', address: '湖滨路1号', mobile: '' })
+    order(4, status, { ordersn: '20261224120000123456', createtime: '2026-12-24 12:00:00', updatetime: 1766548800, province: '浙江省', city: '杭州市', county: '上城区', address: '湖滨路1号 3号楼', mobile: '' })
 
   it('shows the order information and no refund buttons', async () => {
     const s = await mountScreen('unshop/index/detail', { id: 4 }, { store: store(), replies: { findOrder: ok(detail(12)) } })
     expect(s.transport.callsTo('findOrder')[0].body).toEqual({ order_id: 4 })
     const text = s.text()
-    for (const part of ['订单信息', '20261224120000123456', '2026-12-24 12:00:00', '送达时间', '浙江省杭州市上城区湖滨路1号']) expect(text).toContain(part)
+    for (const part of ['订单信息', '20261224120000123456', '2026-12-24 12:00:00', '送达时间', '浙江省杭州市上城区湖滨路1号 3号楼']) expect(text).toContain(part)
     expect(text).toMatch(/\d{2}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
     expect(s.findAll('.order-card__btn')).toHaveLength(0)
     // No phone: the line is hidden.

@@ -1,7 +1,7 @@
-// The map-service stand-in's three GET addresses, mounted under /amap (TOVIRA_GEO=local only).
+// The map-service stand-in's GET addresses, mounted under /amap (TOVIRA_GEO=local only).
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { App } from '../http/app-types.js'
-import { bicycling, demoTown, inputtips, regeo, type GeoData } from './service.js'
+import { geocode } from './geocode.js'
+import { bicycling, demoTown, inputtips, regeo, type GeoData } from './map.js'
 
 type Query = Record<string, string | undefined>
 
@@ -28,11 +28,7 @@ export async function geoRoutes(app: FastifyInstance, options: GeoRoutesOptions 
   const data = options.data ?? demoTown
   const hide = { schema: { hide: true } }
   app.get('/amap/v3/geocode/regeo', hide, async (req, reply) => send(reply, regeo(query(req.query), data)))
+  app.get('/amap/v3/geocode/geo', hide, async (req, reply) => send(reply, geocode(query(req.query), data)))
   app.get('/amap/v3/assistant/inputtips', hide, async (req, reply) => send(reply, inputtips(query(req.query), data)))
   app.get('/amap/v4/direction/bicycling', hide, async (req, reply) => send(reply, bicycling(query(req.query), data)))
-}
-
-/** The server area: the stand-in answers only when TOVIRA_GEO is "local". */
-export async function geoArea(app: App): Promise<void> {
-  if (app.tovira.config.geo === 'local') await geoRoutes(app as unknown as FastifyInstance)
 }

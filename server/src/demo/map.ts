@@ -1,5 +1,6 @@
 // Answers of the map-service stand-in, in the real service's reply shapes and with its quirks:
 // absent texts as [], numbers as text in v3, errors with HTTP 200. The key is not checked.
+import { haversine as distance, type Point } from '../geo/maths.js'
 import { places as townPlaces, streets as townStreets, town as townArea, type Place, type Street, type TownArea } from './places.js'
 
 export interface GeoData {
@@ -11,7 +12,6 @@ export interface GeoData {
 export const demoTown: GeoData = { town: townArea, places: townPlaces, streets: townStreets }
 
 type Query = Record<string, string | undefined>
-type Point = { lng: number; lat: number }
 
 const EMPTY: never[] = []
 const OK_V3 = { status: '1', info: 'OK', infocode: '10000' }
@@ -35,16 +35,7 @@ export function readPoint(t: string | undefined): Point | null {
   return { lng, lat }
 }
 
-const R = 6371008.8
 const rad = (d: number) => (d * Math.PI) / 180
-
-/** Metres between two points (haversine). */
-export function distance(a: Point, b: Point): number {
-  const dLat = rad(b.lat - a.lat)
-  const dLng = rad(b.lng - a.lng)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2
-  return 2 * R * Math.asin(Math.min(1, Math.sqrt(h)))
-}
 
 /** Nearest point of a street to p (flat approximation; the town is small). */
 function nearestOnStreet(s: Street, p: Point): Point {

@@ -1,14 +1,14 @@
-// The providers' notices (verified over the raw body before anything else), the sandbox's
+// The payment area: the providers' notices (verified over the raw body before anything else), the sandbox's
 // confirmation, and the timer that asks again for unfinished refunds.
 import type { App } from '../http/app-types.js'
 import { Refusal } from '../errors.js'
 import { handle, reply } from '../http/operation.js'
-import { NOTIFY_PATHS, PAY_MSG, type NoticeOutcome } from './index.js'
-import { Alipay } from './alipay.js'
-import { BadNotice, type VerifiedNotice } from './provider.js'
-import * as q from './queries.js'
-import { SandboxChannel } from './sandbox.js'
-import { WechatPay, wechatHeaders } from './wechat.js'
+import { NOTIFY_PATHS, PAY_MSG, type NoticeOutcome } from '../pay/index.js'
+import { Alipay } from '../pay/alipay.js'
+import { BadNotice, type VerifiedNotice } from '../pay/provider.js'
+import * as q from '../pay/queries.js'
+import { SandboxChannel } from '../pay/sandbox.js'
+import { WechatPay, wechatHeaders } from '../pay/wechat.js'
 
 const REFUND_RETRY_MS = 60_000
 

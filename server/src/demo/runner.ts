@@ -2,8 +2,8 @@
 // step every `seconds`, through the same rule the operator's command line uses.
 import { unixNow } from '../db/time.js'
 import type { App } from '../http/app-types.js'
-import * as q from './queries.js'
-import { runnerStep, STATUS, type RunnerStep } from './service.js'
+import * as q from '../errand/queries.js'
+import { runnerStep, STATUS, type RunnerStep } from '../errand/service.js'
 
 const DUE: { status: number; column: 'paid_at' | 'taken_at' | 'picked_at'; step: RunnerStep }[] = [
   { status: STATUS.paid, column: 'paid_at', step: 'take' },

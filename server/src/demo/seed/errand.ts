@@ -1,5 +1,5 @@
 // The demo town's runners, and the demo member's errands in every status.
-import { places } from '../../geo/places.js'
+import { places } from '../places.js'
 import { buyFee, carryFee } from '../../errand/pricing.js'
 import type { Seed } from './context.js'
 import { DEMO_MEMBER_MOBILE } from './context.js'

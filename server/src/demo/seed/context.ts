@@ -1,4 +1,4 @@
-import type { Tx } from '../types.js'
+import type { Tx } from '../../db/types.js'
 
 /** Centre of the demo town; places and shops are seeded around it. */
 export const DEMO_CENTRE = { lat: 30.2741, lng: 120.1551 } as const

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { verifyPassword } from '../../member/password.js'
+import { verifyPassword } from '../../auth/password.js'
 import { createTestServer, type TestServer } from '../../test/harness.js'
 import { DEMO_CENTRE, DEMO_COURIER_MOBILE, DEMO_COURIER_SHOP_MOBILE, DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE, seedDemo } from './index.js'
 

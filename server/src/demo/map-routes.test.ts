@@ -1,7 +1,8 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { geoRoutes } from './routes.js'
-import { distance, readPoint } from './service.js'
+import { haversine as distance } from '../geo/maths.js'
+import { geoRoutes } from './map-routes.js'
+import { readPoint } from './map.js'
 import { town } from './places.js'
 
 const app = Fastify()
