@@ -115,6 +115,9 @@ test('a member finds a movie, a day, a cinema and its show times, and picks seat
   const shows = front(page)
   await expect(shows).toHaveAttribute('data-route', 'pages/movieBallot/movieList')
   await expect(shows.locator('.movie-carousel__poster--active')).toHaveAttribute('alt', '星河回响')
+  // the cinema and the day chosen on the list
+  await expect(shows.locator('.shows__cinema')).toHaveText(reply.data.data[0].name)
+  await expect(shows.locator('.van-tab--active')).toHaveText(`明天${tomorrowDate.slice(5)}`)
   await screenshot(page, '03-show-times')
   await shows.locator('.movie-carousel__strip').evaluate((el) => el.scrollTo({ left: 165, behavior: 'instant' as ScrollBehavior }))
   await expect(shows.locator('.movie-carousel__poster--active')).toHaveAttribute('alt', '深海守望者')
@@ -128,6 +131,7 @@ test('a member finds a movie, a day, a cinema and its show times, and picks seat
   await expect(seats).toHaveAttribute('data-route', 'pages/movieBallot/seat')
   await expect(seats.locator('.seat__picture')).toHaveCount(134)
   await expect(seats.locator('.seat__buy')).toHaveText('请选座位')
+  await expect(seats.locator('.seat__show')).toContainText(`明天 ${Number(tomorrowDate.slice(5, 7))}月${Number(tomorrowDate.slice(8))}日`)
   await expect(seats.locator('.seat__legend')).toBeVisible()
   await screenshot(page, '05-seat-map')
 

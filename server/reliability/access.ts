@@ -5,7 +5,7 @@ import { credit } from '../src/balance/service.js'
 import { inTransaction } from '../src/db/transaction.js'
 import { unixNow } from '../src/db/time.js'
 import { addCategory } from '../src/test/shop-fixture.js'
-import type { Outcome } from './main.js'
+import type { Outcome } from './outcome.js'
 import type { Town } from './town.js'
 
 const SECRET = '秘密备注9527'

@@ -1,6 +1,6 @@
 // Category 10: SMS floods, wrong and reused codes, parallel sign-in guesses.
 import { SMS_LIMITS } from '../src/member/service.js'
-import type { Outcome } from './main.js'
+import type { Outcome } from './outcome.js'
 import { freshMobile, type Town } from './town.js'
 
 /** The codes the console SMS provider wrote to the server's log, newest last. */

@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import type { Outcome } from './main.js'
+import type { Outcome } from './outcome.js'
 import { appDist, type Town } from './town.js'
 
 function chromiumPath(): string | undefined {

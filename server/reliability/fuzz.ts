@@ -4,7 +4,7 @@
 // refused request must leave the town's business tables as they were.
 import fc from 'fast-check'
 import { operations, type OperationName } from '@tovira/contract'
-import type { Outcome } from './main.js'
+import type { Outcome } from './outcome.js'
 import type { Town } from './town.js'
 
 const SEED = Number(process.env.RELIABILITY_SEED ?? 20261224)

@@ -6,7 +6,7 @@ import { balanceCheck, credit } from '../src/balance/service.js'
 import { inTransaction } from '../src/db/transaction.js'
 import { unixNow } from '../src/db/time.js'
 import { wechatNotice } from '../src/pay/test-support.js'
-import type { Outcome } from './main.js'
+import type { Outcome } from './outcome.js'
 import { integrity } from './orders.js'
 import { sleep, type Buyer, type Town } from './town.js'
 

@@ -12,14 +12,9 @@ import { couponTwice, oneCartOneOrder, stockRush } from './orders.js'
 import { accessMatrix, massAssignment } from './access.js'
 import { accountCaps } from './accounts.js'
 import { statusTables } from './status.js'
+import type { Outcome } from './outcome.js'
 import { Town } from './town.js'
 
-export interface Outcome {
-  figure: string
-  faults: string[]
-  /** Set when the category could not run here; it counts as neither passed nor failed. */
-  notRun?: boolean
-}
 
 interface Category {
   name: string

@@ -3,7 +3,7 @@
 import { balanceCheck, credit } from '../src/balance/service.js'
 import { inTransaction } from '../src/db/transaction.js'
 import { alipayNotice, signedByWechat, wechatNotice } from '../src/pay/test-support.js'
-import type { Outcome } from './main.js'
+import type { Outcome } from './outcome.js'
 import type { Town } from './town.js'
 
 /** 4: N concurrent withdrawals against a balance B. */

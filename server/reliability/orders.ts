@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { unixNow } from '../src/db/time.js'
 import { pool, sleep, type Buyer, type Town } from './town.js'
-import type { Outcome } from './main.js'
+import type { Outcome } from './outcome.js'
 
 const RETURNED = [10, 18] // cancelled before acceptance: stock goes back
 

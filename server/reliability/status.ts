@@ -4,7 +4,7 @@
 import { runAdmin } from '../src/admin/main.js'
 import { loadConfig } from '../src/config.js'
 import { unixNow } from '../src/db/time.js'
-import type { Outcome } from './main.js'
+import type { Outcome } from './outcome.js'
 import type { Town } from './town.js'
 
 // The takeout table: [from, actor, status sent] → status reached. Everything else stays put.

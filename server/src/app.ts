@@ -20,6 +20,8 @@ import { healthRoute } from './http/health.js'
 import { Lifecycle } from './http/lifecycle.js'
 import { instrument, watchPool } from './http/metrics.js'
 import { probeRoutes } from './http/probes.js'
+import { townLimitStore } from './http/limit-store.js'
+import { connectRedis } from './db/redis.js'
 import { securityHeaders } from './http/headers.js'
 import { RequestLog } from './http/request-log.js'
 import { siteRoutes } from './http/site.js'
@@ -138,6 +140,7 @@ export async function buildServer(options: BuildOptions): Promise<App> {
     operations: createRegistry(),
     uploadsDir: path.join(config.dataDir, 'uploads'),
     lifecycle: new Lifecycle(),
+    redis: config.shared.redisUrl ? connectRedis(config.shared.redisUrl, app.log) : undefined,
     providers: { ...createProviders(config, app.log, { map: localMap }), ...options.providers },
     passwords: boundedPasswords(
       { concurrency: config.passwordHashes, maxWaitMs: 3000, maxQueued: config.passwordHashes * 8 },
@@ -147,6 +150,7 @@ export async function buildServer(options: BuildOptions): Promise<App> {
   const unwatch = database.poolFigures ? watchPool(database.poolFigures) : () => {}
   app.addHook('onClose', async () => {
     unwatch()
+    app.tovira.redis?.disconnect()
     await database.close()
   })
 
@@ -182,6 +186,8 @@ async function setUp(app: App, options: BuildOptions, database: DbHandle): Promi
     global: globalLimit,
     max: globalLimit ? config.rateLimitMax : 1000,
     timeWindow: '1 minute',
+    // Several processes count together in Redis; one process alone counts in memory.
+    ...(app.tovira.redis ? { store: townLimitStore(app.tovira.redis, app.tovira.db, app.log, config.shared.redisPrefix) } : {}),
     errorResponseBuilder: () => new Refusal('请求过于频繁，请稍后再试'),
   })
 

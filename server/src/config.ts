@@ -14,7 +14,10 @@
 // |                      |                                | SIGN_NAME, TEMPLATE_ID, REGION (ap-guangzhou), ENDPOINT        |
 // | ALIYUN_SMS_*         | (empty)                        | Alibaba Cloud SMS: ACCESS_KEY_ID, ACCESS_KEY_SECRET,           |
 // |                      |                                | SIGN_NAME, TEMPLATE_CODE, ENDPOINT                             |
-// | TOVIRA_GEO           | local (demo), off (prod)       | "local": offline stand-in of the map web service at /amap      |
+// | TOVIRA_GEO           | local (demo), off (prod)       | the server's map service: "local" (offline stand-in, also at   |
+// |                      |                                | /amap), "amap" (the AMap web service), off                     |
+// | AMAP_SERVER_KEY      | (empty)                        | the server's own AMap web-service key (TOVIRA_GEO=amap)        |
+// | AMAP_BASE_URL        | https://restapi.amap.com       | address of the AMap web service the server calls               |
 // | TOVIRA_PAY           | sandbox (demo), off (prod)     | payments: sandbox (simulated), live (the configured providers), off |
 // | WECHATPAY_*          | (empty)                        | WeChat Pay APIv3: APPID, MCHID, SERIAL_NO, PRIVATE_KEY_FILE,   |
 // |                      |                                | PUBLIC_KEY_ID, PUBLIC_KEY_FILE, APIV3_KEY, BASE_URL            |
@@ -55,7 +58,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export type SmsProvider = 'console' | 'memory' | 'tencent' | 'aliyun' | 'off'
-export type GeoProvider = 'local' | 'off'
+export type GeoProvider = 'local' | 'amap' | 'off'
 export type PayMode = 'sandbox' | 'live' | 'off'
 
 /** WeChat Pay APIv3 merchant settings; present only when every one of them is set. */
@@ -107,6 +110,8 @@ export interface Config {
   dataDir: string
   /** Running as a service: pool, statement time-out, shutdown grace, the metrics port. */
   service: ServiceConfig
+  /** What several processes share: Redis for limits and feeds, object storage for pictures. */
+  shared: SharedConfig
   production: boolean
   demo: boolean
   demoPassword: string
@@ -118,6 +123,9 @@ export interface Config {
   wechatpay: WechatPayConfig | undefined
   alipay: AlipayConfig | undefined
   amapKey: string
+  /** The server's own web-service key, apart from the app's. */
+  amapServerKey: string
+  amapBaseUrl: string
   tileUrl: string
   sessionDays: number
   publicUrl: string | undefined
@@ -161,6 +169,43 @@ export interface ServiceConfig {
   shutdownGraceS: number
   /** Port of the Prometheus metrics (/metrics); undefined: not served. */
   metricsPort: number | undefined
+}
+
+export interface S3Config {
+  endpoint: string | undefined
+  bucket: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  forcePathStyle: boolean
+  /** Origin (and path) pictures are served from, e.g. a CDN in front of the bucket. */
+  publicUrl: string | undefined
+}
+
+export interface SharedConfig {
+  redisUrl: string | undefined
+  /** Prefix of every Redis key, so that several towns (or test runs) can share one Redis. */
+  redisPrefix: string
+  s3: S3Config | undefined
+}
+
+function s3Settings(env: Env): S3Config | undefined {
+  const names = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const
+  const given = names.filter((n) => env[n])
+  if (given.length === 0 && !env.S3_ENDPOINT) return undefined
+  const missing = names.filter((n) => !env[n])
+  if (missing.length) throw new Error(`object storage is half configured: set ${missing.join(', ')} (or none of the S3_* settings)`)
+  const publicUrl = env.S3_PUBLIC_URL ? env.S3_PUBLIC_URL.replace(/\/+$/, '') : undefined
+  if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) throw new Error(`S3_PUBLIC_URL must be an http(s) address (got "${env.S3_PUBLIC_URL}")`)
+  return {
+    endpoint: env.S3_ENDPOINT || undefined,
+    bucket: env.S3_BUCKET!,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID!,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
+    forcePathStyle: env.S3_FORCE_PATH_STYLE === '1' || env.S3_FORCE_PATH_STYLE === 'true',
+    publicUrl,
+  }
 }
 
 type Env = Record<string, string | undefined>
@@ -261,6 +306,13 @@ function endpoint(name: string, value: string | undefined, fallback: string): st
   return text
 }
 
+function amapBaseUrl(value: string | undefined): string {
+  const text = (value ?? '').trim().replace(/\/+$/, '')
+  if (!text) return 'https://restapi.amap.com'
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(text)) throw new Error(`AMAP_BASE_URL must be an address such as https://restapi.amap.com (got "${value}")`)
+  return text
+}
+
 /**
  * Which proxies to believe about the client's address. Trusting every hop (the old "1"/"true")
  * would take the leftmost X-Forwarded-For entry, which the client writes itself.
@@ -304,6 +356,8 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     throw new Error('PUBLIC_URL is required in production: the origin clients reach this server at, such as https://tovira.example')
   }
   const sms = oneOf('TOVIRA_SMS', env.TOVIRA_SMS, ['console', 'memory', 'tencent', 'aliyun', 'off'], standIns ? 'console' : 'off')
+  const geo = oneOf('TOVIRA_GEO', env.TOVIRA_GEO, ['local', 'amap', 'off'], standIns ? 'local' : 'off')
+  if (geo === 'amap' && !env.AMAP_SERVER_KEY?.trim()) throw new Error('TOVIRA_GEO=amap needs AMAP_SERVER_KEY: the web-service key of the server (not the app\'s AMAP_KEY)')
   const pay = oneOf('TOVIRA_PAY', env.TOVIRA_PAY, ['sandbox', 'live', 'off'], standIns ? 'sandbox' : 'off')
   if (production && pay === 'sandbox') throw new Error('TOVIRA_PAY=sandbox is not allowed in production: any member could mark their own orders paid (use live or off)')
   const wechatpay = wechatPaySettings(env)
@@ -322,12 +376,15 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
       shutdownGraceS: integer('SHUTDOWN_GRACE_S', env.SHUTDOWN_GRACE_S, 10, 0),
       metricsPort: env.METRICS_PORT ? integer('METRICS_PORT', env.METRICS_PORT, 0, 1) : undefined,
     },
+    shared: { redisUrl: env.REDIS_URL || undefined, redisPrefix: env.REDIS_PREFIX || 'tovira:', s3: s3Settings(env) },
     production,
     demo,
     demoPassword: env.TOVIRA_DEMO_PASSWORD || 'demo1234',
     sms,
     ...smsSettings(env, sms),
-    geo: oneOf('TOVIRA_GEO', env.TOVIRA_GEO, ['local', 'off'], standIns ? 'local' : 'off'),
+    geo,
+    amapServerKey: env.AMAP_SERVER_KEY?.trim() ?? '',
+    amapBaseUrl: amapBaseUrl(env.AMAP_BASE_URL),
     pay,
     wechatpay,
     alipay,

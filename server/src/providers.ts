@@ -23,7 +23,7 @@ export interface StandIns {
 export function createProviders(config: Config, log: FastifyBaseLogger, standIns: StandIns = {}): Providers {
   return {
     sms: smsProvider(config, log),
-    map: mapService(config, standIns.map),
+    map: mapService(config, standIns.map, log),
     pay: createPayments(config, log),
   }
 }

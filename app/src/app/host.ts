@@ -5,6 +5,9 @@ import { markRaw, nextTick, reactive } from 'vue'
 import { browserHistory, type HistoryPort, type HostHistoryState } from './history'
 import { ENTRY_PAGE, findPage, isMerchantRoute, isTabRoute, normalizeRoute, TAB_BAR, type PageDef } from './pages'
 
+/** Where a merchant screen reached outside merchant mode leads: 商家登录 is there. */
+const MEMBER_CENTRE = 'pages/user/index'
+
 export type Query = Record<string, string>
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 export type Hook = (arg?: any) => unknown
@@ -201,15 +204,16 @@ export class PageHost {
   /**
    * Starts from the address bar: a tab route shows that tab, any other route opens above the home
    * tab. A start is always in member mode: a merchant route (a reload in merchant mode, a link)
-   * starts on the home tab instead, since the member's tab bar cannot show it.
+   * starts on the member centre instead, where 商家登录 leads back into merchant mode; the
+   * member's tab bar cannot show it, and without the shop it would ask for shop 0.
    */
   start(hash = this.history.hash()): void {
     this.listen()
     const target = parseHash(hash)
     let page = target && findPage(target.route)
     if (page && isMerchantRoute(page.path)) {
-      console.warn(`start: "${page.path}" is a merchant screen; starting on the home tab`)
-      page = undefined
+      console.warn(`start: "${page.path}" is a merchant screen; starting on the member centre`)
+      page = findPage(MEMBER_CENTRE)
     } else if (target && !page) console.warn(`start: unknown route "${target.route}"; starting on the home tab`)
     if (target && page?.isTabBar) {
       this.transition(() => {
@@ -401,6 +405,11 @@ export class PageHost {
     return true
   }
 
+  /** Merchant mode is on while the tab bar shows a merchant tab. */
+  private inMerchantMode(): boolean {
+    return TAB_BAR.list.some((t, i) => isMerchantRoute(t.pagePath) && this.state.tabVisible[i])
+  }
+
   private tabEntry(path: string): ScreenEntry {
     let entry = this.state.tabs.find((t) => t.route === path)
     if (!entry) {
@@ -444,6 +453,14 @@ export class PageHost {
       const top = this.top()
       if (top) this.sync.run({ kind: 'replace', hash: hashOf(top), state: { toviraDepth: this.depth() } })
       this.reLaunch(ENTRY_PAGE)
+      return
+    }
+    if (isMerchantRoute(page.path) && !this.inMerchantMode()) {
+      // a merchant screen typed in member mode: the member centre, as at a start
+      console.warn(`"${page.path}" is a merchant screen outside merchant mode; relaunching at the member centre`)
+      const top = this.top()
+      if (top) this.sync.run({ kind: 'replace', hash: hashOf(top), state: { toviraDepth: this.depth() } })
+      this.reLaunch(MEMBER_CENTRE)
       return
     }
     const top = this.top()

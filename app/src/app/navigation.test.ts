@@ -284,12 +284,29 @@ describe('navigation', () => {
     ['the merchant centre tab', '#/pages/shop/user/index'],
     ['a merchant screen', '#/unshop/user/balance/index'],
     ['product management', '#/pages/shop/user/productManage'],
-  ])('a start on %s is member mode on the home tab', async (_, hash) => {
+    ['the withdrawal', '#/unshop/user/balance/withdraw'],
+  ])('a start on %s is member mode on the member centre', async (_, hash) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     await boot(hash)
-    expect(screens()).toEqual(['home'])
+    expect(screens()).toEqual(['user'])
     expect(host.state.tabVisible).toEqual([true, true, true, true, false, false])
-    expect(history.entries.map((e) => e.hash)).toEqual(['#/pages/index/index'])
+    expect(history.entries.map((e) => e.hash)).toEqual(['#/pages/user/index'])
+  })
+
+  it('a merchant screen typed in member mode relaunches at the member centre; in merchant mode it opens', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await boot()
+    open(SHOP, { id: 1 })
+    await flush()
+    history.typeHash('#/unshop/user/balance/withdraw')
+    await flush()
+    expect(screens()).toEqual(['user'])
+    expect(history.hash()).toBe('#/pages/user/index')
+
+    host.setTabBarItemVisible(4, true)
+    history.typeHash('#/unshop/user/balance/withdraw')
+    await flush()
+    expect(host.top()?.route).toBe('unshop/user/balance/withdraw')
   })
 
   it('back on the last screen standing does nothing', async () => {

@@ -1,6 +1,7 @@
 // The Fastify instance type every area receives.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
+import type { Redis } from 'ioredis'
 import type { Config } from '../config.js'
 import type { Engine } from '../db/database.js'
 import type { Db } from '../db/types.js'
@@ -22,6 +23,8 @@ export interface Core {
   uploadsDir: string
   /** Turns to closing when a shutdown begins: readiness goes off, live feeds and sweeps end. */
   lifecycle: Lifecycle
+  /** The Redis several processes share (REDIS_URL), when there is one. */
+  redis: Redis | undefined
   /** Checks that picture storage takes writes (the upload folder unless another store says). */
   storageCheck?: () => Promise<void>
 }

@@ -6,8 +6,9 @@ import { login, memberRecord, register, sendSmsCode, signOut, updateProfile } fr
 export function memberRoutes(app: App): void {
   const { passwords, config } = app.tovira
   const sessions = { days: config.sessionDays }
-  // Each sign-in costs a password hash: far fewer per address than other requests.
-  const signinLimit = config.signinRateMax > 0 ? { rateLimit: { max: config.signinRateMax, timeWindow: '1 minute' } } : {}
+  // Each sign-in costs a password hash: far fewer per address than other requests. It guards
+  // accounts, so it holds even while Redis is down (failClosed: counted in the database).
+  const signinLimit = config.signinRateMax > 0 ? { rateLimit: { max: config.signinRateMax, timeWindow: '1 minute', failClosed: true } } : {}
 
   handle(app, 'sendSms', async ({ db, body, ip, providers, log }) => {
     await sendSmsCode(db, providers.sms, { mobile: body.mobile, ip }, log)

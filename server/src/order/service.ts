@@ -341,6 +341,7 @@ export function orderRecord(
     is_comment: Number(order.is_comment),
     refund_reason: refundReason,
     updatetime: Number(order.updated_at),
+    delivertime: order.completed_at ? chinaTime(Number(order.completed_at)) : '',
     /** The app's courier who took it for delivery; 0 when none has. */
     courier_id: order.courier_id ?? 0,
   }

@@ -86,9 +86,15 @@ describe('the shop moves its orders', () => {
     await setStatus(id, 3)
     expect((await t.call('findOrderlist', { shop_id: s.shopId, status: 4 }, s.ownerToken)).data.data.map((o) => o.id)).toEqual([id])
     expect(await update(id, 8, s.ownerToken)).toMatchObject({ code: 0, msg: '本店订单由平台配送，送达后自动完成' })
+    // no delivery time while it is on its way
+    expect((await t.call('findOrder', { order_id: id }, s.ownerToken)).data.delivertime).toBe('')
     await t.db.updateTable('merchants').set({ merchant_type: 2 }).where('id', '=', s.shopId).execute()
     expect(await update(id, 8, s.ownerToken)).toMatchObject({ code: 1, msg: '订单已完成' })
     expect(await statusOf(id)).toBe(8)
+    // delivered: the time it was, in the town's time (UTC+8)
+    const done = await t.db.selectFrom('orders').select('completed_at').where('id', '=', id).executeTakeFirstOrThrow()
+    const town = new Date((Number(done.completed_at) + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
+    expect((await t.call('findOrder', { order_id: id }, s.ownerToken)).data.delivertime).toBe(town)
   })
 
   it('never moves another shop\'s order, and a member never acts as the shop', async () => {

@@ -1,3 +1,4 @@
 export { default as OrderCard } from './OrderCard.vue'
 export * from './actions'
 export type { ConsoleOrder } from './types'
+export * from './card-text'

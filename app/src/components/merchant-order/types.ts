@@ -11,6 +11,8 @@ export interface ConsoleOrder {
   ordersn?: string
   createtime?: string
   updatetime?: number | string
+  /** Town time of the delivery; '' before. */
+  delivertime?: string
   province?: string
   city?: string
   county?: string

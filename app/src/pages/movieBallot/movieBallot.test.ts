@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { getDay } from '@/api/helpers'
 import { mountScreen, type MountOptions } from '@/test/mount-screen'
-import type { CinemaEntry, MovieEntry } from './movie-home'
+import { showDayText, townDay, type CinemaEntry, type MovieEntry } from './movie-home'
+
+const getDay = (n: number) => townDay(n)
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -94,10 +95,36 @@ describe('cinema list', () => {
     expect(bodies(s)).toEqual([{ lon: 120.1551, lat: 30.2741, date: getDay(0), page: 1 }])
     expect(s.text()).toContain('区域')
     expect(s.text()).toContain('综合排序')
-    expect(s.findAll('.cinema-card')).toHaveLength(2)
+    expect(s.findAll('.cinema-card')).toHaveLength(1)
     await s.find('.cinema-card').trigger('click')
     await s.flush()
     expect(s.top()).toBe('pages/movieBallot/movieList')
+  })
+
+  it('shows each cinema once, and carries the cinema and the chosen day through to the seat map and the confirmation', async () => {
+    const s = await mountScreen(ROUTE, { id: 7 }, { replies: { getCinema: page([cinema(1), cinema(1), cinema(2)], 3) }, setup: ({ platform }) => Object.assign(platform.system.value, { windowWidth: 375 }) })
+    expect(s.findAll('.cinema-card__name').map((c) => c.text())).toEqual(['影城1', '影城2'])
+    s.transport.reply('getCinema', page([cinema(2)], 1))
+    await s.findAll('.van-tab')[2].trigger('click')
+    await s.flush()
+    await s.find('.cinema-card').trigger('click')
+    await s.flush()
+    expect(s.top()).toBe('pages/movieBallot/movieList')
+    expect(s.front().find('.shows__cinema').text()).toBe('影城2')
+    expect(s.front().find('.van-tab--active').text()).toBe(`后天${getDay(2).slice(5)}`)
+    await s.front().find('.show-row__buy').trigger('click')
+    await s.flush()
+    expect(s.top()).toBe('pages/movieBallot/seat')
+    expect(s.front().find('.seat__show').text()).toContain(showDayText(getDay(2)))
+    expect(showDayText(getDay(2))).toMatch(/^后天 \d+月\d+日$/)
+    await s.front().findAll('.seat__smart')[1].trigger('click')
+    await s.flush()
+    await s.front().find('.seat__buy').trigger('click')
+    await s.flush()
+    expect(s.top()).toBe('pages/movieBallot/confirmOrder')
+    expect(s.front().text()).toContain('共2张')
+    expect(s.front().text()).toContain(showDayText(getDay(2)))
+    expect(s.front().text()).toContain('影城2')
   })
 
   it('asks for the movie it was opened for, and pages at the bottom', async () => {
@@ -166,7 +193,7 @@ describe('show times', () => {
   it('shows the sample row and goes on to the seat map', async () => {
     const s = await mountShows()
     expect(s.text()).toContain('疫情期间，记得戴口罩注意防护哦~')
-    expect(s.findAll('.van-tab').map((t) => t.text())).toEqual([`今天${getDay(0).slice(5)}`, `明天${getDay(1).slice(5)}`])
+    expect(s.findAll('.van-tab').map((t) => t.text())).toEqual([`今天${getDay(0).slice(5)}`, `明天${getDay(1).slice(5)}`, `后天${getDay(2).slice(5)}`])
     expect(s.find('.show-row').text()).toMatch(/散场.*2D.*购票价￥\d+购票/)
     await s.find('.show-row__buy').trigger('click')
     await s.flush()
@@ -251,5 +278,19 @@ describe('ticket screens', () => {
     expect(form.findAll('.van-rate__item .van-icon-star')).toHaveLength(5)
     expect(document.activeElement).toBe(form.find('textarea').element)
     expect(form.find('textarea').attributes('placeholder')).toBe('大家都在问：剧情怎么样，画面好吗，演技如何？')
+  })
+})
+
+describe('the town\'s days', () => {
+  it.each([
+    // 23:30 in the town is 15:30 UTC: still the same day
+    ['2026-12-24T15:30:00Z', ['2026-12-24', '2026-12-25', '2026-12-26']],
+    // 00:30 in the town is 16:30 UTC of the day before: the town is a day ahead
+    ['2026-12-24T16:30:00Z', ['2026-12-25', '2026-12-26', '2026-12-27']],
+    ['2026-12-31T20:00:00Z', ['2027-01-01', '2027-01-02', '2027-01-03']],
+  ])('at %s the three days are %j, whatever the phone\'s zone', (at, days) => {
+    const now = new Date(at)
+    expect([0, 1, 2].map((n) => townDay(n, now))).toEqual(days)
+    expect(showDayText(days[1], now)).toBe(`明天 ${Number(days[1].slice(5, 7))}月${Number(days[1].slice(8))}日`)
   })
 })

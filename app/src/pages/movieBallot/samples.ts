@@ -9,7 +9,6 @@ export const sampleCinema = {
   distance: '0.3km',
 }
 
-export const sampleShowDays = ['今天', '明天'] as const
 
 export const sampleShow = {
   start: '18:20',

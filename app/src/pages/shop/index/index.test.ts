@@ -10,7 +10,7 @@ function order(id: number, status: number, fields: Parameters<typeof takeoutOrde
     status,
     status_name: '待接单',
     username: '王小明',
-    mobile: '0009',
+    mobile: '13900000009',
     goods_list: [orderGoods({ goods_name: '鲜肉馄饨', total: 3, price: '12.50' })],
     mcoupon_fee: '2.00',
     real_price: '35.50',
@@ -41,9 +41,9 @@ describe('order console', () => {
   it('shows the card: number, customer, lines with x3, other fees and total', async () => {
     const s = await mountScreen(CONSOLE, {}, { store: store(), replies: { findOrderlist: list(order(17, 2)) } })
     const card = s.find('.order-card').text()
-    for (const part of ['#17', '待接单', '王小明', '尾号0009', '1件商品', '鲜肉馄饨', 'x3', '¥12.50', '其它费用', '- ¥ 2.00', '合计', '¥ 35.50']) expect(card).toContain(part)
+    for (const part of ['#17', '待接单', '王小明', '尾号0009', '3件商品', '鲜肉馄饨', 'x3', '¥12.50', '其它费用', '- ¥ 2.00', '合计', '¥ 35.50']) expect(card).toContain(part)
     await s.find('.order-card__phone').trigger('click')
-    expect(s.platform.dialer.numbers).toEqual(['0009'])
+    expect(s.platform.dialer.numbers).toEqual(['13900000009'])
     await s.find('.order-card').trigger('click')
     await s.flush()
     expect(s.top()).toBe('unshop/index/detail')
@@ -198,12 +198,18 @@ describe('order detail', () => {
   const detail = (status: number) =>
     order(4, status, { ordersn: '20261224120000123456', createtime: '2026-12-24 12:00:00', updatetime: 1766548800, province: '浙江省', city: '杭州市', county: '上城区', address: '湖滨路1号 3号楼', mobile: '' })
 
+  it('shows the delivery time of a delivered order as the server gives it in the town\'s time', async () => {
+    const s = await mountScreen('unshop/index/detail', { id: 4 }, { store: store(), replies: { findOrder: ok({ ...detail(8), delivertime: '2026-12-24 12:40:00' }) } })
+    expect(s.find('.order-detail__info').text()).toContain('送达时间2026-12-24 12:40:00')
+  })
+
   it('shows the order information and no refund buttons', async () => {
     const s = await mountScreen('unshop/index/detail', { id: 4 }, { store: store(), replies: { findOrder: ok(detail(12)) } })
     expect(s.transport.callsTo('findOrder')[0].body).toEqual({ order_id: 4 })
     const text = s.text()
-    for (const part of ['订单信息', '20261224120000123456', '2026-12-24 12:00:00', '送达时间', '浙江省杭州市上城区湖滨路1号 3号楼']) expect(text).toContain(part)
-    expect(text).toMatch(/\d{2}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
+    for (const part of ['订单信息', '20261224120000123456', '2026-12-24 12:00:00', '浙江省杭州市上城区湖滨路1号 3号楼']) expect(text).toContain(part)
+    // not delivered yet: no delivery time
+    expect(text).not.toContain('送达时间')
     expect(s.findAll('.order-card__btn')).toHaveLength(0)
     // No phone: the line is hidden.
     expect(s.find('.order-card__who').exists()).toBe(false)
