@@ -44,6 +44,7 @@ import { shopEventRoutes } from './order/shop-events.js'
 import { balanceRoutes } from './balance/routes.js'
 import { ownerRoutes } from './merchant/owner/routes.js'
 import { courierRoutes } from './courier/routes.js'
+import { consoleRoutes } from './console/routes.js'
 
 /**
  * The areas' routes. Each calls `handle(app, name, handler)` for the operations it builds
@@ -65,6 +66,7 @@ export const areas: AreaRoutes[] = [
   balanceRoutes,
   ownerRoutes,
   courierRoutes,
+  consoleRoutes,
   demoRoutes,
 ]
 
