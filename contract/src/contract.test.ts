@@ -32,6 +32,8 @@ const exceptions: Record<string, string> = {
   completeCourierTask: 'courier/complete',
   findCourierTasks: 'courier/find_tasks',
   reportCourierPosition: 'courier/report_position',
+  // "check" alone would say nothing either.
+  payCheck: 'pay/check',
 }
 
 describe('contract', () => {
