@@ -93,7 +93,6 @@ export const fieldLabels: Record<string, string> = {
   cart_id: '购物车',
   reason: '退款原因',
   id_card: '身份证号',
-  kind: '任务类型',
   working: '开工状态',
 }
 
