@@ -126,4 +126,8 @@ export const places: Place[] = [
   place(28, '街角烧烤', 'restaurant', '中山北路', '88号', 120.1653, 30.2756),
   place(29, '湖滨数码城', 'digital', '庆春路', '80号', 120.164, 30.2782),
   place(30, '庆春小区', 'housing', '庆春路', '20号', 120.1566, 30.2792),
+  // the town's own name is in these, as members type it
+  place(31, '小镇咖啡馆', 'cafe', '湖滨路', '9号', 120.156, 30.2719),
+  place(32, '小镇文化广场', 'park', '平海路', '40号', 120.1612, 30.2742),
+  place(33, '小镇人家小区', 'housing', '庆春路', '90号', 120.1642, 30.2789),
 ]

@@ -19,6 +19,7 @@ import * as merchantConsole from './070-merchant-console.js'
 import * as nearbyName from './200-nearby-name.js'
 import * as courier from './360-courier.js'
 import * as refundDispute from './300-refund-dispute.js'
+import * as goodsCategories from './320-goods-categories.js'
 import * as payWeb from './350-pay-web.js'
 import * as consoleTables from './370-console.js'
 import * as townScale from './400-town-scale.js'
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '200-nearby-name': nearbyName,
   '360-courier': courier,
   '300-refund-dispute': refundDispute,
+  '320-goods-categories': goodsCategories,
   '350-pay-web': payWeb,
   '370-console': consoleTables,
   '400-town-scale': townScale,
