@@ -5,8 +5,8 @@ import * as courier from './service.js'
 import { courierEventRoutes } from './events.js'
 
 export function courierRoutes(app: App): void {
-  const { config, uploadsDir } = app.tovira
-  const folders = { dataDir: config.dataDir, uploadsDir }
+  const { config, pictures } = app.tovira
+  const folders = { dataDir: config.dataDir, pictures }
   const settings: courier.CourierSettings = {
     maxTasks: config.courierMaxTasks,
     commissionRate: config.courierCommissionRate,

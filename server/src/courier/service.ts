@@ -15,6 +15,7 @@ import * as deliveries from '../order/carried.js'
 import type { DeliveryTask } from '../order/carried.js'
 import { copyToPrivate, identityFiles, PUBLIC_UPLOAD, removePublic } from '../merchant/owner/identity.js'
 import { moveUpload, ownUploads } from '../public/service.js'
+import type { PictureStore } from '../storage/store.js'
 import * as q from './queries.js'
 
 export const COURIER_MSG = {
@@ -58,7 +59,8 @@ export interface CourierSettings {
 
 export interface Folders {
   dataDir: string
-  uploadsDir: string
+  /** Where the identity pictures go (private) and come from (the public uploads). */
+  pictures: PictureStore
 }
 
 const PAGE_SIZE = 10
@@ -122,13 +124,13 @@ export async function apply(db: Db, folders: Folders, memberId: number, input: A
     if (current?.status === COURIER_STATUS.approved) throw new Refusal(COURIER_MSG.already)
     const stored: string[] = []
     for (const filepath of identity) {
-      const privateName = await copyToPrivate(folders.dataDir, folders.uploadsDir, filepath).catch((error: { code?: string }) => {
+      const privateName = await copyToPrivate(folders.pictures, filepath).catch((error: { code?: string }) => {
         if (error.code === 'ENOENT') throw new Refusal(COURIER_MSG.badIdentity)
         throw error
       })
       await moveUpload(tx, filepath, `/private/${privateName}`)
       stored.push(privateName)
-      afterCommit(() => removePublic(folders.uploadsDir, filepath))
+      afterCommit(() => removePublic(folders.pictures, filepath))
     }
     const row = { name, id_card: idCard, mobile, identity_images: stored.join(','), updated_at: now }
     if (current) {
