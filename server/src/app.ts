@@ -19,7 +19,8 @@ import { checkWritable } from './data-folder.js'
 import { capConnections, timeoutOptions } from './http/connections.js'
 import { healthRoute } from './http/health.js'
 import { Lifecycle } from './http/lifecycle.js'
-import { instrument, watchPool } from './http/metrics.js'
+import { instrument } from './http/observe.js'
+import { watchPool } from './metrics.js'
 import { probeRoutes } from './http/probes.js'
 import { townLimitStore } from './http/limit-store.js'
 import { connectRedis } from './db/redis.js'
@@ -46,6 +47,7 @@ import { cartRoutes } from './cart/routes.js'
 import { shopEventRoutes } from './order/shop-events.js'
 import { balanceRoutes } from './balance/routes.js'
 import { ownerRoutes } from './merchant/owner/routes.js'
+import { courierRoutes } from './courier/routes.js'
 import { consoleRoutes } from './console/routes.js'
 
 /**
@@ -67,6 +69,7 @@ export const areas: AreaRoutes[] = [
   shopEventRoutes,
   balanceRoutes,
   ownerRoutes,
+  courierRoutes,
   consoleRoutes,
   demoRoutes,
 ]

@@ -9,8 +9,10 @@ import { originOf } from '../http/upload.js'
 import { askFirst } from '../pay/index.js'
 import { payContext } from '../payment/web.js'
 import * as order from './service.js'
+import { takeoutWithCourier } from '../courier/service.js'
 import * as shop from './shop.js'
 import { ORDER_STATUS } from './status.js'
+import { sweepRuns } from '../metrics.js'
 
 const SWEEP_MS = 2000
 
@@ -54,7 +56,7 @@ export function orderRoutes(app: App): void {
   })
 
   handle(app, 'findOrder', async ({ db, body, requireMember, request }) =>
-    order.findOrder(db, requireMember().id, body.order_id, originOf(request, config)),
+    takeoutWithCourier(db, await order.findOrder(db, requireMember().id, body.order_id, originOf(request, config))),
   )
 
   handle(app, 'findOrderlist', async ({ db, body, requireMember, request }) => {
@@ -88,10 +90,18 @@ export function orderRoutes(app: App): void {
   // cancelled only once its provider says it was not paid and has closed it.
   // The same sweep lets a refused refund stand once its dispute time has run out.
   const sweep = () =>
-    order
-      .cancelOverdue(app.tovira.db, undefined, undefined, askFirst(app.tovira.db, pay, order.PAY_KIND))
-      .then(() => order.settleLapsedRefusals(app.tovira.db, config.refundDisputeDays, config.commissionRate))
-      .catch((error: unknown) => app.log.error({ err: error }, 'order sweep failed'))
+    app.tovira.lifecycle.closing
+      ? Promise.resolve()
+      : order
+          .cancelOverdue(app.tovira.db, undefined, undefined, askFirst(app.tovira.db, pay, order.PAY_KIND))
+          .then(() => order.settleLapsedRefusals(app.tovira.db, config.refundDisputeDays, config.commissionRate))
+          .then(
+            () => sweepRuns.inc({ sweep: 'orders', outcome: 'done' }),
+            (error: unknown) => {
+              sweepRuns.inc({ sweep: 'orders', outcome: 'failed' })
+              app.log.error({ err: error }, 'order sweep failed')
+            },
+          )
   const timer = setInterval(() => void sweep(), SWEEP_MS)
   timer.unref()
   app.addHook('onReady', async () => {
