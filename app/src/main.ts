@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import './app/theme.css'
 import './app/app.css'
 import { config, loadRuntimeConfig } from './config'
 import PageHost from './app/PageHost.vue'

@@ -40,7 +40,7 @@ export interface Feedback {
 }
 
 export const TOAST_DURATION = 1500
-const themeColor = '#01B6FB'
+const themeColor = 'var(--tv-brand)'
 
 export function toToastOptions(options: ToastOptions | string): ToastOptions {
   return typeof options === 'string' ? { title: options } : options
