@@ -1,2 +1,3 @@
 export function appIsStale(): boolean
+export function consoleIsStale(): boolean
 export function buildApp(options?: { force?: boolean }): void

@@ -1,11 +1,15 @@
-// Builds the app when app/dist is missing or older than any of its sources.
+// Builds the app and the operator's console, each when its dist is missing or older than any of its sources.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const sources = ['app/src', 'app/public', 'app/scripts', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src']
+
+const builds = {
+  app: { label: 'the app', sources: ['app/src', 'app/public', 'app/scripts', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src'] },
+  console: { label: "the operator's console", sources: ['console/src', 'console/index.html', 'console/vite.config.ts', 'console/package.json', 'contract/src'] },
+}
 
 function newest(path) {
   if (!existsSync(path)) return 0
@@ -16,18 +20,23 @@ function newest(path) {
   return max
 }
 
-export function appIsStale() {
-  const built = join(root, 'app/dist/index.html')
+function isStale(workspace) {
+  const built = join(root, workspace, 'dist/index.html')
   if (!existsSync(built)) return true
   const builtAt = statSync(built).mtimeMs
-  return sources.some((s) => newest(join(root, s)) > builtAt)
+  return builds[workspace].sources.some((s) => newest(join(root, s)) > builtAt)
 }
 
+export const appIsStale = () => isStale('app')
+export const consoleIsStale = () => isStale('console')
+
 export function buildApp({ force = false } = {}) {
-  if (!force && !appIsStale()) return
-  console.log('Building the app …')
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) throw new Error('the app build failed')
+  for (const [workspace, { label }] of Object.entries(builds)) {
+    if (!force && !isStale(workspace)) continue
+    console.log(`Building ${label} …`)
+    const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
+    if (r.status !== 0) throw new Error(`the build of ${label} failed`)
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

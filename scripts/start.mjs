@@ -14,4 +14,5 @@ try {
   process.exit(1)
 }
 process.env.APP_DIST ??= join(root, 'app/dist')
+process.env.CONSOLE_DIST ??= join(root, 'console/dist')
 await import(pathToFileURL(join(root, 'server/dist/main.js')).href)

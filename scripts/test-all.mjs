@@ -76,6 +76,7 @@ check('lint', 'npx', ['eslint', '.'])
 check('typecheck', 'npm', ['run', 'typecheck'])
 vitest('contract', 'contract')
 vitest('app', 'app')
+vitest('console', 'console')
 vitest('server-sqlite', 'server', noPg)
 if (process.env.DATABASE_URL) vitest('server-postgres', 'server')
 // Builds the app (the end-to-end suite then uses that build) and keeps the first screen's bytes in budget.

@@ -44,6 +44,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     RATE_LIMIT_MAX: '100000',
     SIGNIN_RATE_MAX: '100000',
     APP_DIST: join(root, 'app/dist'),
+    CONSOLE_DIST: join(root, 'console/dist'),
     ...extraEnv,
   }
   delete env.DATABASE_URL

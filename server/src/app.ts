@@ -43,6 +43,7 @@ import { cartRoutes } from './cart/routes.js'
 import { shopEventRoutes } from './order/shop-events.js'
 import { balanceRoutes } from './balance/routes.js'
 import { ownerRoutes } from './merchant/owner/routes.js'
+import { consoleRoutes } from './console/routes.js'
 
 /**
  * The areas' routes. Each calls `handle(app, name, handler)` for the operations it builds
@@ -63,6 +64,7 @@ export const areas: AreaRoutes[] = [
   shopEventRoutes,
   balanceRoutes,
   ownerRoutes,
+  consoleRoutes,
   demoRoutes,
 ]
 

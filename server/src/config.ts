@@ -39,6 +39,7 @@
 // | SHUTDOWN_GRACE_S     | 10                             | seconds a shutdown waits for requests in flight                |
 // | METRICS_PORT         | (off)                          | port of the Prometheus metrics at /metrics (never the public one) |
 // | APP_DIST             | ../app/dist (if it exists)     | folder of the built app served at /                            |
+// | CONSOLE_DIST         | ../console/dist (if it exists) | folder of the built operator's console served at /console/     |
 // | LOG_LEVEL            | info                           | fastify/pino log level                                         |
 // | LOG_FORMAT           | text (demo), json (production) | "text": readable lines; "json": one JSON record per line       |
 // | TOVIRA_ORDER_PAY_S   | 900                            | seconds an unpaid order waits for its payment                  |
@@ -134,6 +135,8 @@ export interface Config {
   /** Fastify's trustProxy: false, a hop count, or the balancers' addresses. */
   trustProxy: false | number | string[]
   appDist: string | undefined
+  /** The built operator's console, served at /console/. */
+  consoleDist: string | undefined
   logLevel: string
   logFormat: 'text' | 'json'
   /** Seconds an unpaid order may wait for its payment before it is cancelled. */
@@ -340,6 +343,8 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
   const dataDir = path.resolve(env.TOVIRA_DATA_DIR || path.join(process.cwd(), 'data'))
   const defaultDist = path.join(repoRoot, 'app', 'dist')
   const appDist = env.APP_DIST ? path.resolve(env.APP_DIST) : fs.existsSync(defaultDist) ? defaultDist : undefined
+  const defaultConsole = path.join(repoRoot, 'console', 'dist')
+  const consoleDist = env.CONSOLE_DIST ? path.resolve(env.CONSOLE_DIST) : fs.existsSync(defaultConsole) ? defaultConsole : undefined
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an origin such as https://tovira.example (got "${env.PUBLIC_URL}")`)
@@ -392,6 +397,7 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     uploadDayBytes: integer('UPLOAD_DAY_MB', env.UPLOAD_DAY_MB, 50, 1) * 1024 * 1024,
     trustProxy: trustProxy(env.TRUST_PROXY),
     appDist,
+    consoleDist,
     logLevel: env.LOG_LEVEL || 'info',
     logFormat: oneOf('LOG_FORMAT', env.LOG_FORMAT, ['text', 'json'], production ? 'json' : 'text'),
     orderPaySeconds: integer('TOVIRA_ORDER_PAY_S', env.TOVIRA_ORDER_PAY_S, 900, 1),

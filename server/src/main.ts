@@ -63,6 +63,7 @@ async function main(): Promise<void> {
     `  database   ${app.tovira.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${config.dataDir}/tovira.db`}`,
     `  uploads    ${app.tovira.uploadsDir}`,
     `  app        ${config.appDist ?? 'not built (run npm start to build it)'}`,
+    `  console    ${config.consoleDist ? `${origin}/console/` : 'not built (run npm start to build it)'}`,
     `  SMS        ${config.sms === 'console' ? 'console: codes appear in this log, as "SMS code for <mobile>: <code>"' : config.sms}`,
     `  map        ${config.geo === 'local' ? 'local stand-in over the demo town at /amap' : 'AMap web service'}`,
     `  payment    ${paymentLine(app.tovira.providers.pay.mode, app.tovira.providers.pay.offered())}`,
@@ -71,7 +72,7 @@ async function main(): Promise<void> {
   ]
   if (config.demo) {
     lines.push(
-      `  demo       member ${DEMO_MEMBER_MOBILE} and merchant ${DEMO_MERCHANT_MOBILE}, password from TOVIRA_DEMO_PASSWORD` +
+      `  demo       member ${DEMO_MEMBER_MOBILE}, merchant ${DEMO_MERCHANT_MOBILE} and console operator admin, password from TOVIRA_DEMO_PASSWORD` +
         (process.env.TOVIRA_DEMO_PASSWORD ? '' : ' ("demo1234")'),
     )
   }

@@ -10,6 +10,10 @@ export interface AdminContext {
   pay(): Payments
   /** Prints one line of what was done. */
   print(line: string): void
+  /** Notes a write in the audit log (operator "cli"). */
+  audit(action: string, object: string, detail?: Record<string, unknown>): Promise<void>
+  /** Reads a secret (a password) from the terminal or standard input. */
+  readSecret(prompt: string): Promise<string>
 }
 
 export interface CommandGroup {

@@ -13,7 +13,7 @@ export const errandCommands: CommandGroup = {
     'errand <id> pickup                   the runner has the goods (3 → 4)',
     'errand <id> complete                 the errand is delivered (4 → 8)',
   ],
-  async run(args, { db, print }) {
+  async run(args, { db, print, audit }) {
     if (args[0] === 'runners' && args.length === 1) {
       for (const r of await runners(db)) print(`${r.id}\t${r.username}\t${r.mobile}`)
       return
@@ -25,6 +25,7 @@ export const errandCommands: CommandGroup = {
     if (rest.length > 0 || (step !== 'take' && runnerText !== undefined)) throw new UsageError(`too many words after errand ${id} ${word}`)
     const runnerId = runnerText === undefined ? undefined : idArg(runnerText, 'the runner id')
     const order = await runnerStep(db, id, step, runnerId)
+    await audit('order/move', `errand ${order.id} ${order.ordersn}`, { move: step, status: order.status, runner: order.master_id })
     const who = order.master ? `, runner ${order.master_id} ${order.master.username} ${order.master.mobile}` : ''
     print(`errand ${order.id} (${order.ordersn}) is now ${order.status} ${order.status_name}${who}`)
   },

@@ -15,13 +15,17 @@ import { orderCommands } from './order.js'
 import { withdrawalCommands } from './withdrawals.js'
 import { merchantCommands } from './merchants.js'
 import { backupCommands } from './backup.js'
+import { operatorCommands } from './operators.js'
+import { CLI, recordAudit } from '../console/audit.js'
 
 /** Every group of commands. Add yours here. */
-export const groups: CommandGroup[] = [errandCommands, ...orderCommands, ...merchantCommands, ...withdrawalCommands, ...backupCommands]
+export const groups: CommandGroup[] = [errandCommands, ...orderCommands, ...merchantCommands, ...withdrawalCommands, ...backupCommands, ...operatorCommands]
 
 export interface AdminIo {
   out(line: string): void
   err(line: string): void
+  /** Reads a secret line (a password); the terminal's echo is off when it is one. */
+  secret?(prompt: string): Promise<string>
 }
 
 function help(io: AdminIo): void {
@@ -49,7 +53,17 @@ export async function runAdmin(argv: string[], ctx: { db: Db; config: Config; pa
   try {
     let pay = ctx.pay
     const payments = () => (pay ??= createPayments(ctx.config, adminLog(io)))
-    await group.run(args, { db: ctx.db, config: ctx.config, pay: payments, print: io.out })
+    await group.run(args, {
+      db: ctx.db,
+      config: ctx.config,
+      pay: payments,
+      print: io.out,
+      audit: (action, object, detail) => recordAudit(ctx.db, { operator: CLI, action, object, detail }),
+      readSecret: async (prompt) => {
+        if (!io.secret) throw new UsageError('no terminal to read the password from')
+        return io.secret(prompt)
+      },
+    })
     return 0
   } catch (error) {
     if (error instanceof UsageError) {
@@ -71,6 +85,42 @@ function adminLog(io: AdminIo): FastifyBaseLogger {
   return { info: () => {}, warn: line('warning'), error: line('error') } as unknown as FastifyBaseLogger
 }
 
+/** One line from standard input; typed at a terminal, it is not echoed. */
+function readSecretLine(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = process.stdin
+    const tty = input.isTTY
+    if (tty) {
+      process.stderr.write(prompt)
+      input.setRawMode(true)
+    }
+    let text = ''
+    const done = (error?: Error) => {
+      input.off('data', onData)
+      input.off('end', onEnd)
+      if (tty) {
+        input.setRawMode(false)
+        process.stderr.write('\n')
+      }
+      input.pause()
+      if (error) reject(error)
+      else resolve(text)
+    }
+    const onData = (chunk: Buffer) => {
+      for (const ch of chunk.toString('utf8')) {
+        if (ch === '\u0003') return done(new UsageError('cancelled'))
+        if (ch === '\r' || ch === '\n') return done()
+        if (ch === '\u007f') text = text.slice(0, -1)
+        else text += ch
+      }
+    }
+    const onEnd = () => done()
+    input.on('data', onData)
+    input.on('end', onEnd)
+    input.resume()
+  })
+}
+
 const isHelp = (name: string | undefined) => name === undefined || name === 'help' || name === '--help' || name === '-h'
 
 export async function main(): Promise<void> {
@@ -78,6 +128,7 @@ export async function main(): Promise<void> {
   const io: AdminIo = {
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
+    secret: readSecretLine,
   }
   // help needs no database
   if (isHelp(argv[0])) {

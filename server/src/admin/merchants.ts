@@ -33,19 +33,21 @@ export const merchantCommands: CommandGroup[] = [
   {
     name: 'approve-merchant',
     usage: ['approve-merchant <id or mobile>      approves a pending application: the owner may enter merchant mode'],
-    async run(args, { db, print }) {
+    async run(args, { db, print, audit }) {
       if (args.length > 1) throw new UsageError('too many words after approve-merchant <id or mobile>')
       const m = await approveApplication(db, keyArg(args[0]))
+      await audit('merchant/approve', `merchant ${m.id} ${m.name}`, { status: 'approved' })
       print(`merchant ${m.id} (${m.name}, member ${m.member_mobile}) is now approved`)
     },
   },
   {
     name: 'reject-merchant',
     usage: ['reject-merchant <id or mobile> <reason> rejects a pending application; the member may apply again'],
-    async run(args, { db, print }) {
+    async run(args, { db, print, audit }) {
       const [key, ...reason] = args
       if (!reason.length) throw new UsageError('reject-merchant needs a reason')
       const m = await rejectApplication(db, keyArg(key), reason.join(' ').slice(0, 200))
+      await audit('merchant/reject', `merchant ${m.id} ${m.name}`, { status: 'rejected', reason: reason.join(' ').slice(0, 200) })
       print(`merchant ${m.id} (${m.name}, member ${m.member_mobile}) is now rejected`)
     },
   },

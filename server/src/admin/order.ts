@@ -31,7 +31,7 @@ export const orderCommands: CommandGroup[] = [
       'order <id> refund                    the shop refused its refund; the platform refunds the member (16 → 14)',
       'order <id> release                   the shop refused its refund; the refusal stands, the shop is paid (16 → 8)',
     ],
-    async run(args, { db, config, pay, print }) {
+    async run(args, { db, config, pay, print, audit }) {
       const [idText, word, ...rest] = args
       const id = idArg(idText, 'the order id')
       const step = word === undefined ? undefined : STEPS[word]
@@ -41,6 +41,7 @@ export const orderCommands: CommandGroup[] = [
       const row = decision
         ? await decideRefusedRefund(db, id, decision, { pay: pay(), commissionRate: config.commissionRate })
         : await moveOrder(db, { kind: 'operator' }, id, step!, { commissionRate: config.commissionRate })
+      await audit(decision ? 'refund/decide' : 'order/move', `takeout ${row.id} ${row.ordersn}`, decision ? { decision, status: row.status } : { move: step, status: row.status })
       print(`order ${row.id} (${row.ordersn}) is now ${row.status} ${statusName(Number(row.status))}`)
     },
   },

@@ -24,18 +24,20 @@ export const withdrawalCommands: CommandGroup[] = [
   {
     name: 'pay-withdrawal',
     usage: ['pay-withdrawal <id>                  the money was paid out: a waiting withdrawal becomes paid'],
-    async run(args, { db, print }) {
+    async run(args, { db, print, audit }) {
       if (args.length > 1) throw new UsageError('too many words after pay-withdrawal <id>')
       const w = await payWithdrawal(db, idArg(args[0], 'the withdrawal id'))
+      await audit('withdrawal/pay', `withdrawal ${w.id}`, { status: 'paid', num: w.num })
       print(`withdrawal ${w.id} of ¥${w.num} is now ${w.status_name}`)
     },
   },
   {
     name: 'reject-withdrawal',
     usage: ['reject-withdrawal <id> [reason]      turns a waiting withdrawal down; its amount returns to the balance'],
-    async run(args, { db, print }) {
+    async run(args, { db, print, audit }) {
       const [idText, ...reason] = args
       const w = await rejectWithdrawal(db, idArg(idText, 'the withdrawal id'), reason.join(' ').slice(0, 200))
+      await audit('withdrawal/reject', `withdrawal ${w.id}`, { status: 'rejected', num: w.num, reason: reason.join(' ').slice(0, 200) })
       print(`withdrawal ${w.id} is now ${w.status_name}; ¥${w.num} returned to the balance`)
     },
   },

@@ -6,7 +6,7 @@ import { unixNow } from '../db/time.js'
 import { inTransaction } from '../db/transaction.js'
 import type { Db, Tx } from '../db/types.js'
 
-export type SessionMember = Omit<Selectable<MembersTable>, 'password_hash'>
+export type SessionMember = Omit<Selectable<MembersTable>, 'password_hash' | 'disabled_at'>
 
 const DAY = 24 * 60 * 60
 
@@ -72,7 +72,7 @@ export async function memberForToken(db: Db, token: string | undefined): Promise
   const { rows } = await sql<SessionMember>`
     select m.id, m.username, m.avatar, m.mobile, m.created_at, m.updated_at
     from sessions s inner join members m on m.id = s.member_id
-    where s.token_hash = ${hashToken(token)} and s.expires_at > ${unixNow()}`.execute(db)
+    where s.token_hash = ${hashToken(token)} and s.expires_at > ${unixNow()} and m.disabled_at is null`.execute(db)
   const row = rows[0]
   return row ?? null
 }

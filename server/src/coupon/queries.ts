@@ -9,6 +9,7 @@ export function liveCoupons(db: Db, now: number) {
     .selectFrom('coupons')
     .select(couponColumns)
     .where('endtime', '>', now)
+    .where('stopped_at', 'is', null)
     .orderBy('sort')
     .orderBy('id')
     .execute()
@@ -49,6 +50,7 @@ export async function takeFromStock(tx: Tx, table: 'coupons' | 'shop_coupons', i
     .where('id', '=', id)
     .where('stock', '>', 0)
     .where('endtime', '>', now)
+    .where('stopped_at', 'is', null)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
@@ -112,6 +114,7 @@ export function liveShopCoupons(db: Db, shopId: number, now: number) {
     .select(couponColumns)
     .where('shop_id', '=', shopId)
     .where('endtime', '>', now)
+    .where('stopped_at', 'is', null)
     .orderBy('sort')
     .orderBy('id')
     .execute()

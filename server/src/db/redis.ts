@@ -1,8 +1,13 @@
 // The Redis connection that server processes share limits and live-feed news through (REDIS_URL).
-import type { FastifyBaseLogger } from 'fastify'
 import { Redis } from 'ioredis'
 
-export function connectRedis(url: string, log: FastifyBaseLogger): Redis {
+/** What the connection says of its state; the server's logger. */
+interface Log {
+  warn(details: object, message: string): void
+  info(message: string): void
+}
+
+export function connectRedis(url: string, log: Log): Redis {
   const redis = new Redis(url, {
     // A down Redis must answer at once, not queue commands until it returns: the limits then fall
     // back (http/limit-store.ts) and the feeds keep polling the database.

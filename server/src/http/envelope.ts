@@ -43,7 +43,7 @@ export function installEnvelope(app: App): void {
   app.setSerializerCompiler(() => (data) => JSON.stringify(data))
 
   app.setErrorHandler((error: FastifyError | DomainError, request, replyOut) => {
-    const isApi = request.url.startsWith(API_PREFIX + '/')
+    const isApi = request.url.startsWith(API_PREFIX + '/') || request.url.startsWith('/api/console/')
     if (error instanceof DomainError) {
       if (error.kind === 'busy') replyOut.header('Retry-After', '2')
       return replyOut.code(200).send(envelopeOf(error))
@@ -71,7 +71,7 @@ export function installEnvelope(app: App): void {
   })
 
   app.setNotFoundHandler((request, replyOut) => {
-    if (request.url.startsWith(API_PREFIX + '/') || request.url === API_PREFIX) {
+    if (request.url.startsWith(API_PREFIX + '/') || request.url === API_PREFIX || request.url.startsWith('/api/console/')) {
       return replyOut.code(404).send(envelope(0, '接口不存在'))
     }
     return replyOut.code(404).type('text/plain; charset=utf-8').send('Not Found')

@@ -7,7 +7,7 @@ export const memberColumns = ['id', 'username', 'avatar', 'mobile'] as const
 export function findMemberByMobile(db: Db, mobile: string) {
   return db
     .selectFrom('members')
-    .select([...memberColumns, 'password_hash'])
+    .select([...memberColumns, 'password_hash', 'disabled_at'])
     .where('mobile', '=', mobile)
     .executeTakeFirst()
 }

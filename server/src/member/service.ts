@@ -44,6 +44,7 @@ export const MSG = {
   locked: '登录失败次数过多，请15分钟后再试',
   slowed: (seconds: number) => `登录尝试过于频繁，请${seconds}秒后再试`,
   noName: '请输入姓名',
+  disabled: '账号已停用',
 } as const
 
 /** The day number in China time, for the per-day allowance. */
@@ -205,6 +206,44 @@ async function takeSignInTry(db: Db, mobile: string, ip: string, now: number): P
   })
 }
 
+/**
+ * Checks a password with the sign-in limits of members, for any kind of account: `account` names
+ * it in the counts (a mobile, or "operator:<name>" for the console). Resolves with the account
+ * when the password is right, undefined when it is not; refuses while the account is locked or
+ * slowed.
+ */
+export async function countedSignIn<T extends { password_hash: string }>(
+  db: Db,
+  passwords: Passwords,
+  input: { account: string; password: string; ip: string; now?: number },
+  find: () => Promise<T | undefined>,
+): Promise<T | undefined> {
+  const { account, password, ip } = input
+  const now = input.now ?? unixNow()
+  const stand = await dummy()
+  // The try is counted while holding a hashing slot, before the hash: a flood waits for slots
+  // (or is refused as busy) without spending tries, and every hash computed is a counted try.
+  const suspect = (await q.recentFailures(db, addressKey(ip), now - ADDRESS_RULE.windowSeconds)) > 0
+  const found = await passwords.slot(
+    async ({ verify }) => {
+      await takeSignInTry(db, account, ip, now)
+      const row = await find()
+      const ok = await verify(password, row?.password_hash ?? stand)
+      return row && ok ? row : undefined
+    },
+    { suspect },
+  )
+  if (!found) {
+    // Now and then, not on every failure: the sweep reads the whole table.
+    if (Math.random() < 0.01) await q.pruneTries(db, now, LOGIN_LIMITS.pair.windowSeconds)
+    return undefined
+  }
+  await q.forgetTries(db, pairKey(account, ip))
+  await q.giveBackTry(db, mobileKey(account))
+  await q.giveBackTry(db, addressKey(ip))
+  return found
+}
+
 export async function login(
   db: Db,
   passwords: Passwords,
@@ -212,28 +251,10 @@ export async function login(
   options: LoginOptions = {},
 ): Promise<MemberRecord> {
   const { mobile, password, ip } = input
-  const now = options.now ?? unixNow()
-  const stand = await dummy()
-  // The try is counted while holding a hashing slot, before the hash: a flood waits for slots
-  // (or is refused as busy) without spending tries, and every hash computed is a counted try.
-  const suspect = (await q.recentFailures(db, addressKey(ip), now - ADDRESS_RULE.windowSeconds)) > 0
-  const member = await passwords.slot(
-    async ({ verify }) => {
-      await takeSignInTry(db, mobile, ip, now)
-      const found = await q.findMemberByMobile(db, mobile)
-      const ok = await verify(password, found?.password_hash ?? stand)
-      return found && ok ? found : undefined
-    },
-    { suspect },
-  )
-  if (!member) {
-    // Now and then, not on every failure: the sweep reads the whole table.
-    if (Math.random() < 0.01) await q.pruneTries(db, now, LOGIN_LIMITS.pair.windowSeconds)
-    throw new Refusal(MSG.badLogin)
-  }
-  await q.forgetTries(db, pairKey(mobile, ip))
-  await q.giveBackTry(db, mobileKey(mobile))
-  await q.giveBackTry(db, addressKey(ip))
+  const member = await countedSignIn(db, passwords, { account: mobile, password, ip, now: options.now }, () => q.findMemberByMobile(db, mobile))
+  if (!member) throw new Refusal(MSG.badLogin)
+  // Told only to who knows the password, so it says nothing to a stranger.
+  if (member.disabled_at !== null) throw new Refusal(MSG.disabled)
   const token = await createSession(db, member.id, options.sessions)
   return memberRecord(db, member.id, token)
 }

@@ -2,6 +2,8 @@
 // stock reserved, the coupon spent and the lines removed in one transaction; payment through the
 // payment module; unpaid orders cancelled when their time runs out, stock and coupon given back.
 import { randomInt } from 'node:crypto'
+import { shopCommissionRate } from '../merchant/operator.js'
+import { townCommissionRate } from '../public/operator.js'
 import { ADDRESS_MSG, addressOfMember, deliveryPoint } from '../address/service.js'
 import type { Geocoder, Position } from '../address/geocode.js'
 import { credit } from '../balance/service.js'
@@ -522,7 +524,9 @@ export async function moveOrder(db: Db, actor: OrderActor, orderId: number, move
     const row = (await q.findOrder(tx, orderId))!
     // Completed by whoever completes it: the shop is credited once, with the move.
     if (rule.to === S.completed) {
-      const share = shopShareFen(Number(row.real_fen), options.commissionRate ?? 0)
+      // The shop's own rate from the console, else the town's (the console's setting or TOVIRA_COMMISSION_RATE).
+      const rate = (await shopCommissionRate(tx, row.shop_id)) ?? (await townCommissionRate(tx, options.commissionRate ?? 0))
+      const share = shopShareFen(Number(row.real_fen), rate)
       if (share > 0) await credit(tx, { merchantId: row.shop_id, fen: share, kind: 'order', refId: row.id, now })
     }
     if (moveName === 'request_refund') {

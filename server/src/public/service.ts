@@ -28,6 +28,11 @@ export function siteSettings(db: Db, now = Date.now()): Promise<SiteSettings> {
   return settings
 }
 
+/** Drops this process's copy after a change, so its next read is fresh (others catch up within the TTL). */
+export function forgetSiteSettings(db: Db): void {
+  settingsCache.delete(db)
+}
+
 /** The slide group as a list of at most one, for screens that ask by group. */
 export async function slidesOf(db: Db, groupId: number) {
   const group = await q.slideGroup(db, groupId)

@@ -18,6 +18,7 @@ import * as merchantWallet from './080-merchant-wallet.js'
 import * as merchantConsole from './070-merchant-console.js'
 import * as nearbyName from './200-nearby-name.js'
 import * as refundDispute from './300-refund-dispute.js'
+import * as consoleTables from './370-console.js'
 import * as townScale from './400-town-scale.js'
 
 export const migrations: Record<string, Migration> = {
@@ -38,5 +39,6 @@ export const migrations: Record<string, Migration> = {
   '070-merchant-console': merchantConsole,
   '200-nearby-name': nearbyName,
   '300-refund-dispute': refundDispute,
+  '370-console': consoleTables,
   '400-town-scale': townScale,
 }

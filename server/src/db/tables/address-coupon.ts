@@ -32,6 +32,8 @@ interface CouponColumns {
   endtime: UnixTime
   sort: number
   created_at: UnixTime
+  /** Set when the operator stopped handing it out. */
+  stopped_at: Generated<UnixTime | null>
 }
 
 export type CouponsTable = CouponColumns

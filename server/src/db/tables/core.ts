@@ -40,6 +40,8 @@ export interface MembersTable {
   password_hash: string
   created_at: UnixTime
   updated_at: UnixTime
+  /** Set while the operator has disabled the member: no sign-in, no session. */
+  disabled_at: Generated<UnixTime | null>
 }
 
 export interface SessionsTable {
@@ -82,6 +84,8 @@ export interface MerchantsTable {
   identity_images: string
   /** Why the operator rejected the application (status 2). */
   reject_reason: Generated<string>
+  /** The platform's share of this shop's orders; null for the town's rate. */
+  commission_rate: Generated<number | null>
   created_at: UnixTime
   updated_at: UnixTime
 }

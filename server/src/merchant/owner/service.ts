@@ -11,6 +11,7 @@ import { MSG } from '../service.js'
 import { copyToPrivate, identityFiles, PUBLIC_UPLOAD, removePublic } from './identity.js'
 import * as q from './queries.js'
 import * as shopQ from '../queries.js'
+import { SUSPENDED } from '../operator.js'
 
 export const OWNER_MSG = {
   pending: '您的入驻申请正在审核中，请耐心等待',
@@ -120,7 +121,7 @@ export interface Folders {
 export async function applyForShop(db: Db, passwords: PasswordWork, folders: Folders, memberId: number, input: Application): Promise<{ id: number }> {
   const existing = await shopQ.merchantOfMember(db, memberId)
   if (existing?.status === 0) throw new Refusal(OWNER_MSG.pending)
-  if (existing?.status === 1) throw new Refusal(OWNER_MSG.already)
+  if (existing?.status === 1 || existing?.status === SUSPENDED) throw new Refusal(OWNER_MSG.already)
 
   const identity = (input.identity_images ?? '').split(',').map((s) => s.trim()).filter(Boolean)
   if (identity.length === 0) throw new Refusal(OWNER_MSG.noIdentity)
@@ -149,7 +150,7 @@ export async function applyForShop(db: Db, passwords: PasswordWork, folders: Fol
     // Read again under the transaction's lock: a second tap waited for the first to commit.
     const current = await shopQ.merchantOfMember(tx, memberId)
     if (current?.status === 0) throw new Refusal(OWNER_MSG.pending)
-    if (current?.status === 1) throw new Refusal(OWNER_MSG.already)
+    if (current?.status === 1 || current?.status === SUSPENDED) throw new Refusal(OWNER_MSG.already)
     const stored: string[] = []
     for (const filepath of identity) {
       const privateName = await copyToPrivate(folders.dataDir, folders.uploadsDir, filepath).catch((error: { code?: string }) => {

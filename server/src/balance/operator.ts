@@ -1,0 +1,40 @@
+// The operator's page of withdrawals; paying and rejecting are service.ts's (shared with the command line).
+import { sql } from 'kysely'
+import { yuan } from '../db/money.js'
+import { countOf, pageWindow, type PageArgs } from '../db/paging.js'
+import type { Db } from '../db/types.js'
+import { WITHDRAWAL_STATUS } from './service.js'
+
+export async function withdrawalsPage(db: Db, filter: PageArgs & { status?: number | '' }) {
+  const { limit, offset } = pageWindow(filter)
+  let q = db.selectFrom('withdrawals as w').leftJoin('merchants as m', 'm.id', 'w.merchant_id')
+  if (typeof filter.status === 'number') q = q.where('w.status', '=', filter.status)
+  const [rows, count] = await Promise.all([
+    q
+      .select(['w.id', 'w.user_type', 'w.merchant_id', 'm.name as shop_name', 'w.status', 'w.num_fen', 'w.ali_name', 'w.ali_account', 'w.reason', 'w.created_at'])
+      .orderBy('w.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    q.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+  ])
+  return {
+    data: rows.map((r) => ({
+      id: r.id,
+      user_type: r.user_type,
+      owner: r.shop_name ?? `#${r.merchant_id}`,
+      status: r.status,
+      status_name: WITHDRAWAL_STATUS[r.status] ?? '',
+      num: yuan(Number(r.num_fen)),
+      ali_name: r.ali_name,
+      ali_account: r.ali_account,
+      reason: r.reason,
+      created_at: Number(r.created_at),
+    })),
+    total: countOf(count),
+  }
+}
+
+export async function waitingWithdrawals(db: Db): Promise<number> {
+  return countOf(await db.selectFrom('withdrawals').select(sql<number>`count(*)`.as('n')).where('status', '=', 0).executeTakeFirst())
+}
