@@ -72,11 +72,13 @@ describe('layers', () => {
   })
 
   it('a screen imports from screen folders only its own and those below it', () => {
+    // The registry (app/pages.ts) names every screen; nothing else outside pages/ and unshop/ may.
     const found = [...graph].flatMap(([file, targets]) =>
-      targets
-        .filter((t) => isScreenFile(t) && (!isScreenFile(file) || !(folderOf(t) + '/').startsWith(folderOf(file) + '/')))
-        .filter((t) => !file.startsWith('./app/pages.ts'))
-        .map((t) => `${file} imports ${t}`),
+      file === './app/pages.ts'
+        ? []
+        : targets
+            .filter((t) => isScreenFile(t) && (!isScreenFile(file) || !(folderOf(t) + '/').startsWith(folderOf(file) + '/')))
+            .map((t) => `${file} imports ${t}`),
     )
     expect(found).toEqual([])
   })
