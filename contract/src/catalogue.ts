@@ -81,6 +81,8 @@ export const catalogue = {
     addOrder: 'order/add_order',
     orderPay: 'order/order_pay',
     sandboxConfirm: 'sandbox/confirm',
+    payCheck: 'pay/check',
+    wechatOauth: 'pay/wechat_oauth',
     findOrderlist: 'order/find_orderlist',
     findOrder: 'order/find_order',
     updateOrder: 'order/update_order',

@@ -22,6 +22,8 @@ const exceptions: Record<string, string> = {
   addWithdrawal: 'balance/withdraw',
   // "confirm" alone would say nothing in the flat catalogue.
   sandboxConfirm: 'sandbox/confirm',
+  // "check" alone would say nothing either.
+  payCheck: 'pay/check',
 }
 
 describe('contract', () => {

@@ -64,6 +64,13 @@ export const UploadResult = Loose({ url: Type.String(), filepath: Type.String() 
 /** Payment parameters for the platform's payment call; their shape depends on the provider. */
 export const PayParams = Type.Unknown()
 
+/**
+ * The road a payment takes: absent or "app" a native shell; "h5" WeChat Pay in a phone browser;
+ * "jsapi" WeChat Pay inside WeChat's browser; "wap" Alipay in a browser.
+ */
+export const PayScene = () =>
+  Type.Optional(Type.Union([Type.Literal('app'), Type.Literal('h5'), Type.Literal('jsapi'), Type.Literal('wap')]))
+
 /** A reply whose `data` no screen reads. */
 export const Nothing = Type.Unknown()
 

@@ -22,6 +22,8 @@ import { instrument, watchPool } from './http/metrics.js'
 import { probeRoutes } from './http/probes.js'
 import { townLimitStore } from './http/limit-store.js'
 import { connectRedis } from './db/redis.js'
+import { diskStore } from './storage/disk.js'
+import { s3Store } from './storage/s3.js'
 import { securityHeaders } from './http/headers.js'
 import { RequestLog } from './http/request-log.js'
 import { siteRoutes } from './http/site.js'
@@ -140,6 +142,7 @@ export async function buildServer(options: BuildOptions): Promise<App> {
     operations: createRegistry(),
     uploadsDir: path.join(config.dataDir, 'uploads'),
     lifecycle: new Lifecycle(),
+    pictures: config.shared.s3 ? s3Store(config.shared.s3) : diskStore(config.dataDir),
     redis: config.shared.redisUrl ? connectRedis(config.shared.redisUrl, app.log) : undefined,
     providers: { ...createProviders(config, app.log, { map: localMap }), ...options.providers },
     passwords: boundedPasswords(

@@ -22,6 +22,9 @@
 // | WECHATPAY_*          | (empty)                        | WeChat Pay APIv3: APPID, MCHID, SERIAL_NO, PRIVATE_KEY_FILE,   |
 // |                      |                                | PUBLIC_KEY_ID, PUBLIC_KEY_FILE, APIV3_KEY, BASE_URL            |
 // | ALIPAY_*             | (empty)                        | Alipay: APP_ID, PRIVATE_KEY_FILE, PUBLIC_KEY_FILE, GATEWAY     |
+// | WECHAT_MP_APPID      | (empty)                        | WeChat official account (JSAPI and H5 payments, web authorization) |
+// | WECHAT_MP_SECRET     | (empty)                        | its AppSecret: exchanges the authorization code for the openid |
+// | WECHAT_API_URL       | https://api.weixin.qq.com      | where that exchange goes                                       |
 // | AMAP_KEY             | (empty)                        | key of the real map web service, handed to the app             |
 // | MAP_TILE_URL         | AMap GCJ-02 street tiles       | map tile address template handed to the app                    |
 // | SESSION_DAYS         | 30                             | days a sign-in stays valid                                     |
@@ -102,6 +105,13 @@ export interface AlipayConfig {
   gateway: string
 }
 
+/** The WeChat official account: JSAPI payments inside WeChat and the web authorization they need. */
+export interface WechatMpConfig {
+  appid: string
+  secret: string
+  apiUrl: string
+}
+
 export interface Config {
   port: number
   host: string
@@ -121,6 +131,7 @@ export interface Config {
   pay: PayMode
   wechatpay: WechatPayConfig | undefined
   alipay: AlipayConfig | undefined
+  wechatMp: WechatMpConfig | undefined
   amapKey: string
   /** The server's own web-service key, apart from the app's. */
   amapServerKey: string
@@ -266,6 +277,12 @@ function alipaySettings(env: Env): AlipayConfig | undefined {
   return { ...values, gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do' }
 }
 
+function wechatMpSettings(env: Env): WechatMpConfig | undefined {
+  const values = group(env, 'The WeChat official account', { appid: 'WECHAT_MP_APPID', secret: 'WECHAT_MP_SECRET' })
+  if (!values) return undefined
+  return { ...values, apiUrl: (env.WECHAT_API_URL || 'https://api.weixin.qq.com').replace(/\/+$/, '') }
+}
+
 /** The gateway TOVIRA_SMS names must have all its settings: without them not one member could register. */
 function smsSettings(env: Env, sms: SmsProvider): Pick<Config, 'tencentSms' | 'aliyunSms'> {
   const tencentNames = {
@@ -387,6 +404,7 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     pay,
     wechatpay,
     alipay,
+    wechatMp: wechatMpSettings(env),
     amapKey: env.AMAP_KEY || '',
     tileUrl: env.MAP_TILE_URL || 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
     sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1),

@@ -1,6 +1,6 @@
 import { Type, type TSchema } from '@sinclair/typebox'
 import { area, op } from '../op.js'
-import { Nothing, PayParams } from '../records.js'
+import { Nothing, PayParams, PayScene } from '../records.js'
 import { Id, Int, Loose, Money, Num, OrEmpty, Page, PagedList, Text } from '../types.js'
 
 // A point not chosen yet travels as empty text; the server answers which place is missing.
@@ -126,7 +126,7 @@ export const errand = area(
     path: 'runner/order_pay',
     summary: '跑腿订单支付参数',
     auth: 'member',
-    request: Type.Object({ order_id: Id(), pay_type: PayType() }),
+    request: Type.Object({ order_id: Id(), pay_type: PayType(), scene: PayScene() }),
     reply: PayParams,
   }),
   op({
@@ -142,7 +142,7 @@ export const errand = area(
     path: 'runner/wx_pay_order',
     summary: '跑腿订单详情页的立即支付',
     auth: 'member',
-    request: Type.Object({ order_id: Id() }),
+    request: Type.Object({ order_id: Id(), scene: PayScene() }),
     reply: Nothing,
   }),
   op({
@@ -158,7 +158,7 @@ export const errand = area(
     path: 'runner/wx_append_order_pay',
     summary: '支付追加金额',
     auth: 'member',
-    request: Type.Object({ append_order_id: Id() }),
+    request: Type.Object({ append_order_id: Id(), scene: PayScene() }),
     reply: Nothing,
   }),
   op({
@@ -174,7 +174,7 @@ export const errand = area(
     path: 'runner/wx_reward_pay',
     summary: '支付打赏',
     auth: 'member',
-    request: Type.Object({ order_id: Id() }),
+    request: Type.Object({ order_id: Id(), scene: PayScene() }),
     reply: Nothing,
   }),
   op({

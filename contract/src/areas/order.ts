@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { area, op } from '../op.js'
-import { Nothing, PayParams } from '../records.js'
+import { Nothing, PayParams, PayScene } from '../records.js'
 import { Id, Int, Loose, Money, Num, OrEmpty, Page, PagedList, Text } from '../types.js'
 
 /** One ordered goods line of a takeout order. */
@@ -94,8 +94,27 @@ export const order = area(
     path: 'order/order_pay',
     summary: '外卖订单支付参数',
     auth: 'member',
-    request: Type.Object({ order_id: Id(), pay_type: Type.Union([Type.Literal('WECHAT'), Type.Literal('ALIPAY')]) }),
+    request: Type.Object({ order_id: Id(), pay_type: Type.Union([Type.Literal('WECHAT'), Type.Literal('ALIPAY')]), scene: PayScene() }),
     reply: PayParams,
+  }),
+  op({
+    name: 'payCheck',
+    path: 'pay/check',
+    summary: '支付结果：未支付时先向支付机构查询（本人的订单）',
+    auth: 'member',
+    request: Type.Object({
+      kind: Type.Union([Type.Literal('takeout'), Type.Literal('errand'), Type.Literal('errand_append'), Type.Literal('errand_reward')]),
+      order_id: Id(),
+    }),
+    reply: Type.Object({ paid: Type.Boolean(), status: Type.Integer() }),
+  }),
+  op({
+    name: 'wechatOauth',
+    path: 'pay/wechat_oauth',
+    summary: '微信网页授权（snsapi_base）的起始地址，用于微信内支付',
+    auth: 'member',
+    request: Type.Object({ back: Text({ maxLength: 500 }) }),
+    reply: Type.Object({ url: Type.String() }),
   }),
   op({
     name: 'sandboxConfirm',

@@ -51,8 +51,13 @@ export const backupCommands: CommandGroup[] = [
         }
         print(`database: ${path.join(target, 'tovira.db')} (SQLite online backup of ${file})`)
       }
-      const files = await copyPictures(config.dataDir, target)
-      print(`pictures: ${files} files and folders copied to ${target} (uploads/, private/)`)
+      const s3 = config.shared.s3
+      if (s3) {
+        print(`pictures: kept in the bucket ${s3.bucket}${s3.endpoint ? ` at ${s3.endpoint}` : ''} (uploads/, private/); copy it with the store's own tools (versioning or a replica)`)
+      } else {
+        const files = await copyPictures(config.dataDir, target)
+        print(`pictures: ${files} files and folders copied to ${target} (uploads/, private/)`)
+      }
       print(`restore: start a server with TOVIRA_DATA_DIR=${target}${config.databaseUrl ? ' and the restored DATABASE_URL' : ''}`)
     },
   },

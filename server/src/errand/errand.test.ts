@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, nextMobile, type TestServer } from '../test/harness.js'
 import { API_PREFIX } from '../http/operation.js'
 import { carryFee, buyFee, afterCoupon } from './pricing.js'
-import { MSG, runnerStep, STEP_REFUSAL } from './service.js'
+import { cancelOverdue, MSG, runnerStep, STEP_REFUSAL } from './service.js'
+import { askFirst } from '../pay/index.js'
 import { runnerTick } from '../demo/runner.js'
 import { COUPON_MSG } from '../coupon/service.js'
 
@@ -327,7 +328,10 @@ describe('paying an errand, added money and tips', () => {
     const id = (await place(errand(), token, `late-pay-${member.id}`)).data.order_id
     const tradeNo = prepayIdOf(await t.call('orderErrandPay', { order_id: id, pay_type: 'WECHAT' }, token))
     await t.db.updateTable('errand_orders').set({ pay_deadline: 1 }).where('id', '=', id).execute()
+    // with its payment open, a read leaves it unpaid; the sweep asks the provider, then cancels
     await t.call('findErrandOrderList', { page: 1 }, token)
+    expect((await t.call('findErrandOrder', { order_id: id }, token)).data.status).toBe(1)
+    expect(await cancelOverdue(t.db, askFirst(t.db, t.app.tovira.providers.pay, 'errand'))).toContain(id)
     await confirm(tradeNo, token)
     expect((await t.call('findErrandOrder', { order_id: id }, token)).data.status).toBe(12)
     expect(await payment(tradeNo)).toMatchObject({ status: 'refunded' })

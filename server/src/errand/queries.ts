@@ -78,14 +78,27 @@ export async function move(
 }
 
 /** Unpaid orders whose time ran out, cancelled at once; their ids and coupon copies. */
-export async function cancelOverdue(db: Conn, now: number): Promise<{ id: number; coupon_id: number | null }[]> {
+export function overdueIds(db: Conn, now: number, limit: number) {
+  return db
+    .selectFrom('errand_orders')
+    .select('id')
+    .where('status', '=', STATUS.unpaid)
+    .where('pay_deadline', '<=', now)
+    .orderBy('pay_deadline')
+    .limit(limit)
+    .execute()
+}
+
+/** 1 → 12 once, for an order past its deadline. */
+export async function cancelIfOverdue(db: Conn, id: number, now: number): Promise<{ id: number; coupon_id: number | null } | undefined> {
   return db
     .updateTable('errand_orders')
     .set({ status: STATUS.cancelled, cancelled_at: now, updated_at: now })
+    .where('id', '=', id)
     .where('status', '=', STATUS.unpaid)
     .where('pay_deadline', '<=', now)
     .returning(['id', 'coupon_id'])
-    .execute()
+    .executeTakeFirst()
 }
 
 export function markRefunded(db: Conn, id: number, now: number) {

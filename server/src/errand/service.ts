@@ -339,13 +339,37 @@ export async function findOrder(db: Db, memberId: number, orderId: number) {
   return orderRecord(db, await ownOrder(db, memberId, orderId))
 }
 
-/** Unpaid orders past their time, cancelled with their coupons given back; returns their ids. */
-export function cancelOverdue(db: Db, now = unixNow()): Promise<number[]> {
-  return inTransaction(db, async (tx) => {
-    const rows = await q.cancelOverdue(tx, now)
-    for (const row of rows) if (row.coupon_id !== null) await returnCoupon(tx, row.coupon_id)
-    return rows.map((r) => r.id)
-  })
+/**
+ * Unpaid orders past their time, cancelled with their coupons given back; returns their ids.
+ * `mayCancel` is asked first for each (the sweep asks the provider about an open payment).
+ */
+export async function cancelOverdue(db: Db, mayCancel?: (orderId: number) => Promise<boolean>, now = unixNow(), limit = 200): Promise<number[]> {
+  const cancelled: number[] = []
+  for (const { id } of await q.overdueIds(db, now, limit)) {
+    if (mayCancel && !(await mayCancel(id))) continue
+    const done = await inTransaction(db, async (tx) => {
+      const row = await q.cancelIfOverdue(tx, id, now)
+      if (row?.coupon_id != null) await returnCoupon(tx, row.coupon_id)
+      return row !== undefined
+    })
+    if (done) cancelled.push(id)
+  }
+  return cancelled
+}
+
+/** The payment module's view of an errand, for pay/check. */
+export async function errandPayState(db: Db, orderId: number) {
+  const row = await q.orderRow(db, orderId)
+  if (!row) return undefined
+  const status = Number(row.status)
+  return { memberId: row.member_id, paid: row.paid_at !== null, status }
+}
+
+/** The payment module's view of added money or a tip, for pay/check. */
+export async function extraPayState(db: Db, extraId: number, kind: 'append' | 'reward') {
+  const row = await q.extraRow(db, extraId)
+  if (!row || row.kind !== kind) return undefined
+  return { memberId: row.member_id, paid: Number(row.status) !== 0, status: Number(row.status) }
 }
 
 // --- the runner's steps ------------------------------------------------------------------

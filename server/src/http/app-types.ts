@@ -7,6 +7,7 @@ import type { Engine } from '../db/database.js'
 import type { Db } from '../db/types.js'
 import type { Passwords } from '../auth/password.js'
 import type { Providers } from '../providers.js'
+import type { PictureStore } from '../storage/store.js'
 import type { Lifecycle } from './lifecycle.js'
 import type { OperationRegistry } from './handler.js'
 
@@ -19,14 +20,14 @@ export interface Core {
   providers: Providers
   /** Password hashing, bounded so that sign-in floods cannot take the server's threads. */
   passwords: Passwords
-  /** Folder of uploaded images. */
+  /** Folder of uploaded images (on disk; see `pictures` for where they are kept). */
   uploadsDir: string
+  /** Where pictures are kept: the data folder, or the S3 bucket of the S3_* settings. */
+  pictures: PictureStore
   /** Turns to closing when a shutdown begins: readiness goes off, live feeds and sweeps end. */
   lifecycle: Lifecycle
   /** The Redis several processes share (REDIS_URL), when there is one. */
   redis: Redis | undefined
-  /** Checks that picture storage takes writes (the upload folder unless another store says). */
-  storageCheck?: () => Promise<void>
 }
 
 declare module 'fastify' {

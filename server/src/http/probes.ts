@@ -1,11 +1,10 @@
 // GET /livez and /readyz for orchestrators: live while the process runs; ready only while the
 // database answers, the data or object storage takes writes and no shutdown has begun.
 import { sql } from 'kysely'
-import { checkWritable } from '../data-folder.js'
 import type { App } from './app-types.js'
 
 export function probeRoutes(app: App): void {
-  const { db, uploadsDir, lifecycle } = app.tovira
+  const { db, lifecycle } = app.tovira
   app.get('/livez', { schema: { hide: true } }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store')
     return reply.type('text/plain; charset=utf-8').send('ok')
@@ -22,7 +21,7 @@ export function probeRoutes(app: App): void {
         failing.push('database: no answer')
       }
       try {
-        await (app.tovira.storageCheck ?? (() => checkWritable(uploadsDir)))()
+        await app.tovira.pictures.check()
       } catch (error) {
         request.log.error({ err: error }, 'readyz: the picture storage takes no writes')
         failing.push('storage: not writable')

@@ -1,7 +1,6 @@
 // The image upload: images only (judged by their bytes), at most 5 MB, stored under a random name.
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
-import path from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { UPLOAD_PATH } from '@tovira/contract'
@@ -51,20 +50,7 @@ async function giveBackQuota(db: Db, memberId: number, day: number, size: number
     .execute()
 }
 
-/**
- * Writes the file under a temporary name and renames it into place, so that a full disk or a
- * crash never leaves a cut-off image under a served name; the temporary file goes on failure.
- */
-export async function storeFile(dir: string, name: string, bytes: Buffer, write: typeof fs.writeFile = fs.writeFile): Promise<void> {
-  const temporary = path.join(dir, `.${name}.${randomBytes(4).toString('hex')}.part`)
-  try {
-    await write(temporary, bytes, { flag: 'wx' })
-    await fs.rename(temporary, path.join(dir, name))
-  } catch (error) {
-    await fs.rm(temporary, { force: true })
-    throw error
-  }
-}
+export { storeFile } from '../storage/disk.js'
 
 const allowed: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -81,17 +67,35 @@ export async function uploadRoutes(app: App): Promise<void> {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   })
 
-  await app.register(fastifyStatic, {
-    root: dir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    immutable: true,
-    maxAge: '365d',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-  })
+  const pictures = app.tovira.pictures
+  if (pictures.kind !== 'disk') {
+    // Any process serves what any other took in; names never change their bytes.
+    const cdn = app.tovira.config.shared.s3?.publicUrl
+    app.get<{ Params: { name: string } }>('/uploads/:name', { schema: { hide: true } }, async (request, res) => {
+      const { name } = request.params
+      if (!/^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/.test(name)) return res.code(404).type('text/plain').send('Not Found')
+      if (cdn) return res.redirect(`${cdn}/uploads/${name}`, 302)
+      const picture = await pictures.readPublic(name)
+      if (!picture) return res.code(404).type('text/plain').send('Not Found')
+      return res
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('X-Content-Type-Options', 'nosniff')
+        .type(picture.mime)
+        .send(picture.body)
+    })
+  } else {
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      immutable: true,
+      maxAge: '365d',
+      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    })
+  }
 
   app.post(`${API_PREFIX}/${UPLOAD_PATH}`, {
     schema: {
@@ -137,7 +141,7 @@ export async function uploadRoutes(app: App): Promise<void> {
     // The client's file name is never used: it could carry a path.
     const name = `${randomBytes(16).toString('hex')}.${ext}`
     try {
-      await storeFile(dir, name, bytes)
+      await pictures.putPublic(name, bytes, type.mime)
     } catch (error) {
       await giveBackQuota(app.tovira.db, member.id, day, bytes.length)
       if (['ENOSPC', 'EDQUOT'].includes((error as { code?: string }).code ?? '')) {

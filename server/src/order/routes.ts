@@ -6,6 +6,8 @@ import type { App } from '../http/app-types.js'
 import { Refusal } from '../errors.js'
 import { handle, reply } from '../http/operation.js'
 import { originOf } from '../http/upload.js'
+import { askFirst } from '../pay/index.js'
+import { payContext } from '../payment/web.js'
 import * as order from './service.js'
 import * as shop from './shop.js'
 import { ORDER_STATUS } from './status.js'
@@ -24,7 +26,7 @@ const idOrUndefined = (value: number | '' | undefined) => (typeof value === 'num
 export function orderRoutes(app: App): void {
   const { config } = app.tovira
   const { pay } = app.tovira.providers
-  pay.register(order.PAY_KIND, { onPaid: order.orderPaid })
+  pay.register(order.PAY_KIND, { onPaid: order.orderPaid, describe: order.orderPayState })
 
   handle(app, 'addOrder', async ({ db, body, requireMember, request }) => {
     const orderId = await order.placeOrder(
@@ -74,16 +76,20 @@ export function orderRoutes(app: App): void {
     return reply(null, '评价成功')
   })
 
-  handle(app, 'orderPay', async ({ db, body, requireMember, providers }) =>
-    order.payOrder(db, providers.pay, requireMember().id, body.order_id, body.pay_type),
+  handle(app, 'orderPay', async ({ db, body, requireMember, providers, request }) =>
+    order.payOrder(db, providers.pay, requireMember().id, body.order_id, body.pay_type, {
+      scene: body.scene,
+      context: (payee) => payContext(request, config, body.scene, { kind: 'takeout', id: body.order_id }, payee),
+    }),
   )
 
   // Cancels unpaid orders once their stored deadline has passed: at start (orders that ran out
-  // while the server was down) and every few seconds after.
+  // while the server was down) and every few seconds after. An order with a payment open is
+  // cancelled only once its provider says it was not paid and has closed it.
   // The same sweep lets a refused refund stand once its dispute time has run out.
   const sweep = () =>
     order
-      .cancelOverdue(app.tovira.db)
+      .cancelOverdue(app.tovira.db, undefined, undefined, askFirst(app.tovira.db, pay, order.PAY_KIND))
       .then(() => order.settleLapsedRefusals(app.tovira.db, config.refundDisputeDays, config.commissionRate))
       .catch((error: unknown) => app.log.error({ err: error }, 'order sweep failed'))
   const timer = setInterval(() => void sweep(), SWEEP_MS)

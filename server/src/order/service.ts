@@ -19,7 +19,7 @@ import { pictureUrl } from '../goods/service.js'
 import { addReview } from '../goods/service.js'
 import { memberRecord } from '../member/service.js'
 import { approvedShopIdOf, merchantIdOf } from '../merchant/service.js'
-import type { Channel, Payments, PaymentRow } from '../pay/index.js'
+import { noOpenPayment, type CancelGate, type Channel, type PayContext, type Payments, type PaymentRow, type PayScene } from '../pay/index.js'
 import { ownUploads } from '../public/service.js'
 import * as q from './queries.js'
 import { ORDER_STATUS, shownStatus, statusName, storedStatus, type Viewer } from './status.js'
@@ -225,13 +225,25 @@ export async function cancelUnpaid(db: Db | Tx, orderId: number, only: { memberI
   })
 }
 
-/** Cancels the unpaid orders whose deadline has passed (the sweep; also safe from several servers). */
-export async function cancelOverdue(db: Db, now = unixNow(), limit = 200): Promise<number> {
+/**
+ * Cancels the unpaid orders whose deadline has passed (the sweep; also safe from several servers).
+ * `mayCancel` is asked first for each: the sweep asks the provider about an order's open payment.
+ */
+export async function cancelOverdue(db: Db, now = unixNow(), limit = 200, mayCancel?: CancelGate): Promise<number> {
   let cancelled = 0
   for (const { id } of await q.overdue(db, now, limit)) {
+    if (mayCancel && !(await mayCancel(id))) continue
     if (await cancelUnpaid(db, id, { dueBy: now }, now)) cancelled++
   }
   return cancelled
+}
+
+/** The payment module's view of an order, for pay/check. */
+export async function orderPayState(db: Db, orderId: number) {
+  const order = await q.findOrder(db, orderId)
+  if (!order) return undefined
+  const status = Number(order.status)
+  return { memberId: order.member_id, paid: status !== ORDER_STATUS.unpaid && status !== ORDER_STATUS.cancelled, status }
 }
 
 // --- paying ----------------------------------------------------------------------------------
@@ -248,19 +260,34 @@ export function orderPaid(tx: Tx, payment: PaymentRow): Promise<boolean> {
   })
 }
 
-/** orderPay: the payment parameters of the caller's unpaid order. */
-export async function payOrder(db: Db, pay: Payments, memberId: number, orderId: number, channel: Channel, now = unixNow()) {
+/**
+ * orderPay: the payment parameters of the caller's unpaid order, on the road `scene`; `context`
+ * (from the request) is what a browser road needs, given the shop's name here.
+ */
+export async function payOrder(
+  db: Db,
+  pay: Payments,
+  memberId: number,
+  orderId: number,
+  channel: Channel,
+  road: { scene?: PayScene; context?: (payee: string) => PayContext } = {},
+  now = unixNow(),
+) {
   const order = await q.findOrder(db, orderId)
   if (!order || order.member_id !== memberId) throw new Refusal(ORDER_MSG.notFound)
   if (order.status === ORDER_STATUS.unpaid && Number(order.pay_deadline) <= now) {
-    await cancelUnpaid(db, order.id, { dueBy: now }, now)
+    // with a payment open the sweep asks its provider before cancelling
+    if (await noOpenPayment(db, PAY_KIND)(order.id)) await cancelUnpaid(db, order.id, { dueBy: now }, now)
     throw new Refusal(ORDER_MSG.timedOut)
   }
   if (order.status !== ORDER_STATUS.unpaid) throw new Refusal(ORDER_MSG.notUnpaid)
+  const shop = road.context ? await q.shopForOrder(db, order.shop_id) : undefined
   return pay.prepare(
     db,
     { kind: PAY_KIND, refId: order.id, memberId, amountFen: Number(order.real_fen), subject: `外卖订单 ${order.ordersn}`, expiresAt: Number(order.pay_deadline) },
     channel,
+    road.scene,
+    road.context?.(shop?.name ?? ''),
   )
 }
 
@@ -352,8 +379,9 @@ export async function findOrder(db: Db, memberId: number, orderId: number, origi
   let order = await q.findOrder(db, orderId)
   const ownShop = order && order.member_id !== memberId ? await approvedShopIdOf(db, memberId) : null
   if (!order || (order.member_id !== memberId && ownShop !== order.shop_id)) throw new Refusal(ORDER_MSG.notFound)
-  // An order past its time reads as cancelled even before the sweep comes by.
-  if (order.status === ORDER_STATUS.unpaid && Number(order.pay_deadline) <= now) {
+  // An order past its time reads as cancelled even before the sweep comes by, unless it has a
+  // payment open: then it reads as unpaid until the sweep has asked the provider.
+  if (order.status === ORDER_STATUS.unpaid && Number(order.pay_deadline) <= now && (await noOpenPayment(db, PAY_KIND)(order.id))) {
     await cancelUnpaid(db, order.id, { dueBy: now }, now)
     order = (await q.findOrder(db, orderId))!
   }

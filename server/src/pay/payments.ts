@@ -7,7 +7,16 @@ import { unixNow } from '../db/time.js'
 import { isUniqueViolation } from '../db/database.js'
 import { inTransaction } from '../db/transaction.js'
 import { Refusal } from '../errors.js'
-import { BadNotice, ProviderError, type AppParams, type Channel, type ChannelProvider, type VerifiedNotice } from './provider.js'
+import {
+  BadNotice,
+  ProviderError,
+  SCENES,
+  type AppParams,
+  type Channel,
+  type ChannelProvider,
+  type PayScene,
+  type VerifiedNotice,
+} from './provider.js'
 import * as q from './queries.js'
 import type { PaymentRow } from './queries.js'
 
@@ -33,7 +42,28 @@ export interface PayKind {
    * another payment); the payment is then refunded after the commit.
    */
   onPaid(tx: Tx, payment: PaymentRow): Promise<boolean>
+  /** Whose the thing is, whether it is paid and its status code, for pay/check; undefined when absent. */
+  describe?(db: Db, refId: number): Promise<PayableState | undefined>
 }
+
+export interface PayableState {
+  memberId: number
+  paid: boolean
+  status: number
+}
+
+/** Where a browser payment goes and comes back: the member's address and the result screen. */
+export interface PayContext {
+  clientIp?: string
+  returnUrl?: string
+  payee?: string
+}
+
+/** What asking the provider about a thing's open payments came to. */
+export type Settled = 'paid' | 'closed' | 'unpaid' | 'wait'
+
+/** The provider is asked about one payment at most this often (seconds). */
+export const CHECK_INTERVAL_S = 2
 
 export type NoticeOutcome = 'taken' | 'duplicate' | 'refunded' | 'ignored'
 
@@ -44,6 +74,10 @@ export const PAY_MSG = {
   alreadyPaid: '该订单已支付',
   providerDown: '支付服务暂时不可用，请稍后再试',
   lateRefund: '订单已关闭，款项已原路退回',
+  badScene: '支付方式有误',
+  needOauth: '请在微信中授权后支付',
+  jsapiOff: '暂不支持在微信内支付，请在浏览器中打开',
+  notFound: '订单不存在',
 } as const
 
 /** "T" + China date and time + 6 random digits: 21 characters, within both providers' limits. */
@@ -60,6 +94,8 @@ export class Payments {
     readonly mode: 'sandbox' | 'live' | 'off',
     private readonly channels: Map<Channel, ChannelProvider>,
     private readonly log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>,
+    /** The official account's app id, under which the members' openids for JSAPI are kept. */
+    readonly mpAppid?: string,
   ) {}
 
   /** Each kind of payable thing registers its hook once, from its area's routes. */
@@ -78,20 +114,32 @@ export class Payments {
   }
 
   /**
-   * The app's payment parameters for `payable` through `channel`. The same thing and channel
-   * keep one payment (and one payment number), so a second tap cannot start a second charge.
+   * The payment parameters for `payable` through `channel` on the road `scene`. The same thing and
+   * channel keep one payment (and one payment number), so a second tap cannot start a second charge.
    */
-  async prepare(db: Db, payable: Payable, channel: Channel): Promise<AppParams> {
+  async prepare(db: Db, payable: Payable, channel: Channel, scene: PayScene = 'app', context: PayContext = {}): Promise<AppParams> {
     const provider = this.channels.get(channel)
     if (!provider) throw new Refusal(this.mode === 'off' ? PAY_MSG.off : PAY_MSG.channelOff[channel])
+    if (!SCENES[channel].includes(scene)) throw new Refusal(PAY_MSG.badScene)
     if (!Number.isSafeInteger(payable.amountFen) || payable.amountFen <= 0) throw new Refusal(PAY_MSG.badAmount)
-    const payment = await this.openPayment(db, payable, provider)
+    let openid: string | undefined
+    if (scene === 'jsapi' && provider.mode === 'live') {
+      if (!this.mpAppid) throw new Refusal(PAY_MSG.jsapiOff)
+      openid = await q.openidOf(db, payable.memberId, this.mpAppid)
+      if (!openid) throw new Refusal(PAY_MSG.needOauth)
+    }
+    const payment = await this.openPayment(db, payable, provider, scene)
     try {
       return await provider.prepare({
         tradeNo: payment.trade_no,
         amountFen: payment.amount_fen,
         subject: payment.subject,
         expiresAt: payable.expiresAt,
+        scene,
+        openid,
+        clientIp: context.clientIp,
+        returnUrl: context.returnUrl,
+        payee: context.payee,
       })
     } catch (error) {
       if (!(error instanceof ProviderError)) throw error
@@ -100,17 +148,20 @@ export class Payments {
     }
   }
 
-  private async openPayment(db: Db, payable: Payable, provider: ChannelProvider): Promise<PaymentRow> {
+  private async openPayment(db: Db, payable: Payable, provider: ChannelProvider, scene: PayScene): Promise<PaymentRow> {
     const now = unixNow()
     for (let attempt = 0; attempt < 3; attempt++) {
       const existing = await q.findSlot(db, payable.kind, payable.refId, provider.channel, provider.mode)
       if (existing) {
         if (existing.status !== 'open') throw new Refusal(PAY_MSG.alreadyPaid)
         if (existing.member_id !== payable.memberId) throw new Error(`payment ${existing.id} belongs to another member`)
-        if (existing.amount_fen === payable.amountFen) return existing
+        if (existing.amount_fen === payable.amountFen && existing.scene === scene) return existing
+        // Providers refuse a changed amount or road under an old number: the old one is closed
+        // first, so it cannot be paid beside the new one.
+        await this.retire(db, existing, provider)
         const tradeNo = newTradeNo(now)
-        if (await q.renumberOpen(db, existing.id, tradeNo, payable.amountFen, payable.subject, now)) {
-          return { ...existing, trade_no: tradeNo, amount_fen: payable.amountFen, subject: payable.subject }
+        if (await q.renumberOpen(db, existing.id, existing.trade_no, { tradeNo, amountFen: payable.amountFen, subject: payable.subject, scene }, now)) {
+          return { ...existing, trade_no: tradeNo, amount_fen: payable.amountFen, subject: payable.subject, scene }
         }
         continue
       }
@@ -124,6 +175,7 @@ export class Payments {
           mode: provider.mode,
           amountFen: payable.amountFen,
           subject: payable.subject,
+          scene,
           now,
         })
       } catch (error) {
@@ -132,6 +184,82 @@ export class Payments {
       }
     }
     throw new Error('could not open a payment')
+  }
+
+  /** Closes an open live payment at its provider before its number is given up; paid → applied and refused. */
+  private async retire(db: Db, payment: PaymentRow, provider: ChannelProvider): Promise<void> {
+    if (provider.mode !== 'live') return
+    const outcome = await this.settleOne(db, payment, provider, { close: true, throttle: false })
+    if (outcome === 'paid') throw new Refusal(PAY_MSG.alreadyPaid)
+    if (outcome !== 'closed') throw new Refusal(PAY_MSG.providerDown)
+  }
+
+  /**
+   * Asks the provider about one open payment: paid → applied as a notice would be (once);
+   * otherwise, with `close`, closed at the provider. 'wait': asked too recently, or the provider
+   * could not say (asked again later).
+   */
+  private async settleOne(db: Db, payment: PaymentRow, provider: ChannelProvider, how: { close: boolean; throttle: boolean }): Promise<Settled> {
+    const now = unixNow()
+    if (how.throttle && !(await q.claimCheck(db, payment.id, now, CHECK_INTERVAL_S))) return 'wait'
+    try {
+      const trade = await provider.query(payment.trade_no)
+      if (trade.state === 'paid') {
+        const outcome = await this.receive(db, {
+          channel: provider.channel,
+          mode: provider.mode,
+          tradeNo: payment.trade_no,
+          providerTradeNo: trade.providerTradeNo,
+          amountFen: trade.amountFen,
+          event: 'paid',
+        })
+        this.log.info({ tradeNo: payment.trade_no, outcome }, 'payment found paid at the provider')
+        return 'paid'
+      }
+      if (!how.close) return 'unpaid'
+      if (trade.state !== 'closed') await provider.close(payment.trade_no)
+      return 'closed'
+    } catch (error) {
+      if (!(error instanceof ProviderError) && !(error instanceof BadNotice)) throw error
+      this.log.error({ tradeNo: payment.trade_no, err: error.message }, 'payment provider could not settle the payment; asking again later')
+      return 'wait'
+    }
+  }
+
+  /**
+   * Asks the providers about a thing's open payments. 'paid' when one was paid (and is applied);
+   * 'closed' when none is payable any more (each closed at its provider when `close`); 'unpaid'
+   * when one still is; 'wait' when one could not be asked now.
+   */
+  async settle(db: Db, kind: string, refId: number, how: { close: boolean }): Promise<Settled> {
+    let result: Settled = 'closed'
+    for (const payment of await q.findFor(db, kind, refId)) {
+      if (payment.status !== 'open') continue
+      const provider = this.providerFor(payment)
+      if (!provider) continue
+      const outcome = await this.settleOne(db, payment, provider, { close: how.close, throttle: true })
+      if (outcome === 'paid') return 'paid'
+      if (outcome === 'wait') result = 'wait'
+      else if (outcome === 'unpaid' && result === 'closed') result = 'unpaid'
+    }
+    return result
+  }
+
+  /** Whether a thing has a payment the provider may still take (the sweep asks before cancelling it). */
+  async hasOpenPayment(db: Db, kind: string, refId: number): Promise<boolean> {
+    return (await q.findFor(db, kind, refId)).some((payment) => payment.status === 'open' && this.providerFor(payment) !== undefined)
+  }
+
+  /** pay/check: the caller's own thing, after asking the providers about an unpaid one. */
+  async check(db: Db, memberId: number, kind: string, refId: number): Promise<{ paid: boolean; status: number }> {
+    const describe = this.kinds.get(kind)?.describe
+    if (!describe) throw new Refusal(PAY_MSG.notFound)
+    let state = await describe(db, refId)
+    if (!state || state.memberId !== memberId) throw new Refusal(PAY_MSG.notFound)
+    if (!state.paid && (await this.settle(db, kind, refId, { close: false })) === 'paid') {
+      state = (await describe(db, refId)) ?? state
+    }
+    return { paid: state.paid, status: state.status }
   }
 
   /**

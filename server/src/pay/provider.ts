@@ -5,6 +5,15 @@ export type PayModeName = 'sandbox' | 'live'
 
 export const CHANNELS: readonly Channel[] = ['WECHAT', 'ALIPAY']
 
+/**
+ * The road a payment takes: 'app' a native shell with the providers' SDKs; 'h5' WeChat Pay in a
+ * phone browser outside WeChat; 'jsapi' WeChat Pay inside WeChat's browser; 'wap' Alipay in any
+ * browser.
+ */
+export type PayScene = 'app' | 'h5' | 'jsapi' | 'wap'
+
+export const SCENES: Record<Channel, readonly PayScene[]> = { WECHAT: ['app', 'h5', 'jsapi'], ALIPAY: ['app', 'wap'] }
+
 /** What the provider is asked to collect. */
 export interface PayOrder {
   tradeNo: string
@@ -12,6 +21,35 @@ export interface PayOrder {
   subject: string
   /** Unix seconds after which the provider should refuse the payment. */
   expiresAt?: number
+  scene: PayScene
+  /** The member's address, for WeChat Pay H5. */
+  clientIp?: string
+  /** The member's openid under the official account, for JSAPI. */
+  openid?: string
+  /** Where the browser goes back after the provider's page (the result screen). */
+  returnUrl?: string
+  /** Who is paid, as the sandbox's page shows it (the shop's name). */
+  payee?: string
+}
+
+/** WeChat Pay H5: the provider's page, with our way back appended. */
+export interface WechatH5Params {
+  h5_url: string
+}
+
+/** WeChat Pay inside WeChat's browser: the record WeixinJSBridge's getBrandWCPayRequest takes. */
+export interface WechatJsapiParams {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: 'RSA'
+  paySign: string
+}
+
+/** Alipay in a browser: the gateway address the page goes to. */
+export interface AlipayWapParams {
+  url: string
 }
 
 /** The app's payment parameters for WeChat Pay (the reply's data for "WECHAT"). */
@@ -30,7 +68,17 @@ export interface AlipayAppParams {
   data: string
 }
 
-export type AppParams = WechatAppParams | AlipayAppParams
+export type AppParams = WechatAppParams | AlipayAppParams | WechatH5Params | WechatJsapiParams | AlipayWapParams
+
+/** What the provider says of a payment when asked. */
+export interface TradeState {
+  /** 'paid', 'unpaid' (still payable or never started), 'closed' (no longer payable). */
+  state: 'paid' | 'unpaid' | 'closed'
+  providerTradeNo: string
+  amountFen: number
+  /** The provider's own word for it, for the log. */
+  raw: string
+}
 
 export interface RefundOrder {
   tradeNo: string
@@ -48,6 +96,10 @@ export interface ChannelProvider {
   readonly mode: PayModeName
   prepare(order: PayOrder): Promise<AppParams>
   refund(order: RefundOrder): Promise<RefundOutcome>
+  /** Asks for the payment's state; the reply's signature is checked (ProviderError otherwise). */
+  query(tradeNo: string): Promise<TradeState>
+  /** Closes an unpaid payment so it can no longer be paid; ProviderError when it could not be. */
+  close(tradeNo: string): Promise<void>
 }
 
 /** A notice whose signature held, in our terms. */

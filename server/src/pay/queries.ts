@@ -38,6 +38,7 @@ export interface NewPayment {
   mode: string
   amountFen: number
   subject: string
+  scene: string
   now: number
 }
 
@@ -54,6 +55,7 @@ export async function insertPayment(db: Q, p: NewPayment): Promise<void> {
       mode: p.mode,
       amount_fen: p.amountFen,
       subject: p.subject,
+      scene: p.scene,
       status: 'open',
       created_at: p.now,
       updated_at: p.now,
@@ -62,15 +64,67 @@ export async function insertPayment(db: Q, p: NewPayment): Promise<void> {
     .execute()
 }
 
-/** An open payment whose amount changed gets a new number, since providers refuse a changed amount under an old one. */
-export async function renumberOpen(db: Q, id: number, tradeNo: string, amountFen: number, subject: string, now: number): Promise<boolean> {
+/**
+ * An open payment whose amount or road changed gets a new number, since providers refuse a change
+ * under an old one; guarded by the old number, so two such changes at once cannot both win.
+ */
+export async function renumberOpen(
+  db: Q,
+  id: number,
+  oldTradeNo: string,
+  next: { tradeNo: string; amountFen: number; subject: string; scene: string },
+  now: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('payments')
-    .set({ trade_no: tradeNo, amount_fen: amountFen, subject, updated_at: now })
+    .set({ trade_no: next.tradeNo, amount_fen: next.amountFen, subject: next.subject, scene: next.scene, updated_at: now })
     .where('id', '=', id)
+    .where('trade_no', '=', oldTradeNo)
     .where('status', '=', 'open')
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+/** Claims the next question to the provider about an open payment: at most one per `interval` seconds. */
+export async function claimCheck(db: Q, id: number, now: number, interval: number): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ checked_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .where('checked_at', '<=', now - interval)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function openidOf(db: Q, memberId: number, appid: string): Promise<string | undefined> {
+  const row = await db.selectFrom('wechat_openids').select('openid').where('member_id', '=', memberId).where('appid', '=', appid).executeTakeFirst()
+  return row?.openid
+}
+
+export async function keepOpenid(db: Q, memberId: number, appid: string, openid: string, now: number): Promise<void> {
+  await db
+    .insertInto('wechat_openids')
+    .values({ member_id: memberId, appid, openid, updated_at: now })
+    .onConflict((oc) => oc.columns(['member_id', 'appid']).doUpdateSet({ openid, updated_at: now }))
+    .execute()
+}
+
+export async function insertOauthState(db: Q, row: { state_hash: string; member_id: number; back: string; expires_at: number }): Promise<void> {
+  await db.insertInto('wechat_oauth_states').values(row).execute()
+}
+
+/** Takes a started authorization once: the row is deleted by the one who reads it. */
+export async function takeOauthState(db: Q, stateHash: string, now: number) {
+  const row = await db.selectFrom('wechat_oauth_states').selectAll().where('state_hash', '=', stateHash).executeTakeFirst()
+  if (!row) return undefined
+  const gone = await db.deleteFrom('wechat_oauth_states').where('state_hash', '=', stateHash).executeTakeFirst()
+  if (Number(gone.numDeletedRows) !== 1 || Number(row.expires_at) <= now) return undefined
+  return row
+}
+
+export async function dropExpiredOauthStates(db: Q, now: number): Promise<void> {
+  await db.deleteFrom('wechat_oauth_states').where('expires_at', '<=', now).execute()
 }
 
 export async function markPaid(tx: Tx, id: number, providerTradeNo: string, now: number): Promise<boolean> {
@@ -122,4 +176,10 @@ export function refundsDue(db: Q, before: number, limit: number) {
     .orderBy('updated_at')
     .limit(limit)
     .execute()
+}
+
+/** Whether a thing has a payment still open (whatever its provider): its cancel waits for the sweep. */
+export async function openPaymentExists(db: Q, kind: string, refId: number): Promise<boolean> {
+  const row = await db.selectFrom('payments').select('id').where('kind', '=', kind).where('ref_id', '=', refId).where('status', '=', 'open').executeTakeFirst()
+  return row !== undefined
 }

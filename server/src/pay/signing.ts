@@ -52,6 +52,11 @@ export function wechatClientSign(p: { appid: string; timestamp: string; noncestr
   return rsaSign(wechatLines(p.appid, p.timestamp, p.noncestr, p.prepayid), privateKey)
 }
 
+/** The JSAPI call inside WeChat: appId, timeStamp, nonceStr and package ("prepay_id=…"), one a line. */
+export function wechatJsapiSign(p: { appId: string; timeStamp: string; nonceStr: string; package: string }, privateKey: Key): string {
+  return rsaSign(wechatLines(p.appId, p.timeStamp, p.nonceStr, p.package), privateKey)
+}
+
 /** Replies and notices: timestamp, nonce and the raw body, signed with the WeChat Pay key. */
 export function wechatVerify(h: { timestamp: string; nonce: string; signature: string; body: string }, publicKey: Key): boolean {
   return rsaVerify(wechatLines(h.timestamp, h.nonce, h.body), h.signature, publicKey)

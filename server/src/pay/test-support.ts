@@ -36,6 +36,8 @@ export const TEST_WECHAT = {
   apiV3Key: 'TestApiV3Key0123456789abcdefABCD',
 }
 export const TEST_ALIPAY_APP_ID = '2021000000000000'
+/** The official account of the tests and the member WeChat names with the good code. */
+export const TEST_MP = { appid: 'wxmp000000000test', secret: 'test-mp-secret', code: 'good-code', openid: 'oTestOpenid0000000000000000' }
 
 /** Live settings with the TEST keys, pointed at local stand-ins of the providers. */
 export function liveEnv(urls: { wechat?: string; alipay?: string } = {}): Record<string, string> {
@@ -92,14 +94,14 @@ export function wechatNotice(
   return { body, headers: signedByWechat(body, options.timestamp) }
 }
 
-export function signedByWechat(body: string, timestamp = Math.floor(Date.now() / 1000)): Record<string, string> {
+export function signedByWechat(body: string, timestamp = Math.floor(Date.now() / 1000), key = testKeys.providerPrivate): Record<string, string> {
   const n = nonce()
   return {
     'content-type': 'application/json',
     'wechatpay-timestamp': String(timestamp),
     'wechatpay-nonce': n,
     'wechatpay-serial': TEST_WECHAT.publicKeyId,
-    'wechatpay-signature': rsaSign(wechatLines(String(timestamp), n, body), testKeys.providerPrivate),
+    'wechatpay-signature': rsaSign(wechatLines(String(timestamp), n, body), key),
   }
 }
 
@@ -125,25 +127,49 @@ export function alipayNotice(fields: { out_trade_no: string; total_amount: strin
   return new URLSearchParams(all).toString()
 }
 
+/** A payment as the stand-in provider holds it: WeChat's trade_state or Alipay's trade_status. */
+export interface StandInTrade {
+  state: string
+  /** fen */
+  total: number
+}
+
 export interface ProviderStandIn {
   url: string
   /** Requests received, with whether our signature on them held. */
   requests: { path: string; body: any; signed: boolean }[]
   /** The next reply's refund status (WeChat) or code (Alipay). */
   next: { refundStatus?: string; alipayCode?: string; fail?: number }
+  /** The payments the providers know, by out_trade_no; a test pays one by setting it. */
+  trades: Map<string, StandInTrade>
+  /** Replies signed with a key that is not the provider's (a forger's). */
+  forge: { on: boolean }
   close(): Promise<void>
 }
+
+const yuanOf = (fen: number) => (fen / 100).toFixed(2)
 
 /** Local stand-ins of WeChat Pay's API and Alipay's gateway on 127.0.0.1, checking our signatures. */
 export async function startProviderStandIn(): Promise<ProviderStandIn> {
   const requests: ProviderStandIn['requests'] = []
   const next: ProviderStandIn['next'] = {}
+  const trades: ProviderStandIn['trades'] = new Map()
+  const forge = { on: false }
+  const replyKey = () => (forge.on ? testKeys.merchantPrivate : testKeys.providerPrivate)
   const server = http.createServer((req, res) => {
     let raw = ''
     req.setEncoding('utf8')
     req.on('data', (chunk) => (raw += chunk))
     req.on('end', () => {
       const path = req.url ?? ''
+      // WeChat's web authorization: the code exchange of the official account
+      if (path.startsWith('/sns/oauth2/access_token')) {
+        const query = new URL(path, 'http://stand-in').searchParams
+        requests.push({ path, body: Object.fromEntries(query), signed: query.get('secret') === TEST_MP.secret })
+        const good = query.get('appid') === TEST_MP.appid && query.get('secret') === TEST_MP.secret && query.get('code') === TEST_MP.code
+        res.writeHead(200, { 'content-type': 'application/json' })
+        return res.end(JSON.stringify(good ? { access_token: 'AT', expires_in: 7200, openid: TEST_MP.openid, scope: 'snsapi_base' } : { errcode: 40029, errmsg: 'invalid code' }))
+      }
       if (path.startsWith('/v3/')) {
         const auth = String(req.headers.authorization ?? '')
         const part = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(auth)?.[1] ?? ''
@@ -163,20 +189,75 @@ export async function startProviderStandIn(): Promise<ProviderStandIn> {
           next.fail = undefined
           return res.end(JSON.stringify({ code: 'SIGN_ERROR', message: '签名错误' }))
         }
-        const reply = path.startsWith('/v3/refund/')
-          ? JSON.stringify({ refund_id: `5030${Date.now()}`, out_refund_no: body.out_refund_no, status: next.refundStatus ?? 'SUCCESS' })
-          : JSON.stringify({ prepay_id: `wx${Date.now()}` })
-        res.writeHead(200, { 'content-type': 'application/json', ...signedByWechat(reply) })
-        return res.end(reply)
+        const signedReply = (status: number, text: string) => {
+          res.writeHead(status, { 'content-type': 'application/json', ...signedByWechat(text, undefined, replyKey()) })
+          return res.end(text)
+        }
+        const tradePath = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)(\/close)?/.exec(path)
+        if (tradePath) {
+          const tradeNo = decodeURIComponent(tradePath[1]!)
+          const trade = trades.get(tradeNo)
+          if (tradePath[2]) {
+            if (trade?.state === 'SUCCESS') return signedReply(400, JSON.stringify({ code: 'ORDERPAID', message: '订单已支付' }))
+            if (trade) trade.state = 'CLOSED'
+            res.writeHead(204, signedByWechat('', undefined, replyKey()))
+            return res.end()
+          }
+          if (!trade) return signedReply(404, JSON.stringify({ code: 'ORDER_NOT_EXIST', message: '订单不存在' }))
+          return signedReply(
+            200,
+            JSON.stringify({
+              appid: TEST_WECHAT.appid,
+              mchid: TEST_WECHAT.mchid,
+              out_trade_no: tradeNo,
+              transaction_id: trade.state === 'SUCCESS' ? `4200${tradeNo.slice(1)}` : undefined,
+              trade_state: trade.state,
+              amount: { total: trade.total, currency: 'CNY' },
+            }),
+          )
+        }
+        let reply: string
+        if (path.startsWith('/v3/refund/')) {
+          reply = JSON.stringify({ refund_id: `5030${Date.now()}`, out_refund_no: body.out_refund_no, status: next.refundStatus ?? 'SUCCESS' })
+        } else {
+          // an order made is a payment the provider knows, unpaid until a test pays it
+          if (body.out_trade_no && !trades.has(body.out_trade_no)) trades.set(body.out_trade_no, { state: 'NOTPAY', total: body.amount?.total })
+          reply = path.endsWith('/h5')
+            ? JSON.stringify({ h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx${Date.now()}&package=2150917749` })
+            : JSON.stringify({ prepay_id: `wx${Date.now()}` })
+        }
+        return signedReply(200, reply)
       }
       // Alipay gateway
       const fields = Object.fromEntries(new URLSearchParams(raw))
       const signed = rsaVerify(alipayContent(fields), fields.sign ?? '', testKeys.merchantPublic)
       requests.push({ path, body: fields, signed })
-      const code = signed ? (next.alipayCode ?? '10000') : '40002'
-      const inner = JSON.stringify({ code, msg: code === '10000' ? 'Success' : 'Invalid Arguments', fund_change: 'Y', refund_fee: JSON.parse(fields.biz_content ?? '{}').refund_amount })
+      const biz = JSON.parse(fields.biz_content ?? '{}')
+      const method = String(fields.method ?? '')
+      let inner: Record<string, unknown>
+      const failure = (code: string, sub: string) => ({ code, msg: 'Business Failed', sub_code: sub, sub_msg: sub })
+      if (!signed) inner = { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' }
+      else if (method === 'alipay.trade.query') {
+        const trade = trades.get(biz.out_trade_no)
+        inner = trade
+          ? { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, trade_no: `2024${biz.out_trade_no.slice(1)}`, trade_status: trade.state, total_amount: yuanOf(trade.total) }
+          : failure('40004', 'ACQ.TRADE_NOT_EXIST')
+      } else if (method === 'alipay.trade.close') {
+        const trade = trades.get(biz.out_trade_no)
+        if (!trade) inner = failure('40004', 'ACQ.TRADE_NOT_EXIST')
+        else if (trade.state === 'TRADE_SUCCESS') inner = failure('40004', 'ACQ.TRADE_STATUS_ERROR')
+        else {
+          trade.state = 'TRADE_CLOSED'
+          inner = { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no }
+        }
+      } else {
+        const code = next.alipayCode ?? '10000'
+        inner = { code, msg: code === '10000' ? 'Success' : 'Invalid Arguments', fund_change: 'Y', refund_fee: biz.refund_amount }
+      }
+      const text = JSON.stringify(inner)
+      const key = `${(method || 'alipay.trade.refund').replace(/\./g, '_')}_response`
       res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
-      res.end(`{"alipay_trade_refund_response":${inner},"sign":"${rsaSign(inner, testKeys.providerPrivate)}"}`)
+      res.end(`{"${key}":${text},"sign":"${rsaSign(text, replyKey())}"}`)
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
@@ -185,6 +266,8 @@ export async function startProviderStandIn(): Promise<ProviderStandIn> {
     url: `http://127.0.0.1:${port}`,
     requests,
     next,
+    trades,
+    forge,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
 }

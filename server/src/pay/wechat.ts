@@ -1,4 +1,5 @@
-// WeChat Pay APIv3, app payment: orders, refunds and the verification of its notices.
+// WeChat Pay APIv3: app, H5 and JSAPI orders, the trade query and close, refunds and the
+// verification of its notices.
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import fs from 'node:fs'
 import type { WechatPayConfig } from '../config.js'
@@ -9,10 +10,13 @@ import {
   type PayOrder,
   type RefundOrder,
   type RefundOutcome,
+  type TradeState,
   type VerifiedNotice,
   type WechatAppParams,
+  type WechatH5Params,
+  type WechatJsapiParams,
 } from './provider.js'
-import { nonce, wechatAuthorization, wechatClientSign, wechatDecrypt, wechatVerify, type WechatResource } from './signing.js'
+import { nonce, wechatAuthorization, wechatClientSign, wechatDecrypt, wechatJsapiSign, wechatVerify, type WechatResource } from './signing.js'
 
 export type Fetch = typeof fetch
 
@@ -22,6 +26,8 @@ const TIMEOUT_MS = 10_000
 
 export interface WechatOptions {
   notifyUrl: string
+  /** The official account's app id: JSAPI and H5 orders are made under it when set. */
+  mpAppid?: string
   fetch?: Fetch
   now?: () => number
 }
@@ -87,7 +93,17 @@ export class WechatPay implements ChannelProvider {
     if (!wechatVerify({ timestamp, nonce: nonceText, signature, body }, this.publicKey)) throw new BadNotice('bad signature')
   }
 
-  private async request(method: 'POST' | 'GET', url: string, payload?: unknown): Promise<{ status: number; json: any }> {
+  /** The app id of a web payment: the official account's when there is one. */
+  private get webAppid(): string {
+    return this.options.mpAppid || this.config.appid
+  }
+
+  private ours(appid: unknown): boolean {
+    return appid === this.config.appid || (!!this.options.mpAppid && appid === this.options.mpAppid)
+  }
+
+  /** `allow`: error statuses answered as they are instead of thrown (the reply is then unsigned). */
+  private async request(method: 'POST' | 'GET', url: string, payload?: unknown, allow: number[] = []): Promise<{ status: number; json: any }> {
     const body = payload === undefined ? '' : JSON.stringify(payload)
     const authorization = wechatAuthorization(
       { method, url, timestamp: this.now(), nonce: nonce(), body },
@@ -127,22 +143,28 @@ export class WechatPay implements ChannelProvider {
     } catch {
       throw new ProviderError(`WeChat Pay replied ${response.status} with unreadable text`)
     }
-    if (response.status < 200 || response.status >= 300) {
+    if ((response.status < 200 || response.status >= 300) && !allow.includes(response.status)) {
       throw new ProviderError(`WeChat Pay refused (${response.status} ${json.code ?? ''}): ${json.message ?? text.slice(0, 200)}`)
     }
     return { status: response.status, json }
   }
 
-  async prepare(order: PayOrder): Promise<WechatAppParams> {
-    const { json } = await this.request('POST', '/v3/pay/transactions/app', {
-      appid: this.config.appid,
+  private orderBody(order: PayOrder, appid: string) {
+    return {
+      appid,
       mchid: this.config.mchid,
       description: order.subject.slice(0, 127),
       out_trade_no: order.tradeNo,
       ...(order.expiresAt ? { time_expire: chinaRfc3339(order.expiresAt) } : {}),
       notify_url: this.options.notifyUrl,
       amount: { total: order.amountFen, currency: 'CNY' },
-    })
+    }
+  }
+
+  async prepare(order: PayOrder): Promise<WechatAppParams | WechatH5Params | WechatJsapiParams> {
+    if (order.scene === 'h5') return this.prepareH5(order)
+    if (order.scene === 'jsapi') return this.prepareJsapi(order)
+    const { json } = await this.request('POST', '/v3/pay/transactions/app', this.orderBody(order, this.config.appid))
     const prepayId = json.prepay_id
     if (typeof prepayId !== 'string' || !prepayId) throw new ProviderError('WeChat Pay replied without prepay_id')
     const timeStamp = String(this.now())
@@ -156,6 +178,60 @@ export class WechatPay implements ChannelProvider {
       timeStamp,
       sign: wechatClientSign({ appid: this.config.appid, timestamp: timeStamp, noncestr: nonceStr, prepayid: prepayId }, this.privateKey),
     }
+  }
+
+  /** Outside WeChat: the provider's page, which hands the payment to the WeChat app and then comes back. */
+  private async prepareH5(order: PayOrder): Promise<WechatH5Params> {
+    if (!order.clientIp) throw new ProviderError('WeChat Pay H5 needs the payer\'s address')
+    const { json } = await this.request('POST', '/v3/pay/transactions/h5', {
+      ...this.orderBody(order, this.webAppid),
+      scene_info: { payer_client_ip: order.clientIp, h5_info: { type: 'Wap' } },
+    })
+    const h5Url = json.h5_url
+    if (typeof h5Url !== 'string' || !/^https?:\/\//.test(h5Url)) throw new ProviderError('WeChat Pay replied without h5_url')
+    return { h5_url: order.returnUrl ? withRedirect(h5Url, order.returnUrl) : h5Url }
+  }
+
+  /** Inside WeChat's browser: the signed record of getBrandWCPayRequest. */
+  private async prepareJsapi(order: PayOrder): Promise<WechatJsapiParams> {
+    if (!order.openid) throw new ProviderError('WeChat Pay JSAPI needs the payer\'s openid')
+    const appId = this.webAppid
+    const { json } = await this.request('POST', '/v3/pay/transactions/jsapi', { ...this.orderBody(order, appId), payer: { openid: order.openid } })
+    const prepayId = json.prepay_id
+    if (typeof prepayId !== 'string' || !prepayId) throw new ProviderError('WeChat Pay replied without prepay_id')
+    const timeStamp = String(this.now())
+    const nonceStr = nonce()
+    const pkg = `prepay_id=${prepayId}`
+    return { appId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign: wechatJsapiSign({ appId, timeStamp, nonceStr, package: pkg }, this.privateKey) }
+  }
+
+  async query(tradeNo: string): Promise<TradeState> {
+    const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}?mchid=${encodeURIComponent(this.config.mchid)}`
+    const { status, json } = await this.request('GET', path, undefined, [404])
+    if (status === 404) {
+      if (json.code === 'ORDER_NOT_EXIST') return { state: 'closed', providerTradeNo: '', amountFen: 0, raw: 'ORDER_NOT_EXIST' }
+      throw new ProviderError(`WeChat Pay query of ${tradeNo} answered 404 ${json.code ?? ''}`)
+    }
+    if (json.mchid !== this.config.mchid || !this.ours(json.appid) || json.out_trade_no !== tradeNo) {
+      throw new ProviderError(`WeChat Pay query of ${tradeNo} answered for another payment`)
+    }
+    const raw = String(json.trade_state ?? '')
+    // REFUND: it was paid (and refunded since): paid all the same
+    const state = raw === 'SUCCESS' || raw === 'REFUND' ? 'paid' : raw === 'CLOSED' || raw === 'REVOKED' || raw === 'PAYERROR' ? 'closed' : 'unpaid'
+    return { state, providerTradeNo: String(json.transaction_id ?? ''), amountFen: Number(json.amount?.total), raw }
+  }
+
+  async close(tradeNo: string): Promise<void> {
+    const { status, json } = await this.request(
+      'POST',
+      `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}/close`,
+      { mchid: this.config.mchid },
+      [400, 404],
+    )
+    if (status === 204 || (status >= 200 && status < 300)) return
+    // closed already, or never made: it cannot be paid either way
+    if (json.code === 'ORDER_CLOSED' || json.code === 'ORDER_NOT_EXIST') return
+    throw new ProviderError(`WeChat Pay refused to close ${tradeNo}: ${json.code ?? status} ${json.message ?? ''}`)
   }
 
   async refund(order: RefundOrder): Promise<RefundOutcome> {
@@ -199,7 +275,7 @@ export class WechatPay implements ChannelProvider {
         event: resource.refund_status === 'SUCCESS' ? 'refunded' : 'other',
       }
     }
-    if (resource.appid !== this.config.appid) throw new BadNotice(`notice for another app ${resource.appid}`)
+    if (!this.ours(resource.appid)) throw new BadNotice(`notice for another app ${resource.appid}`)
     return {
       channel: 'WECHAT',
       mode: 'live',
@@ -209,4 +285,9 @@ export class WechatPay implements ChannelProvider {
       event: event === 'TRANSACTION.SUCCESS' && resource.trade_state === 'SUCCESS' ? 'paid' : 'other',
     }
   }
+}
+
+/** WeChat's page takes the way back as `redirect_url`, URL-encoded, after its own query. */
+export function withRedirect(h5Url: string, returnUrl: string): string {
+  return `${h5Url}${h5Url.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(returnUrl)}`
 }

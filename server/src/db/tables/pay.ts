@@ -30,10 +30,32 @@ export interface PaymentsTable {
   refund_error: Generated<string>
   refund_tries: Generated<number>
   refunded_at: UnixTime | null
+  /** The road it was prepared for: 'app' | 'h5' | 'jsapi' | 'wap'. */
+  scene: Generated<string>
+  /** When the provider was last asked about it (pay/check and the sweep ask at most every 2 s). */
+  checked_at: Generated<UnixTime>
   created_at: UnixTime
   updated_at: UnixTime
 }
 
+/** The member's openid under one WeChat app id (the official account's, for JSAPI payments). */
+export interface WechatOpenidsTable {
+  member_id: number
+  appid: string
+  openid: string
+  updated_at: UnixTime
+}
+
+/** One started web authorization: its `state` (hashed), whose it is and where the app goes back. */
+export interface WechatOauthStatesTable {
+  state_hash: string
+  member_id: number
+  back: string
+  expires_at: UnixTime
+}
+
 export interface PayTables {
   payments: PaymentsTable
+  wechat_openids: WechatOpenidsTable
+  wechat_oauth_states: WechatOauthStatesTable
 }

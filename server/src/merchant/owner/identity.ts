@@ -1,8 +1,8 @@
-// Identity-card pictures are private: at the application they leave the public upload folder for
-// <data folder>/private/identity, readable only by their owner (through identityImageRoute) and
-// the operator (on disk).
-import fs from 'node:fs/promises'
+// Identity-card pictures are private: at the application they leave the public uploads for the
+// picture store's private part (private/identity/ of the data folder or the bucket), readable only
+// by their owner (through identityImageRoute) and the operator.
 import path from 'node:path'
+import type { PictureStore } from '../../storage/store.js'
 
 /** A stored upload path as the upload gives it. */
 export const PUBLIC_UPLOAD = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
@@ -11,19 +11,17 @@ export const PRIVATE_NAME = /^identity\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
 
 export const privateDir = (dataDir: string) => path.join(dataDir, 'private')
 
-/** Copies the public upload into the private folder; the public file goes after the commit. */
-export async function copyToPrivate(dataDir: string, uploadsDir: string, filepath: string): Promise<string> {
+/** Copies the public upload into the private part; the public picture goes after the commit. */
+export async function copyToPrivate(pictures: PictureStore, filepath: string): Promise<string> {
   const name = PUBLIC_UPLOAD.exec(filepath)?.[1]
   if (!name) throw new Error(`not an upload path: ${filepath}`)
-  const dir = path.join(privateDir(dataDir), 'identity')
-  await fs.mkdir(dir, { recursive: true, mode: 0o700 })
-  await fs.copyFile(path.join(uploadsDir, name), path.join(dir, name))
+  await pictures.copyToPrivate(name, `identity/${name}`)
   return `identity/${name}`
 }
 
-export async function removePublic(uploadsDir: string, filepath: string): Promise<void> {
+export async function removePublic(pictures: PictureStore, filepath: string): Promise<void> {
   const name = PUBLIC_UPLOAD.exec(filepath)?.[1]
-  if (name) await fs.rm(path.join(uploadsDir, name), { force: true })
+  if (name) await pictures.removePublic(name)
 }
 
 /** Where the owner's app reads a private picture (the route checks the session). */

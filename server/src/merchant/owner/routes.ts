@@ -1,15 +1,13 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { App } from '../../http/app-types.js'
 import { handle, headerToken, reply } from '../../http/operation.js'
 import { memberForToken } from '../../auth/sessions.js'
 import * as shopQ from '../queries.js'
-import { IDENTITY_ROUTE, PRIVATE_NAME, privateDir } from './identity.js'
+import { IDENTITY_ROUTE, PRIVATE_NAME } from './identity.js'
 import { applyForShop, editShop, OWNER_MSG } from './service.js'
 
 export function ownerRoutes(app: App): void {
-  const { passwords, config, uploadsDir } = app.tovira
-  const folders = { dataDir: config.dataDir, uploadsDir }
+  const { passwords, config, uploadsDir, pictures } = app.tovira
+  const folders = { dataDir: config.dataDir, uploadsDir, pictures }
   handle(app, 'addMerchant', async ({ db, body, requireMember }) => {
     await applyForShop(db, passwords, folders, requireMember().id, body)
     return reply(null, OWNER_MSG.applied)
@@ -25,10 +23,8 @@ export function ownerRoutes(app: App): void {
     const member = PRIVATE_NAME.test(stored) ? await memberForToken(app.tovira.db, headerToken(request)) : null
     const shop = member ? await shopQ.merchantOfMember(app.tovira.db, member.id) : undefined
     if (!shop || !shop.identity_images.split(',').includes(stored)) return res.code(404).send({ code: 0, msg: '图片不存在', data: null })
-    const ext = path.extname(stored).slice(1)
-    return res
-      .header('Cache-Control', 'private, no-store')
-      .type(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`)
-      .send(fs.createReadStream(path.join(privateDir(config.dataDir), stored)))
+    const picture = await pictures.readPrivate(stored)
+    if (!picture) return res.code(404).send({ code: 0, msg: '图片不存在', data: null })
+    return res.header('Cache-Control', 'private, no-store').type(picture.mime).send(picture.body)
   })
 }

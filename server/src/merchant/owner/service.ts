@@ -8,6 +8,7 @@ import { isUniqueViolation } from '../../db/database.js'
 import { Refusal } from '../../errors.js'
 import type { PasswordWork } from '../../auth/password.js'
 import { MSG } from '../service.js'
+import type { PictureStore } from '../../storage/store.js'
 import { copyToPrivate, identityFiles, PUBLIC_UPLOAD, removePublic } from './identity.js'
 import * as q from './queries.js'
 import * as shopQ from '../queries.js'
@@ -112,6 +113,8 @@ export interface Application {
 export interface Folders {
   dataDir: string
   uploadsDir: string
+  /** Where the identity pictures go (private) and come from (the public uploads). */
+  pictures: PictureStore
 }
 
 /**
@@ -153,13 +156,13 @@ export async function applyForShop(db: Db, passwords: PasswordWork, folders: Fol
     if (current?.status === 1 || current?.status === SUSPENDED) throw new Refusal(OWNER_MSG.already)
     const stored: string[] = []
     for (const filepath of identity) {
-      const privateName = await copyToPrivate(folders.dataDir, folders.uploadsDir, filepath).catch((error: { code?: string }) => {
+      const privateName = await copyToPrivate(folders.pictures, filepath).catch((error: { code?: string }) => {
         if (error.code === 'ENOENT') throw new Refusal(OWNER_MSG.badIdentity)
         throw error
       })
       await q.moveUpload(tx, filepath, `/private/${privateName}`)
       stored.push(privateName)
-      afterCommit(() => removePublic(folders.uploadsDir, filepath))
+      afterCommit(() => removePublic(folders.pictures, filepath))
     }
     const row = {
       member_id: memberId,
