@@ -61,6 +61,10 @@ export const catalogue = {
     findGoodsCategoryList: 'goods/find_goods_category_list',
     findGoodsList: 'goods/find_goods_list',
     findGoods: 'goods/find_goods',
+    findShopCategoryList: 'goods/find_shop_category_list',
+    editGoodsCategory: 'goods/edit_goods_category',
+    sortGoodsCategory: 'goods/sort_goods_category',
+    deleteGoodsCategory: 'goods/delete_goods_category',
   },
   errand: {
     calcErrandPrice: 'runner/calc_price',

@@ -46,6 +46,7 @@ export const fieldLabels: Record<string, string> = {
   num: '提现金额',
   status: '状态',
   cate_id: '分类',
+  ids: '顺序',
   yprice: '原价',
   price: '价格',
   total: '库存',

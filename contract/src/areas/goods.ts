@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { area, op } from '../op.js'
 import { Id, Int, Loose, Money, Page, PagedList } from '../types.js'
+import { goodsCategoryOps } from './goods-category.js'
 
 /** A variant of goods sold by variant; `cart_num` is the caller's quantity of it in the cart. */
 export const GoodsSku = Loose({
@@ -79,4 +80,5 @@ export const goods = area(
     request: Type.Object({ id: Id() }),
     reply: GoodsDetail,
   }),
+  ...goodsCategoryOps,
 )

@@ -1,6 +1,7 @@
 // merchants, approve-merchant, reject-merchant: the operator answers settle-in applications.
 // An application is named by its id or by the applicant's mobile number.
 import { chinaTime } from '../order/service.js'
+import { startMenu } from '../goods/categories.js'
 import { approveApplication, listApplications, rejectApplication, type ApplicationKey } from '../merchant/owner/service.js'
 import { idArg, UsageError, type CommandGroup } from './command.js'
 
@@ -35,7 +36,7 @@ export const merchantCommands: CommandGroup[] = [
     usage: ['approve-merchant <id or mobile>      approves a pending application: the owner may enter merchant mode'],
     async run(args, { db, print, audit }) {
       if (args.length > 1) throw new UsageError('too many words after approve-merchant <id or mobile>')
-      const m = await approveApplication(db, keyArg(args[0]))
+      const m = await approveApplication(db, keyArg(args[0]), startMenu)
       await audit('merchant/approve', `merchant ${m.id} ${m.name}`, { status: 'approved' })
       print(`merchant ${m.id} (${m.name}, member ${m.member_mobile}) is now approved`)
     },

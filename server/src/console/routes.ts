@@ -10,6 +10,7 @@ import { couponsPage, saveCoupon, stopCoupon } from '../coupon/operator.js'
 import { errandsPage, operatorErrand } from '../errand/operator.js'
 import { disableMember, enableMember, searchMembers } from '../member/operator.js'
 import { applicationsPage, identityPicture, resumeShop, setCommissionRate, shopsPage, suspendShop } from '../merchant/operator.js'
+import { startMenu } from '../goods/categories.js'
 import { approveApplication, rejectApplication } from '../merchant/owner/service.js'
 import { disputesPage, operatorOrder, ordersPage } from '../order/operator.js'
 import { operatorSettings, saveSettings } from '../public/operator.js'
@@ -47,7 +48,7 @@ export async function consoleRoutes(app: App): Promise<void> {
       return { ...page, data: page.data.map((a) => ({ ...a, identity: a.identity.map((s) => identityAddress(a.id, s)) })) }
     },
     approveMerchant: async ({ body, audit }) => {
-      const m = await approveApplication(db, { id: body.id })
+      const m = await approveApplication(db, { id: body.id }, startMenu)
       audit(`merchant ${m.id} ${m.name}`, { status: 'approved' })
       return null
     },

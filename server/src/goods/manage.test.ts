@@ -97,7 +97,7 @@ describe('the owner writes the menu', () => {
     ['an untouched blank variant', { special_list: [{ sku_name: '', price: '', stock: '' }] }, '请输入商品规格'],
     ['a variant price that is text', { special_list: [{ sku_name: '大', price: '十', stock: 1 }] }, '规格“大”的价格不正确'],
     ['a variant stock below 0', { special_list: [{ sku_name: '大', price: 1, stock: -1 }] }, '规格“大”的库存不正确'],
-    ['a picture someone else uploaded', { thumb: ['/uploads/not-mine.png'] }, '商品图片无效，请重新上传'],
+    ['a picture someone else uploaded', { thumb: ['/uploads/not-mine.png'] }, '图片地址无效'],
   ])('refuses %s with a clear message', async (_case, extra, msg) => {
     const s = await ownedShop()
     const res = await t.call('editGoods', form(s.shopId, s.cate, extra), s.token)

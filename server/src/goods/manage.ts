@@ -4,6 +4,7 @@ import { fen } from '../db/money.js'
 import { unixNow } from '../db/time.js'
 import { inTransaction } from '../db/transaction.js'
 import type { Db, Tx } from '../db/types.js'
+import { heldPictures, PICTURE_MSG } from '../public/pictures.js'
 import { Refusal } from '../errors.js'
 import { jsonList } from './service.js'
 import * as q from './manage-queries.js'
@@ -22,7 +23,7 @@ export const MANAGE_MSG = {
   skuName: '请输入商品规格',
   skuPrice: (name: string) => `规格“${name}”的价格不正确`,
   skuStock: (name: string) => `规格“${name}”的库存不正确`,
-  picture: '商品图片无效，请重新上传',
+  picture: PICTURE_MSG,
   saved: '保存成功',
   added: '商品已上架',
   shelfOn: '已上架',
@@ -107,7 +108,7 @@ const isShelfChange = (input: GoodsInput) =>
   )
 
 /** editGoods: the shelf toggle, a new goods (`id` 0) or a change of one; the reply's message. */
-export async function editGoods(db: Db, memberId: number, input: GoodsInput): Promise<string> {
+export async function editGoods(db: Db, memberId: number, input: GoodsInput, origins: string[] = []): Promise<string> {
   if (isShelfChange(input)) return setShelf(db, memberId, input.id, input.shopId, input.status === 1 ? 1 : 0)
   return inTransaction(db, async (tx) => {
     const shopId = await ownShop(tx, memberId, input.shopId)
@@ -124,7 +125,10 @@ export async function editGoods(db: Db, memberId: number, input: GoodsInput): Pr
     // Goods sold by variant take their price from the variants when none is typed.
     const price = isAttr && (input.price === '' || input.price === undefined) ? Math.min(...skus.map((s) => s.price_fen)) : money(input.price, MANAGE_MSG.price)
     const total = isAttr ? 0 : input.total === '' || input.total === undefined ? 0 : stock(input.total, MANAGE_MSG.stock)
-    const thumbs = await checkedPictures(tx, memberId, input.thumb ?? [], existing ? jsonList<string>(existing.thumbs) : [])
+    const thumbs = await heldPictures(tx, memberId, (input.thumb ?? []).map((p) => String(p).trim()).filter(Boolean), {
+      origins,
+      kept: existing ? jsonList<string>(existing.thumbs) : [],
+    })
 
     const now = unixNow()
     const values = {
@@ -173,16 +177,6 @@ async function saveSkus(tx: Tx, goodsId: number, skus: SkuInput[], now: number) 
 }
 
 /** Pictures must be the caller's own uploads, or pictures the goods already had (the demo town's). */
-async function checkedPictures(tx: Tx, memberId: number, paths: string[], had: string[]): Promise<string[]> {
-  const list = paths.map((p) => String(p).trim()).filter(Boolean)
-  const unknown = list.filter((p) => !had.includes(p))
-  if (unknown.length) {
-    const own = new Set((await q.uploadsOf(tx, memberId, unknown)).map((r) => r.filepath))
-    if (unknown.some((p) => !own.has(p))) throw new Refusal(MANAGE_MSG.picture)
-  }
-  return list
-}
-
 async function setShelf(db: Db, memberId: number, goodsId: number, shopId: number, status: 0 | 1): Promise<string> {
   return inTransaction(db, async (tx) => {
     const own = await ownShop(tx, memberId, shopId)

@@ -242,6 +242,7 @@ describe('profile and sessions', () => {
   it('updateMember changes only the caller, whatever id says', async () => {
     const me = await t.signUp()
     const other = await t.signUp()
+    await t.db.insertInto('uploads').values({ member_id: me.member.id, filepath: '/uploads/a.jpg', mime: 'image/jpeg', size: 10, created_at: 1 }).execute()
     const reply = await t.call('updateMember', { id: other.member.id, username: ' 新名字 ', avatar: '/uploads/a.jpg' }, me.token)
     expect(reply).toMatchObject({ code: 1 })
     expect((await t.call('findMember', {}, me.token)).data).toMatchObject({ username: '新名字', avatar: '/uploads/a.jpg' })

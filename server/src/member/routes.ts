@@ -1,6 +1,7 @@
 // The accounts area's operations: validate and convert (the contract did), call the rules, reply.
 import type { App } from '../http/app-types.js'
 import { handle, reply } from '../http/operation.js'
+import { originOf } from '../http/origin.js'
 import { login, memberRecord, register, sendSmsCode, signOut, updateProfile } from './service.js'
 
 export function memberRoutes(app: App): void {
@@ -25,9 +26,9 @@ export function memberRoutes(app: App): void {
   // The reply carries the token the request came with, so the app can keep userInfo = data.
   handle(app, 'findMember', async ({ db, requireMember, token }) => memberRecord(db, requireMember().id, token))
 
-  handle(app, 'updateMember', async ({ db, body, requireMember }) => {
+  handle(app, 'updateMember', async ({ db, body, requireMember, request }) => {
     // Only the caller's own record, whatever `id` the app sends.
-    await updateProfile(db, requireMember().id, { username: body.username, avatar: body.avatar })
+    await updateProfile(db, requireMember().id, { username: body.username, avatar: body.avatar }, [originOf(request, config)])
     return reply(null, '修改成功')
   })
 

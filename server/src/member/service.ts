@@ -4,6 +4,7 @@ import { unixNow } from '../db/time.js'
 import { isUniqueViolation } from '../db/database.js'
 import { inTransaction } from '../db/transaction.js'
 import type { Db, Tx } from '../db/types.js'
+import { heldPicture } from '../public/pictures.js'
 import { Refusal } from '../errors.js'
 import { merchantIdOf } from '../merchant/service.js'
 import { SmsRefused, SmsUnavailable, type SmsProvider } from '../sms/index.js'
@@ -263,6 +264,8 @@ export async function updateProfile(
   db: Db,
   memberId: number,
   input: { username?: string; avatar?: string },
+  /** The origins this server is reached at: the avatar must be a picture it holds. */
+  origins: string[] = [],
 ): Promise<void> {
   const changes: { username?: string; avatar?: string } = {}
   if (input.username !== undefined) {
@@ -270,7 +273,10 @@ export async function updateProfile(
     if (!username) throw new Refusal(MSG.noName)
     changes.username = username
   }
-  if (input.avatar !== undefined) changes.avatar = input.avatar.trim()
+  if (input.avatar !== undefined) {
+    const current = await q.findMemberById(db, memberId)
+    changes.avatar = await heldPicture(db, memberId, input.avatar, { origins, kept: [current?.avatar ?? ''] })
+  }
   if (Object.keys(changes).length) await q.updateMemberProfile(db, memberId, changes, unixNow())
 }
 

@@ -71,8 +71,8 @@ export function orderRoutes(app: App): void {
     return reply(null, msg ?? (body.status === ORDER_STATUS.refund_requested ? '已申请退款，请等待商家处理' : '操作成功'))
   })
 
-  handle(app, 'addGoodsComment', async ({ db, body, requireMember }) => {
-    await order.reviewOrder(db, requireMember().id, { orderId: body.order_id, rate: body.rate, content: body.content, thumbs: body.thumbs })
+  handle(app, 'addGoodsComment', async ({ db, body, requireMember, request }) => {
+    await order.reviewOrder(db, requireMember().id, { orderId: body.order_id, rate: body.rate, content: body.content, thumbs: body.thumbs }, [originOf(request, config)])
     return reply(null, '评价成功')
   })
 

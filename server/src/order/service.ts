@@ -20,7 +20,7 @@ import { addReview } from '../goods/service.js'
 import { memberRecord } from '../member/service.js'
 import { approvedShopIdOf, merchantIdOf } from '../merchant/service.js'
 import { noOpenPayment, type CancelGate, type Channel, type PayContext, type Payments, type PaymentRow, type PayScene } from '../pay/index.js'
-import { ownUploads } from '../public/service.js'
+import { heldPictures, PICTURE_MSG } from '../public/pictures.js'
 import * as q from './queries.js'
 import { ORDER_STATUS, shownStatus, statusName, storedStatus, type Viewer } from './status.js'
 
@@ -43,7 +43,7 @@ export const ORDER_MSG = {
   notMerchant: '您还不是商家',
   reviewNotDone: '订单完成后才能评价',
   reviewed: '该订单已评价',
-  badPicture: '评价图片不存在，请重新上传',
+  badPicture: PICTURE_MSG,
   tooManyPictures: '评价图片最多9张',
   notDisputed: (status: number) => `只有退款被拒绝的订单可以由平台裁决（该订单为${statusName(status)}）`,
 } as const
@@ -664,15 +664,14 @@ export interface ReviewInput {
 const MAX_REVIEW_PICTURES = 9
 
 /** addGoodsComment: one review of each of the caller's completed orders, with the caller's own pictures. */
-export async function reviewOrder(db: Db, memberId: number, input: ReviewInput, now = unixNow()): Promise<void> {
+export async function reviewOrder(db: Db, memberId: number, input: ReviewInput, origins: string[] = [], now = unixNow()): Promise<void> {
   const order = await q.findOrder(db, input.orderId)
   if (!order || order.member_id !== memberId) throw new Refusal(ORDER_MSG.notFound)
   if (Number(order.status) !== S.completed) throw new Refusal(ORDER_MSG.reviewNotDone)
   if (Number(order.is_comment)) throw new Refusal(ORDER_MSG.reviewed)
   const thumbs = [...new Set((input.thumbs ?? '').split(',').map((p) => p.trim()).filter(Boolean))]
   if (thumbs.length > MAX_REVIEW_PICTURES) throw new Refusal(ORDER_MSG.tooManyPictures)
-  const own = await ownUploads(db, memberId, thumbs)
-  if (thumbs.some((p) => !own.has(p))) throw new Refusal(ORDER_MSG.badPicture)
+  await heldPictures(db, memberId, thumbs, { origins })
   await inTransaction(db, async (tx) => {
     if (!(await q.markCommented(tx, order.id, memberId, now))) throw new Refusal(ORDER_MSG.reviewed)
     await addReview(tx, { shopId: order.shop_id, memberId, orderId: order.id, rate: input.rate, content: (input.content ?? '').trim(), thumbs, now })

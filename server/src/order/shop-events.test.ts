@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin/main.js'
 import { createTestServer, type TestServer } from '../test/harness.js'
 import { addGoods, createShop } from '../test/shop-fixture.js'
-import { SHOP_EVENTS_PATH } from './shop-events.js'
+import { PassThrough } from 'node:stream'
+import type { FastifyReply } from 'fastify'
+import { createShopFeed, MAX_PER_SHOP, SHOP_EVENTS_PATH } from './shop-events.js'
 
 let t: TestServer
 let base = ''
@@ -28,8 +30,12 @@ async function connect(shopId: number, token?: string) {
   const controller = new AbortController()
   const response = await fetch(`${base}/api/wxapp/${SHOP_EVENTS_PATH}?shop_id=${shopId}`, { headers: token ? { uid: token } : {}, signal: controller.signal })
   const messages: Snapshot[] = []
+  /** Other events by name (ended, replaced, full). */
+  const events: string[] = []
+  let closed = false
+  let reading: Promise<void> = Promise.resolve()
   if (response.ok && response.body) {
-    void (async () => {
+    reading = (async () => {
       let buffer = ''
       try {
         for await (const chunk of response.body!.pipeThrough(new TextDecoderStream())) {
@@ -40,13 +46,18 @@ async function connect(shopId: number, token?: string) {
             buffer = buffer.slice(end + 2)
             const data = block.split('\n').find((l) => l.startsWith('data: '))
             if (block.includes('event: orders') && data) messages.push(JSON.parse(data.slice(6)))
+            else if (/^event: /m.test(block)) events.push(/^event: (.*)$/m.exec(block)![1])
           }
         }
       } catch {
         // aborted
       }
+      closed = true
     })()
   }
+  /** Resolves once the server has ended the stream (rejects after `ms`). */
+  const ended = (ms = 5000) =>
+    Promise.race([reading, new Promise((_, reject) => setTimeout(() => reject(new Error(`still open; events ${events.join(',')}`)), ms))])
   const until = async (test: (m: Snapshot) => boolean, ms = 5000) => {
     const deadline = Date.now() + ms
     for (;;) {
@@ -56,7 +67,7 @@ async function connect(shopId: number, token?: string) {
       await new Promise((r) => setTimeout(r, 50))
     }
   }
-  return { status: response.status, messages, until, close: () => controller.abort() }
+  return { status: response.status, messages, events, until, ended, isClosed: () => closed, close: () => controller.abort() }
 }
 
 async function shopWithGoods() {
@@ -117,5 +128,81 @@ describe('the shop feed', () => {
     expect((await connect(s.shopId, member.token)).status).toBe(403)
     expect((await connect(s.shopId, other.owner.token)).status).toBe(403)
     expect((await connect(pending.shopId, pendingOwner.token)).status).toBe(403)
+  })
+})
+
+describe('the shop feed and its sign-in', () => {
+  const kinds: [string, (s: Awaited<ReturnType<typeof shopWithGoods>>) => Promise<unknown>][] = [
+    ['sign-out', (s) => t.call('logout', {}, s.owner.token)],
+    ['the session\'s expiry', (s) => t.db.updateTable('sessions').set({ expires_at: 1 }).where('member_id', '=', s.owner.member.id).execute()],
+    ['the shop losing its approval', (s) => t.db.updateTable('merchants').set({ status: 2 }).where('id', '=', s.shopId).execute()],
+  ]
+  it.each(kinds)('ends the stream at the next heartbeat after %s, and sends it nothing meanwhile', async (_, endIt) => {
+    const s = await shopWithGoods()
+    const member = await t.signUp()
+    const id = await paidOrder(s, member.token)
+    const feed = await connect(s.shopId, s.owner.token)
+    await feed.until((m) => !!m.initial && m.waiting.includes(id))
+    await endIt(s)
+    // an order that changes before the heartbeat does not reach the stream
+    await t.db.updateTable('orders').set({ status: 21, updated_at: Math.floor(Date.now() / 1000) + 1 }).where('id', '=', id).execute()
+    await t.app.shopFeed.poll()
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(feed.messages.filter((m) => m.changed.some((c) => c.id === id))).toEqual([])
+    await t.app.shopFeed.beat()
+    await feed.ended()
+    expect(feed.events).toContain('ended')
+    // and it cannot come back
+    expect((await connect(s.shopId, s.owner.token)).status).not.toBe(200)
+  })
+
+  it('keeps the streams whose sign-in holds through the heartbeat', async () => {
+    const s = await shopWithGoods()
+    const member = await t.signUp()
+    const feed = await connect(s.shopId, s.owner.token)
+    await feed.until((m) => !!m.initial)
+    await t.app.shopFeed.beat()
+    const id = await paidOrder(s, member.token)
+    await feed.until((m) => m.changed.some((c) => c.id === id))
+    expect(feed.isClosed()).toBe(false)
+    feed.close()
+  })
+
+  it('gives the owner\'s new console the slot of their oldest when all are taken', async () => {
+    const s = await shopWithGoods()
+    const consoles = []
+    for (let i = 0; i < MAX_PER_SHOP; i++) {
+      const c = await connect(s.shopId, s.owner.token)
+      await c.until((m) => !!m.initial)
+      consoles.push(c)
+    }
+    const newest = await connect(s.shopId, s.owner.token)
+    expect(newest.status).toBe(200)
+    await newest.until((m) => !!m.initial)
+    expect(newest.events).toEqual([])
+    await consoles[0].ended()
+    expect(consoles[0].events).toEqual(['replaced'])
+    expect(consoles.slice(1).every((c) => !c.isClosed())).toBe(true)
+    for (const c of [...consoles, newest]) c.close()
+  })
+
+  it('answers full only to another member\'s stream when the slots are taken', async () => {
+    const feed = createShopFeed(t.db, t.app.log, async () => true)
+    const s = await shopWithGoods()
+    const reply = () => {
+      const raw = new PassThrough()
+      let text = ''
+      raw.on('data', (chunk) => (text += chunk))
+      return { reply: { raw } as unknown as FastifyReply, text: () => text, raw }
+    }
+    const owner = Array.from({ length: MAX_PER_SHOP }, reply)
+    for (const r of owner) expect(await feed.add(s.shopId, 1, 'owner', r.reply)).toBe(true)
+    const stranger = reply()
+    expect(await feed.add(s.shopId, 2, 'staff', stranger.reply)).toBe(false)
+    expect(owner.map((r) => r.raw.writableEnded)).toEqual(Array(MAX_PER_SHOP).fill(false))
+    expect(await feed.add(s.shopId, 1, 'owner', reply().reply)).toBe(true)
+    expect(owner[0].text()).toContain('event: replaced')
+    expect(feed.connections).toBe(MAX_PER_SHOP)
+    feed.close()
   })
 })

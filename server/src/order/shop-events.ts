@@ -22,8 +22,14 @@ export const MAX_CONNECTIONS = 2000
 
 interface Client {
   shopId: number
+  /** Whose sign-in opened it, and that sign-in: both are checked again while the stream lives. */
+  memberId: number
+  token: string
   reply: FastifyReply
 }
+
+/** Whether the stream's sign-in still holds and its member still runs the approved shop. */
+export type StreamCheck = (client: { shopId: number; memberId: number; token: string }) => Promise<boolean>
 
 interface Change {
   id: number
@@ -48,7 +54,16 @@ function send(client: Client, data: unknown) {
   client.reply.raw.write(`event: orders\ndata: ${JSON.stringify(data)}\n\n`)
 }
 
-export function createShopFeed(db: Db, log: App['log']) {
+/** The sign-in behind the token is live, is the member's, and the member owns the approved shop. */
+export function sessionCheck(db: Db): StreamCheck {
+  return async ({ shopId, memberId, token }) => {
+    const member = await memberForToken(db, token)
+    return member?.id === memberId && !!(await approvedShop(db, memberId, shopId))
+  }
+}
+
+export function createShopFeed(db: Db, log: App['log'], check: StreamCheck = sessionCheck(db)) {
+  // Each shop's streams in the order they opened (a Set keeps insertion order).
   const clients = new Map<number, Set<Client>>()
   let count = 0
   let timer: ReturnType<typeof setInterval> | undefined
@@ -81,8 +96,11 @@ export function createShopFeed(db: Db, log: App['log']) {
       for (const [shopId, changed] of byShop) {
         const listeners = clients.get(shopId)
         if (!listeners?.size) continue
+        // a stream whose sign-in ended since the last heartbeat hears nothing more
+        const allowed = await admitted([...listeners])
+        if (!allowed.length) continue
         const waiting = await waitingOf(db, shopId)
-        for (const client of listeners) send(client, { waiting, changed })
+        for (const client of allowed) send(client, { waiting, changed })
       }
     } catch (error) {
       log.error({ err: error }, 'shop feed poll failed')
@@ -91,15 +109,52 @@ export function createShopFeed(db: Db, log: App['log']) {
     }
   }
 
+  /** Ends the stream for good: the client is told why, and the slot is free at once. */
+  function end(client: Client, why: 'ended' | 'replaced') {
+    drop(client)
+    if (!client.reply.raw.writableEnded) client.reply.raw.end(`event: ${why}\ndata: {}\n\n`)
+  }
+
+  function drop(client: Client): boolean {
+    const set = clients.get(client.shopId)
+    if (!set?.delete(client)) return false
+    count--
+    if (!set.size) clients.delete(client.shopId)
+    stopIfIdle()
+    return true
+  }
+
+  /** The streams whose sign-in still holds; the others are ended. A failed check keeps the stream (the database may be busy). */
+  async function admitted(list: Client[]): Promise<Client[]> {
+    const verdicts = await Promise.all(
+      list.map((client) =>
+        check(client).catch((error: unknown) => {
+          log.warn({ err: error }, 'shop feed session check failed')
+          return true
+        }),
+      ),
+    )
+    const kept: Client[] = []
+    list.forEach((client, i) => {
+      if (verdicts[i]) kept.push(client)
+      else end(client, 'ended')
+    })
+    return kept
+  }
+
+  /** The heartbeat: every stream's sign-in is checked again; those that hold get a ping. */
+  async function beat() {
+    const all = [...clients.values()].flatMap((set) => [...set])
+    for (const client of await admitted(all)) client.reply.raw.write(': ping\n\n')
+  }
+
   function start() {
     if (timer) return
     // From now on: what happened before a console connected is in its first list anyway.
     since = Math.floor(Date.now() / 1000)
     sentAtSince = new Set()
     timer = setInterval(() => void poll(), POLL_MS)
-    heartbeat = setInterval(() => {
-      for (const set of clients.values()) for (const c of set) c.reply.raw.write(': ping\n\n')
-    }, HEARTBEAT_MS)
+    heartbeat = setInterval(() => void beat(), HEARTBEAT_MS)
     timer.unref()
     heartbeat.unref()
   }
@@ -116,21 +171,26 @@ export function createShopFeed(db: Db, log: App['log']) {
       return count
     },
     poll,
-    /** Refused (false) when the shop or the process holds as many consoles as it may. */
-    async add(shopId: number, reply: FastifyReply): Promise<boolean> {
+    beat,
+    /**
+     * Refused (false) when the shop's slots are taken by other members' streams, or the process
+     * holds as many as it may. A member who already holds streams of the shop gets a new one in
+     * place of their oldest: consoles left open elsewhere never lock their owner out.
+     */
+    async add(shopId: number, memberId: number, token: string, reply: FastifyReply): Promise<boolean> {
       const set = clients.get(shopId) ?? new Set<Client>()
-      if (set.size >= MAX_PER_SHOP || count >= MAX_CONNECTIONS) return false
-      const client = { shopId, reply }
+      if (set.size >= MAX_PER_SHOP || count >= MAX_CONNECTIONS) {
+        const oldest = [...set].find((c) => c.memberId === memberId)
+        if (!oldest) return false
+        end(oldest, 'replaced')
+      }
+      const client: Client = { shopId, memberId, token, reply }
       start()
-      set.add(client)
-      clients.set(shopId, set)
+      const live = clients.get(shopId) ?? set
+      live.add(client)
+      clients.set(shopId, live)
       count++
-      reply.raw.on('close', () => {
-        if (!set.delete(client)) return
-        count--
-        if (!set.size) clients.delete(shopId)
-        stopIfIdle()
-      })
+      reply.raw.on('close', () => void drop(client))
       send(client, { waiting: await waitingOf(db, shopId), changed: [], initial: true })
       return true
     },
@@ -171,7 +231,7 @@ export function shopEventRoutes(app: App): void {
         'X-Accel-Buffering': 'no',
       })
       reply.raw.write('retry: 2000\n\n')
-      if (!(await feed.add(shopId, reply))) {
+      if (!(await feed.add(shopId, member.id, headerToken(request) ?? '', reply))) {
         reply.raw.end('event: full\ndata: {}\n\n')
       }
     },

@@ -18,6 +18,7 @@ import * as merchantWallet from './080-merchant-wallet.js'
 import * as merchantConsole from './070-merchant-console.js'
 import * as nearbyName from './200-nearby-name.js'
 import * as refundDispute from './300-refund-dispute.js'
+import * as goodsCategories from './320-goods-categories.js'
 import * as payWeb from './350-pay-web.js'
 import * as consoleTables from './370-console.js'
 import * as townScale from './400-town-scale.js'
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '070-merchant-console': merchantConsole,
   '200-nearby-name': nearbyName,
   '300-refund-dispute': refundDispute,
+  '320-goods-categories': goodsCategories,
   '350-pay-web': payWeb,
   '370-console': consoleTables,
   '400-town-scale': townScale,

@@ -113,6 +113,8 @@ describe('addMerchant', () => {
     expect(listed.out).toMatch(/identity .*private\/identity\/[0-9a-f]{32}\.png/)
     expect(await admin('approve-merchant', member.mobile)).toMatchObject({ code: 0 })
     expect((await t.call('findMerchant', {}, token)).data.status).toBe(1)
+    // the new shop has a category to put its first goods in
+    expect((await t.call('findShopCategoryList', { shop_id: merchantId! }, token)).data).toEqual([{ id: expect.any(Number), name: '默认分类', sort: 1, goods_num: 0 }])
     expect(await admin('approve-merchant', String(merchantId))).toMatchObject({ code: 1, err: `refused: ${OWNER_MSG.notPending}` })
     expect(await t.call('addMerchant', form, token)).toMatchObject({ code: 0, msg: OWNER_MSG.already })
   })

@@ -1,5 +1,6 @@
 import type { App } from '../../http/app-types.js'
 import { handle, headerToken, reply } from '../../http/operation.js'
+import { originOf } from '../../http/origin.js'
 import { memberForToken } from '../../auth/sessions.js'
 import * as shopQ from '../queries.js'
 import { IDENTITY_ROUTE, PRIVATE_NAME } from './identity.js'
@@ -8,12 +9,12 @@ import { applyForShop, editShop, OWNER_MSG } from './service.js'
 export function ownerRoutes(app: App): void {
   const { passwords, config, uploadsDir, pictures } = app.tovira
   const folders = { dataDir: config.dataDir, uploadsDir, pictures }
-  handle(app, 'addMerchant', async ({ db, body, requireMember }) => {
-    await applyForShop(db, passwords, folders, requireMember().id, body)
+  handle(app, 'addMerchant', async ({ db, body, requireMember, request }) => {
+    await applyForShop(db, passwords, folders, requireMember().id, body, [originOf(request, config)])
     return reply(null, OWNER_MSG.applied)
   })
-  handle(app, 'editMerchant', async ({ db, body, requireMember }) => {
-    await editShop(db, passwords, requireMember().id, body)
+  handle(app, 'editMerchant', async ({ db, body, requireMember, request }) => {
+    await editShop(db, passwords, requireMember().id, body, [originOf(request, config)])
     return reply(null, OWNER_MSG.saved)
   })
 

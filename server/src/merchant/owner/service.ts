@@ -5,6 +5,7 @@ import { unixNow } from '../../db/time.js'
 import { inTransaction } from '../../db/transaction.js'
 import type { Db, Tx } from '../../db/types.js'
 import { isUniqueViolation } from '../../db/database.js'
+import { heldPicture, PICTURE_MSG } from '../../public/pictures.js'
 import { Refusal } from '../../errors.js'
 import type { PasswordWork } from '../../auth/password.js'
 import { MSG } from '../service.js'
@@ -30,7 +31,7 @@ export const OWNER_MSG = {
   noPosition: '请先点击右侧获取定位信息',
   noIdentity: '请完善身份证信息',
   badIdentity: '身份证照片无效，请重新上传',
-  badImage: '店铺图片无效，请重新上传',
+  badImage: PICTURE_MSG,
   noBank: '请选择开户行',
   noCard: '请输入银行卡号',
   badCard: '银行卡号格式不正确',
@@ -88,11 +89,6 @@ export function uploadPathOf(address: string): string | null {
   return PUBLIC_UPLOAD.test(pathname) ? pathname : null
 }
 
-async function checkOwnImage(db: Db, memberId: number, address: string, msg: string): Promise<void> {
-  const filepath = uploadPathOf(address)
-  if (!filepath || (await q.ownUploads(db, memberId, [filepath])).length !== 1) throw new Refusal(msg)
-}
-
 export interface Application {
   head_image?: string
   name?: string
@@ -121,7 +117,14 @@ export interface Folders {
  * addMerchant: stores the application as pending (a rejected one is filed again). The identity
  * pictures must be two of the caller's uploads; they move to the private folder.
  */
-export async function applyForShop(db: Db, passwords: PasswordWork, folders: Folders, memberId: number, input: Application): Promise<{ id: number }> {
+export async function applyForShop(
+  db: Db,
+  passwords: PasswordWork,
+  folders: Folders,
+  memberId: number,
+  input: Application,
+  origins: string[] = [],
+): Promise<{ id: number }> {
   const existing = await shopQ.merchantOfMember(db, memberId)
   if (existing?.status === 0) throw new Refusal(OWNER_MSG.pending)
   if (existing?.status === 1 || existing?.status === SUSPENDED) throw new Refusal(OWNER_MSG.already)
@@ -140,8 +143,9 @@ export async function applyForShop(db: Db, passwords: PasswordWork, folders: Fol
   const address = required(input.address, OWNER_MSG.noAddress)
   const place = position(input.longitude, input.latitude)
   if ((await q.ownUploads(db, memberId, identity)).length !== 2) throw new Refusal(OWNER_MSG.badIdentity)
-  const headImage = (input.head_image ?? '').trim()
-  if (headImage) await checkOwnImage(db, memberId, headImage, OWNER_MSG.badImage)
+  // the form shows the member's avatar until a shop picture is chosen
+  const avatar = (await db.selectFrom('members').select('avatar').where('id', '=', memberId).executeTakeFirst())?.avatar ?? ''
+  const headImage = await heldPicture(db, memberId, input.head_image ?? '', { origins, kept: [avatar] })
   const blockOpening = required(input.block_opening, OWNER_MSG.noBank)
   const blockId = required(input.block_id, OWNER_MSG.noCard)
   if (!CARD.test(blockId)) throw new Refusal(OWNER_MSG.badCard)
@@ -226,8 +230,18 @@ async function decideApplication(db: Db, key: ApplicationKey, status: 1 | 2, rea
   return { ...row, status }
 }
 
-/** The operator approves a pending application: the owner may enter merchant mode. */
-export const approveApplication = (db: Db, key: ApplicationKey) => decideApplication(db, key, 1, '')
+/**
+ * The operator approves a pending application: the owner may enter merchant mode. `openShop` runs
+ * in the same transaction: the goods area gives the new shop its first category there, so no shop
+ * is approved with nothing to put goods in.
+ */
+export function approveApplication(db: Db, key: ApplicationKey, openShop: (tx: Tx, shopId: number) => Promise<void>) {
+  return inTransaction(db, async (tx) => {
+    const shop = await decideApplication(tx, key, 1, '')
+    await openShop(tx, shop.id)
+    return shop
+  })
+}
 
 /** The operator rejects a pending application; the member may apply again. */
 export function rejectApplication(db: Db, key: ApplicationKey, reason: string) {
@@ -265,7 +279,7 @@ export interface ProfileChange {
  * editMerchant: the caller's own shop only. A field left out stays as it is; an empty password
  * keeps the old one, a new one is hashed like the members'.
  */
-export async function editShop(db: Db, passwords: PasswordWork, memberId: number, input: ProfileChange): Promise<void> {
+export async function editShop(db: Db, passwords: PasswordWork, memberId: number, input: ProfileChange, origins: string[] = []): Promise<void> {
   const shop = await shopQ.merchantOfMember(db, memberId)
   if (!shop) throw new Refusal(MSG.notMerchant)
   if (input.id !== shop.id) throw new Refusal(OWNER_MSG.notYours)
@@ -302,9 +316,8 @@ export async function editShop(db: Db, passwords: PasswordWork, memberId: number
   if (input.introduce !== undefined) change.introduce = input.introduce.trim()
   if (input.longitude !== undefined || input.latitude !== undefined) Object.assign(change, position(input.longitude, input.latitude))
   if (input.head_image !== undefined) {
-    const headImage = input.head_image.trim()
-    if (headImage && headImage !== shop.head_image) await checkOwnImage(db, memberId, headImage, OWNER_MSG.badImage)
-    change.head_image = headImage
+    const avatar = (await db.selectFrom('members').select('avatar').where('id', '=', memberId).executeTakeFirst())?.avatar ?? ''
+    change.head_image = await heldPicture(db, memberId, input.head_image, { origins, kept: [shop.head_image, avatar] })
   }
   if (input.password) change.password_hash = await passwords.hash(input.password)
   await q.updateShop(db, shop.id, { ...change, updated_at: unixNow() })

@@ -196,3 +196,79 @@ describe('product form', () => {
     expect(s.toasts()).toContain('删除成功')
   })
 })
+
+describe('goods categories in product management', () => {
+  const cate = (id: number, name: string, goods_num = 0, sort = id) => ({ id, name, sort, goods_num })
+
+  it('says what to do without a category, and opens the category sheet instead of an empty goods form', async () => {
+    const s = await mountScreen('pages/shop/user/productManage', {}, {
+      store,
+      replies: { findMerchant: ok(merchantRecord({ id: 7 })), findGoodsCategoryList: ok([]), findShopCategoryList: ok([]) },
+    })
+    expect(s.text()).toContain('还没有商品分类')
+    expect(s.text()).toContain('先添加一个分类')
+    s.exposed().add()
+    await s.flush()
+    expect(s.toasts()).toContain('请先添加商品分类')
+    expect(s.top()).toBe('pages/shop/user/productManage')
+    expect(s.exposed().view.sheet).toBe(true)
+    expect(s.transport.callsTo('findShopCategoryList')[0].body).toEqual({ shop_id: 7 })
+  })
+
+  it('adds, moves and deletes through the sheet, shows the server\'s refusals, and reads the menu again after each change', async () => {
+    const s = await mountScreen('pages/shop/user/productManage', {}, {
+      store,
+      replies: {
+        findMerchant: ok(merchantRecord({ id: 7 })),
+        findGoodsCategoryList: categories,
+        findGoodsList: page([]),
+        findShopCategoryList: ok([cate(1, '热销', 2), cate(2, '主食')]),
+      },
+    })
+    await s.find('.pm__cates').trigger('click')
+    await s.flush()
+    const rows = () => [...document.querySelectorAll('.cate-sheet__row .cate-sheet__name')].map((r) => r.textContent?.trim())
+    expect(rows()).toEqual(['热销2件商品', '主食0件商品'])
+    const menuReads = () => s.transport.callsTo('findGoodsCategoryList').length
+    const before = menuReads()
+
+    // a refusal is shown and the field stays open
+    ;(document.querySelector('.cate-sheet__add') as HTMLElement).click()
+    await s.flush()
+    const input = document.querySelector('.cate-sheet__input') as HTMLInputElement
+    input.value = '主食'
+    input.dispatchEvent(new Event('input'))
+    s.transport.reply('editGoodsCategory', { code: 0, msg: '已有名为“主食”的分类', data: null })
+    ;(document.querySelector('.cate-sheet__save') as HTMLElement).click()
+    await s.flush()
+    expect(s.toasts()).toContain('已有名为“主食”的分类')
+    expect(document.querySelector('.cate-sheet__input')).not.toBeNull()
+    input.value = '饮品'
+    input.dispatchEvent(new Event('input'))
+    s.transport.reply('editGoodsCategory', ok({ id: 3 }, '分类已添加'))
+    s.transport.reply('findShopCategoryList', ok([cate(1, '热销', 2), cate(2, '主食'), cate(3, '饮品')]))
+    ;(document.querySelector('.cate-sheet__save') as HTMLElement).click()
+    await s.flush()
+    expect(s.transport.callsTo('editGoodsCategory').at(-1)!.body).toEqual({ id: 0, shop_id: 7, name: '饮品' })
+    expect(rows()).toEqual(['热销2件商品', '主食0件商品', '饮品0件商品'])
+    expect(menuReads()).toBe(before + 1)
+
+    // the last one up: the whole new order goes
+    s.transport.reply('sortGoodsCategory', ok(null, '排序已保存'))
+    ;(document.querySelectorAll('.cate-sheet__row')[2].querySelector('[aria-label="上移"]') as HTMLElement).click()
+    await s.flush()
+    expect(s.transport.callsTo('sortGoodsCategory')[0].body).toEqual({ shop_id: 7, ids: [1, 3, 2] })
+
+    // a category holding goods is not deleted; an empty one after the confirm
+    ;(document.querySelectorAll('.cate-sheet__row')[0].querySelector('.cate-sheet__link--danger') as HTMLElement).click()
+    await s.flush()
+    expect(s.transport.callsTo('deleteGoodsCategory')).toHaveLength(0)
+    expect(s.toasts().at(-1)).toContain('该分类下还有2件商品')
+    s.platform.feedback.confirmAnswers.push(true)
+    s.transport.reply('deleteGoodsCategory', ok(null, '分类已删除'))
+    ;(document.querySelectorAll('.cate-sheet__row')[1].querySelector('.cate-sheet__link--danger') as HTMLElement).click()
+    await s.flush()
+    expect(s.transport.callsTo('deleteGoodsCategory')[0].body).toEqual({ id: 2 })
+    expect(s.toasts()).toContain('分类已删除')
+  })
+})
