@@ -1,4 +1,4 @@
-// The accounts road in Chromium: register with the texted code, sign in, edit the profile and
+// The accounts road in Chromium: register with the texted code (which signs in), edit the profile and
 // avatar through the cropper, sign out; and the demo merchant's round trip through merchant mode.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -38,7 +38,7 @@ const mobile = freshMobile()
 const password = 'e2e-pass-1'
 const newName = '端到端会员'
 
-test('register with the texted code, sign in and see the name on the member centre', async ({ page }) => {
+test('register with the texted code, signed in at once, and see the name on the member centre', async ({ page }) => {
   await page.goto('/#/pages/public/login')
   await expect(front(page)).toHaveAttribute('data-route', 'pages/public/login')
   await screenshot(page, 'login')
@@ -58,8 +58,10 @@ test('register with the texted code, sign in and see the name on the member cent
   await screenshot(page, 'register')
   await register.getByRole('button', { name: '注册' }).click()
   await expect(toast(page, '注册成功')).toBeVisible()
+  // registered is signed in: home, as after a sign-in
+  await expect(tab(page, '首页')).toHaveClass(/tv-tabbar__item--active/)
+  expect(await page.evaluate(() => localStorage.getItem('isLogin'))).toBe('true')
 
-  await signIn(page, mobile, password)
   await openMemberCentre(page)
   await expect(front(page).locator('.member__name')).toHaveText(`用户${mobile.slice(-4)}`)
   await expect(front(page).locator('.member__avatar')).toHaveAttribute('src', '/static/errorImage.jpg')

@@ -96,12 +96,14 @@ test('an address with a picked place becomes the default, an older one is delete
   const hall = front(page)
   await expect(hall).toHaveAttribute('data-route', 'pages/index/coupon/couponHall')
   const card = hall.locator('.coupon-card', { hasText: '新人专享红包' })
-  await expect(card.locator('.coupon-card__amount')).toHaveText('¥5.5')
+  await expect(card.locator('.coupon-card__amount')).toHaveText('¥5.50')
   await card.getByRole('button', { name: '立即领取' }).click()
   await expect(toast(page, '领取成功')).toBeVisible()
+  // taken: it says so and cannot be tapped, also after a reload
+  await expect(card.getByRole('button', { name: '已领取' })).toBeDisabled()
   await screenshot(page, 'hall')
-  await card.getByRole('button', { name: '立即领取' }).click()
-  await expect(toast(page, '您已领取过该优惠券')).toBeVisible()
+  await page.reload()
+  await expect(front(page).locator('.coupon-card', { hasText: '新人专享红包' }).getByRole('button', { name: '已领取' })).toBeDisabled()
 
   await page.goBack()
   await tab(page, '我的').click()

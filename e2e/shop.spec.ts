@@ -62,18 +62,19 @@ test('a member fills a cart in a shop, changes it in the list and on the detail,
   const popup = shop.locator('.shop-spec__panel')
   await expect(popup).toBeVisible()
   await expect(popup.getByRole('button', { name: '12只' })).toHaveAttribute('aria-disabled', 'true')
+  await expect(popup.getByRole('button', { name: '12只' })).toContainText('售罄')
   await popup.getByRole('button', { name: '8只' }).click()
-  await expect(popup.locator('.shop-spec__chosen')).toHaveText('已选规格：8只 、')
+  await expect(popup.locator('.shop-spec__chosen')).toHaveText('已选规格：8只')
   await screenshot(page, '1-spec')
   const variantAdded = replied(page, 'cart/add_cart')
   await popup.getByRole('button', { name: '增加' }).click()
   await variantAdded
   await expect(shop.locator('.shop-car__badge')).toHaveText('2')
   await expect(shop.locator('.shop-car__total')).toHaveText('¥24.00')
-  await shop.getByRole('button', { name: '关闭' }).click()
 
-  // The cart list: one more of the plain goods, the variant down to nothing.
+  // The cart list, reached while the popup is open (it closes it): one more of the plain goods, the variant down to nothing.
   await shop.getByRole('button', { name: '购物车' }).click()
+  await expect(popup).toBeHidden()
   const lines = shop.locator('.shop-car__line')
   await expect(lines).toHaveCount(2)
   await screenshot(page, '2-cart-list')

@@ -10,8 +10,10 @@ import { providePlaceSearch } from './platform/location-picker'
 import { provideAppCalls } from './app/app-calls'
 import { mapHelper } from './utils/appAmap'
 import { nativePayment, paymentSlot } from './platform/payment'
-import { createSandboxPayment } from './platform/payment-sandbox'
+import { createSandboxPayment, PaymentUnreachable } from './platform/payment-sandbox'
+import { retryPicturesWhenOnline } from './platform/picture-retry'
 import { api } from './api'
+import { NETWORK_FAILED } from './api/request'
 
 async function main() {
   // The server beside the app may point it elsewhere; wait for that before the first request.
@@ -27,7 +29,9 @@ async function main() {
     config.payMode === 'native'
       ? nativePayment
       : createSandboxPayment(async (tradeNo, result) => {
-          await api.sandboxConfirm({ trade_no: tradeNo, result }).catch((reply: { msg?: string }) => {
+          await api.sandboxConfirm({ trade_no: tradeNo, result }).catch((reply: { code?: number; msg?: string }) => {
+            // -1: the request never got an answer (offline); the sheet keeps the payment open
+            if (reply?.code === -1) throw new PaymentUnreachable(NETWORK_FAILED)
             throw new Error(reply?.msg || '支付失败')
           })
         }),
@@ -35,6 +39,7 @@ async function main() {
   const app = createApp(PageHost, { host })
   app.use(pinia)
   host.start()
+  retryPicturesWhenOnline()
   app.mount('#app')
   // Start-up's own requests (settings, member check, position) go once the first screen has sent
   // its own, so on a slow link they do not hold the few connections that screen's data needs.

@@ -93,6 +93,7 @@ export class Town {
       LOG_LEVEL: 'info',
       // The load comes from one address; the global per-address limit is not what is measured.
       RATE_LIMIT_MAX: '0',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       SIGNIN_RATE_MAX: '20',
       APP_DIST: appDist,
     }

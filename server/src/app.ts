@@ -16,9 +16,11 @@ import { installEnvelope } from './http/envelope.js'
 import { createRegistry } from './http/handler.js'
 import { registerOperations } from './http/operation.js'
 import { checkWritable } from './data-folder.js'
+import { capConnections, timeoutOptions } from './http/connections.js'
 import { healthRoute } from './http/health.js'
 import { Lifecycle } from './http/lifecycle.js'
-import { instrument, watchPool } from './http/metrics.js'
+import { instrument } from './http/observe.js'
+import { watchPool } from './metrics.js'
 import { probeRoutes } from './http/probes.js'
 import { townLimitStore } from './http/limit-store.js'
 import { connectRedis } from './db/redis.js'
@@ -122,6 +124,7 @@ export async function buildServer(options: BuildOptions): Promise<App> {
     // Behind a load balancer the client's address and scheme come from its X-Forwarded-* headers.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
+    ...timeoutOptions(config),
     // One line per request instead of two (http/request-log.ts).
     logController: new RequestLog(),
     ajv: {
@@ -135,6 +138,7 @@ export async function buildServer(options: BuildOptions): Promise<App> {
     },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App
 
+  capConnections(app.server, config.maxConnectionsPerAddress)
   app.decorate('tovira', {
     db: database.db,
     engine: database.engine,

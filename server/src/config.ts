@@ -26,7 +26,8 @@
 // | WECHAT_MP_SECRET     | (empty)                        | its AppSecret: exchanges the authorization code for the openid |
 // | WECHAT_API_URL       | https://api.weixin.qq.com      | where that exchange goes                                       |
 // | AMAP_KEY             | (empty)                        | key of the real map web service, handed to the app             |
-// | MAP_TILE_URL         | AMap GCJ-02 street tiles       | map tile address template handed to the app                    |
+// | MAP_TILE_URL         | demo: the server's own tiles;  | map tile address template handed to the app (a path starting   |
+// |                      | else AMap GCJ-02 street tiles  | with / is on this server)                                      |
 // | SESSION_DAYS         | 30                             | days a sign-in stays valid                                     |
 // | PUBLIC_URL           | required in production         | origin used in upload URLs and the app settings; unset in the  |
 // |                      |                                | demo: the request's host if loopback or HOST, else loopback    |
@@ -406,7 +407,8 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     alipay,
     wechatMp: wechatMpSettings(env),
     amapKey: env.AMAP_KEY || '',
-    tileUrl: env.MAP_TILE_URL || 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+    // the demo draws its own town's tiles (demo/tile-routes.ts), so its maps work offline
+    tileUrl: env.MAP_TILE_URL || (demo ? '/demo-tiles/{z}/{x}/{y}.svg' : 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'),
     sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1),
     publicUrl,
     rateLimitMax: integer('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, 600),

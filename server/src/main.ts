@@ -2,7 +2,7 @@
 import type { Server } from 'node:http'
 import { buildServer } from './app.js'
 import { loadConfig } from './config.js'
-import { collectProcessMetrics, serveMetrics } from './http/metrics.js'
+import { collectProcessMetrics, serveMetrics } from './metrics.js'
 import { DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE } from './demo/index.js'
 
 async function main(): Promise<void> {

@@ -139,6 +139,8 @@ describe('the compiled production server', () => {
     const text = await (await fetch(`${server.metrics}/metrics`)).text()
     expect(text).toMatch(/tovira_request_duration_seconds_count\{operation="findSetting",code="1"\} [1-9]/)
     expect(text).toContain('process_cpu_user_seconds_total')
+    expect(text).toMatch(/tovira_sweep_runs_total\{sweep="orders",outcome="done"\} [1-9]/)
+    expect(text).toContain('tovira_live_feed_connections')
     expect(text).toContain('nodejs_eventloop_lag_seconds')
     expect((await fetch(`${server.origin}/metrics`)).status).toBe(404)
   })

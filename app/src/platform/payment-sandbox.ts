@@ -2,11 +2,15 @@
 // server's sandbox, so the order is paid through the same notice road as with a real provider.
 import { createApp } from 'vue'
 import { openBackLayer } from './back-layer'
+import { feedback } from './feedback'
 import { amountOf, tradeNoOf, type Payment, type PaymentRequest, type PaymentResult } from './payment'
 
 export type SandboxConfirm = (tradeNo: string, result: 'success' | 'cancel') => Promise<void>
 
 export const METHOD_NAMES = { wxpay: '微信支付', alipay: '支付宝' } as const
+
+/** The confirmation never reached the server (no network): the sheet stays for another try. */
+export class PaymentUnreachable extends Error {}
 
 export interface SandboxSheetProps {
   shopName: string
@@ -57,6 +61,7 @@ export function createSandboxPayment(confirm: SandboxConfirm): Payment {
               await confirm(tradeNo, 'success')
               finish({ ok: true })
             } catch (error) {
+              if (error instanceof PaymentUnreachable) return feedback.toast(error.message)
               finish({ ok: false, reason: 'fail', message: error instanceof Error ? error.message : String(error) })
             }
           },

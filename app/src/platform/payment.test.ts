@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '@/test/mount-screen'
 import { nativePayment, tradeNoOf, type PaymentRequest } from './payment'
-import { createSandboxPayment } from './payment-sandbox'
+import { createFakeFeedback, feedbackSlot } from './feedback'
+import { createSandboxPayment, PaymentUnreachable } from './payment-sandbox'
 
 const wechat: PaymentRequest = {
   provider: 'wxpay',
@@ -61,6 +62,32 @@ describe('sandbox payment', () => {
     await sheetShown()
     sheetButton('确认付款').click()
     expect(await refused).toMatchObject({ ok: false, reason: 'fail', message: '订单已关闭，款项已原路退回' })
+  })
+
+  it('keeps the sheet when the confirmation cannot reach the server, says so, and pays on the next try', async () => {
+    const fake = createFakeFeedback()
+    feedbackSlot.set(fake)
+    try {
+      let online = false
+      const confirm = vi.fn(async () => {
+        if (!online) throw new PaymentUnreachable('网络连接失败，请检查网络')
+      })
+      let settled = false
+      const paying = createSandboxPayment(confirm).requestPayment(wechat)
+      void paying.then(() => (settled = true))
+      await sheetShown()
+      sheetButton('确认付款').click()
+      await vi.waitFor(() => expect(fake.toastTitles()).toEqual(['网络连接失败，请检查网络']))
+      await flush()
+      expect(settled).toBe(false)
+      expect(document.querySelector('.sandbox-pay')).not.toBeNull()
+      online = true
+      sheetButton('确认付款').click()
+      expect(await paying).toEqual({ ok: true })
+      expect(confirm).toHaveBeenCalledTimes(2)
+    } finally {
+      feedbackSlot.reset()
+    }
   })
 })
 

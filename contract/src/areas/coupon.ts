@@ -25,10 +25,10 @@ export const coupon = area(
   op({
     name: 'findCouponList',
     path: 'coupon/find_coupon_list',
-    summary: '平台优惠券',
+    summary: '平台优惠券（含是否已领 is_pick）',
     auth: 'optional',
     request: NoFields(),
-    reply: Type.Array(CouponRecord),
+    reply: Type.Array(Type.Intersect([CouponRecord, Loose({ is_pick: Type.Integer() })])),
   }),
   op({
     name: 'findMyCouponList',

@@ -88,6 +88,11 @@ describe('platform coupons', () => {
     expect(mine).toEqual([expect.objectContaining({ id, price: '5.50', condition: '20.00', coupon_user_id: expect.any(Number) })])
     expect(mine[0].endtime).toBeGreaterThan(unixNow())
     expect(await stockOf('coupons', id)).toBe(9)
+    // the hall says which the member has taken; another member and a visitor have not
+    const pickOf = async (token?: string) => ((await t.call('findCouponList', {}, token)).data as { id: number; is_pick: number }[]).find((c) => c.id === id)?.is_pick
+    expect(await pickOf(token)).toBe(1)
+    expect(await pickOf((await t.signUp()).token)).toBe(0)
+    expect(await pickOf()).toBe(0)
   })
 
   it.each<[string, () => Promise<number>, boolean, string]>([

@@ -125,6 +125,12 @@ export function findShopCoupon(db: Db | Tx, id: number) {
 }
 
 /** Ids of the shop's coupons the member holds a copy of (used or not). */
+/** The platform coupons the member holds a copy of, used or not. */
+export async function pickedCouponIds(db: Db, memberId: number): Promise<Set<number>> {
+  const rows = await db.selectFrom('member_coupons').select('coupon_id').where('member_id', '=', memberId).execute()
+  return new Set(rows.map((r) => r.coupon_id))
+}
+
 export async function pickedShopCouponIds(db: Db, memberId: number, shopId: number): Promise<Set<number>> {
   const rows = await db
     .selectFrom('member_shop_coupons')

@@ -3,7 +3,7 @@ import { handle, reply } from '../http/operation.js'
 import { COUPON_MSG, couponHall, myCoupons, myShopCoupons, shopCoupons, takeCoupon, takeShopCoupon } from './service.js'
 
 export function couponRoutes(app: App): void {
-  handle(app, 'findCouponList', ({ db }) => couponHall(db))
+  handle(app, 'findCouponList', ({ db, member }) => couponHall(db, member?.id ?? null))
 
   handle(app, 'findMyCouponList', ({ db, requireMember }) => myCoupons(db, requireMember().id))
 

@@ -49,8 +49,11 @@ function record(row: CouponRow): CouponRecord {
 
 // --- platform coupons --------------------------------------------------------------------
 
-export async function couponHall(db: Db, now = unixNow()): Promise<CouponRecord[]> {
-  return (await q.liveCoupons(db, now)).map(record)
+/** The hall's live coupons; `is_pick` 1 for those the member has taken (always 0 for a visitor). */
+export async function couponHall(db: Db, memberId: number | null, now = unixNow()): Promise<(CouponRecord & { is_pick: number })[]> {
+  const rows = await q.liveCoupons(db, now)
+  const picked = memberId === null ? new Set<number>() : await q.pickedCouponIds(db, memberId)
+  return rows.map((row) => ({ ...record(row), is_pick: picked.has(row.id) ? 1 : 0 }))
 }
 
 export async function myCoupons(db: Db, memberId: number, now = unixNow()): Promise<(CouponRecord & { coupon_user_id: number })[]> {

@@ -71,6 +71,16 @@ describe('regeo', () => {
 })
 
 describe('inputtips', () => {
+  it.each([
+    ['小镇', ['小镇咖啡馆', '小镇文化广场', '小镇人家小区']],
+    ['咖啡', ['小镇咖啡馆', '湖畔咖啡']],
+    ['小镇 广场', ['小镇文化广场']],
+    ['平海 菜', ['平海路菜市场']],
+  ])('finds "%s" by parts of names: %j', async (keywords, names) => {
+    const r = await tips({ keywords })
+    expect(r.tips.map((t: { name: string }) => t.name).sort()).toEqual([...names].sort())
+  })
+
   it('finds places and streets by name, nearest first, with [] for an absent address', async () => {
     const r = await tips({ keywords: '湖滨', location: '120.1551,30.2741', citylimit: 'true' })
     expect(r.status).toBe('1')

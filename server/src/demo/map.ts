@@ -183,11 +183,14 @@ export function inputtips(q: Query, data: GeoData = demoTown) {
   const { town } = data
   const district = town.province + town.city + town.district
 
+  // As the real service: any part of a name matches, and each word of several must match somewhere.
+  const words = keywords.split(/\s+/).filter(Boolean)
+  const matches = (...texts: string[]) => words.every((w) => texts.some((t) => t.toLowerCase().includes(w)))
   const fromPlaces = data.places
-    .filter((p) => p.name.toLowerCase().includes(keywords) || address(p).toLowerCase().includes(keywords))
+    .filter((p) => matches(p.name, address(p)))
     .map((p) => ({ at: p as Point, tip: { id: p.id, name: p.name, district, adcode: town.adcode, location: fmt(p), address: orEmpty(address(p)), typecode: p.typecode } }))
   const fromStreets = data.streets
-    .filter((s) => s.name.toLowerCase().includes(keywords))
+    .filter((s) => matches(s.name))
     .map((s) => {
       const mid = { lng: (s.from[0] + s.to[0]) / 2, lat: (s.from[1] + s.to[1]) / 2 }
       return { at: mid, tip: { id: s.id, name: s.name, district, adcode: town.adcode, location: fmt(mid), address: EMPTY, typecode: '190301' } }

@@ -60,6 +60,59 @@ export const streets: Street[] = [
   { id: 'R006', name: '中山北路', from: [120.1655, 30.268], to: [120.1655, 30.28] },
 ]
 
+/** An area drawn on the demo map: a lake, a park. */
+export interface Area {
+  name: string
+  kind: 'water' | 'park'
+  /** The outline, [lng, lat] pairs (GCJ-02). */
+  outline: [lng: number, lat: number][]
+  /** Where its name is written. */
+  label: [lng: number, lat: number]
+}
+
+/** A river as a line of [lng, lat] points, with its width in metres. */
+export interface River {
+  name: string
+  width: number
+  course: [lng: number, lat: number][]
+  label: [lng: number, lat: number]
+}
+
+// The lake lies west of the park strip, the river east of the town; the streets stop at both.
+export const areas: Area[] = [
+  {
+    name: '西湖',
+    kind: 'water',
+    outline: [
+      [120.1445, 30.2935], [120.1480, 30.2915], [120.1497, 30.2870], [120.1493, 30.2845], [120.1497, 30.2775],
+      [120.1491, 30.2705], [120.1494, 30.2655], [120.1482, 30.2585], [120.1450, 30.2535], [120.1395, 30.2510],
+      [120.1335, 30.2530], [120.1290, 30.2585], [120.1272, 30.2660], [120.1280, 30.2760], [120.1300, 30.2840],
+      [120.1345, 30.2905], [120.1395, 30.2935],
+    ],
+    label: [120.1425, 30.2741],
+  },
+  {
+    name: '湖滨公园',
+    kind: 'park',
+    outline: [
+      [120.1497, 30.2800], [120.1546, 30.2800], [120.1546, 30.2675], [120.1492, 30.2675], [120.1491, 30.2705], [120.1497, 30.2775],
+    ],
+    label: [120.1521, 30.2718],
+  },
+]
+
+export const rivers: River[] = [
+  {
+    name: '中河',
+    width: 18,
+    course: [
+      [120.1688, 30.2585], [120.1692, 30.2650], [120.1687, 30.2700], [120.1693, 30.2745], [120.1689, 30.2800],
+      [120.1694, 30.2860], [120.1690, 30.2920],
+    ],
+    label: [120.1691, 30.2722],
+  },
+]
+
 const T = {
   park: ['风景名胜;公园广场;公园', '110101'],
   cinema: ['体育休闲服务;影剧院;电影院', '080601'],
@@ -126,4 +179,8 @@ export const places: Place[] = [
   place(28, '街角烧烤', 'restaurant', '中山北路', '88号', 120.1653, 30.2756),
   place(29, '湖滨数码城', 'digital', '庆春路', '80号', 120.164, 30.2782),
   place(30, '庆春小区', 'housing', '庆春路', '20号', 120.1566, 30.2792),
+  // the town's own name is in these, as members type it
+  place(31, '小镇咖啡馆', 'cafe', '湖滨路', '9号', 120.156, 30.2719),
+  place(32, '小镇文化广场', 'park', '平海路', '40号', 120.1612, 30.2742),
+  place(33, '小镇人家小区', 'housing', '庆春路', '90号', 120.1642, 30.2789),
 ]

@@ -7,6 +7,7 @@ import { payContext } from '../payment/web.js'
 import { siteSettings } from '../public/service.js'
 import { createMeasure, ridingRouteFor } from './distance.js'
 import * as errand from './service.js'
+import { sweepRuns } from '../metrics.js'
 
 const SWEEP_MS = 2000
 
@@ -149,7 +150,14 @@ export function errandRoutes(app: App): void {
   // Unpaid errands are cancelled when their time is up, also while nobody reads them; one with a
   // payment open only once its provider says it was not paid and has closed it.
   const sweep = setInterval(() => {
-    errand.cancelOverdue(app.tovira.db, askFirst(app.tovira.db, pay, PAY_KINDS.order)).catch((error: unknown) => app.log.error({ err: error }, 'errand sweep failed'))
+    if (app.tovira.lifecycle.closing) return
+    errand.cancelOverdue(app.tovira.db, askFirst(app.tovira.db, pay, PAY_KINDS.order)).then(
+      () => sweepRuns.inc({ sweep: 'errands', outcome: 'done' }),
+      (error: unknown) => {
+        sweepRuns.inc({ sweep: 'errands', outcome: 'failed' })
+        app.log.error({ err: error }, 'errand sweep failed')
+      },
+    )
   }, SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', async () => {

@@ -16,6 +16,7 @@ import type { Measure } from './distance.js'
 import { afterCoupon, buyFee, carryFee, type FeeBreakdown } from './pricing.js'
 import * as q from './queries.js'
 import { STATUS } from './queries.js'
+import { ordersPlaced } from '../metrics.js'
 
 export { STATUS }
 
@@ -241,11 +242,13 @@ export async function placeOrder(db: Db, measure: Measure, body: BodyOf<'addErra
     }
   }
   try {
-    return await inTransaction(db, async (tx) => {
+    const id = await inTransaction(db, async (tx) => {
       // the coupon is spent once, with the order, on the whole price before it
       const coupon = couponId === null ? null : await spendCoupon(tx, { memberId, couponId, amountFen: fee.priceFen, now })
       return (await q.insertOrder(tx, row(coupon))).id
     })
+    ordersPlaced.inc({ kind: 'errand' })
+    return id
   } catch (error) {
     // a concurrent tap with the same key got there first (its coupon is spent, or its key is
     // taken): answer its order

@@ -17,7 +17,8 @@ export async function siteRoutes(app: App): Promise<void> {
       uploadUrl: `${origin}${API_PREFIX}/${UPLOAD_PATH}`,
       amapBaseUrl: config.geo === 'local' ? `${origin}/amap` : 'https://restapi.amap.com',
       amapKey: config.amapKey,
-      tileUrl: config.tileUrl,
+      // a path is on this server, as the demo's own tiles are
+      tileUrl: config.tileUrl.startsWith('/') ? origin + config.tileUrl : config.tileUrl,
       payMode: config.pay === 'sandbox' ? 'sandbox' : 'native',
     }
   })

@@ -11,6 +11,7 @@ import { payContext } from '../payment/web.js'
 import * as order from './service.js'
 import * as shop from './shop.js'
 import { ORDER_STATUS } from './status.js'
+import { sweepRuns } from '../metrics.js'
 
 const SWEEP_MS = 2000
 
@@ -88,10 +89,18 @@ export function orderRoutes(app: App): void {
   // cancelled only once its provider says it was not paid and has closed it.
   // The same sweep lets a refused refund stand once its dispute time has run out.
   const sweep = () =>
-    order
-      .cancelOverdue(app.tovira.db, undefined, undefined, askFirst(app.tovira.db, pay, order.PAY_KIND))
-      .then(() => order.settleLapsedRefusals(app.tovira.db, config.refundDisputeDays, config.commissionRate))
-      .catch((error: unknown) => app.log.error({ err: error }, 'order sweep failed'))
+    app.tovira.lifecycle.closing
+      ? Promise.resolve()
+      : order
+          .cancelOverdue(app.tovira.db, undefined, undefined, askFirst(app.tovira.db, pay, order.PAY_KIND))
+          .then(() => order.settleLapsedRefusals(app.tovira.db, config.refundDisputeDays, config.commissionRate))
+          .then(
+            () => sweepRuns.inc({ sweep: 'orders', outcome: 'done' }),
+            (error: unknown) => {
+              sweepRuns.inc({ sweep: 'orders', outcome: 'failed' })
+              app.log.error({ err: error }, 'order sweep failed')
+            },
+          )
   const timer = setInterval(() => void sweep(), SWEEP_MS)
   timer.unref()
   app.addHook('onReady', async () => {

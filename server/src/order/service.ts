@@ -23,6 +23,7 @@ import { noOpenPayment, type CancelGate, type Channel, type PayContext, type Pay
 import { heldPictures, PICTURE_MSG } from '../public/pictures.js'
 import * as q from './queries.js'
 import { ORDER_STATUS, shownStatus, statusName, storedStatus, type Viewer } from './status.js'
+import { ordersPlaced } from '../metrics.js'
 
 export const PAY_KIND = 'takeout'
 
@@ -101,7 +102,9 @@ export async function placeOrder(db: Db, input: PlaceOrderInput, options: PlaceO
     if (address) to = await deliveryPoint(address, options.geocode ?? (async () => null), options.log)
   }
   try {
-    return await inTransaction(db, (tx) => buildOrder(tx, input, cartIds, options, to))
+    const id = await inTransaction(db, (tx) => buildOrder(tx, input, cartIds, options, to))
+    ordersPlaced.inc({ kind: 'takeout' })
+    return id
   } catch (error) {
     if (error instanceof Repeat || isUniqueViolation(error)) {
       const first = await earlier()

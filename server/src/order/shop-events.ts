@@ -10,6 +10,7 @@ import { memberForToken } from '../auth/sessions.js'
 import type { Db } from '../db/types.js'
 import { approvedShop } from './shop.js'
 import { ORDER_STATUS, shownStatus } from './status.js'
+import { liveFeeds } from '../metrics.js'
 
 export const SHOP_EVENTS_PATH = 'order/shop_events'
 const POLL_MS = 1000
@@ -119,6 +120,7 @@ export function createShopFeed(db: Db, log: App['log'], check: StreamCheck = ses
     const set = clients.get(client.shopId)
     if (!set?.delete(client)) return false
     count--
+    liveFeeds.dec({ feed: 'shop' })
     if (!set.size) clients.delete(client.shopId)
     stopIfIdle()
     return true
@@ -190,6 +192,7 @@ export function createShopFeed(db: Db, log: App['log'], check: StreamCheck = ses
       live.add(client)
       clients.set(shopId, live)
       count++
+      liveFeeds.inc({ feed: 'shop' })
       reply.raw.on('close', () => void drop(client))
       send(client, { waiting: await waitingOf(db, shopId), changed: [], initial: true })
       return true

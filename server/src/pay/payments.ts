@@ -19,6 +19,7 @@ import {
 } from './provider.js'
 import * as q from './queries.js'
 import type { PaymentRow } from './queries.js'
+import { ordersPaid } from '../metrics.js'
 
 export type { PaymentRow } from './queries.js'
 
@@ -291,7 +292,10 @@ export class Payments {
       afterCommit(() => this.carryOutRefund(db, payment.id))
       return 'refunded'
     })
-    if (outcome === 'taken') this.log.info({ tradeNo: payment.trade_no, kind: payment.kind, ref: payment.ref_id }, 'payment taken')
+    if (outcome === 'taken') {
+      ordersPaid.inc({ kind: payment.kind, channel: payment.channel })
+      this.log.info({ tradeNo: payment.trade_no, kind: payment.kind, ref: payment.ref_id }, 'payment taken')
+    }
     if (outcome === 'refunded') this.log.warn({ tradeNo: payment.trade_no, kind: payment.kind, ref: payment.ref_id }, 'payment for a closed thing: refunded')
     return outcome
   }

@@ -2,6 +2,7 @@
 // sandbox's confirmation and its cashier page, pay/check, the browser roads' way back, WeChat's web
 // authorization, and the timer that asks again for unfinished refunds.
 import type { App } from '../http/app-types.js'
+import { paymentNotices } from '../metrics.js'
 import { Refusal } from '../errors.js'
 import { yuan } from '../db/money.js'
 import { handle, reply } from '../http/operation.js'
@@ -33,12 +34,16 @@ export function payRoutes(app: App): void {
       notice = open()
     } catch (error) {
       if (error instanceof BadNotice) app.log.warn({ channel, reason: error.message }, 'payment notice refused')
+      paymentNotices.inc({ channel, result: error instanceof BadNotice ? 'refused' : 'failed' })
       throw error
     }
     try {
-      return await pay.receive(db, notice)
+      const outcome = await pay.receive(db, notice)
+      paymentNotices.inc({ channel, result: outcome })
+      return outcome
     } catch (error) {
       if (error instanceof BadNotice) app.log.warn({ channel, tradeNo: notice.tradeNo, reason: error.message }, 'payment notice refused')
+      paymentNotices.inc({ channel, result: error instanceof BadNotice ? 'refused' : 'failed' })
       throw error
     }
   }

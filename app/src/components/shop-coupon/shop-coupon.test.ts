@@ -32,7 +32,7 @@ describe('shop-coupon popup', () => {
     expect(s.transport.callsTo('findShopCouponList').map((c) => c.body)).toEqual([{ shop_id: 12 }])
     expect(s.exposed<{ firstCoupon: unknown }>().firstCoupon).toMatchObject({ id: 1 })
     // the teaser reads plain numbers
-    expect(s.find('.coupon-page__teaser').text().replace(/\s+/g, '')).toBe('¥5.5满20元可用领取')
+    expect(s.find('.coupon-page__teaser').text().replace(/\s+/g, '')).toBe('¥5.50满20元可用领取')
   })
 
   it('sends no firstCoupon for a shop without coupons', async () => {

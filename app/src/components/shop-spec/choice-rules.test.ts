@@ -68,14 +68,14 @@ describe('variant popup', () => {
       { name: '米饭', value: '加饭' },
     ])
     expect((s.Info as SpecGoods).property![0].prop_value.map((v) => v.active)).toEqual([false, true])
-    expect(chosenText(s)).toBe('小份 、特辣 、加饭 ')
+    expect(chosenText(s)).toBe('小份、特辣、加饭')
     expect(quantityChange(s, plus(3)).attr).toEqual(s.curProp)
   })
 
   it('sends an empty attr list for goods without properties', () => {
     const s = initialSpecState()
     openSpec(s, { ...noodles(), property: undefined }, [])
-    expect(chosenText(s)).toBe('小份 、')
+    expect(chosenText(s)).toBe('小份')
     expect(quantityChange(s, plus(1)).attr).toEqual([])
   })
 

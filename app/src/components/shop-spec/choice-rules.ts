@@ -116,8 +116,7 @@ export function closeSpec(state: SpecState): void {
   state.curSpec = { ...blankSpec() }
 }
 
-/** "大份 、微辣 、加饭 ": the entry's name, then each chosen value. */
+/** "大份、微辣、加饭": the entry's name, then each chosen value, with no separator left over. */
 export function chosenText(state: SpecState): string {
-  const values = state.curProp.map((c, i) => `${c.value} ${i < state.curProp.length - 1 ? '、' : ''}`).join('')
-  return `${state.curSpec.name} 、${values}`
+  return [state.curSpec.name, ...state.curProp.map((c) => c.value)].filter((part) => part !== undefined && part !== null && String(part).trim() !== '').join('、')
 }

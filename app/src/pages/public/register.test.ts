@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { RequestClient } from '@/api/request'
 import { back } from '@/app/navigation'
+import { memberRecord, ok } from '@/test/fixtures'
 import { mountScreen, type MountedScreen } from '@/test/mount-screen'
 
 // The first mount compiles the page host and Vant; on a busy machine that alone can take seconds.
@@ -112,17 +113,33 @@ describe('registration screen', () => {
     expect(s.transport.callsTo('Register')).toHaveLength(0)
   })
 
-  it('registers and goes back to login at once', async () => {
+  it('registers, signs the new member in and goes home as a sign-in does', async () => {
     const s = await mountScreen('pages/public/register', {}, {
       below: ['pages/public/login'],
-      replies: { Register: { code: 1, msg: '注册成功' } },
+      replies: { Register: { code: 1, msg: '注册成功' }, Login: ok(memberRecord({ id: 12, mobile: '13800000001', token: 'tok-12' }), '登录成功') },
     })
     await fill(s, { mobile: '13800000001', code: '123456', password: 'pw' })
     await s.find('.van-checkbox').trigger('click')
     await s.find('form').trigger('submit')
     await s.flush()
     expect(s.transport.callsTo('Register')[0]!.body).toEqual({ mobile: '13800000001', code: '123456', password: 'pw' })
+    expect(s.transport.callsTo('Login')[0]!.body).toEqual({ mobile: '13800000001', password: 'pw' })
     expect(s.toasts().at(-1)).toBe('注册成功')
+    expect(s.store.isLogin).toBe(true)
+    expect(s.store.userInfo).toMatchObject({ id: 12, token: 'tok-12' })
+    expect(s.screens()).toEqual(['pages/index/index'])
+  })
+
+  it('goes back to the login form when the sign-in after registering is refused', async () => {
+    const s = await mountScreen('pages/public/register', {}, {
+      below: ['pages/public/login'],
+      replies: { Register: { code: 1, msg: '注册成功' }, Login: { code: 0, msg: '请稍后再试', data: null } },
+    })
+    await fill(s, { mobile: '13800000001', code: '123456', password: 'pw' })
+    await s.find('.van-checkbox').trigger('click')
+    await s.find('form').trigger('submit')
+    await s.flush()
+    expect(s.toasts().at(-1)).toBe('注册成功，请稍后再试')
     expect(s.top()).toBe('pages/public/login')
     expect(s.store.isLogin).toBe(false)
   })

@@ -46,11 +46,11 @@ describe('shop-coupon choice', () => {
       replies: { findMyShopCouponList: { code: 1, msg: '', data } },
     })
 
-  it("asks for the bill's shop and shows amounts as plain numbers, no radio chosen", async () => {
+  it("asks for the bill's shop and shows amounts with two decimals, no radio chosen", async () => {
     const s = await mountChoice()
     expect(s.transport.callsTo('findMyShopCouponList').map((c) => c.body)).toEqual([{ shop_id: 12 }])
     const cards = s.findAll('.coupon-card')
-    expect(cards.map((c) => c.find('.coupon-card__amount').text())).toEqual(['¥3', '¥5.5'])
+    expect(cards.map((c) => c.find('.coupon-card__amount').text())).toEqual(['¥3.00', '¥5.50'])
     expect(cards.map((c) => c.find('.coupon-card__condition').text())).toEqual(['满20可用', '满20.01可用'])
     expect(cards[0].text()).toContain('券1')
     expect(cards[0].text()).toContain('有效期至 2027-01-15')
@@ -94,24 +94,31 @@ describe('shop-coupon choice', () => {
 })
 
 describe('coupon hall', () => {
-  it('lists the coupons with plain amounts and toasts the reply of a take, leaving the card as it is', async () => {
+  it('lists the coupons with two-decimal amounts; a taken one reads "已领取" and cannot be tapped', async () => {
     const s = await mountScreen('pages/index/coupon/couponHall', {}, {
       store: signedIn,
-      replies: { findCouponList: { code: 1, msg: '', data: [coupon(4, '5.50', '20.00'), coupon(5, '10.00', '50.00')] } },
+      replies: { findCouponList: { code: 1, msg: '', data: [coupon(4, '5.50', '20.00', { is_pick: 0 }), coupon(5, '10.00', '50.00', { is_pick: 0 }), coupon(6, '3.00', '10.00', { is_pick: 1 })] } },
     })
-    const cards = s.findAll('.coupon-card')
-    expect(cards.map((c) => c.find('.coupon-card__amount').text())).toEqual(['¥5.5', '¥10'])
-    expect(cards.map((c) => c.find('.coupon-card__condition').text())).toEqual(['满20元可用', '满50元可用'])
+    const cards = () => s.findAll('.coupon-card')
+    expect(cards().map((c) => c.find('.coupon-card__amount').text())).toEqual(['¥5.50', '¥10.00', '¥3.00'])
+    expect(cards().map((c) => c.find('.coupon-card__condition').text())).toEqual(['满20元可用', '满50元可用', '满10元可用'])
+    const labels = () => cards().map((c) => c.find('.coupon-hall__take').text())
+    expect(labels()).toEqual(['立即领取', '立即领取', '已领取'])
+    expect(cards()[2].find('.coupon-hall__take').attributes('disabled')).toBeDefined()
 
     s.transport.replyOnce('addCoupon', { code: 1, msg: '领取成功', data: null })
-    await cards[0].find('.coupon-hall__take').trigger('click')
+    await cards()[0].find('.coupon-hall__take').trigger('click')
     await s.flush()
+    await cards()[0].find('.coupon-hall__take').trigger('click')
+    await cards()[2].find('.coupon-hall__take').trigger('click')
+    await s.flush()
+    // one taken elsewhere meanwhile: the refusal turns the card too
     s.transport.replyOnce('addCoupon', { code: 0, msg: '您已领取过该优惠券', data: null })
-    await cards[0].find('.coupon-hall__take').trigger('click')
+    await cards()[1].find('.coupon-hall__take').trigger('click')
     await s.flush()
-    expect(s.transport.callsTo('addCoupon').map((c) => c.body)).toEqual([{ coupon_id: 4 }, { coupon_id: 4 }])
+    expect(s.transport.callsTo('addCoupon').map((c) => c.body)).toEqual([{ coupon_id: 4 }, { coupon_id: 5 }])
     expect(s.toasts()).toEqual(['领取成功', '您已领取过该优惠券'])
-    expect(s.findAll('.coupon-hall__take')).toHaveLength(2)
+    expect(labels()).toEqual(['已领取', '已领取', '已领取'])
   })
 })
 
@@ -123,7 +130,7 @@ describe('my coupons', () => {
       replies: { findMyCouponList: { code: 1, msg: '', data: [coupon(4, '5.50', '20.00', { coupon_user_id: 9 })] } },
     })
     expect(s.transport.callsTo('findMyCouponList').map((c) => c.body)).toEqual([{}])
-    expect(s.find('.coupon-card__amount').text()).toBe('¥5.5')
+    expect(s.find('.coupon-card__amount').text()).toBe('¥5.50')
     await s.find('.my-coupons__use').trigger('click')
     await s.flush()
     expect(s.screens()).toEqual(['pages/index/index'])

@@ -79,6 +79,16 @@ describe('payment screen', () => {
     expect(s.platform.payment.requests).toHaveLength(1)
   })
 
+  it('offline, says "网络连接失败，请检查网络" and stays for another try', async () => {
+    const s = await payScreen({ orderPay: { code: 1, msg: '', data: wechatParams } })
+    s.transport.fail('order/order_pay', 'network')
+    await s.find('.pay-order__confirm').trigger('click')
+    await s.flush()
+    expect(s.toasts()).toEqual(['网络连接失败，请检查网络'])
+    expect(s.platform.payment.requests).toHaveLength(0)
+    expect(s.top()).toBe('pages/index/payOrder/index')
+  })
+
   it('shows only the methods when the order cannot be loaded', async () => {
     const s = await payScreen({ findOrder: { code: 0, msg: '订单不存在' } })
     expect(s.text()).not.toContain('支付剩余时间')

@@ -143,7 +143,7 @@ describe('shop screen', () => {
   it('shows the first shop coupon as a strip that opens the coupon sheet', async () => {
     const s = await mountShop({ replies: { findShopCouponList: ok([{ id: 4, shop_id: 3, name: '满减', price: '5.00', condition: '30.00', is_pick: 0, endtime: 1_900_000_000 }]) } })
     expect(s.transport.callsTo('findShopCouponList')[0].body).toEqual({ shop_id: 3 })
-    expect(s.find('.shop__coupon').text().replace(/\s+/g, '')).toBe('¥5满30元可用领取')
+    expect(s.find('.shop__coupon').text().replace(/\s+/g, '')).toBe('¥5.00满30元可用领取')
     await s.find('.shop__coupon').trigger('click')
     await s.flush()
     expect(document.body.querySelector('.shop-coupon')?.textContent).toContain('满减')
@@ -166,7 +166,7 @@ describe('shop screen', () => {
     expect(s.top()).toBe(ROUTE)
     const popup = s.front().find('.shop-spec')
     expect(popup.text()).toContain('牛肉面')
-    expect(popup.text()).toContain('已选规格：小份 、微辣')
+    expect(popup.text()).toContain('已选规格：小份、微辣')
     await popup.findAll('.shop-spec__tag')[3].trigger('click') // 特辣
     await popup.find('[aria-label="增加"]').trigger('click')
     await s.flush()

@@ -80,6 +80,17 @@ describe('profile', () => {
     expect(s.store.userInfo.username).toBe('小镇居民') // the member centre reloads it, this screen does not write it
   })
 
+  it('after saving returns to 我的 also when the profile was opened by a link above the home tab', async () => {
+    const s = await mountScreen('pages/user/info/index', {}, { store, below: ['pages/index/index'], replies: { updateMember: { code: 1, msg: '修改成功', data: null } } })
+    vi.useFakeTimers()
+    await s.find('form').trigger('submit')
+    await s.flush()
+    vi.advanceTimersByTime(1500)
+    await s.flush()
+    expect(s.screens()).toEqual(['pages/user/index'])
+    vi.useRealTimers()
+  })
+
   it('after saving, a member who taps on during the toast keeps the screen they went to', async () => {
     const s = await mountScreen('pages/user/info/index', {}, { store, below: ['pages/user/index'], replies: { updateMember: { code: 1, msg: '修改成功', data: null } } })
     vi.useFakeTimers()

@@ -1,5 +1,5 @@
-// Prometheus metrics (prom-client). The figures are kept for the whole process; they are served
-// only on METRICS_PORT, never on the public port (see serveMetrics).
+// Prometheus metrics (prom-client), for the whole process; any floor may count into them. They
+// are served only on METRICS_PORT, never on the public port (see serveMetrics).
 import http from 'node:http'
 import client from 'prom-client'
 
@@ -106,20 +106,3 @@ export async function serveMetrics(port: number, host: string): Promise<http.Ser
   return server
 }
 
-const codes = new WeakMap<object, string>()
-
-/** Times every contract operation by its name and the envelope code it answered. */
-export function instrument(app: import('./app-types.js').App): void {
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (typeof payload === 'string' && request.routeOptions.schema?.operationId) {
-      const code = /^\{"code":(-?\d+)/.exec(payload)?.[1]
-      if (code) codes.set(request, code)
-    }
-    return payload
-  })
-  app.addHook('onResponse', async (request, reply) => {
-    const operation = request.routeOptions.schema?.operationId
-    if (!operation) return
-    requestDuration.observe({ operation, code: codes.get(request) ?? String(reply.statusCode) }, reply.elapsedTime / 1000)
-  })
-}
