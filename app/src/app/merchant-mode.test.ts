@@ -31,10 +31,15 @@ describe('merchant mode', () => {
     expect(s.wrapper.findAll('.tv-tabbar__item').map((b) => b.text())).toEqual(['订单', '我的'])
   })
 
-  it.each([0, 2])('status %s stays in user mode with a toast', async (status) => {
-    const s = await mountScreen(USER, {}, { replies: { 'merchant/find_merchant': { code: 1, msg: '', data: merchantRecord({ id: 9, status }) } } })
+  it.each([
+    [0, '', '您的入驻申请正在审核中，请耐心等待'],
+    [2, '证件照片不清晰', '上次申请未通过：证件照片不清晰'],
+    [2, '', '上次申请未通过，请修改后重新提交'],
+    [3, '', '请入驻商户或等待审核通过'],
+  ])('status %s stays in user mode and says where the application stands', async (status, reject_reason, toast) => {
+    const s = await mountScreen(USER, {}, { replies: { 'merchant/find_merchant': { code: 1, msg: '', data: merchantRecord({ id: 9, status, reject_reason }) } } })
     await expect(enterMerchantMode()).resolves.toBe(false)
-    expect(s.toasts()).toEqual(['请入驻商户或等待审核通过'])
+    expect(s.toasts()).toEqual([toast])
     expect(visibleItems(s)).toEqual([0, 1, 2, 3])
     expect(s.top()).toBe(USER)
     expect(s.store.isMLogin).toBe(false)

@@ -19,6 +19,15 @@ export function inMerchantMode(): boolean {
   return !!host && MERCHANT_ITEMS.every((i) => host.state.tabVisible[i])
 }
 
+/** What 商家登录 tells an applicant whose shop is not approved: where the application stands. */
+export function applicationStanding(record: Pick<MerchantInfo, 'status' | 'reject_reason'> | null | undefined): string {
+  const status = Number(record?.status)
+  if (status === 0) return '您的入驻申请正在审核中，请耐心等待'
+  const reason = String(record?.reject_reason ?? '').trim()
+  if (status === 2) return reason ? `上次申请未通过：${reason}` : '上次申请未通过，请修改后重新提交'
+  return '请入驻商户或等待审核通过'
+}
+
 /** "商家登录": an approved merchant record switches to merchant mode and opens the order console. */
 export async function enterMerchantMode(): Promise<boolean> {
   let data: MerchantInfo
@@ -29,7 +38,7 @@ export async function enterMerchantMode(): Promise<boolean> {
     return false
   }
   if (Number(data?.status) !== 1) {
-    feedback.toast({ title: '请入驻商户或等待审核通过' })
+    feedback.toast({ title: applicationStanding(data) })
     return false
   }
   showLayout(true)

@@ -85,3 +85,25 @@ export function uploadReply(text: string): { url: string; filepath: string } | n
 }
 
 export const NO_POSITION_YET = '请先点击右侧获取定位信息'
+
+/** What a rejected application gives the form it reopens: the fields as they were sent. */
+export function lastApplication(record: Record<string, unknown>): {
+  model: Record<string, string>
+  begin: string
+  end: string
+  identity: [string, string]
+  business: string
+} {
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  const [begin = '', end = ''] = text(record.business_time).split(',')
+  const pictures = text(record.identity_images).split(',').filter(Boolean)
+  const model: Record<string, string> = {}
+  for (const field of ['head_image', 'name', 'business_time', 'introduce', 'username', 'mobile', 'address', 'block_opening', 'block_id'] as const) model[field] = text(record[field])
+  if (record.longitude !== null && record.latitude !== null && record.longitude !== undefined && record.latitude !== undefined) {
+    model.longitude = text(record.longitude)
+    model.latitude = text(record.latitude)
+  }
+  const business = record.classify_id === undefined || record.classify_id === null ? '' : text(record.classify_id)
+  model.business = business
+  return { model, begin, end, identity: [pictures[0] ?? '', pictures[1] ?? ''], business }
+}

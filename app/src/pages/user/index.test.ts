@@ -87,7 +87,7 @@ describe('member centre', () => {
     })
     await s.findAll('.van-cell').find((c) => c.text().includes('商家登录'))!.trigger('click')
     await s.flush()
-    expect(s.toasts().at(-1)).toBe('请入驻商户或等待审核通过')
+    expect(s.toasts().at(-1)).toBe('您的入驻申请正在审核中，请耐心等待')
     expect(s.top()).toBe('pages/user/index')
   })
 

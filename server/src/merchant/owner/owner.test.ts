@@ -131,6 +131,20 @@ describe('addMerchant', () => {
     expect((await t.call('findMerchant', {}, token)).data).toMatchObject({ id, status: 0, reject_reason: '' })
   })
 
+  it('keeps the last identity pictures and password when a rejected applicant leaves them empty; a first application must give them', async () => {
+    const { token, form } = await applicant()
+    expect(await t.call('addMerchant', { ...form, identity_images: '' }, token)).toMatchObject({ code: 0, msg: OWNER_MSG.noIdentity })
+    expect(await t.call('addMerchant', { ...form, password: '' }, token)).toMatchObject({ code: 0, msg: OWNER_MSG.noPassword })
+    await t.call('addMerchant', form, token)
+    const id = (await t.call('findMember', {}, token)).data.merchant_id!
+    const before = await t.db.selectFrom('merchants').select(['identity_images', 'password_hash']).where('id', '=', id).executeTakeFirstOrThrow()
+    await admin('reject-merchant', String(id), '地址不详')
+    expect(await t.call('addMerchant', { ...form, identity_images: '', password: '', name: '新开小馆二店' }, token)).toMatchObject({ code: 1 })
+    const after = await t.db.selectFrom('merchants').select(['identity_images', 'password_hash', 'name', 'status']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(after).toEqual({ ...before, name: '新开小馆二店', status: 0 })
+    expect(await verifyPassword(String(form.password), after.password_hash!)).toBe(true)
+  })
+
   it('files two taps at once as one application', async () => {
     const { token, form } = await applicant()
     const replies = await Promise.all([t.call('addMerchant', form, token), t.call('addMerchant', form, token)])

@@ -129,12 +129,17 @@ export async function applyForShop(
   if (existing?.status === 0) throw new Refusal(OWNER_MSG.pending)
   if (existing?.status === 1 || existing?.status === SUSPENDED) throw new Refusal(OWNER_MSG.already)
 
+  // A rejected applicant's form reopens filled: left empty, the identity pictures and the
+  // password of the last application are kept.
+  const refiled = existing?.status === 2 ? existing : null
   const identity = (input.identity_images ?? '').split(',').map((s) => s.trim()).filter(Boolean)
-  if (identity.length === 0) throw new Refusal(OWNER_MSG.noIdentity)
-  if (identity.length !== 2 || identity[0] === identity[1] || !identity.every((p) => PUBLIC_UPLOAD.test(p))) throw new Refusal(OWNER_MSG.badIdentity)
+  const keepIdentity = identity.length === 0 && !!refiled?.identity_images
+  if (identity.length === 0 && !keepIdentity) throw new Refusal(OWNER_MSG.noIdentity)
+  if (!keepIdentity && (identity.length !== 2 || identity[0] === identity[1] || !identity.every((p) => PUBLIC_UPLOAD.test(p)))) throw new Refusal(OWNER_MSG.badIdentity)
   const name = required(input.name, OWNER_MSG.noName)
   const password = input.password ?? ''
-  if (!password.trim()) throw new Refusal(OWNER_MSG.noPassword)
+  const keepPassword = !password.trim() && !!refiled?.password_hash
+  if (!password.trim() && !keepPassword) throw new Refusal(OWNER_MSG.noPassword)
   if (typeof input.business !== 'number' || !(await q.categoryExists(db, input.business))) throw new Refusal(OWNER_MSG.noBusiness)
   const businessTime = checkBusinessTime(input.business_time)
   const username = required(input.username, OWNER_MSG.noContact)
@@ -142,15 +147,15 @@ export async function applyForShop(
   if (!PHONE.test(mobile)) throw new Refusal(OWNER_MSG.badMobile)
   const address = required(input.address, OWNER_MSG.noAddress)
   const place = position(input.longitude, input.latitude)
-  if ((await q.ownUploads(db, memberId, identity)).length !== 2) throw new Refusal(OWNER_MSG.badIdentity)
+  if (!keepIdentity && (await q.ownUploads(db, memberId, identity)).length !== 2) throw new Refusal(OWNER_MSG.badIdentity)
   // the form shows the member's avatar until a shop picture is chosen
   const avatar = (await db.selectFrom('members').select('avatar').where('id', '=', memberId).executeTakeFirst())?.avatar ?? ''
-  const headImage = await heldPicture(db, memberId, input.head_image ?? '', { origins, kept: [avatar] })
+  const headImage = await heldPicture(db, memberId, input.head_image ?? '', { origins, kept: [avatar, refiled?.head_image ?? ''] })
   const blockOpening = required(input.block_opening, OWNER_MSG.noBank)
   const blockId = required(input.block_id, OWNER_MSG.noCard)
   if (!CARD.test(blockId)) throw new Refusal(OWNER_MSG.badCard)
 
-  const passwordHash = await passwords.hash(password)
+  const passwordHash = keepPassword ? refiled!.password_hash! : await passwords.hash(password)
   const member = await db.selectFrom('members').select('mobile').where('id', '=', memberId).executeTakeFirstOrThrow()
   return inTransaction(db, async (tx, { afterCommit }) => {
     const now = unixNow()
@@ -183,7 +188,7 @@ export async function applyForShop(
       block_opening: blockOpening,
       block_id: blockId,
       classify_id: input.business as number,
-      identity_images: stored.join(','),
+      identity_images: keepIdentity ? refiled!.identity_images : stored.join(','),
       updated_at: now,
     }
     if (existing) {
