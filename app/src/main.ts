@@ -12,6 +12,7 @@ import { mapHelper } from './utils/appAmap'
 import { nativePayment, paymentSlot } from './platform/payment'
 import { createSandboxPayment, PaymentUnreachable } from './platform/payment-sandbox'
 import { retryPicturesWhenOnline } from './platform/picture-retry'
+import { createBrowserWebPay, webPaySlot } from './platform/web-pay'
 import { api } from './api'
 import { NETWORK_FAILED } from './api/request'
 
@@ -36,6 +37,9 @@ async function main() {
           })
         }),
   )
+  // Without a native shell the browser's roads: JSAPI inside WeChat, the providers' pages
+  // elsewhere; the sandbox's sheet stands in for a shell.
+  webPaySlot.set(createBrowserWebPay({ sheet: config.payMode === 'sandbox' }))
   const app = createApp(PageHost, { host })
   app.use(pinia)
   host.start()

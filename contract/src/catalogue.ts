@@ -92,6 +92,17 @@ export const catalogue = {
     updateOrder: 'order/update_order',
     addGoodsComment: 'order/add_goods_comment',
   },
+  courier: {
+    applyCourier: 'courier/apply',
+    findCourier: 'courier/find_me',
+    setCourierWorking: 'courier/set_working',
+    findCourierHall: 'courier/find_hall',
+    takeCourierTask: 'courier/take',
+    pickupCourierTask: 'courier/pickup',
+    completeCourierTask: 'courier/complete',
+    findCourierTasks: 'courier/find_tasks',
+    reportCourierPosition: 'courier/report_position',
+  },
 } as const
 
 export type CatalogueModule = keyof typeof catalogue

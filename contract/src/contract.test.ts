@@ -22,6 +22,16 @@ const exceptions: Record<string, string> = {
   addWithdrawal: 'balance/withdraw',
   // "confirm" alone would say nothing in the flat catalogue.
   sandboxConfirm: 'sandbox/confirm',
+  // the courier's operations carry their area's name in the flat catalogue
+  applyCourier: 'courier/apply',
+  findCourier: 'courier/find_me',
+  setCourierWorking: 'courier/set_working',
+  findCourierHall: 'courier/find_hall',
+  takeCourierTask: 'courier/take',
+  pickupCourierTask: 'courier/pickup',
+  completeCourierTask: 'courier/complete',
+  findCourierTasks: 'courier/find_tasks',
+  reportCourierPosition: 'courier/report_position',
   // "check" alone would say nothing either.
   payCheck: 'pay/check',
 }

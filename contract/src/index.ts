@@ -2,6 +2,7 @@
 import type { Static } from '@sinclair/typebox'
 import { cart } from './areas/cart.js'
 import { coupon } from './areas/coupon.js'
+import { courier } from './areas/courier.js'
 import { errand } from './areas/errand.js'
 import { goods } from './areas/goods.js'
 import { merchant } from './areas/merchant.js'
@@ -16,10 +17,11 @@ export * from './records.js'
 export { AddressRecord } from './areas/public-member.js'
 export { CouponRecord } from './areas/coupon.js'
 export { TakeoutOrder, OrderGoods } from './areas/order.js'
+export { CourierRecord, CourierTask } from './areas/courier.js'
 export { fieldLabel, fieldLabels } from './labels.js'
 
-/** The eight areas in catalogue order. */
-export const modules = { movie, merchant, public: publicMember, coupon, cart, goods, errand, order } as const
+/** The areas in catalogue order. */
+export const modules = { movie, merchant, public: publicMember, coupon, cart, goods, errand, order, courier } as const
 
 export type ModuleName = keyof typeof modules
 
@@ -30,7 +32,8 @@ type Merged = typeof movie &
   typeof cart &
   typeof goods &
   typeof errand &
-  typeof order
+  typeof order &
+  typeof courier
 
 /** Every operation, keyed by name. */
 export const operations: Merged = Object.assign({}, ...Object.values(modules)) as Merged

@@ -93,6 +93,8 @@ export const fieldLabels: Record<string, string> = {
   master_id: '骑手',
   cart_id: '购物车',
   reason: '退款原因',
+  id_card: '身份证号',
+  working: '开工状态',
 }
 
 export function fieldLabel(field: string, own?: Record<string, string>): string {

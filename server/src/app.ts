@@ -47,6 +47,7 @@ import { cartRoutes } from './cart/routes.js'
 import { shopEventRoutes } from './order/shop-events.js'
 import { balanceRoutes } from './balance/routes.js'
 import { ownerRoutes } from './merchant/owner/routes.js'
+import { courierRoutes } from './courier/routes.js'
 import { consoleRoutes } from './console/routes.js'
 
 /**
@@ -68,6 +69,7 @@ export const areas: AreaRoutes[] = [
   shopEventRoutes,
   balanceRoutes,
   ownerRoutes,
+  courierRoutes,
   consoleRoutes,
   demoRoutes,
 ]

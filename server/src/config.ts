@@ -50,6 +50,8 @@
 // | TOVIRA_DEMO_RUNNER_S | 60 (demo only)                 | seconds the simulated runner waits per errand step; 0 off      |
 // | TOVIRA_DEMO_COURIER_S| 60 (demo only)                 | seconds before the simulated courier takes an accepted takeout |
 // |                      |                                | order into delivery; 0 off                                     |
+// | TOVIRA_COURIER_MAX_TASKS | 3                          | tasks one courier may hold at once                             |
+// | TOVIRA_COURIER_COMMISSION_RATE | 0                    | the platform's share of a courier's errand price and delivery fee |
 // | TOVIRA_REFUND_DISPUTE_DAYS | 7                        | days a refund the shop refused waits for the operator's        |
 // |                      |                                | decision before the refusal stands (the shop is paid)          |
 // | API_DOCS             | 1 (demo), 0 (production)       | "1": the API documentation at /api/docs                        |
@@ -159,6 +161,10 @@ export interface Config {
   demoCourierSeconds: number
   /** The platform's share of each completed takeout order, from 0 to below 1. */
   commissionRate: number
+  /** Tasks (errands and deliveries) one courier may hold at once. */
+  courierMaxTasks: number
+  /** The platform's share of what a courier earns of an errand or a delivery (tips excepted). */
+  courierCommissionRate: number
   /** Days a refused refund waits for the operator's decision before the refusal stands. */
   refundDisputeDays: number
   /** Serve the API documentation at /api/docs. */
@@ -424,6 +430,8 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     demoRunnerSeconds: demo ? integer('TOVIRA_DEMO_RUNNER_S', env.TOVIRA_DEMO_RUNNER_S, 60) : 0,
     commissionRate: rate('TOVIRA_COMMISSION_RATE', env.TOVIRA_COMMISSION_RATE),
     demoCourierSeconds: demo ? integer('TOVIRA_DEMO_COURIER_S', env.TOVIRA_DEMO_COURIER_S, 60) : 0,
+    courierMaxTasks: integer('TOVIRA_COURIER_MAX_TASKS', env.TOVIRA_COURIER_MAX_TASKS, 3, 1),
+    courierCommissionRate: rate('TOVIRA_COURIER_COMMISSION_RATE', env.TOVIRA_COURIER_COMMISSION_RATE),
     refundDisputeDays: integer('TOVIRA_REFUND_DISPUTE_DAYS', env.TOVIRA_REFUND_DISPUTE_DAYS, 7, 1),
     apiDocs: flag('API_DOCS', env.API_DOCS, !production),
     requestTimeoutS: integer('REQUEST_TIMEOUT_S', env.REQUEST_TIMEOUT_S, 30, 1),

@@ -3,7 +3,7 @@ import type { Server } from 'node:http'
 import { buildServer } from './app.js'
 import { loadConfig } from './config.js'
 import { collectProcessMetrics, serveMetrics } from './metrics.js'
-import { DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE } from './demo/index.js'
+import { DEMO_COURIER_MOBILE, DEMO_COURIER_SHOP_MOBILE, DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE } from './demo/index.js'
 
 async function main(): Promise<void> {
   const production = process.argv.includes('--production')
@@ -74,6 +74,7 @@ async function main(): Promise<void> {
     lines.push(
       `  demo       member ${DEMO_MEMBER_MOBILE}, merchant ${DEMO_MERCHANT_MOBILE} and console operator admin, password from TOVIRA_DEMO_PASSWORD` +
         (process.env.TOVIRA_DEMO_PASSWORD ? '' : ' ("demo1234")'),
+      `             courier ${DEMO_COURIER_MOBILE} (approved) and merchant ${DEMO_COURIER_SHOP_MOBILE} (a shop couriers deliver for), same password`,
     )
   }
   console.log(lines.join('\n') + '\n')

@@ -62,9 +62,9 @@ describe('api catalogue', () => {
     expect(misuses).toBeTypeOf('function')
   })
 
-  it('merges the eight modules without one hiding another', () => {
+  it('merges the area modules without one hiding another', () => {
     const names = Object.values(apiModules).flatMap((m) => Object.keys(m))
-    expect(Object.keys(apiModules)).toEqual(['movie', 'merchant', 'public', 'coupon', 'cart', 'goods', 'errand', 'order'])
+    expect(Object.keys(apiModules)).toEqual(['movie', 'merchant', 'public', 'coupon', 'cart', 'goods', 'errand', 'order', 'courier'])
     expect(new Set(names).size).toBe(names.length)
   })
 })

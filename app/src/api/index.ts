@@ -1,8 +1,9 @@
-// The catalogue: every server operation by name, merged from the eight area modules.
+// The catalogue: every server operation by name, merged from the area modules.
 import type { OperationName } from '@tovira/contract'
 import type { ApiOperation } from './modules/build'
 import { cartApi } from './modules/cart'
 import { couponApi } from './modules/coupon'
+import { courierApi } from './modules/courier'
 import { errandApi } from './modules/errand'
 import { goodsApi } from './modules/goods'
 import { merchantApi } from './modules/merchant'
@@ -22,6 +23,7 @@ export const apiModules = {
   goods: goodsApi,
   errand: errandApi,
   order: orderApi,
+  courier: courierApi,
 }
 
 export const api: Api = Object.assign({}, ...Object.values(apiModules))

@@ -42,6 +42,7 @@ const table = [
   ['pages/index/address/components/city-select', '选择地址'],
   ['pages/index/coupon/index', '优惠券'],
   ['pages/index/payOrder/index', '支付订单'],
+  ['pages/index/payOrder/result', '支付结果'],
   ['pages/index/delicacy/index', '美食'],
   ['pages/index/delicacy/cateList', '美食分类'],
   ['pages/index/delicacy/detail', '商家详情'],

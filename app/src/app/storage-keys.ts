@@ -8,4 +8,6 @@ export const STORAGE_KEYS = {
   orderDraft: 'orderDraft',
   /** The errand form being filled, per service (`:<service>` appended). */
   errandDraft: 'errandDraft',
+  /** A payment that left for the provider's page: what the result screen checks on the way back. */
+  pendingPay: 'pendingPay',
 } as const

@@ -20,6 +20,7 @@ import { createFakePayment, paymentSlot } from './payment'
 import { createFakeStorage, storageSlot } from './storage'
 import { createFakeSystem, systemSlot } from './system'
 import { createFakeWebView, webViewSlot } from './web-view'
+import { createFakeWebPay, webPaySlot } from './web-pay'
 
 export interface Envelope {
   code: number
@@ -205,6 +206,7 @@ export function createFakePlatform() {
     image: createFakeImage(),
     webView: createFakeWebView(),
     payment: createFakePayment(),
+    webPay: createFakeWebPay(),
   }
 }
 
@@ -227,6 +229,7 @@ const slots = () =>
     [imageSlot, 'image'],
     [webViewSlot, 'webView'],
     [paymentSlot, 'payment'],
+    [webPaySlot, 'webPay'],
   ] as const
 
 /**

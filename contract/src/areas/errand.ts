@@ -37,6 +37,8 @@ export const ErrandOrder = Loose({
   createtime: Type.Integer(),
   master_id: Type.Integer(),
   master: Nullable(Loose({ username: Type.String(), avatar: Type.String(), mobile: Type.String() })),
+  /** The courier's last position while it carries the errand (3, 4); time in Unix seconds. */
+  master_position: Type.Optional(Nullable(Loose({ lat: Type.Number(), lng: Type.Number(), time: Type.Integer() }))),
   comment: Type.String(),
   basic_price: Money(),
   distance_price: Money(),

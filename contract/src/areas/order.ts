@@ -52,6 +52,9 @@ export const TakeoutOrder = Loose({
   is_comment: Type.Integer(),
   /** The reason of the member's refund request, '' without one. */
   refund_reason: Type.String(),
+  /** The app's courier who took it for delivery (findOrder), and the courier's last position while it carries it. */
+  courier: Type.Optional(Type.Union([Loose({ username: Type.String(), mobile: Type.String() }), Type.Null()])),
+  master_position: Type.Optional(Type.Union([Loose({ lat: Type.Number(), lng: Type.Number(), time: Type.Integer() }), Type.Null()])),
   /** Unix time of the order's last change. */
   updatetime: Type.Optional(Type.Integer()),
   /** When it was delivered, in the town's time ("yyyy-mm-dd hh:mm:ss"); '' before. */

@@ -14,12 +14,13 @@ import { errandCommands } from './errand.js'
 import { orderCommands } from './order.js'
 import { withdrawalCommands } from './withdrawals.js'
 import { merchantCommands } from './merchants.js'
+import { courierCommands } from './couriers.js'
 import { backupCommands } from './backup.js'
 import { operatorCommands } from './operators.js'
 import { CLI, recordAudit } from '../console/audit.js'
 
 /** Every group of commands. Add yours here. */
-export const groups: CommandGroup[] = [errandCommands, ...orderCommands, ...merchantCommands, ...withdrawalCommands, ...backupCommands, ...operatorCommands]
+export const groups: CommandGroup[] = [errandCommands, ...orderCommands, ...merchantCommands, ...courierCommands, ...withdrawalCommands, ...backupCommands, ...operatorCommands]
 
 export interface AdminIo {
   out(line: string): void

@@ -1,5 +1,5 @@
-// withdrawals, pay-withdrawal <id>, reject-withdrawal <id> [reason]: the operator pays a merchant's
-// withdrawal out (outside the system) and marks it paid, or turns it down and returns the money.
+// withdrawals, pay-withdrawal <id>, reject-withdrawal <id> [reason]: the operator pays a shop's or a
+// courier's withdrawal out (outside the system) and marks it paid, or turns it down and returns the money.
 import { chinaTime } from '../order/service.js'
 import { latestWithdrawals, payWithdrawal, rejectWithdrawal } from '../balance/service.js'
 import { idArg, UsageError, type CommandGroup } from './command.js'
@@ -17,7 +17,7 @@ export const withdrawalCommands: CommandGroup[] = [
       const rows = await latestWithdrawals(db, status, 50)
       if (!rows.length) print('no withdrawals')
       for (const w of rows) {
-        print(`${w.id}\t${w.status} ${w.status_name}\t¥${w.num}\tshop ${w.merchant_id} ${w.shop_name}\t${w.ali_name} ${w.ali_account}\t${chinaTime(w.create_time)}${w.reason ? `\t${w.reason}` : ''}`)
+        print(`${w.id}\t${w.status} ${w.status_name}\t¥${w.num}\t${w.courier_id ? `courier ${w.courier_id} ${w.courier_name}` : `shop ${w.merchant_id} ${w.shop_name}`}\t${w.ali_name} ${w.ali_account}\t${chinaTime(w.create_time)}${w.reason ? `\t${w.reason}` : ''}`)
       }
     },
   },

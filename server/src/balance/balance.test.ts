@@ -55,7 +55,8 @@ describe('addWithdrawal', () => {
     const { token } = await shopWith(10000, 920001)
     expect((await t.call('addWithdrawal', { user_type: 2, ali_name: ' ', ali_account: 'a', num: 1 }, token)).msg).toBe(WALLET_MSG.noName)
     expect((await t.call('addWithdrawal', { user_type: 2, ali_name: 'a', ali_account: '', num: 1 }, token)).msg).toBe(WALLET_MSG.noAccount)
-    expect((await t.call('addWithdrawal', { user_type: 1, ali_name: 'a', ali_account: 'b', num: 1 }, token)).msg).toBe(WALLET_MSG.onlyMerchant)
+    // user_type 1 is a courier's wallet: a shop owner who is no courier has none
+    expect((await t.call('addWithdrawal', { user_type: 1, ali_name: 'a', ali_account: 'b', num: 1 }, token)).msg).toBe(WALLET_MSG.notCourier)
     const stranger = await t.signUp()
     expect((await withdraw(stranger.token, 1)).msg).toBe('您还不是商家')
     const pending = await t.signUp()

@@ -1,10 +1,15 @@
-// Kysely statements of the wallet. `merchants.money_fen` is the wallet's column: only these
-// statements write it, each together with its ledger row.
+// Kysely statements of the wallet. `merchants.money_fen` and `couriers.money_fen` are the wallet's
+// columns: only these statements write them, each together with its ledger row.
 import { sql } from 'kysely'
 import type { Db } from '../db/types.js'
 
+/** Whose balance: a shop's or a courier's. */
+export type Holder = { merchantId: number; courierId?: undefined } | { courierId: number; merchantId?: undefined }
+
+const owner = (h: Holder) => (h.courierId !== undefined ? { column: 'courier_id' as const, id: h.courierId } : { column: 'merchant_id' as const, id: h.merchantId })
+
 /** The ledger row of a change; undefined when `kind` + `ref_id` is already recorded. */
-export function insertChange(db: Db, row: { merchant_id: number; kind: string; ref_id: number; change_fen: number; created_at: number }) {
+export function insertChange(db: Db, row: { merchant_id: number | null; courier_id?: number | null; kind: string; ref_id: number; change_fen: number; created_at: number }) {
   return db
     .insertInto('balance_changes')
     .values(row)
@@ -18,60 +23,75 @@ export async function deleteChange(db: Db, id: number): Promise<void> {
 }
 
 /** Adds `fen` (which may be negative) unless the balance would fall below 0; true when it did. */
-export async function addToBalance(db: Db, merchantId: number, fen: number): Promise<boolean> {
+export async function addToBalance(db: Db, holder: Holder, fen: number): Promise<boolean> {
   const result = await db
-    .updateTable('merchants')
+    .updateTable(holder.courierId !== undefined ? 'couriers' : 'merchants')
     .set({ money_fen: sql`money_fen + ${fen}` })
-    .where('id', '=', merchantId)
+    .where('id', '=', owner(holder).id)
     .where(sql<boolean>`money_fen + ${fen} >= 0`)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
 
-export function balanceOf(db: Db, merchantId: number) {
-  return db.selectFrom('merchants').select('money_fen').where('id', '=', merchantId).executeTakeFirst()
+export function balanceOf(db: Db, holder: Holder) {
+  return db
+    .selectFrom(holder.courierId !== undefined ? 'couriers' : 'merchants')
+    .select('money_fen')
+    .where('id', '=', owner(holder).id)
+    .executeTakeFirst()
 }
 
-export function sumOfChanges(db: Db, merchantId: number) {
+export function sumOfChanges(db: Db, holder: Holder) {
   return db
     .selectFrom('balance_changes')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('change_fen'), sql<number>`0`).as('total'))
-    .where('merchant_id', '=', merchantId)
+    .where(owner(holder).column, '=', owner(holder).id)
     .executeTakeFirstOrThrow()
 }
 
-export function changesPage(db: Db, merchantId: number, page: number, size: number) {
+export function changesPage(db: Db, holder: Holder, page: number, size: number) {
   return db
     .selectFrom('balance_changes')
     .selectAll()
-    .where('merchant_id', '=', merchantId)
+    .where(owner(holder).column, '=', owner(holder).id)
     .orderBy('id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
     .execute()
 }
 
-export function countChanges(db: Db, merchantId: number) {
-  return db.selectFrom('balance_changes').select((eb) => eb.fn.countAll<number | string>().as('n')).where('merchant_id', '=', merchantId).executeTakeFirstOrThrow()
+export function countChanges(db: Db, holder: Holder) {
+  return db
+    .selectFrom('balance_changes')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(owner(holder).column, '=', owner(holder).id)
+    .executeTakeFirstOrThrow()
 }
 
-export function insertWithdrawal(db: Db, row: { merchant_id: number; user_type: number; ali_name: string; ali_account: string; num_fen: number; created_at: number }) {
+export function insertWithdrawal(
+  db: Db,
+  row: { merchant_id: number | null; courier_id?: number | null; user_type: number; ali_name: string; ali_account: string; num_fen: number; created_at: number },
+) {
   return db.insertInto('withdrawals').values(row).returning('id').executeTakeFirstOrThrow()
 }
 
-export function withdrawalsPage(db: Db, merchantId: number, page: number, size: number) {
+export function withdrawalsPage(db: Db, holder: Holder, page: number, size: number) {
   return db
     .selectFrom('withdrawals')
     .selectAll()
-    .where('merchant_id', '=', merchantId)
+    .where(owner(holder).column, '=', owner(holder).id)
     .orderBy('id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
     .execute()
 }
 
-export function countWithdrawals(db: Db, merchantId: number) {
-  return db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number | string>().as('n')).where('merchant_id', '=', merchantId).executeTakeFirstOrThrow()
+export function countWithdrawals(db: Db, holder: Holder) {
+  return db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(owner(holder).column, '=', owner(holder).id)
+    .executeTakeFirstOrThrow()
 }
 
 export function withdrawalById(db: Db, id: number) {
@@ -89,12 +109,25 @@ export async function decideWithdrawal(db: Db, id: number, status: 1 | 2, reason
   return Number(result.numUpdatedRows) === 1
 }
 
-/** The operator's list, newest first, with the shop's name. */
+/** The operator's list, newest first, with the shop's or the courier's name. */
 export function latestWithdrawals(db: Db, status: number | undefined, count: number) {
   let query = db
     .selectFrom('withdrawals')
-    .innerJoin('merchants', 'merchants.id', 'withdrawals.merchant_id')
-    .select(['withdrawals.id', 'withdrawals.merchant_id', 'withdrawals.ali_name', 'withdrawals.ali_account', 'withdrawals.num_fen', 'withdrawals.status', 'withdrawals.reason', 'withdrawals.created_at', 'merchants.name as shop_name'])
+    .leftJoin('merchants', 'merchants.id', 'withdrawals.merchant_id')
+    .leftJoin('couriers', 'couriers.id', 'withdrawals.courier_id')
+    .select([
+      'withdrawals.id',
+      'withdrawals.merchant_id',
+      'withdrawals.courier_id',
+      'withdrawals.ali_name',
+      'withdrawals.ali_account',
+      'withdrawals.num_fen',
+      'withdrawals.status',
+      'withdrawals.reason',
+      'withdrawals.created_at',
+      'merchants.name as shop_name',
+      'couriers.name as courier_name',
+    ])
     .orderBy('withdrawals.id', 'desc')
     .limit(count)
   if (status !== undefined) query = query.where('withdrawals.status', '=', status)

@@ -10,9 +10,10 @@ import type { PayTables } from './tables/pay.js'
 import type { OrderTables } from './tables/order.js'
 import type { BalanceTables } from './tables/balance.js'
 import type { MerchantConsoleTables } from './tables/merchant-console.js'
+import type { CourierTables } from './tables/courier.js'
 import type { ConsoleTables } from './tables/console.js'
 
-export interface Database extends CoreTables, AccountsTables, GoodsCartTables, MovieTables, AddressCouponTables, ErrandTables, PayTables, OrderTables, BalanceTables, MerchantConsoleTables, ConsoleTables {}
+export interface Database extends CoreTables, AccountsTables, GoodsCartTables, MovieTables, AddressCouponTables, ErrandTables, PayTables, OrderTables, BalanceTables, MerchantConsoleTables, ConsoleTables, CourierTables {}
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>

@@ -8,7 +8,7 @@ import { startDemoRunner } from './runner.js'
 import { tileRoutes } from './tile-routes.js'
 
 export { localMap } from './local-map.js'
-export { DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE, seedDemo } from './seed/index.js'
+export { DEMO_COURIER_MOBILE, DEMO_COURIER_SHOP_MOBILE, DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE, seedDemo } from './seed/index.js'
 
 export async function demoRoutes(app: App): Promise<void> {
   const { config } = app.tovira

@@ -66,6 +66,8 @@ export async function move(
   set: Partial<Pick<ErrandOrdersTable, 'master_id' | 'paid_at' | 'taken_at' | 'picked_at' | 'completed_at' | 'cancelled_at'>>,
   now: number,
   memberId?: number,
+  /** Only while no courier of the app holds it (the runner's and the operator's steps). */
+  noCourier = false,
 ): Promise<boolean> {
   let q = db
     .updateTable('errand_orders')
@@ -73,6 +75,7 @@ export async function move(
     .where('id', '=', id)
     .where('status', 'in', [...from])
   if (memberId !== undefined) q = q.where('member_id', '=', memberId)
+  if (noCourier) q = q.where('courier_id', 'is', null)
   const result = await q.executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
@@ -128,6 +131,7 @@ export function dueForRunner(db: Conn, status: number, column: 'paid_at' | 'take
     .where('status', '=', status)
     .where(column, '<=', before)
     .where('request_hash', '!=', '')
+    .where('courier_id', 'is', null)
     .orderBy('id')
     .limit(50)
     .execute()

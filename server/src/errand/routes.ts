@@ -7,6 +7,7 @@ import { payContext } from '../payment/web.js'
 import { siteSettings } from '../public/service.js'
 import { createMeasure, ridingRouteFor } from './distance.js'
 import * as errand from './service.js'
+import { errandWithCourier } from '../courier/service.js'
 import { sweepRuns } from '../metrics.js'
 
 const SWEEP_MS = 2000
@@ -115,7 +116,8 @@ export function errandRoutes(app: App): void {
 
   handle(app, 'findErrandOrder', async ({ db, body, requireMember }) => {
     await errand.cancelOverdue(db, noOpenPayment(db, PAY_KINDS.order))
-    return errand.findOrder(db, requireMember().id, body.order_id)
+    // carried by a courier of the app: the courier is its `master`, with the last position
+    return errandWithCourier(db, await errand.findOrder(db, requireMember().id, body.order_id))
   })
 
   handle(app, 'updateErrandOrder', async ({ db, body, requireMember }) => {

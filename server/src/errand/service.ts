@@ -11,6 +11,7 @@ import type { ErrandOrdersTable } from '../db/tables/errand.js'
 import { haversine as straightLine, type Point } from '../geo/maths.js'
 import { Refusal } from '../errors.js'
 import { returnCoupon, spendCoupon } from '../coupon/service.js'
+import { credit } from '../balance/service.js'
 import { inTransaction } from '../db/transaction.js'
 import type { Measure } from './distance.js'
 import { afterCoupon, buyFee, carryFee, type FeeBreakdown } from './pricing.js'
@@ -47,6 +48,7 @@ export const MSG = {
   extraPaid: '该笔款项已支付',
   commented: '订单已评价或尚未完成',
   noRunner: '骑手不存在',
+  byCourier: '该订单由骑手配送，只能由接单骑手操作',
 } as const
 
 export const STATUS_NAME: Record<number, string> = {
@@ -301,6 +303,8 @@ export async function orderRecord(db: Db | Tx, row: OrderRow, now = unixNow()) {
     createtime: Number(row.created_at),
     paytime: paidAt,
     master_id: row.master_id ?? 0,
+    /** The app's courier who carries it (the detail then names the courier as `master`). */
+    courier_id: row.courier_id ?? 0,
     master: master ? { id: master.id, username: master.username, avatar: master.avatar, mobile: master.mobile } : null,
     comment: row.comment ?? '',
     comment_rate: row.comment_rate ?? 0,
@@ -399,6 +403,8 @@ export async function runnerStep(db: Db, orderId: number, step: RunnerStep, runn
   const { from, to, column } = STEPS[step]
   const row = await q.orderRow(db, orderId)
   if (!row) throw new Refusal(MSG.notFound)
+  // a courier's errand moves only by that courier's hand, so it is paid once for it
+  if (row.courier_id) throw new Refusal(MSG.byCourier)
   let masterId: number | undefined
   if (step === 'take') {
     if (runnerId !== undefined) {
@@ -410,7 +416,7 @@ export async function runnerStep(db: Db, orderId: number, step: RunnerStep, runn
       masterId = all[orderId % all.length].id
     }
   }
-  const moved = await q.move(db, orderId, [from], to, { [column]: now, ...(masterId ? { master_id: masterId } : {}) }, now)
+  const moved = await q.move(db, orderId, [from], to, { [column]: now, ...(masterId ? { master_id: masterId } : {}) }, now, undefined, true)
   if (!moved) throw new Refusal(STEP_REFUSAL[step])
   return orderRecord(db, (await q.orderRow(db, orderId))!, now)
 }
@@ -464,8 +470,10 @@ export async function addAppend(db: Db, memberId: number, orderId: number, amoun
 
 export async function addReward(db: Db, memberId: number, orderId: number, masterId: number | '' | undefined, amount: number, now = unixNow()) {
   const row = await ownOrder(db, memberId, orderId)
-  if (row.status !== STATUS.completed || !row.master_id) throw new Refusal(MSG.noReward)
-  if (masterId !== undefined && masterId !== '' && masterId !== 0 && masterId !== row.master_id) throw new Refusal(MSG.wrongRunner)
+  // the one who carried it: the simulated runner, or the app's courier
+  const carrier = row.courier_id ?? row.master_id
+  if (row.status !== STATUS.completed || !carrier) throw new Refusal(MSG.noReward)
+  if (masterId !== undefined && masterId !== '' && masterId !== 0 && masterId !== carrier) throw new Refusal(MSG.wrongRunner)
   const amountFen = parseAmount(amount, MSG.badAmount, MSG.badAmount)
   return (await q.insertExtra(db, { order_id: orderId, member_id: memberId, kind: 'reward', master_id: row.master_id, amount_fen: amountFen, now })).id
 }
@@ -493,7 +501,13 @@ export async function extraPaid(tx: Tx | Db, extraId: number, kind: 'append' | '
   const extra = await q.extraRow(tx, extraId)
   if (!extra || extra.kind !== kind) return false
   if (!(await q.holdOrderIn(tx, extra.order_id, EXTRA_OPEN[kind], now))) return false
-  return q.markExtraPaid(tx, extraId, now)
+  if (!(await q.markExtraPaid(tx, extraId, now))) return false
+  // a tip for the app's courier goes to the courier in full, with the payment
+  if (kind === 'reward') {
+    const order = await q.orderRow(tx, extra.order_id)
+    if (order?.courier_id) await credit(tx as Tx, { courierId: order.courier_id, fen: Number(extra.amount_fen), kind: 'tip', refId: extraId, now })
+  }
+  return true
 }
 
 /** The paid extras of an order, for the refunds of a cancel. */

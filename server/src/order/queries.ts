@@ -105,7 +105,7 @@ export async function move(
   from: readonly number[],
   to: number,
   now: number,
-  only: { memberId?: number; shopId?: number; stamp?: Stamp } = {},
+  only: { memberId?: number; shopId?: number; courierId?: number; stamp?: Stamp } = {},
 ): Promise<boolean> {
   let query = db
     .updateTable('orders')
@@ -114,6 +114,7 @@ export async function move(
     .where('status', 'in', [...from])
   if (only.memberId !== undefined) query = query.where('member_id', '=', only.memberId)
   if (only.shopId !== undefined) query = query.where('shop_id', '=', only.shopId)
+  if (only.courierId !== undefined) query = query.where('courier_id', '=', only.courierId)
   const result = await query.executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
@@ -208,6 +209,8 @@ export function acceptedBy(db: Db, before: number, limit: number) {
     .select('id')
     .where('status', '=', ORDER_STATUS.accepted)
     .where('accepted_at', '<=', before)
+    // what a courier of the app took is that courier's to carry
+    .where('courier_id', 'is', null)
     .orderBy('accepted_at')
     .limit(limit)
     .execute()

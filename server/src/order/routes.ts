@@ -9,6 +9,7 @@ import { originOf } from '../http/upload.js'
 import { askFirst } from '../pay/index.js'
 import { payContext } from '../payment/web.js'
 import * as order from './service.js'
+import { takeoutWithCourier } from '../courier/service.js'
 import * as shop from './shop.js'
 import { ORDER_STATUS } from './status.js'
 import { sweepRuns } from '../metrics.js'
@@ -55,7 +56,7 @@ export function orderRoutes(app: App): void {
   })
 
   handle(app, 'findOrder', async ({ db, body, requireMember, request }) =>
-    order.findOrder(db, requireMember().id, body.order_id, originOf(request, config)),
+    takeoutWithCourier(db, await order.findOrder(db, requireMember().id, body.order_id, originOf(request, config))),
   )
 
   handle(app, 'findOrderlist', async ({ db, body, requireMember, request }) => {

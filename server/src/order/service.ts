@@ -374,6 +374,8 @@ export function orderRecord(
     refund_reason: refundReason,
     updatetime: Number(order.updated_at),
     delivertime: order.completed_at ? chinaTime(Number(order.completed_at)) : '',
+    /** The app's courier who took it for delivery; 0 when none has. */
+    courier_id: order.courier_id ?? 0,
   }
 }
 
@@ -452,6 +454,7 @@ export type OrderActor =
   | { kind: 'merchant'; shopId: number }
   | { kind: 'operator' }
   | { kind: 'server' }
+  | { kind: 'courier'; courierId: number }
 
 export type OrderMove =
   | 'cancel'
@@ -463,6 +466,8 @@ export type OrderMove =
   | 'shop_cancel'
   | 'agree_refund'
   | 'refuse_refund'
+  | 'courier_pickup'
+  | 'courier_complete'
   | 'platform_refund'
   | 'platform_release'
 
@@ -486,6 +491,8 @@ export const MOVES: Record<OrderMove, MoveRule> = {
   shop_cancel: { from: [S.paid], to: S.shop_cancelled, by: ['merchant'], refusal: '只有待接单的订单可以取消', stamp: 'cancelled_at' },
   agree_refund: { from: [S.refund_requested], to: S.refund_agreed, by: ['merchant'], refusal: '只有申请退款的订单可以同意退款' },
   refuse_refund: { from: [S.refund_requested], to: S.refund_refused, by: ['merchant'], refusal: '只有申请退款的订单可以拒绝退款' },
+  courier_pickup: { from: [S.accepted], to: S.delivering, by: ['courier'], refusal: '只有待取货的订单可以取货', stamp: 'delivering_at' },
+  courier_complete: { from: [S.delivering], to: S.completed, by: ['courier'], refusal: '只有配送中的订单可以送达', stamp: 'completed_at' },
   // The platform's word on a refusal: the member gets the money back, or the shop does (the
   // server makes the second when the dispute time runs out without a word).
   platform_refund: { from: [S.refund_refused], to: S.refund_agreed, by: ['operator'], refusal: '只有退款被拒绝的订单可以由平台裁决' },
@@ -517,6 +524,10 @@ export interface MoveOptions {
 /** What the shop gets of a completed order: its amount less the platform's commission, in fen. */
 export const shopShareFen = (realFen: number, rate: number) => realFen - Math.round(realFen * rate)
 
+/** What the shop's share is taken from: the paid amount, less the delivery fee when a courier of the app carried it (that is the courier's). */
+export const shopBaseFen = (row: Pick<q.OrderRow, 'real_fen' | 'sender_fen' | 'courier_id'>) =>
+  Math.max(0, Number(row.real_fen) - (row.courier_id ? Number(row.sender_fen) : 0))
+
 /**
  * Moves one order for one actor, or refuses: an order that is not the actor's reads as missing,
  * a move the actor may not make or that does not start where the order is gets its message.
@@ -528,8 +539,14 @@ export async function moveOrder(db: Db, actor: OrderActor, orderId: number, move
   const rule = MOVES[moveName]
   const now = options.now ?? unixNow()
   const order = await q.findOrder(db, orderId)
-  const only = actor.kind === 'member' ? { memberId: actor.memberId } : actor.kind === 'merchant' ? { shopId: actor.shopId } : {}
-  if (!order || (only.memberId !== undefined && order.member_id !== only.memberId) || (only.shopId !== undefined && order.shop_id !== only.shopId)) {
+  const only: { memberId?: number; shopId?: number; courierId?: number } =
+    actor.kind === 'member' ? { memberId: actor.memberId } : actor.kind === 'merchant' ? { shopId: actor.shopId } : actor.kind === 'courier' ? { courierId: actor.courierId } : {}
+  if (
+    !order ||
+    (only.memberId !== undefined && order.member_id !== only.memberId) ||
+    (only.shopId !== undefined && order.shop_id !== only.shopId) ||
+    (only.courierId !== undefined && order.courier_id !== only.courierId)
+  ) {
     throw new Refusal(ORDER_MSG.notFound)
   }
   if (!rule.by.includes(actor.kind)) throw new Refusal(ORDER_MSG.notAllowed)
@@ -557,8 +574,10 @@ export async function moveOrder(db: Db, actor: OrderActor, orderId: number, move
     if (rule.to === S.completed) {
       // The shop's own rate from the console, else the town's (the console's setting or TOVIRA_COMMISSION_RATE).
       const rate = (await shopCommissionRate(tx, row.shop_id)) ?? (await townCommissionRate(tx, options.commissionRate ?? 0))
-      const share = shopShareFen(Number(row.real_fen), rate)
+      const share = shopShareFen(shopBaseFen(row), rate)
       if (share > 0) await credit(tx, { merchantId: row.shop_id, fen: share, kind: 'order', refId: row.id, now })
+      // and its courier, whoever completes it (the courier, the shop, the member's receipt)
+      if (row.courier_id && Number(row.courier_fen) > 0) await credit(tx, { courierId: row.courier_id, fen: Number(row.courier_fen), kind: 'delivery', refId: row.id, now })
     }
     if (moveName === 'request_refund') {
       await q.insertRefund(tx, {

@@ -1,5 +1,5 @@
 // The public area's rules: the site settings the app reads, slide groups, the region tree.
-import type { Db } from '../db/types.js'
+import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import * as q from './queries.js'
 import { regionChildren } from './regions.js'
@@ -56,4 +56,9 @@ export async function ownUploads(db: Db, memberId: number, paths: string[]): Pro
   if (!paths.length) return new Set()
   const rows = await q.uploadsOf(db, memberId, paths)
   return new Set(rows.map((r) => r.filepath))
+}
+
+/** Records that an upload now lives at `to` (an identity picture moved to the private folder). */
+export async function moveUpload(db: Db | Tx, from: string, to: string): Promise<void> {
+  await db.updateTable('uploads').set({ filepath: to }).where('filepath', '=', from).execute()
 }

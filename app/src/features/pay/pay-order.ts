@@ -1,8 +1,9 @@
 // The payment methods and the order information handed to the platform's payment call; shared
 // with the errand payment screen, which pays the same way.
-import type { PayProvider, WechatOrderInfo } from '@/platform/payment'
+import type { PayProvider } from '@/platform/payment'
+import type { PayType } from '@/features/pay/pay-through'
 
-export type PayType = 'WECHAT' | 'ALIPAY'
+export { orderInfoFor, providerOf, type PayType } from '@/features/pay/pay-through'
 
 export interface PayMethod {
   pname: string
@@ -18,29 +19,3 @@ export const PAY_METHODS: readonly PayMethod[] = [
 ]
 
 export const PAY_TOASTS = { success: '支付成功', failure: '支付失败，请稍后重试' } as const
-
-export function providerOf(payType: PayType): PayProvider {
-  return payType === 'ALIPAY' ? 'alipay' : 'wxpay'
-}
-
-type Params = Record<string, unknown> | null | undefined
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-
-/**
- * From the server's payment parameters (the orderPay reply's data) to what the platform takes:
- * Alipay's order text unchanged, or WeChat Pay's record with its SDK's lower-case keys.
- */
-export function orderInfoFor(payType: PayType, data: Params): string | WechatOrderInfo {
-  const d = data ?? {}
-  if (payType === 'ALIPAY') return text(d.data)
-  return {
-    appid: text(d.appid),
-    noncestr: text(d.nonceStr),
-    package: text(d.package),
-    partnerid: text(d.partnerId),
-    prepayid: text(d.prepayId),
-    timestamp: text(d.timeStamp),
-    sign: text(d.sign),
-  }
-}

@@ -3,9 +3,9 @@
 import { formatMoney } from '@/api/helpers'
 import { showToast } from '@/app/screen-helpers'
 import type { RouteUrl } from '@/app/pages'
+import { payThrough, type PayScene, type PayStep, type PayTarget } from '@/features/pay/pay-through'
 import { feedback } from '@/platform/feedback'
-import { payment } from '@/platform/payment'
-import { orderInfoFor, PAY_TOASTS, providerOf, type PayType } from '@/features/pay/pay-order'
+import { PAY_TOASTS, type PayType } from '@/features/pay/pay-order'
 import { serviceLabel } from '@/features/errand/errand'
 
 export { serviceLabel }
@@ -125,17 +125,35 @@ export function paySubject(order: Pick<ErrandOrder, 'type' | 'ordersn'>, what = 
   return [`${serviceLabel(order.type)}跑腿订单`, what].filter((t) => t).join(' · ')
 }
 
-/** Hands payment parameters to the platform; true when the member paid. */
-export async function payWith(payType: PayType, data: unknown, amount?: unknown, subject?: string): Promise<boolean> {
-  const result = await payment.requestPayment({
-    provider: providerOf(payType),
-    orderInfo: orderInfoFor(payType, data as Record<string, unknown>),
-    summary: {
-      amount: amount === undefined ? undefined : formatMoney(amount as number | string),
-      ...(subject ? { label: '订单', shopName: subject } : {}),
+/**
+ * Pays by the road this browser allows (features/pay): 'paid' or 'failed' from the app's road,
+ * 'result' when WeChat's JSAPI came back (the result screen asks the server), 'left' when the
+ * page goes to the provider. `prepare` asks the server for the parameters of `scene`.
+ */
+export function payErrand(
+  options: {
+    payType: PayType
+    target: PayTarget
+    back: string
+    prepare: (scene: PayScene | undefined) => Promise<unknown>
+    amount?: unknown
+    subject?: string
+  },
+  isOpen?: () => boolean,
+): Promise<PayStep> {
+  return payThrough(
+    {
+      payType: options.payType,
+      target: options.target,
+      back: options.back,
+      prepare: options.prepare,
+      summary: {
+        amount: options.amount === undefined ? undefined : formatMoney(options.amount as number | string),
+        ...(options.subject ? { label: '订单', shopName: options.subject } : {}),
+      },
     },
-  })
-  return result.ok
+    isOpen,
+  )
 }
 
 /** The payment screen's two toasts. */

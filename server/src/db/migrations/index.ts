@@ -17,6 +17,7 @@ import * as orderReview from './060-order-review.js'
 import * as merchantWallet from './080-merchant-wallet.js'
 import * as merchantConsole from './070-merchant-console.js'
 import * as nearbyName from './200-nearby-name.js'
+import * as courier from './360-courier.js'
 import * as refundDispute from './300-refund-dispute.js'
 import * as goodsCategories from './320-goods-categories.js'
 import * as payWeb from './350-pay-web.js'
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '080-merchant-wallet': merchantWallet,
   '070-merchant-console': merchantConsole,
   '200-nearby-name': nearbyName,
+  '360-courier': courier,
   '300-refund-dispute': refundDispute,
   '320-goods-categories': goodsCategories,
   '350-pay-web': payWeb,

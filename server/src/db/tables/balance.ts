@@ -9,7 +9,9 @@ import type { UnixTime } from './core.js'
  */
 export interface BalanceChangesTable {
   id: Generated<number>
-  merchant_id: number
+  /** The shop's, or (null) the courier's. */
+  merchant_id: number | null
+  courier_id: Generated<number | null>
   /** 'order' | 'refund' | 'withdrawal' | 'withdrawal_return' (balance/service.ts names them). */
   kind: string
   /** The order's or the withdrawal's id. */
@@ -22,8 +24,9 @@ export interface BalanceChangesTable {
 /** A merchant's request to be paid out. status: 0 waiting for the operator, 1 paid, 2 rejected (money returned). */
 export interface WithdrawalsTable {
   id: Generated<number>
-  merchant_id: number
-  /** 2: a merchant's balance (the only kind there is). */
+  merchant_id: number | null
+  courier_id: Generated<number | null>
+  /** 2: a merchant's balance, 1: a courier's. */
   user_type: number
   ali_name: string
   ali_account: string

@@ -52,6 +52,8 @@ export interface ErrandOrdersTable {
   /** What the member pays. */
   real_fen: number
   master_id: number | null
+  /** The app's courier who took it (then `master_id` stays empty: that is the simulated runner's). */
+  courier_id: Generated<number | null>
   /** One order per key and member; the hash tells a retry from a different form under the same key. */
   idempotency_key: string | null
   request_hash: string

@@ -40,6 +40,10 @@ export interface OrdersTable {
   accepted_at: UnixTime | null
   delivering_at: UnixTime | null
   completed_at: UnixTime | null
+  /** The app's courier who took it for delivery, what the courier earns of it, and when it was taken. */
+  courier_id: Generated<number | null>
+  courier_fen: Generated<number>
+  courier_taken_at: Generated<UnixTime | null>
   created_at: UnixTime
   updated_at: UnixTime
 }

@@ -5,6 +5,10 @@ export const DEMO_CENTRE = { lat: 30.2741, lng: 120.1551 } as const
 
 export const DEMO_MEMBER_MOBILE = '13800000001'
 export const DEMO_MERCHANT_MOBILE = '13800000002'
+/** The second shop owner, whose shop couriers deliver for. */
+export const DEMO_COURIER_SHOP_MOBILE = '13800000003'
+/** The approved demo courier. */
+export const DEMO_COURIER_MOBILE = '13800000008'
 
 export interface SeedContext {
   /** The demo accounts' password, as given by TOVIRA_DEMO_PASSWORD. */

@@ -2,14 +2,16 @@ import { describe, expect, it, vi } from 'vitest'
 import { back } from '@/app/navigation'
 import { mountScreen } from '@/test/mount-screen'
 import { memberRecord, takeoutOrder } from '@/test/fixtures'
+import type { PayRoad } from '@/platform/web-pay'
 
 vi.setConfig({ testTimeout: 30_000 })
 
 const order = takeoutOrder({ id: 41, over_time: 900, real_price: '30.00', merchant: { name: '湖滨小馆' } })
 const wechatParams = { appid: 'wx1', nonceStr: 'N', package: 'Sign=WXPay', partnerId: '19', prepayId: 'T1', timeStamp: '1700000000', sign: 'S' }
 
-async function payScreen(replies: Record<string, unknown> = {}) {
+async function payScreen(replies: Record<string, unknown> = {}, road: PayRoad = 'app') {
   return mountScreen('pages/index/payOrder/index', { order_id: 41 }, {
+    setup: ({ platform }) => void (platform.webPay.roadIs = road),
     below: ['pages/index/takeOut/submitOrder'],
     store: { isLogin: true, userInfo: { id: 7, token: 't' } },
     replies: {
@@ -101,5 +103,46 @@ describe('payment screen', () => {
     await s.flush()
     expect(s.top()).toBe('pages/user/index')
     expect(s.screens()).toEqual(['pages/user/index'])
+  })
+
+})
+
+describe('payment screen in a browser without a native shell', () => {
+  it.each([
+    ['WECHAT', 0, 'h5', { h5_url: 'https://wx.tenpay.com/checkmweb?prepay_id=wx1&redirect_url=x' }, 'https://wx.tenpay.com/checkmweb?prepay_id=wx1&redirect_url=x'],
+    ['ALIPAY', 1, 'wap', { url: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=s' }, 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=s'],
+  ])('%s leaves for the provider’s page (scene %s), keeping what the result screen checks', async (payType, index, scene, data, url) => {
+    const s = await payScreen({ orderPay: { code: 1, msg: '', data } }, 'web')
+    expect(s.findAll('.pay-order__pname').map((n) => n.text())).toEqual(['微信支付', '支付宝'])
+    await s.findAll('.pay-order__method')[index as number]!.trigger('click')
+    await s.find('.pay-order__confirm').trigger('click')
+    await s.flush()
+    expect(s.transport.callsTo('orderPay')[0]!.body).toEqual({ order_id: 41, pay_type: payType, scene })
+    expect(s.platform.webPay.left).toEqual([url])
+    expect(s.platform.payment.requests).toHaveLength(0)
+    expect(s.platform.storage.get('pendingPay')).toMatchObject({ kind: 'takeout', id: 41 })
+    // the page is leaving: no toast, no move
+    expect(s.toasts()).toEqual([])
+    expect(s.top()).toBe('pages/index/payOrder/index')
+  })
+
+  it('inside WeChat: only 微信支付; WeChat’s authorization first, then JSAPI and the result screen', async () => {
+    const jsapi = { appId: 'wxmp', timeStamp: '1700000000', nonceStr: 'N', package: 'prepay_id=wx9', signType: 'RSA', paySign: 'P' }
+    const s = await payScreen({ orderPay: { code: 0, msg: '请在微信中授权后支付' }, wechatOauth: { code: 1, msg: '', data: { url: 'https://town.example/wechat/oauth/start?state=s' } } }, 'jsapi')
+    expect(s.findAll('.pay-order__pname').map((n) => n.text())).toEqual(['微信支付'])
+    await s.find('.pay-order__confirm').trigger('click')
+    await s.flush()
+    expect(s.transport.callsTo('orderPay')[0]!.body).toEqual({ order_id: 41, pay_type: 'WECHAT', scene: 'jsapi' })
+    expect(s.transport.callsTo('wechatOauth')[0]!.body).toEqual({ back: '/pages/index/payOrder/index?order_id=41' })
+    expect(s.platform.webPay.left).toEqual(['https://town.example/wechat/oauth/start?state=s'])
+
+    // back from the authorization, the openid is known
+    s.transport.reply('orderPay', { code: 1, msg: '', data: jsapi })
+    s.transport.reply('payCheck', { code: 1, msg: '', data: { paid: false, status: 1 } })
+    await s.find('.pay-order__confirm').trigger('click')
+    await s.flush()
+    expect(s.platform.webPay.jsapiCalls).toEqual([jsapi])
+    expect(s.top()).toBe('pages/index/payOrder/result')
+    expect(s.transport.callsTo('payCheck')[0]!.body).toEqual({ kind: 'takeout', order_id: 41 })
   })
 })

@@ -1,0 +1,180 @@
+// The takeout side of the app's couriers: accepted delivery orders of shops that do not deliver
+// themselves (merchant_type other than 2) waiting in the hall, a courier's take (one guarded
+// update that also fixes what the courier earns), its pickup and delivery through the order's
+// moves, and the orders a courier holds.
+import type { Selectable } from 'kysely'
+import { addressOfMember } from '../address/service.js'
+import { haversine as straightLine } from '../geo/maths.js'
+import type { OrdersTable } from '../db/tables/order.js'
+import type { Db, Tx } from '../db/types.js'
+import * as q from './queries.js'
+import { moveOrder } from './service.js'
+import { ORDER_STATUS } from './status.js'
+
+type Conn = Db | Tx
+type Row = Selectable<OrdersTable>
+
+/** Shops of this type deliver their orders themselves. */
+export const SELF_DELIVERY = 2
+
+export interface DeliveryTask {
+  kind: 'takeout'
+  id: number
+  status: number
+  member_id: number
+  shop_id: number
+  pickup: { place: string; lat: number | null; lng: number | null }
+  deliver: { place: string; lat: number | null; lng: number | null }
+  route_m: number
+  earn_fen: number
+  goods_fen: number
+  summary: string
+  placed_at: number
+  taken_at: number | null
+  courier_id: number | null
+  /** The contacts, for the courier who holds it only. */
+  contacts: { shop: string; shop_mobile: string; receiver: string; receiver_mobile: string }
+}
+
+/** The courier's share of a delivery: the order's delivery fee less the platform's rate. */
+export const deliveryEarnFen = (senderFen: number, rate: number) => senderFen - Math.round(senderFen * rate)
+
+const shopColumns = ['merchants.name as shop_name', 'merchants.address as shop_address', 'merchants.mobile as shop_mobile', 'merchants.latitude as shop_lat', 'merchants.longitude as shop_lng'] as const
+
+type Joined = Row & { shop_name: string; shop_address: string; shop_mobile: string; shop_lat: number | null; shop_lng: number | null }
+
+function carriedOrders(db: Conn) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('merchants', 'merchants.id', 'orders.shop_id')
+    .selectAll('orders')
+    .select([...shopColumns])
+}
+
+async function taskOf(db: Conn, row: Joined, rate: number): Promise<DeliveryTask> {
+  const [place, lines] = await Promise.all([
+    row.address_id ? addressOfMember(db, row.member_id, row.address_id) : Promise.resolve(undefined),
+    q.goodsOf(db as Db, row.id),
+  ])
+  const shopPoint = row.shop_lat === null || row.shop_lng === null ? null : { lat: Number(row.shop_lat), lng: Number(row.shop_lng) }
+  const homePoint = place?.latitude != null && place.longitude != null ? { lat: place.latitude, lng: place.longitude } : null
+  const count = lines.reduce((n, line) => n + Number(line.total), 0)
+  return {
+    kind: 'takeout',
+    id: row.id,
+    status: Number(row.status),
+    member_id: row.member_id,
+    shop_id: row.shop_id,
+    pickup: { place: `${row.shop_name} ${row.shop_address}`.trim(), lat: shopPoint?.lat ?? null, lng: shopPoint?.lng ?? null },
+    deliver: { place: [row.address, place?.detail].filter(Boolean).join(' '), lat: homePoint?.lat ?? null, lng: homePoint?.lng ?? null },
+    route_m: shopPoint && homePoint ? Math.round(straightLine(shopPoint, homePoint)) : 0,
+    earn_fen: row.courier_id ? Number(row.courier_fen) : deliveryEarnFen(Number(row.sender_fen), rate),
+    goods_fen: 0,
+    summary: `外卖 ${count}件商品`,
+    placed_at: Number(row.accepted_at ?? row.paid_at ?? row.created_at),
+    taken_at: row.courier_taken_at === null ? null : Number(row.courier_taken_at),
+    courier_id: row.courier_id ?? null,
+    contacts: { shop: row.shop_name, shop_mobile: row.shop_mobile, receiver: row.username, receiver_mobile: row.mobile },
+  }
+}
+
+/** Accepted delivery orders no courier has taken, of shops couriers deliver for. */
+export async function waitingDeliveries(db: Db, rate: number, limit = 200): Promise<DeliveryTask[]> {
+  const rows = await carriedOrders(db)
+    .where('orders.status', '=', ORDER_STATUS.accepted)
+    .where('orders.delivery_type', '=', 0)
+    .where('orders.courier_id', 'is', null)
+    .where('merchants.merchant_type', '!=', SELF_DELIVERY)
+    .orderBy('orders.id', 'desc')
+    .limit(limit)
+    .execute()
+  return Promise.all(rows.map((r) => taskOf(db, r as Joined, rate)))
+}
+
+/** Orders accepted at or after `since` that still wait for a courier (the couriers' live feed). */
+export function deliveriesAcceptedSince(db: Db, since: number) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('merchants', 'merchants.id', 'orders.shop_id')
+    .select(['orders.id', 'orders.accepted_at', 'merchants.latitude as lat', 'merchants.longitude as lng'])
+    .where('orders.status', '=', ORDER_STATUS.accepted)
+    .where('orders.delivery_type', '=', 0)
+    .where('orders.courier_id', 'is', null)
+    .where('merchants.merchant_type', '!=', SELF_DELIVERY)
+    .where('orders.accepted_at', '>=', since)
+    .orderBy('orders.id')
+    .limit(200)
+    .execute()
+}
+
+export async function deliveryTask(db: Conn, id: number, rate: number): Promise<DeliveryTask | undefined> {
+  const row = await carriedOrders(db).where('orders.id', '=', id).executeTakeFirst()
+  return row ? taskOf(db, row as Joined, rate) : undefined
+}
+
+/** Orders the courier holds now (taken, or in delivery). */
+export async function activeDeliveries(db: Conn, courierId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('courier_id', '=', courierId)
+    .where('status', 'in', [ORDER_STATUS.accepted, ORDER_STATUS.delivering])
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/**
+ * The courier takes an accepted order for delivery, in one statement that checks it still waits,
+ * no courier has it, its shop uses couriers and it is not the courier's own; what the courier
+ * earns is fixed with it.
+ */
+export async function takeDelivery(tx: Tx, id: number, courier: { id: number; memberId: number }, rate: number, now: number): Promise<'taken' | 'gone' | 'own'> {
+  const row = await q.findOrder(tx, id)
+  if (!row) return 'gone'
+  if (row.member_id === courier.memberId) return 'own'
+  const result = await tx
+    .updateTable('orders')
+    .set({ courier_id: courier.id, courier_fen: deliveryEarnFen(Number(row.sender_fen), rate), courier_taken_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', ORDER_STATUS.accepted)
+    .where('delivery_type', '=', 0)
+    .where('courier_id', 'is', null)
+    .where('member_id', '!=', courier.memberId)
+    .where('shop_id', 'in', (eb) => eb.selectFrom('merchants').select('id').where('merchant_type', '!=', SELF_DELIVERY))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1 ? 'taken' : 'gone'
+}
+
+/** 21 → 3 (配送中 for the member) by the courier who took it. */
+export function pickupDelivery(db: Db, id: number, courierId: number, now: number) {
+  return moveOrder(db, { kind: 'courier', courierId }, id, 'courier_pickup', { now })
+}
+
+/**
+ * 3 → 8 by the courier who took it; the shop (its goods less `shopCommissionRate`) and the courier
+ * (the share fixed at the take) are credited with the move.
+ */
+export function completeDelivery(db: Db, id: number, courierId: number, shopCommissionRate: number, now: number) {
+  return moveOrder(db, { kind: 'courier', courierId }, id, 'courier_complete', { commissionRate: shopCommissionRate, now })
+}
+
+export async function courierDeliveries(db: Db, courierId: number, statuses: readonly number[], count: number, rate: number): Promise<DeliveryTask[]> {
+  const rows = await carriedOrders(db)
+    .where('orders.courier_id', '=', courierId)
+    .where('orders.status', 'in', [...statuses])
+    .orderBy('orders.courier_taken_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(count)
+    .execute()
+  return Promise.all(rows.map((r) => taskOf(db, r as Joined, rate)))
+}
+
+export async function countCourierDeliveries(db: Db, courierId: number, statuses: readonly number[]): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('courier_id', '=', courierId)
+    .where('status', 'in', [...statuses])
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
