@@ -197,6 +197,10 @@ export function createShopFeed(db: Db, log: App['log'], check: StreamCheck = ses
       send(client, { waiting: await waitingOf(db, shopId), changed: [], initial: true })
       return true
     },
+    /** Ends this process's streams of one shop (the operator suspended it). */
+    closeShop(shopId: number) {
+      for (const c of [...(clients.get(shopId) ?? [])]) c.reply.raw.end()
+    },
     close() {
       for (const set of clients.values()) for (const c of set) c.reply.raw.end()
       clients.clear()
