@@ -24,8 +24,8 @@ function importsOf(file: string, text: string): string[] {
 const files = sources(root).map((f) => path.relative(root, f))
 const graph = new Map(files.map((f) => [f, importsOf(path.join(root, f), fs.readFileSync(path.join(root, f), 'utf8'))]))
 
-const GROUND = /^(db\/|config\.ts$|errors\.ts$|data-folder\.ts$|log-format\.ts$)/
-const FOUNDATION = /^(auth|sms|geo|pay)\/|^providers\.ts$/
+const GROUND = /^(db\/|config\.ts$|errors\.ts$|data-folder\.ts$|log-format\.ts$|metrics\.ts$)/
+const FOUNDATION = /^(auth|sms|geo|pay|storage)\/|^providers\.ts$/
 const HTTP = /^http\//
 const TOP = /^(app|main)\.ts$/
 
