@@ -12,6 +12,10 @@ export const NearbyMerchant = Loose({
   distance: Type.String(),
   min_price: Money(),
   delivery_price: Money(),
+  /** 2 open; otherwise at rest: listed after the open shops. */
+  is_rest: Type.Optional(Type.Integer()),
+  /** Opening hours, "09:00,21:30". */
+  business_time: Type.Optional(Type.String()),
 })
 
 /** A review on the shop screen: `createtime` in Unix seconds, `thumbs` picture addresses, `rate` 1 to 5 stars. */

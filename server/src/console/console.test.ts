@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/password.js'
 import { createShop } from '../test/shop-fixture.js'
 import { createTestServer, nextMobile, type TestServer } from '../test/harness.js'
 import { disableOperator, IDLE_SECONDS, operatorForToken } from './operators.js'
+import { SHOP_EVENTS_PATH } from '../order/shop-events.js'
 
 let t: TestServer
 beforeAll(async () => {
@@ -140,6 +141,26 @@ describe('the console\'s actions', () => {
     expect((await audits('merchant/approve'))[0]).toMatchObject({ operator: 'helper', object: expect.stringContaining(`merchant ${a.shopId}`) })
   })
 
+  it('shows an application\'s identity pictures to signed-in operators only', async () => {
+    const { shopId } = await createShop(t.db, { status: 0 })
+    const name = `${'ab'.repeat(16)}.png`
+    const png = Buffer.from('89504e470d0a1a0a', 'hex')
+    await t.app.tovira.pictures.putPublic(name, png, 'image/png')
+    await t.app.tovira.pictures.copyToPrivate(name, `identity/${name}`)
+    await t.db.updateTable('merchants').set({ identity_images: `identity/${name}` }).where('id', '=', shopId).execute()
+    const row = (await post('applications', { status: 0, size: 100 }, support)).data.data.find((a: { id: number }) => a.id === shopId)
+    expect(row.identity).toEqual([`/api/console/identity/${shopId}/${name}`])
+    const asOperator = await t.app.inject({ method: 'GET', url: row.identity[0], headers: { cookie: support.cookie } })
+    expect(asOperator.statusCode).toBe(200)
+    expect(asOperator.headers['content-type']).toBe('image/png')
+    expect(asOperator.rawPayload.equals(png)).toBe(true)
+    const member = await t.signUp()
+    for (const headers of [{}, { uid: member.token }, { cookie: `tovira_console=${member.token}` }]) {
+      expect((await t.app.inject({ method: 'GET', url: row.identity[0], headers })).statusCode).toBe(404)
+    }
+    expect((await t.app.inject({ method: 'GET', url: `/api/console/identity/${shopId + 1}/${name}`, headers: { cookie: support.cookie } })).statusCode).toBe(404)
+  })
+
   it('suspends a shop out of the nearby list and merchant mode, and resumes it', async () => {
     const { shopId } = await createShop(t.db, { lat: 31.5, lng: 121.5 })
     const near = async () => (await t.call('findMerchantList', { page: 1, lat: 31.5, lng: 121.5 })).data as { data: { id: number }[] }
@@ -150,6 +171,27 @@ describe('the console\'s actions', () => {
     expect((await post('shops', { state: 'suspended' }, support)).data.data.map((s: { id: number }) => s.id)).toContain(shopId)
     expect(await post('resumeShop', { id: shopId }, support)).toMatchObject({ code: 1 })
     expect((await near()).data.map((s) => s.id)).toContain(shopId)
+  })
+
+  it('ends a suspended shop\'s live order feed and refuses it a new one', async () => {
+    const owner = await t.signUp()
+    const { shopId } = await createShop(t.db, { ownerId: owner.member.id })
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const open = () => fetch(`${base}/api/wxapp/${SHOP_EVENTS_PATH}?shop_id=${shopId}`, { headers: { uid: owner.token } })
+    const stream = await open()
+    expect(stream.status).toBe(200)
+    const reader = stream.body!.getReader()
+    expect(new TextDecoder().decode((await reader.read()).value)).toContain('retry')
+    expect(await post('suspendShop', { id: shopId }, support)).toMatchObject({ code: 1 })
+    for (;;) {
+      const { done } = await reader.read()
+      if (done) break
+    }
+    expect((await open()).status).toBe(403)
+    expect(await post('resumeShop', { id: shopId }, support)).toMatchObject({ code: 1 })
+    const again = await open()
+    expect(again.status).toBe(200)
+    await again.body!.cancel()
   })
 
   it('credits a completed order at the shop\'s own commission rate', async () => {
@@ -276,5 +318,21 @@ describe('the console\'s actions', () => {
     expect([14, 8]).toContain(rows[0].status)
     expect(rows[1].status).toBe(8)
     expect((await audits('refund/decide')).map((a) => a.object)).toEqual(expect.arrayContaining([expect.stringContaining(`takeout ${ids[1]}`)]))
+  })
+})
+
+describe('the console sign-in per address', () => {
+  it('is limited per minute like the members\' sign-in', async () => {
+    const limited = await createTestServer({ env: { SIGNIN_RATE_MAX: '2' } })
+    try {
+      const codes = []
+      for (let i = 0; i < 3; i++) {
+        const res = await limited.app.inject({ method: 'POST', url: `${CONSOLE_PREFIX}/auth/sign_in`, payload: { name: 'nobody', password: 'x' }, remoteAddress: '10.9.9.9' })
+        codes.push((res.json() as { msg: string }).msg)
+      }
+      expect(codes).toEqual(['账号或密码错误', '账号或密码错误', '请求过于频繁，请稍后再试'])
+    } finally {
+      await limited.close()
+    }
   })
 })

@@ -1,6 +1,5 @@
 // The console's operations: each reaches the areas only through their exported functions.
 import fs from 'node:fs'
-import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { CONSOLE_PREFIX } from '@tovira/contract/console'
 import type { App } from '../http/app-types.js'
@@ -9,7 +8,7 @@ import { withdrawalsPage } from '../balance/operator.js'
 import { couponsPage, saveCoupon, stopCoupon } from '../coupon/operator.js'
 import { errandsPage, operatorErrand } from '../errand/operator.js'
 import { disableMember, enableMember, searchMembers } from '../member/operator.js'
-import { applicationsPage, identityPicture, resumeShop, setCommissionRate, shopsPage, suspendShop } from '../merchant/operator.js'
+import { applicationsPage, identityPictureKey, resumeShop, setCommissionRate, shopsPage, suspendShop } from '../merchant/operator.js'
 import { startMenu } from '../goods/categories.js'
 import { approveApplication, rejectApplication } from '../merchant/owner/service.js'
 import { disputesPage, operatorOrder, ordersPage } from '../order/operator.js'
@@ -60,6 +59,8 @@ export async function consoleRoutes(app: App): Promise<void> {
     shops: ({ body }) => shopsPage(db, body),
     suspendShop: async ({ body, audit }) => {
       const s = await suspendShop(db, body.id)
+      // Its console's live feed ends here; the streams of other processes end at their next check of the shop.
+      app.shopFeed?.closeShop(s.id)
       audit(`merchant ${s.id} ${s.name}`, { state: 'suspended' })
       return null
     },
@@ -139,13 +140,10 @@ export async function consoleRoutes(app: App): Promise<void> {
   app.get<{ Params: { id: string; name: string } }>(`${CONSOLE_PREFIX}/identity/:id/:name`, { schema: { hide: true } }, async (request, res) => {
     const operator = await operatorForToken(db, cookieToken(request))
     const id = Number(request.params.id)
-    const file = operator && Number.isSafeInteger(id) ? await identityPicture(db, config.dataDir, id, request.params.name) : null
-    if (!file) return res.code(404).send({ code: 0, msg: '图片不存在', data: null })
-    const ext = path.extname(file).slice(1)
-    return res
-      .header('Cache-Control', 'private, no-store')
-      .type(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`)
-      .send(fs.createReadStream(file))
+    const key = operator && Number.isSafeInteger(id) ? await identityPictureKey(db, id, request.params.name) : null
+    const picture = key ? await app.tovira.pictures.readPrivate(key) : undefined
+    if (!picture) return res.code(404).send({ code: 0, msg: '图片不存在', data: null })
+    return res.header('Cache-Control', 'private, no-store').type(picture.mime).send(picture.body)
   })
 
   if (config.consoleDist && fs.existsSync(config.consoleDist)) {
@@ -156,8 +154,8 @@ export async function consoleRoutes(app: App): Promise<void> {
       index: ['index.html'],
       cacheControl: false,
       setHeaders: (res, filePath) => {
-        if (/[\\/]assets[\\/]/.test(filePath)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-        else res.setHeader('Cache-Control', 'no-cache')
+        if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.header('Cache-Control', 'no-cache')
       },
     })
     app.get('/console', { schema: { hide: true } }, (_request, res) => res.redirect('/console/'))

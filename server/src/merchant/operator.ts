@@ -1,14 +1,12 @@
 // What the operator does with shops: reads applications and shops page by page, suspends and
 // resumes a shop, sets its commission rate. Approval itself is owner/service.ts's.
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import { sql } from 'kysely'
 import { yuan } from '../db/money.js'
 import { countOf, pageWindow, type PageArgs, type PageOf } from '../db/paging.js'
 import { unixNow } from '../db/time.js'
 import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
-import { PRIVATE_NAME, privateDir } from './owner/identity.js'
+import { PRIVATE_NAME } from './owner/identity.js'
 
 /** A shop the operator has suspended: out of the nearby list and of merchant mode, its orders kept. */
 export const SUSPENDED = 3
@@ -77,14 +75,12 @@ export async function applicationsPage(db: Db, filter: PageArgs & { status?: num
   }
 }
 
-/** An identity picture of an application, for the operator: its path on disk, or null. */
-export async function identityPicture(db: Db, dataDir: string, merchantId: number, name: string): Promise<string | null> {
+/** The stored key ("identity/<name>") of an application's identity picture, or null when it is not one of its pictures. */
+export async function identityPictureKey(db: Db, merchantId: number, name: string): Promise<string | null> {
   const stored = `identity/${name}`
   if (!PRIVATE_NAME.test(stored)) return null
   const row = await db.selectFrom('merchants').select('identity_images').where('id', '=', merchantId).executeTakeFirst()
-  if (!row || !row.identity_images.split(',').includes(stored)) return null
-  const file = path.join(privateDir(dataDir), stored)
-  return (await fs.stat(file).catch(() => null)) ? file : null
+  return row && row.identity_images.split(',').includes(stored) ? stored : null
 }
 
 export interface ShopRow {

@@ -5,7 +5,7 @@ import type { MerchantsTable } from '../db/tables/core.js'
 import { yuan } from '../db/money.js'
 import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
-import { listMerchants, type MerchantPage } from './nearby/service.js'
+import { listShops, type MerchantPage } from './nearby/service.js'
 import * as q from './queries.js'
 import { identityAddresses } from './owner/identity.js'
 
@@ -92,7 +92,7 @@ export function nearbyShops(
 ): Promise<MerchantPage> {
   const { lat, lng } = input
   const position = typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : null
-  return listMerchants(db, { page: input.page ?? 1, keyword: input.keyword ?? '', position })
+  return listShops(db, { page: input.page ?? 1, keyword: input.keyword ?? '', position })
 }
 
 /**

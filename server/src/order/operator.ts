@@ -51,6 +51,9 @@ const rowOf = (r: { id: number; ordersn: string; status: number; shop_id: number
   created_at: Number(r.created_at),
 })
 
+/** The platform's words for its decisions on refused refunds. */
+const PLATFORM: Record<string, string> = { refund: '退款给用户', release: '放款给商家', lapsed: '到期自动放款给商家' }
+
 const columns = ['o.id', 'o.ordersn', 'o.status', 'o.shop_id', 'm.name as shop_name', 'u.mobile as member_mobile', 'o.real_fen', 'o.created_at'] as const
 
 export async function ordersPage(db: Db, filter: OrderFilter): Promise<PageOf<OperatorOrderRow>> {
@@ -80,7 +83,7 @@ export async function operatorOrder(db: Db, id: number) {
     .where('o.id', '=', id)
     .executeTakeFirst()
   if (!r) throw new Refusal('订单不存在')
-  const refund = await db.selectFrom('order_refunds').select(['reason', 'created_at', 'decided_at']).where('order_id', '=', id).executeTakeFirst()
+  const refund = await db.selectFrom('order_refunds').select(['reason', 'created_at', 'decided_at', 'platform_decision', 'platform_decided_at']).where('order_id', '=', id).executeTakeFirst()
   const lines = await db.selectFrom('order_goods').select(['goods_name', 'sku_value', 'total', 'price_fen']).where('order_id', '=', id).orderBy('id').execute()
   const steps: { at: number | null; what: string }[] = [
     { at: Number(r.created_at), what: '下单' },
@@ -89,6 +92,7 @@ export async function operatorOrder(db: Db, id: number) {
     { at: r.delivering_at, what: '开始配送' },
     { at: refund?.created_at ?? null, what: `申请退款${refund?.reason ? `：${refund.reason}` : ''}` },
     { at: refund?.decided_at ?? null, what: `商家处理退款` },
+    { at: refund?.platform_decided_at ?? null, what: `平台裁决：${PLATFORM[refund?.platform_decision ?? ''] ?? refund?.platform_decision ?? ''}` },
     { at: r.completed_at, what: '完成' },
     { at: r.cancelled_at, what: '取消' },
   ]
