@@ -220,11 +220,14 @@ describe('editMerchant', () => {
 
   it('moves the shop and rests it in the nearby list at once', async () => {
     const { shopId, token, form } = await owner()
-    const near = async () => (await t.call('findMerchantList', { page: 1, lat: 30.5, lng: 120.5 })).data.data.map((m) => m.id)
-    expect(await near()).not.toContain(shopId)
+    const open = async () => (await t.call('findMerchantList', { page: 1, lat: 30.5, lng: 120.5 })).data.data.filter((m) => m.is_rest === 2).map((m) => m.id)
+    const resting = async () => (await t.call('findMerchantList', { page: 1, lat: 30.5, lng: 120.5 })).data.data.filter((m) => m.is_rest !== 2).map((m) => m.id)
+    expect(await open()).not.toContain(shopId)
     await t.call('editMerchant', { ...form, longitude: 120.5, latitude: 30.5 }, token)
-    expect(await near()).toContain(shopId)
+    expect(await open()).toContain(shopId)
+    // at rest it stays listed, after the open shops
     await t.call('editMerchant', { ...form, longitude: 120.5, latitude: 30.5, is_rest: 1 }, token)
-    expect(await near()).not.toContain(shopId)
+    expect(await open()).not.toContain(shopId)
+    expect(await resting()).toContain(shopId)
   })
 })
