@@ -25,6 +25,11 @@ export interface DbHandle {
   engine: Engine
   /** The PostgreSQL schema in use, when one was given. */
   schema?: string
+  /**
+   * Hears `channel`'s notifications on a connection of its own (PostgreSQL's LISTEN/NOTIFY; not
+   * on SQLite); the returned function stops listening.
+   */
+  listen?(channel: string, onMessage: (payload: string) => void, onError: (error: Error) => void): Promise<() => Promise<void>>
   /** The pool's connections (PostgreSQL; SQLite has one connection and no pool). */
   poolFigures?(): { total: number; idle: number; waiting: number }
   close(): Promise<void>
@@ -111,6 +116,21 @@ export function createDb(options: DbOptions): DbHandle {
       engine: 'postgres',
       schema: options.pgSchema,
       poolFigures: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      async listen(channel, onMessage, onError) {
+        if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`unsafe channel name: ${channel}`)
+        const client = new pg.Client({ connectionString: options.databaseUrl })
+        client.on('notification', (n) => {
+          if (n.channel === channel) onMessage(n.payload ?? '')
+        })
+        client.on('error', onError)
+        await client.connect()
+        await client.query(`listen ${channel}`)
+        return async () => {
+          client.removeAllListeners('error')
+          client.on('error', () => {})
+          await client.end().catch(() => {})
+        }
+      },
       close: () => db.destroy(),
     }
   }

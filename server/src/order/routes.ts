@@ -102,10 +102,13 @@ export function orderRoutes(app: App): void {
               app.log.error({ err: error }, 'order sweep failed')
             },
           )
-  const timer = setInterval(() => void sweep(), SWEEP_MS)
+  // one sweep at a time: asking slow providers can take longer than the interval
+  let sweeping: Promise<unknown> | undefined
+  const sweepOnce = () => (sweeping ??= sweep().finally(() => (sweeping = undefined)))
+  const timer = setInterval(() => void sweepOnce(), SWEEP_MS)
   timer.unref()
   app.addHook('onReady', async () => {
-    await sweep()
+    await sweepOnce()
   })
   app.addHook('onClose', async () => clearInterval(timer))
 }

@@ -63,7 +63,13 @@ export function sessionCheck(db: Db): StreamCheck {
   }
 }
 
-export function createShopFeed(db: Db, log: App['log'], check: StreamCheck = sessionCheck(db)) {
+/** How the feed hears of changed orders at once: the database's notifications (PostgreSQL). */
+export type OrderNews = (onShop: (shopId: number) => void, onError: (error: Error) => void) => Promise<() => Promise<void>>
+
+/** Looks at the table this often even when notifications come, in case one was lost. */
+const SAFETY_POLL_MS = 5000
+
+export function createShopFeed(db: Db, log: App['log'], check: StreamCheck = sessionCheck(db), news?: OrderNews) {
   // Each shop's streams in the order they opened (a Set keeps insertion order).
   const clients = new Map<number, Set<Client>>()
   let count = 0
@@ -73,9 +79,17 @@ export function createShopFeed(db: Db, log: App['log'], check: StreamCheck = ses
   let since = 0
   let sentAtSince = new Set<string>()
   let polling = false
+  // A change heard while a look was under way: look once more right after it.
+  let again = false
+  let unlisten: (() => Promise<void>) | undefined
+  let listening = false
 
   async function poll() {
-    if (polling || !clients.size) return
+    if (!clients.size) return
+    if (polling) {
+      again = true
+      return
+    }
     polling = true
     try {
       const shops = [...clients.keys()]
@@ -107,7 +121,44 @@ export function createShopFeed(db: Db, log: App['log'], check: StreamCheck = ses
       log.error({ err: error }, 'shop feed poll failed')
     } finally {
       polling = false
+      if (again) {
+        again = false
+        void poll()
+      }
     }
+  }
+
+  function listen() {
+    if (!news || listening) return
+    listening = true
+    news(
+      (shopId) => {
+        if (clients.has(shopId)) void poll()
+      },
+      (error) => {
+        log.warn({ err: error }, 'shop feed: database notifications lost; looking every second')
+        listening = false
+        unlisten = undefined
+        restartTimer(POLL_MS)
+      },
+    ).then(
+      (stop) => {
+        if (!listening) return void stop()
+        unlisten = stop
+        restartTimer(SAFETY_POLL_MS)
+      },
+      (error: unknown) => {
+        listening = false
+        log.warn({ err: error }, 'shop feed: no database notifications; looking every second')
+      },
+    )
+  }
+
+  function restartTimer(ms: number) {
+    if (!timer) return
+    clearInterval(timer)
+    timer = setInterval(() => void poll(), ms)
+    timer.unref()
   }
 
   /** Ends the stream for good: the client is told why, and the slot is free at once. */
@@ -159,6 +210,7 @@ export function createShopFeed(db: Db, log: App['log'], check: StreamCheck = ses
     heartbeat = setInterval(() => void beat(), HEARTBEAT_MS)
     timer.unref()
     heartbeat.unref()
+    listen()
   }
 
   function stopIfIdle() {
@@ -166,6 +218,9 @@ export function createShopFeed(db: Db, log: App['log'], check: StreamCheck = ses
     clearInterval(timer)
     clearInterval(heartbeat)
     timer = heartbeat = undefined
+    listening = false
+    void unlisten?.()
+    unlisten = undefined
   }
 
   return {
@@ -215,7 +270,11 @@ function refuse(reply: FastifyReply, status: number, code: number, msg: string) 
 }
 
 export function shopEventRoutes(app: App): void {
-  const feed = createShopFeed(app.tovira.db, app.log)
+  const { listen } = app.tovira
+  const news: OrderNews | undefined = listen
+    ? (onShop, onError) => listen('tovira_orders', (payload) => onShop(Number(payload)), onError)
+    : undefined
+  const feed = createShopFeed(app.tovira.db, app.log, sessionCheck(app.tovira.db), news)
   app.decorate('shopFeed', feed)
   // Before the server waits for its connections: open streams would hold it forever.
   app.addHook('preClose', async () => feed.close())

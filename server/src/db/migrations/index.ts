@@ -23,6 +23,7 @@ import * as goodsCategories from './320-goods-categories.js'
 import * as payWeb from './350-pay-web.js'
 import * as consoleTables from './370-console.js'
 import * as townScale from './400-town-scale.js'
+import * as orderNotify from './401-order-notify.js'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '350-pay-web': payWeb,
   '370-console': consoleTables,
   '400-town-scale': townScale,
+  '401-order-notify': orderNotify,
 }
