@@ -220,14 +220,13 @@ describe('editMerchant', () => {
 
   it('moves the shop and rests it in the nearby list at once', async () => {
     const { shopId, token, form } = await owner()
-    const open = async () => (await t.call('findMerchantList', { page: 1, lat: 30.5, lng: 120.5 })).data.data.filter((m) => m.is_rest === 2).map((m) => m.id)
-    const resting = async () => (await t.call('findMerchantList', { page: 1, lat: 30.5, lng: 120.5 })).data.data.filter((m) => m.is_rest !== 2).map((m) => m.id)
-    expect(await open()).not.toContain(shopId)
+    // A resting shop stays listed, after the open ones, marked as resting (is_rest 1; 2 is open).
+    const near = async () =>
+      new Map((await t.call('findMerchantList', { page: 1, lat: 30.5, lng: 120.5 })).data.data.map((m) => [m.id, Number(m.is_rest)]))
+    expect((await near()).has(shopId)).toBe(false)
     await t.call('editMerchant', { ...form, longitude: 120.5, latitude: 30.5 }, token)
-    expect(await open()).toContain(shopId)
-    // at rest it stays listed, after the open shops
+    expect((await near()).get(shopId)).toBe(2)
     await t.call('editMerchant', { ...form, longitude: 120.5, latitude: 30.5, is_rest: 1 }, token)
-    expect(await open()).not.toContain(shopId)
-    expect(await resting()).toContain(shopId)
+    expect((await near()).get(shopId)).toBe(1)
   })
 })
