@@ -148,6 +148,7 @@ export async function buildServer(options: BuildOptions): Promise<App> {
     operations: createRegistry(),
     uploadsDir: path.join(config.dataDir, 'uploads'),
     lifecycle: new Lifecycle(),
+    listen: database.listen?.bind(database),
     pictures: config.shared.s3 ? s3Store(config.shared.s3) : diskStore(config.dataDir),
     redis: config.shared.redisUrl ? connectRedis(config.shared.redisUrl, app.log) : undefined,
     providers: { ...createProviders(config, app.log, { map: localMap }), ...options.providers },

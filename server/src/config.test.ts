@@ -34,6 +34,7 @@ describe('config', () => {
   it('reads the time-outs, the per-address cap and the dispute days', () => {
     expect(loadConfig({})).toMatchObject({ requestTimeoutS: 30, maxConnectionsPerAddress: 64, refundDisputeDays: 7 })
     expect(loadConfig({ REQUEST_TIMEOUT_S: '5', MAX_CONNECTIONS_PER_ADDRESS: '0', TOVIRA_REFUND_DISPUTE_DAYS: '14' })).toMatchObject({ requestTimeoutS: 5, maxConnectionsPerAddress: 0, refundDisputeDays: 14 })
+    expect([loadConfig({ TRUST_PROXY: '1' }).maxConnectionsPerAddress, loadConfig({ TRUST_PROXY: '1', MAX_CONNECTIONS_PER_ADDRESS: '500' }).maxConnectionsPerAddress]).toEqual([0, 500])
     for (const env of [{ REQUEST_TIMEOUT_S: '0' }, { MAX_CONNECTIONS_PER_ADDRESS: '-1' }, { TOVIRA_REFUND_DISPUTE_DAYS: '0' }]) expect(() => loadConfig(env)).toThrow(Object.keys(env)[0])
   })
 

@@ -56,7 +56,7 @@
 // |                      |                                | decision before the refusal stands (the shop is paid)          |
 // | API_DOCS             | 1 (demo), 0 (production)       | "1": the API documentation at /api/docs                        |
 // | REQUEST_TIMEOUT_S    | 30                             | seconds a client has to send a whole request                   |
-// | MAX_CONNECTIONS_PER_ADDRESS | 64                      | open connections of one client address (live feeds count);     |
+// | MAX_CONNECTIONS_PER_ADDRESS | 64 (0 with TRUST_PROXY) | open connections of one client address (live feeds count);     |
 // |                      |                                | a client beyond it has its new connections closed; 0 no cap    |
 import fs from 'node:fs'
 import path from 'node:path'
@@ -435,6 +435,7 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     refundDisputeDays: integer('TOVIRA_REFUND_DISPUTE_DAYS', env.TOVIRA_REFUND_DISPUTE_DAYS, 7, 1),
     apiDocs: flag('API_DOCS', env.API_DOCS, !production),
     requestTimeoutS: integer('REQUEST_TIMEOUT_S', env.REQUEST_TIMEOUT_S, 30, 1),
-    maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 64),
+    // Behind load balancers every connection comes from a balancer: the cap is theirs to keep then.
+    maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, trustProxy(env.TRUST_PROXY) === false ? 64 : 0),
   }
 }

@@ -24,12 +24,13 @@ function importsOf(file: string, text: string): string[] {
 const files = sources(root).map((f) => path.relative(root, f))
 const graph = new Map(files.map((f) => [f, importsOf(path.join(root, f), fs.readFileSync(path.join(root, f), 'utf8'))]))
 
-const GROUND = /^(db\/|config\.ts$|errors\.ts$|data-folder\.ts$|log-format\.ts$|metrics\.ts$)/
+// The files beside app.ts (config, errors, metrics …) are the ground, with db/.
+const GROUND = /^(db\/|(?!(app|main|providers)\.ts$)[^/]+\.ts$)/
 const FOUNDATION = /^(auth|sms|geo|pay|storage)\/|^providers\.ts$/
 const HTTP = /^http\//
 const TOP = /^(app|main)\.ts$/
 
-/** 1 ground, 2 auth and providers, 3 http, 4 the areas, 5 demo and admin, 6 app and main. */
+/** 1 ground, 2 auth and the providers of outside services, 3 http, 4 the areas, 5 demo and admin, 6 app and main. */
 function floor(file: string): number {
   if (GROUND.test(file)) return 1
   if (FOUNDATION.test(file)) return 2

@@ -174,8 +174,12 @@ describe.runIf(adminUrl)('two server processes on one town', () => {
     const orderId = placed.data.order_id as number
     const pay = await call(origins[0]!, 'orderPay', { order_id: orderId, pay_type: 'WECHAT' }, member)
     expect((await call(origins[0]!, 'sandboxConfirm', { trade_no: pay.data.prepayId, result: 'success' }, member)).code).toBe(1)
+    const paidAt = Date.now()
 
-    await expect.poll(() => events.join(''), { timeout: 10_000 }).toMatch(new RegExp(`"id":${orderId},"status"`))
+    await expect.poll(() => events.join(''), { timeout: 10_000, interval: 20 }).toMatch(new RegExp(`"id":${orderId},"status"`))
+    // Heard from the database's notification, not the feed's next look at the table (every 5 s
+    // while notifications come).
+    expect(Date.now() - paidAt).toBeLessThan(800)
     controller.abort()
     await reading
   }, 30_000)

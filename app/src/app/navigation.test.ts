@@ -514,7 +514,7 @@ describe('screen lifecycle', () => {
   })
 
   it('refreshPage loads the screen again with its query and fresh state', async () => {
-    const { refreshPage } = await import('@/api/helpers')
+    const { refreshPage } = await import('./screen-helpers')
     await boot()
     open(SHOP, { id: 4 })
     await flush()

@@ -190,8 +190,3 @@ export async function spendShopCoupon(tx: Tx, input: SpendShopCouponInput): Prom
 export async function returnShopCoupon(tx: Tx, couponUserId: number): Promise<boolean> {
   return q.unspendMemberShopCoupon(tx, couponUserId)
 }
-
-/** Records the order a copy was spent on, when the order was made after the spend. */
-export async function linkShopCouponOrder(tx: Tx, couponUserId: number, orderId: number): Promise<void> {
-  await tx.updateTable('member_shop_coupons').set({ order_id: orderId }).where('id', '=', couponUserId).where('used_at', 'is not', null).execute()
-}

@@ -25,6 +25,11 @@ export interface DbHandle {
   engine: Engine
   /** The PostgreSQL schema in use, when one was given. */
   schema?: string
+  /**
+   * Hears `channel`'s notifications on a connection of its own (PostgreSQL's LISTEN/NOTIFY; not
+   * on SQLite); the returned function stops listening.
+   */
+  listen?(channel: string, onMessage: (payload: string) => void, onError: (error: Error) => void): Promise<() => Promise<void>>
   /** The pool's connections (PostgreSQL; SQLite has one connection and no pool). */
   poolFigures?(): { total: number; idle: number; waiting: number }
   close(): Promise<void>
@@ -105,12 +110,30 @@ export function createDb(options: DbOptions): DbHandle {
       ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
     })
+    // A connection that dies while idle in the pool (the database restarted, a network blip)
+    // is an 'error' event: unheard, it would end the process. The pool makes a new one.
+    pool.on('error', (error) => process.emitWarning(`PostgreSQL connection lost while idle: ${error.message}`))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return {
       db,
       engine: 'postgres',
       schema: options.pgSchema,
       poolFigures: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      async listen(channel, onMessage, onError) {
+        if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`unsafe channel name: ${channel}`)
+        const client = new pg.Client({ connectionString: options.databaseUrl })
+        client.on('notification', (n) => {
+          if (n.channel === channel) onMessage(n.payload ?? '')
+        })
+        client.on('error', onError)
+        await client.connect()
+        await client.query(`listen ${channel}`)
+        return async () => {
+          client.removeAllListeners('error')
+          client.on('error', () => {})
+          await client.end().catch(() => {})
+        }
+      },
       close: () => db.destroy(),
     }
   }

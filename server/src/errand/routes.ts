@@ -151,9 +151,12 @@ export function errandRoutes(app: App): void {
 
   // Unpaid errands are cancelled when their time is up, also while nobody reads them; one with a
   // payment open only once its provider says it was not paid and has closed it.
+  // one at a time: asking slow providers can take longer than the interval
+  let sweeping = false
   const sweep = setInterval(() => {
-    if (app.tovira.lifecycle.closing) return
-    errand.cancelOverdue(app.tovira.db, askFirst(app.tovira.db, pay, PAY_KINDS.order)).then(
+    if (app.tovira.lifecycle.closing || sweeping) return
+    sweeping = true
+    errand.cancelOverdue(app.tovira.db, askFirst(app.tovira.db, pay, PAY_KINDS.order)).finally(() => (sweeping = false)).then(
       () => sweepRuns.inc({ sweep: 'errands', outcome: 'done' }),
       (error: unknown) => {
         sweepRuns.inc({ sweep: 'errands', outcome: 'failed' })

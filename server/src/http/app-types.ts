@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 import type { Redis } from 'ioredis'
 import type { Config } from '../config.js'
-import type { Engine } from '../db/database.js'
+import type { DbHandle, Engine } from '../db/database.js'
 import type { Db } from '../db/types.js'
 import type { Passwords } from '../auth/password.js'
 import type { Providers } from '../providers.js'
@@ -26,6 +26,8 @@ export interface Core {
   pictures: PictureStore
   /** Turns to closing when a shutdown begins: readiness goes off, live feeds and sweeps end. */
   lifecycle: Lifecycle
+  /** Notifications of the database (PostgreSQL), for news that any process may cause. */
+  listen: DbHandle['listen']
   /** The Redis several processes share (REDIS_URL), when there is one. */
   redis: Redis | undefined
 }

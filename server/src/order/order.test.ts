@@ -1,6 +1,6 @@
 // Takeout orders: the amounts, the refusals that leave nothing behind, concurrent submissions,
 // stock under a rush, the coupon spent once, the sandbox road and the time-out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { areas, buildServer } from '../app.js'
 import { unixNow } from '../db/time.js'
 import type { Db } from '../db/types.js'
@@ -275,9 +275,8 @@ describe('paying and timing out', () => {
     const tradeNo = JSON.parse(new URLSearchParams((pay.data as { data: string }).data).get('biz_content')!).out_trade_no
     expect(await stockOf(t.db, b.m.wonton)).toBe(8)
 
-    // the sweep runs every 2 s; the order has 2 s
-    await new Promise((resolve) => setTimeout(resolve, 5000))
-    expect(await orderOf(order_id)).toMatchObject({ status: 10 })
+    // the sweep runs every 2 s; the order has 2 s (and the sweep asks the sandbox about its payment first)
+    await vi.waitFor(async () => expect(await orderOf(order_id)).toMatchObject({ status: 10 }), { timeout: 10_000, interval: 250 })
     expect(await stockOf(t.db, b.m.wonton)).toBe(10)
     expect(await couponUsed(t.db, copy)).toBe(false)
     const offered = await t.call('findMyShopCouponList', { shop_id: b.m.shopId }, b.token)
@@ -286,7 +285,7 @@ describe('paying and timing out', () => {
     expect(await t.call('sandboxConfirm', { trade_no: tradeNo, result: 'success' }, b.token)).toMatchObject({ code: 0, msg: PAY_MSG.lateRefund })
     expect((await t.db.selectFrom('payments').select('status').where('trade_no', '=', tradeNo).executeTakeFirstOrThrow()).status).toBe('refunded')
     expect(await orderOf(order_id)).toMatchObject({ status: 10 })
-  }, 15_000)
+  }, 20_000)
 })
 
 describe('a restart', () => {

@@ -609,15 +609,6 @@ export async function moveOrder(db: Db, actor: OrderActor, orderId: number, move
   })
 }
 
-/** updateOrder from a member: only the moves of MEMBER_MOVES, of the member's own order. */
-export async function memberUpdate(db: Db, memberId: number, orderId: number, status: number, reason?: string, now = unixNow()) {
-  const moveName = MEMBER_MOVES[status]
-  const order = await q.findOrder(db, orderId)
-  if (!order || order.member_id !== memberId) throw new Refusal(ORDER_MSG.notFound)
-  if (!moveName) throw new Refusal(ORDER_MSG.notAllowed)
-  return moveOrder(db, { kind: 'member', memberId }, orderId, moveName, { reason, now })
-}
-
 /** The platform's decisions on a refund the shop refused (12 → 16). */
 export type RefusalDecision = 'refund' | 'release'
 

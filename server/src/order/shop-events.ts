@@ -58,12 +58,19 @@ function send(client: Client, data: unknown) {
 /** The sign-in behind the token is live, is the member's, and the member owns the approved shop. */
 export function sessionCheck(db: Db): StreamCheck {
   return async ({ shopId, memberId, token }) => {
-    const member = await memberForToken(db, token)
+    const member = await memberForToken(db, token, { staff: true })
+    if (member?.staff_shop_id !== undefined && member.staff_shop_id !== shopId) return false
     return member?.id === memberId && !!(await approvedShop(db, memberId, shopId))
   }
 }
 
-export function createShopFeed(db: Db, log: App['log'], check: StreamCheck = sessionCheck(db)) {
+/** How the feed hears of changed orders at once: the database's notifications (PostgreSQL). */
+export type OrderNews = (onShop: (shopId: number) => void, onError: (error: Error) => void) => Promise<() => Promise<void>>
+
+/** Looks at the table this often even when notifications come, in case one was lost. */
+const SAFETY_POLL_MS = 5000
+
+export function createShopFeed(db: Db, log: App['log'], check: StreamCheck = sessionCheck(db), news?: OrderNews) {
   // Each shop's streams in the order they opened (a Set keeps insertion order).
   const clients = new Map<number, Set<Client>>()
   let count = 0
@@ -73,9 +80,17 @@ export function createShopFeed(db: Db, log: App['log'], check: StreamCheck = ses
   let since = 0
   let sentAtSince = new Set<string>()
   let polling = false
+  // A change heard while a look was under way: look once more right after it.
+  let again = false
+  let unlisten: (() => Promise<void>) | undefined
+  let listening = false
 
   async function poll() {
-    if (polling || !clients.size) return
+    if (!clients.size) return
+    if (polling) {
+      again = true
+      return
+    }
     polling = true
     try {
       const shops = [...clients.keys()]
@@ -107,7 +122,44 @@ export function createShopFeed(db: Db, log: App['log'], check: StreamCheck = ses
       log.error({ err: error }, 'shop feed poll failed')
     } finally {
       polling = false
+      if (again) {
+        again = false
+        void poll()
+      }
     }
+  }
+
+  function listen() {
+    if (!news || listening) return
+    listening = true
+    news(
+      (shopId) => {
+        if (clients.has(shopId)) void poll()
+      },
+      (error) => {
+        log.warn({ err: error }, 'shop feed: database notifications lost; looking every second')
+        listening = false
+        unlisten = undefined
+        restartTimer(POLL_MS)
+      },
+    ).then(
+      (stop) => {
+        if (!listening) return void stop()
+        unlisten = stop
+        restartTimer(SAFETY_POLL_MS)
+      },
+      (error: unknown) => {
+        listening = false
+        log.warn({ err: error }, 'shop feed: no database notifications; looking every second')
+      },
+    )
+  }
+
+  function restartTimer(ms: number) {
+    if (!timer) return
+    clearInterval(timer)
+    timer = setInterval(() => void poll(), ms)
+    timer.unref()
   }
 
   /** Ends the stream for good: the client is told why, and the slot is free at once. */
@@ -159,6 +211,7 @@ export function createShopFeed(db: Db, log: App['log'], check: StreamCheck = ses
     heartbeat = setInterval(() => void beat(), HEARTBEAT_MS)
     timer.unref()
     heartbeat.unref()
+    listen()
   }
 
   function stopIfIdle() {
@@ -166,6 +219,9 @@ export function createShopFeed(db: Db, log: App['log'], check: StreamCheck = ses
     clearInterval(timer)
     clearInterval(heartbeat)
     timer = heartbeat = undefined
+    listening = false
+    void unlisten?.()
+    unlisten = undefined
   }
 
   return {
@@ -215,7 +271,11 @@ function refuse(reply: FastifyReply, status: number, code: number, msg: string) 
 }
 
 export function shopEventRoutes(app: App): void {
-  const feed = createShopFeed(app.tovira.db, app.log)
+  const { listen } = app.tovira
+  const news: OrderNews | undefined = listen
+    ? (onShop, onError) => listen('tovira_orders', (payload) => onShop(Number(payload)), onError)
+    : undefined
+  const feed = createShopFeed(app.tovira.db, app.log, sessionCheck(app.tovira.db), news)
   app.decorate('shopFeed', feed)
   // Before the server waits for its connections: open streams would hold it forever.
   app.addHook('preClose', async () => feed.close())
@@ -224,10 +284,12 @@ export function shopEventRoutes(app: App): void {
     `${API_PREFIX}/${SHOP_EVENTS_PATH}`,
     { schema: { summary: '商家订单实时推送（text/event-stream，uid 头为会话令牌，shop_id 为自己已通过审核的店铺）', tags: ['order'] } },
     async (request: FastifyRequest<{ Querystring: { shop_id?: string } }>, reply) => {
-      const member = await memberForToken(app.tovira.db, headerToken(request))
+      // the shop's staff devices hear its orders too
+      const member = await memberForToken(app.tovira.db, headerToken(request), { staff: true })
       if (!member) return refuse(reply, 401, 100, '请先登录')
       const shopId = Number(request.query.shop_id)
-      if (!Number.isSafeInteger(shopId) || shopId <= 0 || !(await approvedShop(app.tovira.db, member.id, shopId))) {
+      const staffElsewhere = member.staff_shop_id !== undefined && member.staff_shop_id !== shopId
+      if (!Number.isSafeInteger(shopId) || shopId <= 0 || staffElsewhere || !(await approvedShop(app.tovira.db, member.id, shopId))) {
         return refuse(reply, 403, 0, '您还不是商家')
       }
       reply.hijack()

@@ -3,8 +3,6 @@
 export type Channel = 'WECHAT' | 'ALIPAY'
 export type PayModeName = 'sandbox' | 'live'
 
-export const CHANNELS: readonly Channel[] = ['WECHAT', 'ALIPAY']
-
 /**
  * The road a payment takes: 'app' a native shell with the providers' SDKs; 'h5' WeChat Pay in a
  * phone browser outside WeChat; 'jsapi' WeChat Pay inside WeChat's browser; 'wap' Alipay in any

@@ -1,7 +1,7 @@
 // The variant popup's rules: its own copy of the goods, the chosen entry and property
 // values, and what a quantity change asks of the cart. No DOM here.
 import type { CartChangeRequest } from '@/app/event-bus'
-import { findLine, type CartLine } from '@/components/shop-car/cart-rules'
+import { findLine, type CartLine } from '@/features/cart/cart-rules'
 import type { StepperChange } from '@/components/qty-stepper'
 
 export interface SkuEntry {

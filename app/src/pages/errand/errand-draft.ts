@@ -2,7 +2,7 @@
 // weight, the remark, and the buy form's fields. One draft per service, dropped once ordered.
 import { STORAGE_KEYS } from '@/app/storage-keys'
 import { storage } from '@/platform/storage'
-import type { ErrandContact } from './errand'
+import type { ErrandContact } from '@/features/errand/errand'
 
 export interface ErrandDraft {
   at: number

@@ -4,7 +4,7 @@ import { api } from '@/api'
 import { open } from '@/app/navigation'
 import { useScreen } from '@/app/lifecycle'
 import { feedback } from '@/platform/feedback'
-import { createFormKey } from './errand'
+import { createFormKey } from '@/features/errand/errand'
 
 type OrderFields = Parameters<typeof api.addErrandOrder>[0]
 

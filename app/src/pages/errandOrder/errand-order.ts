@@ -1,11 +1,12 @@
 // The errand order screens' logic: status codes and their colours, the list tabs, the points of
 // a card and of the route, and paying through the platform.
-import { formatMoney, showToast } from '@/api/helpers'
+import { formatMoney } from '@/api/helpers'
+import { showToast } from '@/app/screen-helpers'
 import type { RouteUrl } from '@/app/pages'
 import { payThrough, type PayScene, type PayStep, type PayTarget } from '@/features/pay/pay-through'
 import { feedback } from '@/platform/feedback'
-import { PAY_TOASTS, type PayType } from '../index/payOrder/pay-order'
-import { serviceLabel } from '../errand/errand'
+import { PAY_TOASTS, type PayType } from '@/features/pay/pay-order'
+import { serviceLabel } from '@/features/errand/errand'
 
 export { serviceLabel }
 
@@ -66,6 +67,8 @@ export interface ErrandOrder {
   createtime?: number | string
   master_id?: number | string
   master?: { avatar?: string; username?: string; mobile?: string } | null
+  /** The courier's last position while it carries the errand; time in Unix seconds. */
+  master_position?: { lat: number; lng: number; time: number } | null
   comment?: string
   /** Paid added money and paid tips, in yuan. */
   append_price?: number | string

@@ -121,6 +121,50 @@ describe('errand payment screen', () => {
   })
 })
 
+describe('errand payments from a browser without a native shell', () => {
+  it('pays an errand on WeChat Pay’s page (h5), and inside WeChat offers WeChat Pay only', async () => {
+    const s = await mountScreen('pages/errandOrder/errandPay', { order_id: 5 }, {
+      store: member,
+      setup: ({ platform }) => void (platform.webPay.roadIs = 'web'),
+      replies: { findErrandOrder: ok(order(5, { status: 1, lefttime: 900 })), orderErrandPay: ok({ h5_url: 'https://wx.tenpay.com/checkmweb?prepay_id=wx1' }) },
+    })
+    await s.exposed().pay()
+    await s.flush()
+    expect(s.transport.callsTo('orderErrandPay')[0].body).toEqual({ order_id: 5, pay_type: 'WECHAT', scene: 'h5' })
+    expect(s.platform.webPay.left).toEqual(['https://wx.tenpay.com/checkmweb?prepay_id=wx1'])
+    expect(s.platform.storage.get('pendingPay')).toMatchObject({ kind: 'errand', id: 5 })
+    expect(s.top()).toBe('pages/errandOrder/errandPay')
+
+    const inWechat = await mountScreen('pages/errandOrder/errandPay', { order_id: 5 }, {
+      store: member,
+      setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
+      replies: { findErrandOrder: ok(order(5, { status: 1, lefttime: 900 })) },
+    })
+    expect(inWechat.exposed().state.list.map((m: { pname: string }) => m.pname)).toEqual(['微信支付'])
+  })
+
+  it('added money inside WeChat goes by JSAPI, then to the result screen, which leads back to the errand', async () => {
+    const jsapi = { appId: 'wxmp', timeStamp: '1700000000', nonceStr: 'N', package: 'prepay_id=wx9', signType: 'RSA', paySign: 'P' }
+    const s = await mountScreen('pages/errandOrder/orderDetail', { id: 3 }, {
+      store: member,
+      setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
+      replies: {
+        findErrandOrder: ok(order(3, { status: 2 })),
+        appendOrder: ok({ append_order_id: 90 }),
+        wxAppendOrderPay: ok(jsapi),
+        payCheck: ok({ paid: false, status: 0 }),
+      },
+    })
+    await s.exposed().appendMoney('5')
+    await s.flush()
+    expect(s.transport.callsTo('wxAppendOrderPay')[0].body).toEqual({ append_order_id: 90, scene: 'jsapi' })
+    expect(s.platform.webPay.jsapiCalls).toEqual([jsapi])
+    expect(s.top()).toBe('pages/index/payOrder/result')
+    expect(s.host.top()!.query).toEqual({ kind: 'errand_append', order_id: '90', errand_id: '3' })
+    expect(s.transport.callsTo('payCheck')[0].body).toEqual({ kind: 'errand_append', order_id: 90 })
+  })
+})
+
 describe('errand order detail', () => {
   it('draws the route below 8 and shows the runner at 4 without cancel or added money', async () => {
     const s = await mountScreen('pages/errandOrder/orderDetail', { id: 3 }, {

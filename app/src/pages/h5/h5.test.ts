@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { checkH5 } from '@/api/helpers'
+import { checkH5 } from '@/app/screen-helpers'
 import { open } from '@/app/navigation'
 import { parseUrl } from '@/app/host'
 import { overrideScreen, restoreScreens } from '@/app/pages'

@@ -23,6 +23,8 @@ const shop = (id: number, fields: Partial<MerchantEntry> = {}): MerchantEntry =>
   distance: `${id * 100}m`,
   min_price: '15.00',
   delivery_price: '2.00',
+  is_rest: 2,
+  business_time: '09:00,21:30',
   ...fields,
 })
 const shops = (from: number, count: number) => Array.from({ length: count }, (_, i) => shop(from + i))
@@ -258,5 +260,20 @@ describe('home screen', () => {
     const s = await mountHome({ replies: { findSlide: { code: 0, msg: '服务器繁忙' }, findMerchantList: { code: 0, msg: '服务器繁忙' } } })
     expect(s.find('.home__slide').exists()).toBe(false)
     expect(s.findAll('.shop-card')).toHaveLength(0)
+  })
+})
+
+describe('shops at rest on the home list', () => {
+  it('shows them greyed after the open ones, with 休息中 and their hours, and still opens them', async () => {
+    const s = await mountHome({ replies: { findMerchantList: page([shop(1), shop(2, { name: '周末披萨', is_rest: 1, business_time: '11:00,20:00' })], 2) } })
+    const [open, resting] = s.findAll('.shop-card')
+    expect(open.classes()).not.toContain('shop-card--resting')
+    expect(open.text()).not.toContain('休息中')
+    expect(resting.classes()).toContain('shop-card--resting')
+    expect(resting.find('.shop-card__rest').text()).toBe('休息中')
+    expect(resting.find('.shop-card__hours').text()).toBe('休息中 · 营业时间 11:00-20:00')
+    await resting.trigger('click')
+    await s.flush()
+    expect(s.top()).toBe('pages/index/takeOut/shop')
   })
 })

@@ -44,4 +44,13 @@ describe('merchant card texts', () => {
     })
     expect(FALLBACK_LOGO).toBe('/static/errorImage.jpg')
   })
+
+  it.each([
+    ['open', { is_rest: 2, business_time: '09:00,21:30' }, false, '营业时间 09:00-21:30'],
+    ['at rest', { is_rest: 1, business_time: '10:00,22:00' }, true, '营业时间 10:00-22:00'],
+    ['at rest, hours unset', { is_rest: '1', business_time: '' }, true, ''],
+    ['from an older server', {}, false, ''],
+  ])('%s', (_, fields, resting, hours) => {
+    expect(merchantCard(entry(fields))).toMatchObject({ resting, hours })
+  })
 })

@@ -15,6 +15,9 @@ export interface CardSource {
   distance?: string
   min_price?: number | string | null
   delivery_price?: number | string | null
+  /** 2 open; anything else at rest. */
+  is_rest?: number | string
+  business_time?: string
 }
 
 export interface MerchantCard {
@@ -28,6 +31,16 @@ export interface MerchantCard {
   minPrice: string | null
   /** "配送 ¥…", or null when delivery reads as free. */
   deliveryPrice: string | null
+  /** At rest: listed after the open shops, greyed, with "休息中". */
+  resting: boolean
+  /** "营业时间 09:00-21:30", or '' when the hours are unknown. */
+  hours: string
+}
+
+/** "09:00,21:30" as "营业时间 09:00-21:30". */
+export function hoursText(businessTime: string | undefined): string {
+  const [begin, end] = String(businessTime ?? '').split(',')
+  return begin && end ? `营业时间 ${begin}-${end}` : ''
 }
 
 /** An amount that reads as a number other than zero; a missing or unreadable one shows nothing. */
@@ -47,5 +60,7 @@ export function merchantCard(entry: CardSource): MerchantCard {
     // The amounts are shown exactly as sent: "3" stays "3", "3.00" stays "3.00".
     minPrice: shown(entry.min_price) ? `起送 ¥${entry.min_price}` : null,
     deliveryPrice: shown(entry.delivery_price) ? `配送 ¥${entry.delivery_price}` : null,
+    resting: entry.is_rest !== undefined && Number(entry.is_rest) !== 2,
+    hours: hoursText(entry.business_time),
   }
 }

@@ -244,5 +244,3 @@ export function onScale(state: SeatState, f: number, x = 0.5 * state.boxWidth * 
 
 /** Left of the row-label strip on the hall, in pixels, so it stays at the screen's left edge. */
 export const labelStripLeft = (state: Pick<SeatState, 'moveX' | 'scale'>) => 10 - state.moveX / state.scale
-
-export const clampScale = (f: number) => Math.min(MAX_SCALE, Math.max(MIN_SCALE, f))

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../db/types.js'
 import { createTestServer, nextMobile, type TestServer } from '../../test/harness.js'
 import { distanceText, haversine } from '../../geo/maths.js'
-import { listDefaults, listMerchants } from './service.js'
+import { listDefaults, listMerchants, listShops } from './service.js'
 
 const centre = { lat: 30.2741, lng: 120.1551 }
 const M_PER_DEG = 111_195
@@ -82,18 +82,20 @@ describe('findMerchantList', () => {
 
   const names = (data: { name: string }[]) => data.map((m) => m.name)
 
-  it('lists open, approved shops within reach, nearest first, with the distance as short text', async () => {
+  it('lists open, approved shops within reach, nearest first, with the distance as short text, then the shops at rest', async () => {
     // Coordinates come as text from the screen.
     const reply = await server.call('findMerchantList', { page: 1, keyword: '', lat: String(centre.lat), lng: String(centre.lng) })
     expect(reply.code).toBe(1)
-    expect(reply.data!.total).toBe(6)
-    expect(reply.data!.data.map((m) => [m.name, m.distance])).toEqual([
-      ['100%果汁', '141m'],
-      ['A_B小厨', '283m'],
-      ['南巷咖啡', '300m'],
-      ['北街面馆', '850m'],
-      ['东门烧烤', '1.2km'],
-      ['西郊牛肉面', '5.0km'],
+    expect(reply.data!.total).toBe(7)
+    expect(reply.data!.data.map((m) => [m.name, m.distance, m.is_rest])).toEqual([
+      ['100%果汁', '141m', 2],
+      ['A_B小厨', '283m', 2],
+      ['南巷咖啡', '300m', 2],
+      ['北街面馆', '850m', 2],
+      ['东门烧烤', '1.2km', 2],
+      ['西郊牛肉面', '5.0km', 2],
+      // the nearest of all, but at rest: after the open ones
+      ['休息面馆', '30m', 1],
     ])
     expect(reply.data!.data[3]).toEqual({
       id: ids['北街面馆'],
@@ -103,13 +105,15 @@ describe('findMerchantList', () => {
       distance: '850m',
       min_price: '0.00',
       delivery_price: '3.00',
+      is_rest: 2,
+      business_time: expect.any(String),
     })
     expect(reply.data!.data[4]).toMatchObject({ min_price: '20.00', delivery_price: '0.00' })
   })
 
-  it('orders by rating without a position, with no distance, leaving out the same shops', async () => {
+  it('orders by rating without a position, with no distance, leaving out the same shops, the shops at rest last', async () => {
     const reply = await server.call('findMerchantList', { page: 1, keyword: '', lat: '', lng: '' })
-    expect(reply.data!.total).toBe(8)
+    expect(reply.data!.total).toBe(9)
     expect(names(reply.data!.data)).toEqual([
       '远方面馆',
       '东门烧烤',
@@ -119,18 +123,19 @@ describe('findMerchantList', () => {
       '南巷咖啡',
       '西郊牛肉面',
       '没有坐标的面馆',
+      '休息面馆',
     ])
     expect(reply.data!.data.every((m) => m.distance === '')).toBe(true)
     // Half a position is no position.
     const half = await server.call('findMerchantList', { page: 1, lat: String(centre.lat), lng: '' })
-    expect(half.data!.total).toBe(8)
+    expect(half.data!.total).toBe(9)
   })
 
   it.each([
-    ['面', true, ['北街面馆', '西郊牛肉面']],
+    ['面', true, ['北街面馆', '西郊牛肉面', '休息面馆']],
     ['%', true, ['100%果汁']],
     ['_', true, ['A_B小厨']],
-    ['面', false, ['远方面馆', '北街面馆', '西郊牛肉面', '没有坐标的面馆']],
+    ['面', false, ['远方面馆', '北街面馆', '西郊牛肉面', '没有坐标的面馆', '休息面馆']],
     ["' or 1=1 --", false, []],
   ])('filters on the name containing %j literally (position: %s)', async (keyword, withPosition, expected) => {
     const position = withPosition ? { lat: centre.lat, lng: centre.lng } : { lat: '', lng: '' }
@@ -263,6 +268,30 @@ describe('the circle kept for the next member nearby', () => {
   })
 })
 
+describe('shops at rest after the open ones', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await createTestServer()
+    for (let i = 0; i < 12; i++) await addShop(server.db, { name: `开${i}`, at: offset(100 + 100 * i, 0), avg_rate: 4 })
+    // nearer and better rated than any open shop, yet after them
+    for (let i = 0; i < 3; i++) await addShop(server.db, { name: `休${i}`, at: offset(10 + i, 0), is_rest: 1, avg_rate: 5 })
+  })
+  afterAll(() => server.close())
+
+  it.each([
+    ['near a position', { lat: centre.lat, lng: centre.lng }],
+    ['without one', null],
+  ])('pages on from where the open list ends, each shop once, %s', async (_, position) => {
+    const pages = []
+    for (let page = 1; page <= 3; page++) pages.push(await listShops(server.db, { page, keyword: '', position }, listDefaults))
+    expect(pages.map((p) => p.total)).toEqual([15, 15, 15])
+    expect(pages[0].data.map((m) => m.name)).toEqual(Array.from({ length: 10 }, (_, i) => `开${i}`))
+    expect(pages[1].data.map((m) => m.name)).toEqual(['开10', '开11', '休0', '休1', '休2'])
+    expect(pages[1].data.map((m) => m.is_rest)).toEqual([2, 2, 1, 1, 1])
+    expect(pages[2].data).toEqual([])
+  })
+})
+
 describe('the demo town', () => {
   let server: TestServer
   beforeAll(async () => {
@@ -279,10 +308,14 @@ describe('the demo town', () => {
     }
     expect(all.length).toBeGreaterThanOrEqual(30)
     const names = all.map((m) => m.name)
-    for (const hidden of ['新开张烤肉', '无证小吃摊', '周末披萨', '深夜拉面']) expect(names).not.toContain(hidden)
+    for (const hidden of ['新开张烤肉', '无证小吃摊']) expect(names).not.toContain(hidden)
+    // the shops at rest close the list
+    const firstResting = all.findIndex((m) => m.is_rest !== 2)
+    expect(all.slice(firstResting).map((m) => m.name).sort()).toEqual(['周末披萨', '深夜拉面'].sort())
+    expect(all.slice(firstResting).every((m) => m.is_rest !== 2)).toBe(true)
     expect(all.some((m) => m.min_price === '0.00')).toBe(true)
     expect(all[0].distance).toMatch(/^\d+m$/)
-    expect(all.at(-1)!.distance).toMatch(/km$/)
+    expect(all[firstResting - 1].distance).toMatch(/km$/)
     const publicDir = new URL('../../../../app/public', import.meta.url)
     const ours = all.filter((m) => m.head_image.startsWith('/static/merchants/'))
     expect(ours.length).toBeGreaterThanOrEqual(30)

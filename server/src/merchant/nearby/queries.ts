@@ -1,4 +1,4 @@
-// Reads of the merchant list. Only approved, open shops are ever listed.
+// Reads of the merchant list: approved, open shops; and, listed after them, approved shops at rest.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { EARTH_RADIUS_M, RAD, type Point } from '../../geo/maths.js'
@@ -26,12 +26,12 @@ function nameContains(keyword: string) {
 
 const CASELESS = /^[\p{Script=Han}\p{Nd}\p{P}\p{Zs}]+$/u
 
-function listed(db: Db, keyword: string) {
+function listed(db: Db, keyword: string, resting = false) {
   let query = db
     .withTables<WithGeoRow>()
     .selectFrom('merchants')
     .where('status', '=', APPROVED)
-    .where('is_rest', '=', OPEN)
+    .where('is_rest', resting ? '<>' : '=', OPEN)
   if (keyword) query = query.where(nameContains(keyword))
   return query
 }
@@ -61,12 +61,12 @@ function flat(metres: number): number {
  * nearby index (one per latitude row, each a longitude range), so only shops in the box are
  * measured.
  */
-function near(db: Db, centre: Point, radius: number, keyword: string) {
+function near(db: Db, centre: Point, radius: number, keyword: string, resting = false) {
   const box = boxAround(centre, radius)
   const rows = rowsOf(box)
   // A wide box (a sparse town, a rare keyword) is one range of rows rather than a long list of
   // seeks: the statement stays short, and so does its preparation.
-  let query = listed(db, keyword)
+  let query = listed(db, keyword, resting)
     .where((eb) => (rows.length > WIDE_BOX_ROWS ? eb.between('geo_row', rows[0]!, rows.at(-1)!) : eb('geo_row', 'in', rows)))
     .where('latitude', '>=', box.minLat)
     .where('latitude', '<=', box.maxLat)
@@ -85,7 +85,7 @@ export async function countNear(db: Db, centre: Point, radius: number, keyword: 
   return Number(row.n)
 }
 
-const cardColumns = ['id', 'name', 'head_image', 'avg_rate', 'min_price_fen', 'delivery_price_fen'] as const
+const cardColumns = ['id', 'name', 'head_image', 'avg_rate', 'min_price_fen', 'delivery_price_fen', 'is_rest', 'business_time'] as const
 
 export interface CardRow {
   id: number
@@ -94,6 +94,8 @@ export interface CardRow {
   avg_rate: number
   min_price_fen: number
   delivery_price_fen: number
+  is_rest: number
+  business_time: string
 }
 
 /**
@@ -159,4 +161,23 @@ export async function countListed(db: Db, keyword: string, cap: number): Promise
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
   return Number(row.n)
+}
+
+/**
+ * The shops at rest that follow the open ones: nearest first within `radius` of `centre`, or best
+ * rated without a position; `total` counts them, no further than `cap`. They are few, so a page is
+ * read from the whole circle.
+ */
+export async function restingPage(db: Db, centre: Point | null, radius: number, keyword: string, offset: number, count: number, cap: number) {
+  const base = () => (centre ? near(db, centre, radius, keyword, true) : listed(db, keyword, true))
+  const countRow = await db
+    .selectFrom(base().select('id').limit(cap).as('resting'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const total = Number(countRow.n)
+  if (count <= 0 || offset >= total) return { rows: [], total }
+  let query = base().select([...cardColumns, 'latitude', 'longitude'])
+  query = centre ? query.orderBy(flatTo(centre)) : query.orderBy('avg_rate', 'desc')
+  const rows = await query.orderBy('id').limit(Math.min(count, cap - offset)).offset(offset).execute()
+  return { rows: rows.map((r) => ({ ...r, latitude: r.latitude === null ? null : Number(r.latitude), longitude: r.longitude === null ? null : Number(r.longitude) })), total }
 }

@@ -8,7 +8,7 @@
 import { yuan } from '../../db/money.js'
 import type { Db } from '../../db/types.js'
 import { distanceText, haversine, type Point } from '../../geo/maths.js'
-import { bestRated, countListed, countNear, nearbyPage, type CardRow } from './queries.js'
+import { bestRated, countListed, countNear, nearbyPage, restingPage, type CardRow } from './queries.js'
 
 export interface ListOptions {
   pageSize: number
@@ -37,6 +37,10 @@ export interface MerchantCard {
   distance: string
   min_price: string
   delivery_price: string
+  /** 2 open; anything else at rest (listed after the open shops). */
+  is_rest: number
+  /** "09:00,21:30". */
+  business_time: string
 }
 
 export interface MerchantPage {
@@ -53,7 +57,30 @@ function card(row: CardRow, distance: string): MerchantCard {
     distance,
     min_price: yuan(Number(row.min_price_fen)),
     delivery_price: yuan(Number(row.delivery_price_fen)),
+    is_rest: Number(row.is_rest),
+    business_time: row.business_time,
   }
+}
+
+/** Most shops at rest the list shows after the open ones. */
+export const RESTING_LIMIT = 50
+
+/**
+ * The home list: the open shops (`listMerchants`), then the shops at rest, so their regulars still
+ * find them. The resting part pages on from where the open list ends.
+ */
+export async function listShops(db: Db, query: ListQuery, options: ListOptions = listDefaults): Promise<MerchantPage> {
+  const open = await listMerchants(db, query, options)
+  const offset = (query.page - 1) * options.pageSize
+  const restOffset = Math.max(0, offset - open.total)
+  const restCount = options.pageSize - open.data.length
+  const keyword = query.keyword.trim()
+  const resting = await restingPage(db, query.position, options.radius, keyword, restOffset, restCount, RESTING_LIMIT)
+  const centre = query.position
+  const data = resting.rows.map((row) =>
+    card(row, centre && row.latitude !== null && row.longitude !== null ? distanceText(haversine(centre, { lat: row.latitude, lng: row.longitude })) : ''),
+  )
+  return { data: [...open.data, ...data], total: open.total + resting.total }
 }
 
 /**

@@ -162,7 +162,7 @@ describe('editMerchant', () => {
   async function owner() {
     const { member, token } = await t.signUp()
     const { shopId } = await createShop(t.db, { ownerId: member.id })
-    await t.db.updateTable('merchants').set({ password_hash: 'old-hash', account: 'shop1', business_time: '08:00,20:00', username: '王五', mobile: '13900002222', block_opening: '中国银行', block_id: '62170000000000' }).where('id', '=', shopId).execute()
+    await t.db.updateTable('merchants').set({ password_hash: 'old-hash', account: `shop1-${shopId}`, business_time: '08:00,20:00', username: '王五', mobile: '13900002222', block_opening: '中国银行', block_id: '62170000000000' }).where('id', '=', shopId).execute()
     const record = (await t.call('findMerchant', {}, token)).data
     const form = {
       id: shopId,
@@ -220,11 +220,13 @@ describe('editMerchant', () => {
 
   it('moves the shop and rests it in the nearby list at once', async () => {
     const { shopId, token, form } = await owner()
-    const near = async () => (await t.call('findMerchantList', { page: 1, lat: 30.5, lng: 120.5 })).data.data.map((m) => m.id)
-    expect(await near()).not.toContain(shopId)
+    // A resting shop stays listed, after the open ones, marked as resting (is_rest 1; 2 is open).
+    const near = async () =>
+      new Map((await t.call('findMerchantList', { page: 1, lat: 30.5, lng: 120.5 })).data.data.map((m) => [m.id, Number(m.is_rest)]))
+    expect((await near()).has(shopId)).toBe(false)
     await t.call('editMerchant', { ...form, longitude: 120.5, latitude: 30.5 }, token)
-    expect(await near()).toContain(shopId)
+    expect((await near()).get(shopId)).toBe(2)
     await t.call('editMerchant', { ...form, longitude: 120.5, latitude: 30.5, is_rest: 1 }, token)
-    expect(await near()).not.toContain(shopId)
+    expect((await near()).get(shopId)).toBe(1)
   })
 })

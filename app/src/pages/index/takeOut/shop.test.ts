@@ -8,7 +8,7 @@ vi.setConfig({ testTimeout: 30_000 })
 const ROUTE = 'pages/index/takeOut/shop'
 const ok = (data: unknown) => ({ code: 1, msg: '操作成功', data })
 const signedIn = { isLogin: true, userInfo: { id: 7, token: 't'.repeat(43) } }
-const shop = merchantRecord({ id: 3, name: '阿婆馄饨', avg_rate: 4.9, head_image: '/static/merchants/dumpling.svg', min_price: '20.00', address: '小镇文化路1号' })
+const shop = merchantRecord({ id: 3, is_rest: 2, name: '阿婆馄饨', avg_rate: 4.9, head_image: '/static/merchants/dumpling.svg', min_price: '20.00', address: '小镇文化路1号' })
 const row = (id: number, fields: Record<string, unknown> = {}) => ({
   id,
   shop_id: 3,
@@ -112,6 +112,28 @@ describe('shop screen', () => {
     await new Promise((r) => setTimeout(r, 80))
     await s.flush()
     expect(bodies(s, 'editCart').at(-1)).toEqual({ number: 1, id: 12 })
+  })
+
+  it('puts a refused "＋" back to what the cart holds', async () => {
+    const s = await mountShop({ replies: { addCart: { code: 0, msg: '库存不足', data: null } } })
+    await stepperOf(s, 0).find('[aria-label="增加"]').trigger('click')
+    await s.flush()
+    expect(s.toasts()).toContain('库存不足')
+    expect((stepperOf(s, 0).find('input').element as HTMLInputElement).value).toBe('0')
+    expect(s.find('.shop-car').text()).not.toContain('12.50')
+  })
+
+  it('disables every stepper and variant button of a shop at rest', async () => {
+    const s = await mountShop({ replies: { findMerchant: ok({ ...shop, is_rest: 1 }) } })
+    expect(s.find('.shop__resting').exists()).toBe(true)
+    const plus = stepperOf(s, 0).find('[aria-label="增加"]')
+    expect(plus.attributes('disabled')).toBeDefined()
+    await plus.trigger('click')
+    await s.find('.goods-row__spec').trigger('click')
+    await s.flush()
+    expect(s.transport.callsTo('addCart')).toHaveLength(0)
+    expect(s.toasts()).toContain('商家休息中，暂不接单')
+    expect((stepperOf(s, 0).find('input').element as HTMLInputElement).value).toBe('0')
   })
 
   it('deletes a line when the minus button reaches 0, and the list empties the cart as one request', async () => {

@@ -2,8 +2,8 @@
 // the centred category entry, and the cart counts on the goods rows. A goods reply for a
 // category that is no longer open is dropped, so a category only ever holds its own goods.
 import { createPagedList } from '@/api/paged-list'
-import type { CartLine } from '@/components/shop-car/cart-rules'
-import { findLine } from '@/components/shop-car/cart-rules'
+import type { CartLine } from '@/features/cart/cart-rules'
+import { findLine } from '@/features/cart/cart-rules'
 
 export interface MenuGoods {
   id: number
