@@ -82,6 +82,8 @@ const memberScreens = [
   'pages/index/takeOut/submitOrder',
   'pages/publish/vip',
   'pages/user/takeOutMember/index',
+  'pages/courier/apply',
+  'pages/courier/index',
 ]
 
 const merchantScreens = ['pages/shop/index/index', 'pages/shop/user/index', 'pages/shop/user/productManage', 'pages/shop/user/addProduct', 'unshop/user/balance/index', 'unshop/user/info/index']
