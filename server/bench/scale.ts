@@ -76,8 +76,8 @@ async function seed(url: string): Promise<void> {
        coupon_user_id, idempotency_key, pay_deadline, payment_id, paid_at, cancelled_at, accepted_at, delivering_at,
        completed_at, created_at, updated_at)
      select 'B' || lpad(g::text, 19, '0'),
-       case when g <= 1000 then $1 else 1 + (g::bigint * 7919) % ($1 - 1) end,
-       1 + (g::bigint * 104729) % $2,
+       case when g <= 1000 then $1::integer else (1 + (g::bigint * 7919) % ($1::integer - 1))::integer end,
+       (1 + (g::bigint * 104729) % $2::integer)::integer,
        (array[8,8,8,8,8,8,8,7,7,14,1,2,21,3,12])[1 + g % 15],
        1, null, 2000, 2300, 2300, null, null, $3 - g, null, null, null, null, null, null, $3 - g, $3 - g
      from generate_series(1, $4) g`,
@@ -160,18 +160,44 @@ async function measure(label: string, goal: { p50?: number; p95: number }, once:
   return line
 }
 
-async function throughput(origins: string[], seconds = 5, connections = 40): Promise<number> {
-  const deadline = performance.now() + seconds * 1000
-  let done = 0
-  await Promise.all(
-    Array.from({ length: connections }, async (_, i) => {
-      while (performance.now() < deadline) {
-        await post(origins[(i + done) % origins.length]!, 'findMerchantList', { page: 1, ...near() })
-        done++
-      }
-    }),
+/** Requests per second of the nearby list's first page, from `workers` load threads of 10 connections each. */
+async function throughput(origins: string[], seconds = 5, workers = 4): Promise<number> {
+  const { Worker } = await import('node:worker_threads')
+  // Each thread its own keep-alive pool and JSON parsing, so the load is not one thread's limit.
+  const code = `
+    const http = require('node:http')
+    const { workerData, parentPort } = require('node:worker_threads')
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 16 })
+    let state = workerData.seed
+    const random = () => ((state = (state * 48271) % 2147483647), state / 2147483647)
+    const deadline = Date.now() + workerData.seconds * 1000
+    let done = 0
+    function one(origin) {
+      const body = JSON.stringify({ page: 1, lat: 30.2741 + (random() - 0.5) * 0.3, lng: 120.1551 + (random() - 0.5) * 0.3 })
+      return new Promise((resolve, reject) => {
+        const req = http.request(origin + '/api/wxapp/' + workerData.path, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+          let text = ''
+          res.on('data', (c) => (text += c))
+          res.on('end', () => { JSON.parse(text); resolve() })
+        })
+        req.on('error', reject)
+        req.end(body)
+      })
+    }
+    Promise.all(Array.from({ length: 10 }, async (_, i) => {
+      while (Date.now() < deadline) { await one(workerData.origins[(i + done) % workerData.origins.length]); done++ }
+    })).then(() => parentPort.postMessage(done))
+  `
+  const counts = await Promise.all(
+    Array.from({ length: workers }, (_, i) =>
+      new Promise<number>((resolve, reject) => {
+        const w = new Worker(code, { eval: true, workerData: { origins, seconds, seed: 11 + i, path: operations.findMerchantList.path } })
+        w.once('message', (n: number) => resolve(n))
+        w.once('error', reject)
+      }),
+    ),
   )
-  return done / seconds
+  return counts.reduce((a, b) => a + b, 0) / seconds
 }
 
 async function main(): Promise<void> {
@@ -225,9 +251,9 @@ async function main(): Promise<void> {
     const more = await Promise.all([1, 2, 3].map(() => startServer(url)))
     for (const m of more) servers.push(m.child)
     const four = await throughput([o, ...more.map((m) => m.origin)])
-    console.log(`nearby list throughput: 1 process ${single.toFixed(0)} req/s, 4 processes ${four.toFixed(0)} req/s (${(four / single).toFixed(2)}×, goal ≥ 3×; ${os.cpus().length} cores, the load from this one process)`)
+    console.log(`nearby list throughput: 1 process ${single.toFixed(0)} req/s, 4 processes ${four.toFixed(0)} req/s (${(four / single).toFixed(2)}×, goal ≥ 3×; ${os.cpus().length} cores, load from 4 threads × 10 connections)`)
   } finally {
-    for (const s of servers) s.kill('SIGTERM')
+    await Promise.all(servers.map((s) => new Promise((resolve) => { s.once('exit', resolve); s.kill('SIGTERM') })))
     agent.destroy()
     if (!process.env.BENCH_KEEP) await adminQuery(`drop database if exists ${database} with (force)`)
   }
