@@ -104,6 +104,10 @@ const table = [
   ['unshop/user/balance/balanceDetail', '余额明细'],
   ['unshop/user/balance/withdraw', '提现'],
   ['unshop/user/info/index', '商家信息'],
+  ['pages/courier/index', '骑手中心', 'R'],
+  ['pages/courier/apply', '成为骑手'],
+  ['pages/courier/balanceDetail', '余额明细'],
+  ['pages/courier/withdraw', '提现'],
 ] as const satisfies readonly (readonly [path: string, title: string, flags?: string, background?: string])[]
 
 type Row = (typeof table)[number]

@@ -37,6 +37,8 @@ export const CourierTask = Loose({
   goods_price: Money(),
   summary: Type.String(),
   createtime: Type.Integer(),
+  /** When the courier took it (0 in the hall). */
+  taken_time: Type.Optional(Type.Integer()),
   contacts: Type.Optional(Type.Array(Loose({ role: Type.String(), name: Type.String(), mobile: Type.String() }))),
 })
 

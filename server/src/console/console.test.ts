@@ -320,3 +320,19 @@ describe('the console\'s actions', () => {
     expect((await audits('refund/decide')).map((a) => a.object)).toEqual(expect.arrayContaining([expect.stringContaining(`takeout ${ids[1]}`)]))
   })
 })
+
+describe('the console sign-in per address', () => {
+  it('is limited per minute like the members\' sign-in', async () => {
+    const limited = await createTestServer({ env: { SIGNIN_RATE_MAX: '2' } })
+    try {
+      const codes = []
+      for (let i = 0; i < 3; i++) {
+        const res = await limited.app.inject({ method: 'POST', url: `${CONSOLE_PREFIX}/auth/sign_in`, payload: { name: 'nobody', password: 'x' }, remoteAddress: '10.9.9.9' })
+        codes.push((res.json() as { msg: string }).msg)
+      }
+      expect(codes).toEqual(['账号或密码错误', '账号或密码错误', '请求过于频繁，请稍后再试'])
+    } finally {
+      await limited.close()
+    }
+  })
+})

@@ -48,12 +48,16 @@ export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, t
 const SECRET_FIELDS = new Set(['password'])
 
 export function registerConsole(app: App, handlers: ConsoleHandlers): void {
+  const { signinRateMax } = app.tovira.config
+  // Sign-in costs a password hash, as members' does: the same per-address limit.
+  const signinLimit: Record<string, unknown> = signinRateMax > 0 ? { rateLimit: { max: signinRateMax, timeWindow: '1 minute', failClosed: true } } : {}
   for (const op of consoleOperationList) {
     const handler = handlers[op.name as ConsoleName] as ConsoleHandler<ConsoleName> | undefined
     app.post(
       `${CONSOLE_PREFIX}/${op.path}`,
       {
         schema: { hide: true, body: { ...op.request, additionalProperties: false } },
+        config: op.role === 'none' ? signinLimit : {},
         preValidation: async (request) => {
           if (request.body === undefined || request.body === null) request.body = {}
           const token = cookieToken(request)

@@ -110,6 +110,9 @@ export function createDb(options: DbOptions): DbHandle {
       ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
     })
+    // A connection that dies while idle in the pool (the database restarted, a network blip)
+    // is an 'error' event: unheard, it would end the process. The pool makes a new one.
+    pool.on('error', (error) => process.emitWarning(`PostgreSQL connection lost while idle: ${error.message}`))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return {
       db,

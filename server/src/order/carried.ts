@@ -66,7 +66,8 @@ async function taskOf(db: Conn, row: Joined, rate: number): Promise<DeliveryTask
     member_id: row.member_id,
     shop_id: row.shop_id,
     pickup: { place: `${row.shop_name} ${row.shop_address}`.trim(), lat: shopPoint?.lat ?? null, lng: shopPoint?.lng ?? null },
-    deliver: { place: [row.address, place?.detail].filter(Boolean).join(' '), lat: homePoint?.lat ?? null, lng: homePoint?.lng ?? null },
+    // the order keeps the address as it was placed, the detail within it
+    deliver: { place: row.address || place?.address || '', lat: homePoint?.lat ?? null, lng: homePoint?.lng ?? null },
     route_m: shopPoint && homePoint ? Math.round(straightLine(shopPoint, homePoint)) : 0,
     earn_fen: row.courier_id ? Number(row.courier_fen) : deliveryEarnFen(Number(row.sender_fen), rate),
     goods_fen: 0,

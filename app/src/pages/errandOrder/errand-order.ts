@@ -67,6 +67,8 @@ export interface ErrandOrder {
   createtime?: number | string
   master_id?: number | string
   master?: { avatar?: string; username?: string; mobile?: string } | null
+  /** The courier's last position while it carries the errand; time in Unix seconds. */
+  master_position?: { lat: number; lng: number; time: number } | null
   comment?: string
   /** Paid added money and paid tips, in yuan. */
   append_price?: number | string

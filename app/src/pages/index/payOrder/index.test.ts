@@ -133,16 +133,23 @@ describe('payment screen in a browser without a native shell', () => {
     await s.find('.pay-order__confirm').trigger('click')
     await s.flush()
     expect(s.transport.callsTo('orderPay')[0]!.body).toEqual({ order_id: 41, pay_type: 'WECHAT', scene: 'jsapi' })
-    expect(s.transport.callsTo('wechatOauth')[0]!.body).toEqual({ back: '/pages/index/payOrder/index?order_id=41' })
+    expect(s.transport.callsTo('wechatOauth')[0]!.body).toEqual({ back: '/pages/index/payOrder/index?order_id=41&resume=1' })
     expect(s.platform.webPay.left).toEqual(['https://town.example/wechat/oauth/start?state=s'])
 
-    // back from the authorization, the openid is known
-    s.transport.reply('orderPay', { code: 1, msg: '', data: jsapi })
-    s.transport.reply('payCheck', { code: 1, msg: '', data: { paid: false, status: 1 } })
-    await s.find('.pay-order__confirm').trigger('click')
-    await s.flush()
-    expect(s.platform.webPay.jsapiCalls).toEqual([jsapi])
-    expect(s.top()).toBe('pages/index/payOrder/result')
-    expect(s.transport.callsTo('payCheck')[0]!.body).toEqual({ kind: 'takeout', order_id: 41 })
+    // back from the authorization, the openid is known: the payment goes on without a tap
+    const back = await mountScreen('pages/index/payOrder/index', { order_id: 41, resume: 1 }, {
+      setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
+      store: { isLogin: true, userInfo: { id: 7, token: 't' } },
+      replies: {
+        findOrder: { code: 1, msg: '', data: order },
+        orderPay: { code: 1, msg: '', data: jsapi },
+        payCheck: { code: 1, msg: '', data: { paid: false, status: 1 } },
+      },
+    })
+    await back.flush()
+    expect(back.transport.callsTo('orderPay')).toHaveLength(1)
+    expect(back.platform.webPay.jsapiCalls).toEqual([jsapi])
+    expect(back.top()).toBe('pages/index/payOrder/result')
+    expect(back.transport.callsTo('payCheck')[0]!.body).toEqual({ kind: 'takeout', order_id: 41 })
   })
 })

@@ -1,0 +1,2 @@
+export { default } from './RiderMap.vue'
+export { default as RiderMap } from './RiderMap.vue'
