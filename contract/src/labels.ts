@@ -34,6 +34,7 @@ export const fieldLabels: Record<string, string> = {
   detail: '详细地址',
   identity_images: '身份证照片',
   block_opening: '开户银行',
+  block_name: '开户人',
   block_id: '银行卡号',
   account: '账号',
   service_distance: '配送范围',

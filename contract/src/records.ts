@@ -12,6 +12,8 @@ export const MemberRecord = Loose({
   mobile: Type.String(),
   merchant_id: Nullable(Type.Integer()),
   token: Type.Optional(Type.String()),
+  /** True for a shop's staff device (signed in with the shop's account). */
+  staff: Type.Optional(Type.Boolean()),
 })
 
 /** A shop as the screens read it (`merchantInfo`). The password never leaves the server. */
@@ -38,6 +40,8 @@ export const MerchantRecord = Loose({
   block_id: Type.Optional(Type.String()),
   /** The owner's view: why the operator rejected the application (status 2). */
   reject_reason: Type.Optional(Type.String()),
+  /** True when a shop's staff device asks: the card shows its last four digits, no balance. */
+  staff: Type.Optional(Type.Boolean()),
   avg_rate: Type.Number(),
   min_price: Money(),
 })

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { area, op } from '../op.js'
-import { MerchantCategory, MerchantRecord, Nothing } from '../records.js'
+import { MemberRecord, MerchantCategory, MerchantRecord, Nothing } from '../records.js'
 import { Id, Int, Loose, Money, Num, NoFields, OrEmpty, Page, PagedList, Text } from '../types.js'
 
 /** A card of the home screen's merchant list; `distance` is short text ("850m"), empty without a position. */
@@ -46,6 +46,46 @@ export const Withdrawal = Loose({
   status_name: Type.String(),
   reason: Type.String(),
   create_time: Type.Integer(),
+})
+
+/** A payment the shop received for an order: `channel` "WECHAT" or "ALIPAY", `refunded` 1 once given back. */
+export const ShopPayment = Loose({
+  id: Type.Integer(),
+  order_id: Type.Integer(),
+  ordersn: Type.String(),
+  amount: Money(),
+  channel: Type.String(),
+  channel_name: Type.String(),
+  pay_time: Type.Integer(),
+  refunded: Type.Integer(),
+  refund_amount: Money(),
+})
+
+/** The commission kept on a completed order: `amount` what it was taken from, `credited` what the shop got. */
+export const Commission = Loose({
+  id: Type.Integer(),
+  order_id: Type.Integer(),
+  ordersn: Type.String(),
+  amount: Money(),
+  rate: Type.Number(),
+  commission: Money(),
+  credited: Money(),
+  create_time: Type.Integer(),
+})
+
+/** The shop's payout account; the card number shows only its last four digits. */
+export const PayoutAccount = Loose({
+  block_opening: Type.String(),
+  block_id: Type.String(),
+  block_name: Type.String(),
+})
+
+/** An area the town serves, with its centre and radius in km when the operator gave them. */
+export const ServedArea = Loose({
+  name: Type.String(),
+  longitude: Type.Union([Type.Number(), Type.Null()]),
+  latitude: Type.Union([Type.Number(), Type.Null()]),
+  radius: Type.Union([Type.Number(), Type.Null()]),
 })
 
 /** The shop's contact and where it stands, as the settle-in form and the shop profile send them. */
@@ -117,18 +157,23 @@ export const merchant = area(
   op({
     name: 'merchantLogin',
     path: 'merchant/merchant_login',
-    summary: '商家账号登录（暂无页面调用）',
+    summary: '商家账号登录：员工设备以店铺账号登录，回复带 token，staff 为 true',
     auth: 'optional',
-    request: Type.Object({ account: Type.Optional(Text({ maxLength: 100 })), password: Type.Optional(Text({ maxLength: 100 })) }),
-    reply: Nothing,
+    request: Type.Object({ account: Text({ maxLength: 100 }), password: Text({ maxLength: 100 }) }),
+    reply: MemberRecord,
   }),
   op({
     name: 'merchantPayManage',
     path: 'merchant/merchant_pay_manage',
-    summary: '商家收款管理（暂无页面调用）',
+    summary: '商家收款账户：不带字段为查看（卡号只露后四位），带字段为店主修改',
     auth: 'member',
-    request: NoFields(),
-    reply: Nothing,
+    request: Type.Object({
+      shop_id: Type.Optional(Id()),
+      block_opening: Type.Optional(Text({ maxLength: 100 })),
+      block_id: Type.Optional(Text({ maxLength: 40 })),
+      block_name: Type.Optional(Text({ maxLength: 100 })),
+    }),
+    reply: PayoutAccount,
   }),
   op({
     name: 'editMerchant',
@@ -155,10 +200,10 @@ export const merchant = area(
   op({
     name: 'findMerchantPayList',
     path: 'merchant/find_merchant_pay_list',
-    summary: '商家收款记录（暂无页面调用）',
+    summary: '商家收款记录',
     auth: 'member',
-    request: Type.Object({ page: Type.Optional(Page()) }),
-    reply: Nothing,
+    request: Type.Object({ page: Type.Optional(Page()), shop_id: Type.Optional(Id()) }),
+    reply: PagedList(ShopPayment),
   }),
   op({
     name: 'addWithdrawal',
@@ -177,18 +222,18 @@ export const merchant = area(
   op({
     name: 'findWithdrawalList',
     path: 'withdrawal/find_withdrawal_list',
-    summary: '提现记录（暂无页面调用）',
+    summary: '店铺的提现记录（驳回时带原因）',
     auth: 'member',
-    request: Type.Object({ page: Type.Optional(Page()) }),
-    reply: Nothing,
+    request: Type.Object({ page: Type.Optional(Page()), shop_id: Type.Optional(Id()) }),
+    reply: PagedList(Withdrawal),
   }),
   op({
     name: 'findCommissionList',
     path: 'merchant/find_commission_list',
-    summary: '佣金记录（暂无页面调用）',
+    summary: '佣金明细：每笔已完成订单的佣金',
     auth: 'member',
-    request: Type.Object({ page: Type.Optional(Page()) }),
-    reply: Nothing,
+    request: Type.Object({ page: Type.Optional(Page()), shop_id: Type.Optional(Id()) }),
+    reply: PagedList(Commission),
   }),
   op({
     name: 'editGoods',
@@ -230,10 +275,10 @@ export const merchant = area(
   op({
     name: 'findAreaList',
     path: 'merchant/find_area_list',
-    summary: '商圈列表（暂无页面调用）',
+    summary: '服务区域（运营设置）：名称、中心与半径',
     auth: 'none',
     request: NoFields(),
-    reply: Nothing,
+    reply: Type.Array(ServedArea),
   }),
   op({
     name: 'withdrawList',

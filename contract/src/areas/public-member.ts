@@ -66,10 +66,10 @@ export const publicMember = area(
   op({
     name: 'findNavs',
     path: 'public/find_navs',
-    summary: '首页导航（暂无页面调用）',
+    summary: '首页宫格（运营设置）：名称、图标、跳转',
     auth: 'none',
     request: NoFields(),
-    reply: Nothing,
+    reply: Type.Array(Loose({ name: Type.String(), image: Type.String(), url: Type.String() })),
   }),
   op({
     name: 'findAddress',

@@ -133,3 +133,13 @@ export function latestWithdrawals(db: Db, status: number | undefined, count: num
   if (status !== undefined) query = query.where('withdrawals.status', '=', status)
   return query.execute()
 }
+
+/** One page of a holder's changes of one kind (an order's credit, say), newest first, with their count. */
+export async function changesOfKind(db: Db, holder: Holder, kind: string, page: number, size: number) {
+  const base = db.selectFrom('balance_changes').where(owner(holder).column, '=', owner(holder).id).where('kind', '=', kind)
+  const [rows, count] = await Promise.all([
+    base.select(['id', 'ref_id', 'change_fen', 'created_at']).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}

@@ -244,3 +244,8 @@ export async function balanceCheck(db: Db, merchantIdOrHolder: number | Holder) 
   const [balance, sum] = await Promise.all([q.balanceOf(db, holder), q.sumOfChanges(db, holder)])
   return { balanceFen: Number(balance?.money_fen ?? 0), ledgerFen: Number(sum.total) }
 }
+
+/** The shop's credits for completed orders, newest first: what the commission list is made of. */
+export function orderCredits(db: Db, shopId: number, page: number, size = PAGE_SIZE) {
+  return q.changesOfKind(db, { merchantId: shopId }, 'order', page, size)
+}

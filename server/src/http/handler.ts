@@ -12,6 +12,8 @@ export interface OperationContext<N extends OperationName> {
   body: BodyOf<N>
   /** The signed-in member, or null (never null for operations with auth 'member'). */
   member: SessionMember | null
+  /** Set when a shop's staff device calls: that shop (and `member` is its owner). */
+  staffShopId: number | undefined
   /** The member, or the code-100 refusal. */
   requireMember(): SessionMember
   /** The raw session token from the `uid` header, if any (for sign-out). */

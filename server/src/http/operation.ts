@@ -34,6 +34,31 @@ export function handle<N extends OperationName>(
 
 const DEFAULT_MSG = '操作成功'
 
+export const STAFF_REFUSED = '员工账号无权操作'
+
+/**
+ * What a shop's staff device may do: its orders, its products and the read of its profile. The
+ * order operations also serve members, so their handlers keep a staff caller to the shop's side.
+ */
+const STAFF_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([
+  'findOrderlist',
+  'findOrder',
+  'updateOrder',
+  'findMerchant',
+  'findMerchantClassify',
+  'findGoodsCategoryList',
+  'findGoodsList',
+  'findGoods',
+  'editGoods',
+  'deleteSku',
+  'deleteGoods',
+  'findShopCategoryList',
+  'editGoodsCategory',
+  'sortGoodsCategory',
+  'deleteGoodsCategory',
+  'logout',
+])
+
 const Envelope = (data: AnyOperation['reply']) =>
   Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) })
 
@@ -61,7 +86,12 @@ export function registerOperations(app: App): void {
       // Identity first: a caller without a session learns nothing about the request's shape.
       preValidation: async (request) => {
         if (request.body === undefined || request.body === null) request.body = {}
-        const member = operation.auth === 'none' ? null : await memberForToken(app.tovira.db, headerToken(request))
+        let member = operation.auth === 'none' ? null : await memberForToken(app.tovira.db, headerToken(request), { staff: true })
+        if (member?.staff_shop_id !== undefined && !STAFF_OPERATIONS.has(operation.name as OperationName)) {
+          // a staff device is nobody's member: public reads go on without it, the rest is refused
+          if (operation.auth === 'member') throw new Refusal(STAFF_REFUSED)
+          member = null
+        }
         if (operation.auth === 'member' && !member) throw new Unauthenticated()
         members.set(request, member)
         const holder = { body: request.body }
@@ -78,6 +108,7 @@ export function registerOperations(app: App): void {
           name: operation.name as OperationName,
           body: request.body as never,
           member,
+          staffShopId: member?.staff_shop_id,
           requireMember() {
             if (!member) throw new Unauthenticated()
             return member

@@ -106,8 +106,9 @@ export async function uploadRoutes(app: App): Promise<void> {
       consumes: ['multipart/form-data'],
     },
   }, async (request) => {
-    // Anonymous uploads would make us a free image host for anyone.
-    const member = await memberForToken(app.tovira.db, headerToken(request))
+    // Anonymous uploads would make us a free image host for anyone. Staff devices upload the
+    // goods pictures of their shop.
+    const member = await memberForToken(app.tovira.db, headerToken(request), { staff: true })
     if (!member) throw new Unauthenticated()
     if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
 

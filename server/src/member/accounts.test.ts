@@ -271,7 +271,7 @@ describe('findMerchant', () => {
     return t.db
       .insertInto('merchants')
       .values({
-        member_id: memberId, status, merchant_type: 1, money_fen: 12345, account: 'acc', password_hash: 'scrypt$x',
+        member_id: memberId, status, merchant_type: 1, money_fen: 12345, account: `acc-${memberId}`, password_hash: 'scrypt$x',
         name: '小店', head_image: '', service_distance: 3, packing_fee_fen: 50, is_booking: 0, business_time: '08:00,20:00',
         is_rest: 2, introduce: '', username: '店主', mobile: '13900000000', address: '街口', longitude: 1, latitude: 2,
         block_opening: '某银行', block_id: '6200000000', avg_rate: 4.5, min_price_fen: 1000, delivery_price_fen: 0,

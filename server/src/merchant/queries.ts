@@ -24,3 +24,14 @@ export async function setAvgRate(db: Db, id: number, rate: number | null): Promi
     .where('id', '=', id)
     .execute()
 }
+
+export function merchantByAccount(db: Db, account: string) {
+  return db.selectFrom('merchants').selectAll().where('account', '=', account).executeTakeFirst()
+}
+
+/** Whether another shop than `exceptId` holds the account. */
+export async function accountTaken(db: Db, account: string, exceptId?: number): Promise<boolean> {
+  let query = db.selectFrom('merchants').select('id').where('account', '=', account)
+  if (exceptId !== undefined) query = query.where('id', '<>', exceptId)
+  return !!(await query.executeTakeFirst())
+}

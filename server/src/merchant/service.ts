@@ -14,7 +14,16 @@ type MerchantRow = Selectable<MerchantsTable>
 export const MSG = {
   noShop: '商家不存在',
   notMerchant: '您还不是商家',
+  otherShop: '只能查看自己店铺的记录',
 } as const
+
+/** The caller's own shop id (any status) for its records; another shop named in `asked` is refused. */
+export async function ownShopIdFor(db: Db, memberId: number, asked?: number | ''): Promise<number> {
+  const id = await merchantIdOf(db, memberId)
+  if (id === null) throw new Refusal(MSG.notMerchant)
+  if (typeof asked === 'number' && asked > 0 && asked !== id) throw new Refusal(MSG.otherShop)
+  return id
+}
 
 /** The id of the member's merchant record (any status), or null. */
 export async function merchantIdOf(db: Db, memberId: number): Promise<number | null> {
@@ -64,6 +73,25 @@ export function ownMerchantRecord(row: MerchantRow) {
     identity_images: identityAddresses(row.identity_images),
     reject_reason: row.reject_reason,
   }
+}
+
+/** What a shop's staff device sees: the owner's view without the balance, identity pictures and full card. */
+export function staffMerchantRecord(row: MerchantRow) {
+  const { money: _money, identity_images: _identity, ...rest } = ownMerchantRecord(row)
+  return { ...rest, block_id: maskCard(row.block_id), staff: true }
+}
+
+/** A card number with all but its last four digits hidden. */
+export function maskCard(card: string): string {
+  const digits = card.replace(/\s+/g, '')
+  return digits.length <= 4 ? digits : '*'.repeat(digits.length - 4) + digits.slice(-4)
+}
+
+/** The shop of a staff device, as its staff see it. */
+export async function staffShop(db: Db, shopId: number) {
+  const row = await q.merchantById(db, shopId)
+  if (!row) throw new Refusal(MSG.noShop)
+  return staffMerchantRecord(row)
 }
 
 /** A shop by id: the owner gets the owner's view, others approved shops' public face only. */

@@ -226,3 +226,35 @@ export function latestOrders(db: Db, limit: number) {
     .limit(limit)
     .execute()
 }
+
+/** One page of the payments received for a shop's orders (paid at some point), newest first. */
+export async function shopPaymentsPage(db: Db, shopId: number, kind: string, page: number, size: number) {
+  const base = db
+    .selectFrom('payments as p')
+    .innerJoin('orders as o', 'o.id', 'p.ref_id')
+    .where('p.kind', '=', kind)
+    .where('o.shop_id', '=', shopId)
+    .where('p.paid_at', 'is not', null)
+  const [rows, count] = await Promise.all([
+    base
+      .select(['p.id', 'p.ref_id', 'o.ordersn', 'p.amount_fen', 'p.channel', 'p.status', 'p.refund_fen', 'p.paid_at'])
+      .orderBy('p.paid_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+/** The orders of `ids` that belong to the shop, with what the shop's share was taken from. */
+export function shopOrdersByIds(db: Db, shopId: number, ids: number[]) {
+  if (ids.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('orders')
+    .select(['id', 'ordersn', 'real_fen', 'sender_fen', 'courier_id', 'completed_at'])
+    .where('shop_id', '=', shopId)
+    .where('id', 'in', ids)
+    .execute()
+}

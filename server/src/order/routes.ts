@@ -4,7 +4,9 @@
 import { geocoderFor } from '../address/geocode.js'
 import type { App } from '../http/app-types.js'
 import { Refusal } from '../errors.js'
-import { handle, reply } from '../http/operation.js'
+import { handle, reply, STAFF_REFUSED } from '../http/operation.js'
+import * as orderQ from './queries.js'
+import { ownShopIdFor } from '../merchant/service.js'
 import { originOf } from '../http/upload.js'
 import { askFirst } from '../pay/index.js'
 import { payContext } from '../payment/web.js'
@@ -55,23 +57,34 @@ export function orderRoutes(app: App): void {
     return reply({ order_id: orderId }, '下单成功')
   })
 
-  handle(app, 'findOrder', async ({ db, body, requireMember, request }) =>
-    takeoutWithCourier(db, await order.findOrder(db, requireMember().id, body.order_id, originOf(request, config))),
-  )
+  handle(app, 'findOrder', async ({ db, body, requireMember, staffShopId, request }) => {
+    // a staff device sees the shop's orders, never its owner's own
+    if (staffShopId !== undefined && (await orderQ.findOrder(db, body.order_id))?.shop_id !== staffShopId) throw new Refusal(order.ORDER_MSG.notFound)
+    return takeoutWithCourier(db, await order.findOrder(db, requireMember().id, body.order_id, originOf(request, config)))
+  })
 
-  handle(app, 'findOrderlist', async ({ db, body, requireMember, request }) => {
+  handle(app, 'findOrderlist', async ({ db, body, requireMember, staffShopId, request }) => {
     const status = typeof body.status === 'number' ? body.status : 0
     const shopId = idOrUndefined(body.shop_id)
+    if (staffShopId !== undefined && shopId !== staffShopId) throw new Refusal(shopId === undefined ? STAFF_REFUSED : shop.SHOP_MSG.notOwner)
     // The shop's console: its own approved shop only, the newest of the state without a page.
     if (shopId !== undefined) return shop.consoleOrders(db, requireMember().id, shopId, status, body.page, originOf(request, config))
     return order.listOrders(db, requireMember().id, { status, page: body.page }, originOf(request, config))
   })
 
   // The member's moves on their own order, the shop's on an order of their approved shop.
-  handle(app, 'updateOrder', async ({ db, body, requireMember, providers }) => {
-    const msg = await shop.updateOrderFor(db, providers.pay, requireMember().id, body.order_id, body.status, { reason: body.reason, commissionRate: config.commissionRate })
+  handle(app, 'updateOrder', async ({ db, body, requireMember, staffShopId, providers }) => {
+    const msg = await shop.updateOrderFor(db, providers.pay, requireMember().id, body.order_id, body.status, {
+      reason: body.reason,
+      commissionRate: config.commissionRate,
+      staffShopId,
+    })
     return reply(null, msg ?? (body.status === ORDER_STATUS.refund_requested ? '已申请退款，请等待商家处理' : '操作成功'))
   })
+
+  // The wallet's records of the caller's own shop.
+  handle(app, 'findMerchantPayList', async ({ db, body, requireMember }) => shop.shopPayments(db, await ownShopIdFor(db, requireMember().id, body.shop_id), body.page))
+  handle(app, 'findCommissionList', async ({ db, body, requireMember }) => shop.shopCommissions(db, await ownShopIdFor(db, requireMember().id, body.shop_id), body.page))
 
   handle(app, 'addGoodsComment', async ({ db, body, requireMember, request }) => {
     await order.reviewOrder(db, requireMember().id, { orderId: body.order_id, rate: body.rate, content: body.content, thumbs: body.thumbs }, [originOf(request, config)])

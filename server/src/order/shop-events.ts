@@ -58,7 +58,8 @@ function send(client: Client, data: unknown) {
 /** The sign-in behind the token is live, is the member's, and the member owns the approved shop. */
 export function sessionCheck(db: Db): StreamCheck {
   return async ({ shopId, memberId, token }) => {
-    const member = await memberForToken(db, token)
+    const member = await memberForToken(db, token, { staff: true })
+    if (member?.staff_shop_id !== undefined && member.staff_shop_id !== shopId) return false
     return member?.id === memberId && !!(await approvedShop(db, memberId, shopId))
   }
 }
@@ -283,10 +284,12 @@ export function shopEventRoutes(app: App): void {
     `${API_PREFIX}/${SHOP_EVENTS_PATH}`,
     { schema: { summary: '商家订单实时推送（text/event-stream，uid 头为会话令牌，shop_id 为自己已通过审核的店铺）', tags: ['order'] } },
     async (request: FastifyRequest<{ Querystring: { shop_id?: string } }>, reply) => {
-      const member = await memberForToken(app.tovira.db, headerToken(request))
+      // the shop's staff devices hear its orders too
+      const member = await memberForToken(app.tovira.db, headerToken(request), { staff: true })
       if (!member) return refuse(reply, 401, 100, '请先登录')
       const shopId = Number(request.query.shop_id)
-      if (!Number.isSafeInteger(shopId) || shopId <= 0 || !(await approvedShop(app.tovira.db, member.id, shopId))) {
+      const staffElsewhere = member.staff_shop_id !== undefined && member.staff_shop_id !== shopId
+      if (!Number.isSafeInteger(shopId) || shopId <= 0 || staffElsewhere || !(await approvedShop(app.tovira.db, member.id, shopId))) {
         return refuse(reply, 403, 0, '您还不是商家')
       }
       reply.hijack()

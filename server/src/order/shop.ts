@@ -1,10 +1,12 @@
 // The shop's side of its orders: the console's list (newest of a state, no paging) and the
 // shop's moves through updateOrder. Only the caller's own approved shop; the moves themselves
 // are the order area's MOVES, made by `moveOrder` with the shop as actor.
+import { yuan } from '../db/money.js'
 import type { Db } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import type { Payments } from '../pay/index.js'
-import { MEMBER_MOVES, MERCHANT_MOVES, moveOrder, ORDER_MSG, listOrders } from './service.js'
+import { orderCredits } from '../balance/service.js'
+import { MEMBER_MOVES, MERCHANT_MOVES, moveOrder, ORDER_MSG, listOrders, PAY_KIND, shopBaseFen } from './service.js'
 import * as q from './queries.js'
 
 /** The console asks without a page: it gets the newest orders of the state, up to this many. */
@@ -51,12 +53,14 @@ export async function updateOrderFor(
   memberId: number,
   orderId: number,
   status: number,
-  options: { reason?: string; commissionRate?: number } = {},
+  options: { reason?: string; commissionRate?: number; staffShopId?: number } = {},
 ): Promise<string | undefined> {
-  const { reason, commissionRate } = options
+  const { reason, commissionRate, staffShopId } = options
   const order = await q.findOrder(db, orderId)
   if (!order) throw new Refusal(ORDER_MSG.notFound)
-  if (order.member_id === memberId && MEMBER_MOVES[status]) {
+  // A staff device moves the shop's orders only: the owner's own orders are not its to touch.
+  if (staffShopId !== undefined && order.shop_id !== staffShopId) throw new Refusal(ORDER_MSG.notFound)
+  if (staffShopId === undefined && order.member_id === memberId && MEMBER_MOVES[status]) {
     await moveOrder(db, { kind: 'member', memberId }, orderId, MEMBER_MOVES[status], { reason, commissionRate })
     return undefined
   }
@@ -70,4 +74,54 @@ export async function updateOrderFor(
   if (move === 'complete' && Number(shop.merchant_type) !== 2) throw new Refusal(SHOP_MSG.selfDelivery)
   await moveOrder(db, { kind: 'merchant', shopId: shop.id }, orderId, move, { pay, commissionRate })
   return SHOP_MSG.moved[status]
+}
+
+const LIST_SIZE = 10
+const CHANNEL_NAMES: Record<string, string> = { WECHAT: '微信支付', ALIPAY: '支付宝' }
+
+/** findMerchantPayList: what the shop's orders were paid with, newest first; refunds marked. */
+export async function shopPayments(db: Db, shopId: number, page = 1) {
+  const { rows, total } = await q.shopPaymentsPage(db, shopId, PAY_KIND, page, LIST_SIZE)
+  return {
+    data: rows.map((r) => ({
+      id: r.id,
+      order_id: Number(r.ref_id),
+      ordersn: r.ordersn,
+      amount: yuan(Number(r.amount_fen)),
+      channel: r.channel,
+      channel_name: CHANNEL_NAMES[r.channel] ?? r.channel,
+      pay_time: Number(r.paid_at),
+      refunded: r.status === 'refunded' || r.status === 'refunding' ? 1 : 0,
+      refund_amount: yuan(Number(r.refund_fen)),
+    })),
+    total,
+  }
+}
+
+/**
+ * findCommissionList: each completed order's credit with what the platform kept. The rate is not
+ * stored with the order, so it is read back from the amounts: taken from and credited.
+ */
+export async function shopCommissions(db: Db, shopId: number, page = 1) {
+  const { rows, total } = await orderCredits(db, shopId, page, LIST_SIZE)
+  const orders = await q.shopOrdersByIds(db, shopId, rows.map((r) => Number(r.ref_id)))
+  return {
+    data: rows.map((r) => {
+      const order = orders.find((o) => o.id === Number(r.ref_id))
+      const credited = Number(r.change_fen)
+      const base = order ? shopBaseFen(order) : credited
+      const kept = Math.max(0, base - credited)
+      return {
+        id: r.id,
+        order_id: Number(r.ref_id),
+        ordersn: order?.ordersn ?? '',
+        amount: yuan(base),
+        rate: base > 0 ? Math.round((kept / base) * 10000) / 10000 : 0,
+        commission: yuan(kept),
+        credited: yuan(credited),
+        create_time: Number(r.created_at),
+      }
+    }),
+    total,
+  }
 }

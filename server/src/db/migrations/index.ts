@@ -22,6 +22,7 @@ import * as refundDispute from './300-refund-dispute.js'
 import * as goodsCategories from './320-goods-categories.js'
 import * as payWeb from './350-pay-web.js'
 import * as consoleTables from './370-console.js'
+import * as shopAccount from './390-shop-account.js'
 import * as townScale from './400-town-scale.js'
 import * as orderNotify from './401-order-notify.js'
 
@@ -47,6 +48,7 @@ export const migrations: Record<string, Migration> = {
   '320-goods-categories': goodsCategories,
   '350-pay-web': payWeb,
   '370-console': consoleTables,
+  '390-shop-account': shopAccount,
   '400-town-scale': townScale,
   '401-order-notify': orderNotify,
 }

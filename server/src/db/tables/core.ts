@@ -49,6 +49,10 @@ export interface SessionsTable {
   /** SHA-256 of the token, hex; the token itself is never stored. */
   token_hash: string
   member_id: number
+  /** 'member', or 'staff': a device signed in with the shop's account (member_id is then its owner). */
+  kind: Generated<string>
+  /** The shop of a staff session. */
+  shop_id: number | null
   created_at: UnixTime
   expires_at: UnixTime
 }
@@ -77,6 +81,8 @@ export interface MerchantsTable {
   latitude: number | null
   block_opening: string
   block_id: string
+  /** The payout account's holder. */
+  block_name: Generated<string>
   avg_rate: number
   min_price_fen: number
   delivery_price_fen: number

@@ -162,7 +162,7 @@ describe('editMerchant', () => {
   async function owner() {
     const { member, token } = await t.signUp()
     const { shopId } = await createShop(t.db, { ownerId: member.id })
-    await t.db.updateTable('merchants').set({ password_hash: 'old-hash', account: 'shop1', business_time: '08:00,20:00', username: '王五', mobile: '13900002222', block_opening: '中国银行', block_id: '62170000000000' }).where('id', '=', shopId).execute()
+    await t.db.updateTable('merchants').set({ password_hash: 'old-hash', account: `shop1-${shopId}`, business_time: '08:00,20:00', username: '王五', mobile: '13900002222', block_opening: '中国银行', block_id: '62170000000000' }).where('id', '=', shopId).execute()
     const record = (await t.call('findMerchant', {}, token)).data
     const form = {
       id: shopId,

@@ -5,6 +5,7 @@ import { memberForToken } from '../../auth/sessions.js'
 import * as shopQ from '../queries.js'
 import { IDENTITY_ROUTE, PRIVATE_NAME } from './identity.js'
 import { applyForShop, editShop, OWNER_MSG } from './service.js'
+import { payoutAccount, shopLogin, STAFF_MSG } from './staff.js'
 
 export function ownerRoutes(app: App): void {
   const { passwords, config, uploadsDir, pictures } = app.tovira
@@ -12,6 +13,19 @@ export function ownerRoutes(app: App): void {
   handle(app, 'addMerchant', async ({ db, body, requireMember, request }) => {
     await applyForShop(db, passwords, folders, requireMember().id, body, [originOf(request, config)])
     return reply(null, OWNER_MSG.applied)
+  })
+  // Counted and slowed like the members' sign-ins; the same per-address limit too.
+  const signinLimit = config.signinRateMax > 0 ? { rateLimit: { max: config.signinRateMax, timeWindow: '1 minute', failClosed: true } } : {}
+  handle(
+    app,
+    'merchantLogin',
+    async ({ db, body, ip }) =>
+      reply(await shopLogin(db, passwords, { account: body.account, password: body.password, ip }, { sessions: { days: config.sessionDays } }), '登录成功'),
+    signinLimit,
+  )
+  handle(app, 'merchantPayManage', async ({ db, body, requireMember }) => {
+    const { data, changed } = await payoutAccount(db, requireMember().id, body)
+    return changed ? reply(data, STAFF_MSG.saved) : data
   })
   handle(app, 'editMerchant', async ({ db, body, requireMember, request }) => {
     await editShop(db, passwords, requireMember().id, body, [originOf(request, config)])

@@ -14,6 +14,7 @@ import { copyToPrivate, identityFiles, PUBLIC_UPLOAD, removePublic } from './ide
 import * as q from './queries.js'
 import * as shopQ from '../queries.js'
 import { SUSPENDED } from '../operator.js'
+import { endStaffSessions } from '../../auth/sessions.js'
 
 export const OWNER_MSG = {
   pending: '您的入驻申请正在审核中，请耐心等待',
@@ -37,6 +38,7 @@ export const OWNER_MSG = {
   badCard: '银行卡号格式不正确',
   applied: '申请已提交，请等待审核',
   notYours: '只能修改自己的店铺',
+  accountTaken: '账号已被使用',
   noAccount: '请输入商户登录账号',
   noDistance: '请输入服务半径',
   noPackingFee: '请输入打包费',
@@ -163,6 +165,8 @@ export async function applyForShop(
     const current = await shopQ.merchantOfMember(tx, memberId)
     if (current?.status === 0) throw new Refusal(OWNER_MSG.pending)
     if (current?.status === 1 || current?.status === SUSPENDED) throw new Refusal(OWNER_MSG.already)
+    // the shop's account starts as the owner's mobile; another shop may have taken it as its own
+    if (await shopQ.accountTaken(tx, member.mobile, existing?.id)) throw new Refusal(OWNER_MSG.accountTaken)
     const stored: string[] = []
     for (const filepath of identity) {
       const privateName = await copyToPrivate(folders.pictures, filepath).catch((error: { code?: string }) => {
@@ -218,7 +222,7 @@ async function insertOnce(tx: Tx, row: Parameters<typeof q.insertApplication>[1]
   try {
     return await q.insertApplication(tx, row)
   } catch (error) {
-    if (isUniqueViolation(error)) throw new Refusal(OWNER_MSG.pending)
+    if (isUniqueViolation(error)) throw new Refusal((await shopQ.accountTaken(tx, row.account)) ? OWNER_MSG.accountTaken : OWNER_MSG.pending)
     throw error
   }
 }
@@ -324,6 +328,17 @@ export async function editShop(db: Db, passwords: PasswordWork, memberId: number
     const avatar = (await db.selectFrom('members').select('avatar').where('id', '=', memberId).executeTakeFirst())?.avatar ?? ''
     change.head_image = await heldPicture(db, memberId, input.head_image, { origins, kept: [shop.head_image, avatar] })
   }
+  if (change.account !== undefined && (await shopQ.accountTaken(db, change.account as string, shop.id))) throw new Refusal(OWNER_MSG.accountTaken)
   if (input.password) change.password_hash = await passwords.hash(input.password)
-  await q.updateShop(db, shop.id, { ...change, updated_at: unixNow() })
+  // A new password or account signs the shop's staff devices out with the change.
+  const signsOut = change.password_hash !== undefined || (change.account !== undefined && change.account !== shop.account)
+  try {
+    await inTransaction(db, async (tx) => {
+      await q.updateShop(tx, shop.id, { ...change, updated_at: unixNow() })
+      if (signsOut) await endStaffSessions(tx, shop.id)
+    })
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal(OWNER_MSG.accountTaken)
+    throw error
+  }
 }
