@@ -13,6 +13,8 @@ import { mapHelper } from './utils/appAmap'
 import { nativePayment, paymentSlot } from './platform/payment'
 import { createSandboxPayment, PaymentUnreachable } from './platform/payment-sandbox'
 import { retryPicturesWhenOnline } from './platform/picture-retry'
+import { createNetworkBanner } from './app/network-banner'
+import { startServiceWorker } from './app/app-update'
 import { createBrowserWebPay, webPaySlot } from './platform/web-pay'
 import { api } from './api'
 import { NETWORK_FAILED } from './api/request'
@@ -46,6 +48,10 @@ async function main() {
   host.start()
   retryPicturesWhenOnline()
   app.mount('#app')
+  createNetworkBanner()
+  // Registered once the app runs, so the precache does not compete with the first screen.
+  window.addEventListener('load', () => startServiceWorker(), { once: true })
+  if (document.readyState === 'complete') startServiceWorker()
   // Start-up's own requests (settings, member check, position) go once the first screen has sent
   // its own, so on a slow link they do not hold the few connections that screen's data needs.
   const started = Promise.race([host.firstScreenReady, new Promise((resolve) => setTimeout(resolve, 3000))])
