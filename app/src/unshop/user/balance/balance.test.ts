@@ -24,6 +24,14 @@ describe('my balance', () => {
     expect(s.findAll('.balance__row')).toHaveLength(2)
   })
 
+  it('shows a refused withdrawal\'s reason under it', async () => {
+    const refused = { ...withdrawal(3, '50.00'), status: 2, status_name: '已驳回', reason: '收款账户姓名不符' }
+    const s = await mountScreen('unshop/user/balance/index', {}, { store, replies: { findMerchant: ok(merchantRecord({ id: 3, status: 1 })), withdrawList: ok({ data: [refused, withdrawal(1)], total: 2 }) } })
+    const [first, second] = s.findAll('.balance__row')
+    expect(first.find('.balance__row-reason').text()).toBe('驳回原因：收款账户姓名不符（金额已退回余额）')
+    expect(second.find('.balance__row-reason').exists()).toBe(false)
+  })
+
   it('keeps the stored balance when the shop cannot be read', async () => {
     const s = await mountScreen('unshop/user/balance/index', {}, { store, replies: { withdrawList: ok({ data: [], total: 0 }) } })
     expect(s.text()).toContain('100.00元')
