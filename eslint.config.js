@@ -15,7 +15,6 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
@@ -25,6 +24,28 @@ export default tseslint.config(
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
     },
+  },
+  {
+    // Type-aware: a promise is awaited, handled or marked `void`; none goes where a plain value is expected.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      // Still a warning: the replies' records (the contract's Loose and Nothing) are being typed area by area.
+      '@typescript-eslint/no-explicit-any': 'warn',
+    },
+  },
+  {
+    // Files outside every tsconfig: no type information to check against.
+    files: ['server/vitest.config.ts', 'app/bench/**'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // Migrations are written against the tables as they were, never today's Database type.
+    files: ['server/src/db/migrations/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     // The area template: rules and queries know nothing of HTTP; routes.ts is the only face to it.

@@ -91,7 +91,7 @@ test('the town run from the console: sign-in, a shop approved, a refund decided,
   }, member.record)
   await app.goto('/#/pages/index/coupon/couponHall')
   const card = app.locator('section.tv-screen--active .coupon-card', { hasText: '后台测试券' })
-  await expect(card.locator('.coupon-card__amount')).toHaveText('¥4')
+  await expect(card.locator('.coupon-card__amount')).toHaveText(/^¥4(\.00)?$/)
   await card.getByRole('button', { name: '立即领取' }).click()
   await expect(app.locator('.van-toast', { hasText: '领取成功' })).toBeVisible()
   await phone.close()

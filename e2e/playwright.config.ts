@@ -1,11 +1,17 @@
+import os from 'node:os'
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './support/chromium'
+import { takeTownOfWorker } from './support/towns'
+
+// Each worker has a demo town of its own (global-setup starts one per worker), so the spec files
+// run side by side; a worker's tests run one after another in its town.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(os.cpus().length / 2)))
+takeTownOfWorker()
 
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
-  // One demo town is shared by every test file, so they run one after another.
-  workers: 1,
+  workers,
   fullyParallel: false,
   timeout: 60_000,
   expect: { timeout: 10_000 },

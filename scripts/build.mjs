@@ -1,4 +1,5 @@
-// `npm run build`: the app (app/dist) and the compiled server (server/dist), forced afresh.
+// `npm run build`: the app (app/dist), the operator's console (console/dist) and the compiled
+// server (server/dist), forced afresh.
 import { buildApp } from './build-app.mjs'
 import { buildServer } from './build-server.mjs'
 

@@ -1,53 +1,67 @@
 // `npm test`: lint, typecheck and every suite; ends with one line "N passed, N failed".
 // The server suite runs on SQLite, and once more on PostgreSQL when DATABASE_URL is set.
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// Suites that share nothing run side by side, in lanes; within a lane they run in order. Each
+// suite's output is kept and printed whole when it ends, so lanes do not interleave their lines.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, existsSync, rmSync, createWriteStream } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const out = mkdtempSync(join(tmpdir(), 'tovira-test-'))
 const only = process.argv.slice(2)
+const cores = cpus().length
 let passed = 0
 let failed = 0
 const summary = []
 
-function run(cmd, args, { cwd = root, env = process.env } = {}) {
-  const r = spawnSync(cmd, args, { cwd, env, stdio: 'inherit' })
-  return r.status === 0
+function run(name, cmd, args, { cwd = root, env = process.env } = {}) {
+  const logFile = join(out, `${name}.log`)
+  const log = createWriteStream(logFile)
+  const started = Date.now()
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd, env: { ...env, FORCE_COLOR: env.FORCE_COLOR ?? '1' }, stdio: ['ignore', 'pipe', 'pipe'] })
+    child.stdout.pipe(log, { end: false })
+    child.stderr.pipe(log, { end: false })
+    child.on('close', (code) => {
+      log.end(() => {
+        const seconds = ((Date.now() - started) / 1000).toFixed(0)
+        process.stdout.write(`\n── ${name} (${seconds} s) ──\n` + readFileSync(logFile, 'utf8'))
+        resolve(code === 0)
+      })
+    })
+  })
 }
 
-function check(name, cmd, args) {
-  if (only.length && !only.includes(name)) return
-  console.log(`\n── ${name} ──`)
-  const ok = run(cmd, args)
+const wanted = (name) => !only.length || only.includes(name)
+
+async function check(name, cmd, args) {
+  if (!wanted(name)) return
+  const ok = await run(name, cmd, args)
   if (ok) passed++
   else failed++
   summary.push(`${name}: ${ok ? 'ok' : 'FAILED'}`)
 }
 
-function vitest(name, workspace, env = process.env) {
-  if (only.length && !only.includes(name)) return
-  console.log(`\n── ${name} ──`)
+async function vitest(name, workspace, env = process.env, maxWorkers) {
+  if (!wanted(name)) return
   const file = join(out, `${name}.json`)
-  const ok = run('npx', ['vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
-    cwd: join(root, workspace),
-    env,
-  })
+  const args = ['vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]
+  if (maxWorkers) args.push(`--maxWorkers=${maxWorkers}`, `--minWorkers=1`)
+  const ok = await run(name, 'npx', args, { cwd: join(root, workspace), env })
   count(name, ok, () => {
     const r = JSON.parse(readFileSync(file, 'utf8'))
     return { p: r.numPassedTests, f: r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0) }
   })
 }
 
-function playwright(name) {
-  if (only.length && !only.includes(name)) return
-  console.log(`\n── ${name} ──`)
+async function playwright(name, workers) {
+  if (!wanted(name)) return
   const file = join(out, `${name}.json`)
-  const env = { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: file }
+  const env = { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: file, E2E_WORKERS: String(workers) }
   delete env.DATABASE_URL
-  const ok = run('npx', ['playwright', 'test', '--reporter=list,json'], { cwd: join(root, 'e2e'), env })
+  const ok = await run(name, 'npx', ['playwright', 'test', '--reporter=list,json'], { cwd: join(root, 'e2e'), env })
   count(name, ok, () => {
     const s = JSON.parse(readFileSync(file, 'utf8')).stats
     return { p: s.expected + s.flaky, f: s.unexpected }
@@ -71,19 +85,36 @@ function count(name, ok, read) {
 
 const noPg = { ...process.env }
 delete noPg.DATABASE_URL
+const withPg = Boolean(process.env.DATABASE_URL)
+// The machine is shared by the lanes: each server run takes a part of it, the browsers another.
+const serverWorkers = Math.max(2, Math.floor(cores / (withPg ? 4 : 3)))
+const e2eWorkers = Math.max(1, Math.min(6, Math.floor(cores / 4)))
 
-check('lint', 'npx', ['eslint', '.'])
-check('typecheck', 'npm', ['run', 'typecheck'])
-vitest('contract', 'contract')
-vitest('app', 'app')
-vitest('console', 'console')
-vitest('server-sqlite', 'server', noPg)
-if (process.env.DATABASE_URL) vitest('server-postgres', 'server')
-// Builds the app (the end-to-end suite then uses that build) and keeps the first screen's bytes in budget.
-check('size', 'npm', ['run', 'size'])
-if (existsSync(join(root, 'e2e/playwright.config.ts'))) playwright('e2e')
+const lanes = [
+  () => check('lint', 'npx', ['eslint', '.']),
+  async () => {
+    await check('typecheck', 'npm', ['run', 'typecheck'])
+    await vitest('contract', 'contract')
+  },
+  async () => {
+    await vitest('app', 'app', process.env, serverWorkers)
+    await vitest('console', 'console', process.env, serverWorkers)
+  },
+  () => vitest('server-sqlite', 'server', noPg, serverWorkers),
+  async () => {
+    if (withPg) await vitest('server-postgres', 'server', process.env, serverWorkers)
+  },
+  async () => {
+    // Builds the app (the end-to-end suite then uses that build) and keeps the first screen's bytes in budget.
+    await check('size', 'npm', ['run', 'size'])
+    if (existsSync(join(root, 'e2e/playwright.config.ts'))) await playwright('e2e', e2eWorkers)
+  },
+]
+const started = Date.now()
+await Promise.all(lanes.map((lane) => lane()))
 
 rmSync(out, { recursive: true, force: true })
 console.log('\n' + summary.join('\n'))
+console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`)
 console.log(`${passed} passed, ${failed} failed`)
 process.exit(failed ? 1 : 0)

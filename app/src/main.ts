@@ -53,9 +53,9 @@ async function main() {
   const splash = document.getElementById('splash')
   if (splash) {
     const hide = () => splash.remove()
-    host.firstScreenReady.then(hide)
+    void host.firstScreenReady.then(hide)
     setTimeout(hide, 8000)
   }
 }
 
-main()
+void main()

@@ -45,6 +45,7 @@ export const Overview = Type.Object({
     waiting_shop: Type.Integer(),
     applications: Type.Integer(),
     withdrawals: Type.Integer(),
+    couriers: Type.Integer(),
     disputes: Type.Integer(),
     members: Type.Integer(),
   }),
@@ -64,6 +65,24 @@ export const Application = Type.Object({
   head_image: Type.String(),
   created_at: Type.Integer(),
   reject_reason: Type.String(),
+  /** Console addresses of the identity pictures (operator-only). */
+  identity: Type.Array(Type.String()),
+})
+
+export const Courier = Type.Object({
+  id: Type.Integer(),
+  status: Type.Integer(),
+  status_name: Type.String(),
+  name: Type.String(),
+  mobile: Type.String(),
+  member_mobile: Type.String(),
+  reject_reason: Type.String(),
+  money: Yuan(),
+  /** 1 while at work (开工) */
+  working: Type.Integer(),
+  position_at: Nullable(Type.Integer()),
+  created_at: Type.Integer(),
+  decided_at: Nullable(Type.Integer()),
   /** Console addresses of the identity pictures (operator-only). */
   identity: Type.Array(Type.String()),
 })
@@ -119,7 +138,7 @@ export const Dispute = Type.Object({
 
 export const Withdrawal = Type.Object({
   id: Type.Integer(),
-  /** 2 shop, 3 courier */
+  /** 2 shop, 1 courier */
   user_type: Type.Integer(),
   owner: Type.String(),
   status: Type.Integer(),
@@ -191,6 +210,10 @@ const list = [
   cop({ name: 'suspendShop', path: 'merchant/suspend', summary: '暂停商家', role: 'support', write: true, request: Type.Object({ id: Id({ minimum: 1 }) }), reply: Done }),
   cop({ name: 'resumeShop', path: 'merchant/resume', summary: '恢复商家', role: 'support', write: true, request: Type.Object({ id: Id({ minimum: 1 }) }), reply: Done }),
   cop({ name: 'shopCommission', path: 'merchant/commission', summary: '商家佣金比例', role: 'admin', write: true, request: Type.Object({ id: Id({ minimum: 1 }), rate: Type.Union([Type.Number({ minimum: 0, maximum: 0.99 }), Type.Null()]) }), reply: Done }),
+
+  cop({ name: 'couriers', path: 'courier/list', summary: '骑手', role: 'support', write: false, request: Type.Object({ ...PageArgs, status: Type.Optional(Int({ minimum: 0, maximum: 2 })), keyword: Type.Optional(Text({ maxLength: 50 })) }), reply: Paged(Courier) }),
+  cop({ name: 'approveCourier', path: 'courier/approve', summary: '通过骑手申请', role: 'support', write: true, request: Type.Object({ id: Id({ minimum: 1 }) }), reply: Done }),
+  cop({ name: 'rejectCourier', path: 'courier/reject', summary: '驳回骑手申请', role: 'support', write: true, request: Type.Object({ id: Id({ minimum: 1 }), reason: Reason() }), reply: Done }),
 
   cop({ name: 'orders', path: 'order/list', summary: '订单', role: 'support', write: false, request: Type.Object({ ...PageArgs, kind: OrderKind, ordersn: Type.Optional(Text({ maxLength: 40 })), mobile: Type.Optional(Text({ maxLength: 20 })), shop: Type.Optional(Text({ maxLength: 50 })), status: Type.Optional(Type.Union([Int({ minimum: 0, maximum: 99 }), Type.Literal('')])) }), reply: Paged(OrderRow) }),
   cop({ name: 'order', path: 'order/detail', summary: '订单详情', role: 'support', write: false, request: Type.Object({ kind: OrderKind, id: Id({ minimum: 1 }) }), reply: OrderDetail }),

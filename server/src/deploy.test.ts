@@ -34,6 +34,9 @@ describe('deployment files', () => {
     expect(dockerfile).toMatch(/^USER node$/m)
     expect(dockerfile).toMatch(/^HEALTHCHECK .*\n?.*readyz/m)
     expect(dockerfile).toContain('CMD ["node", "server/dist/main.js", "--production"]')
+    // npm ci in the image needs every workspace's package.json before the sources come in
+    const { workspaces } = JSON.parse(await fs.readFile(path.join(root, 'package.json'), 'utf8')) as { workspaces: string[] }
+    expect(workspaces.filter((ws) => !dockerfile.includes(`COPY ${ws}/package.json ${ws}/`))).toEqual([])
     if (!dockerEngine) {
       console.log('deployment files: no Docker engine on this machine, the image build is not tried')
       return

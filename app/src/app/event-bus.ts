@@ -36,10 +36,17 @@ export type AppEventName = keyof AppEvents
 
 export const EventBus = mitt<AppEvents>()
 
-/** Subscribes for as long as the calling component (or effect scope) lives. Returns the unsubscribe. */
-export function useEventBus<K extends AppEventName>(name: K, handler: (payload: AppEvents[K]) => void): () => void {
-  EventBus.on(name, handler)
-  const off = () => EventBus.off(name, handler)
+/**
+ * Subscribes for as long as the calling component (or effect scope) lives. Returns the unsubscribe.
+ * An async handler's failure is its own to show; one it let escape is logged, not left unhandled.
+ */
+export function useEventBus<K extends AppEventName>(name: K, handler: (payload: AppEvents[K]) => unknown): () => void {
+  const listener = (payload: AppEvents[K]) => {
+    const result = handler(payload)
+    if (result instanceof Promise) result.catch((error: unknown) => console.error(`${String(name)} handler failed`, error))
+  }
+  EventBus.on(name, listener)
+  const off = () => EventBus.off(name, listener)
   if (getCurrentScope()) onScopeDispose(off)
   return off
 }

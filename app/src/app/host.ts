@@ -556,7 +556,7 @@ export class PageHost {
    */
   stopPullDownRefresh(): void {
     const refreshing = [...this.state.tabs, ...this.state.stack].filter((e) => e.refreshing)
-    if (refreshing.length) nextTick(() => refreshing.forEach((e) => (e.refreshing = false)))
+    if (refreshing.length) void nextTick(() => refreshing.forEach((e) => (e.refreshing = false)))
   }
 
   reachBottom(entry: ScreenEntry): void {

@@ -31,7 +31,7 @@ const ListScreen = defineComponent({
     onReachBottom(() => {
       if (state.list.length >= state.total) return
       state.page++
-      load(false)
+      void load(false)
     })
     expose({ state })
     return () => h('ul', state.list.map((x) => h('li', x.name)))

@@ -33,19 +33,21 @@ export const courierCommands: CommandGroup[] = [
   {
     name: 'approve-courier',
     usage: ['approve-courier <id or mobile>      approves a waiting application: the member may enter courier mode'],
-    async run(args, { db, print }) {
+    async run(args, { db, print, audit }) {
       if (args.length > 1) throw new UsageError('too many words after approve-courier <id or mobile>')
       const c = await approveCourier(db, keyArg(args[0]))
+      await audit('courier/approve', `courier ${c.id} ${c.name}`, { status: 'approved' })
       print(`courier ${c.id} (${c.name}, member ${c.member_mobile}) is now approved`)
     },
   },
   {
     name: 'reject-courier',
     usage: ['reject-courier <id or mobile> <reason> rejects a waiting application; the member may apply again'],
-    async run(args, { db, print }) {
+    async run(args, { db, print, audit }) {
       const [key, ...reason] = args
       if (!reason.length) throw new UsageError('reject-courier needs a reason')
       const c = await rejectCourier(db, keyArg(key), reason.join(' '))
+      await audit('courier/reject', `courier ${c.id} ${c.name}`, { status: 'rejected', reason: reason.join(' ').slice(0, 200) })
       print(`courier ${c.id} (${c.name}, member ${c.member_mobile}) is now rejected`)
     },
   },

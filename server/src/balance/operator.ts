@@ -7,11 +7,11 @@ import { WITHDRAWAL_STATUS } from './service.js'
 
 export async function withdrawalsPage(db: Db, filter: PageArgs & { status?: number | '' }) {
   const { limit, offset } = pageWindow(filter)
-  let q = db.selectFrom('withdrawals as w').leftJoin('merchants as m', 'm.id', 'w.merchant_id')
+  let q = db.selectFrom('withdrawals as w').leftJoin('merchants as m', 'm.id', 'w.merchant_id').leftJoin('couriers as c', 'c.id', 'w.courier_id')
   if (typeof filter.status === 'number') q = q.where('w.status', '=', filter.status)
   const [rows, count] = await Promise.all([
     q
-      .select(['w.id', 'w.user_type', 'w.merchant_id', 'm.name as shop_name', 'w.status', 'w.num_fen', 'w.ali_name', 'w.ali_account', 'w.reason', 'w.created_at'])
+      .select(['w.id', 'w.user_type', 'w.merchant_id', 'w.courier_id', 'm.name as shop_name', 'c.name as courier_name', 'w.status', 'w.num_fen', 'w.ali_name', 'w.ali_account', 'w.reason', 'w.created_at'])
       .orderBy('w.id', 'desc')
       .limit(limit)
       .offset(offset)
@@ -22,7 +22,7 @@ export async function withdrawalsPage(db: Db, filter: PageArgs & { status?: numb
     data: rows.map((r) => ({
       id: r.id,
       user_type: r.user_type,
-      owner: r.shop_name ?? `#${r.merchant_id}`,
+      owner: r.shop_name ?? (r.courier_name ? `骑手 ${r.courier_name}` : `#${r.merchant_id ?? r.courier_id}`),
       status: r.status,
       status_name: WITHDRAWAL_STATUS[r.status] ?? '',
       num: yuan(Number(r.num_fen)),

@@ -161,6 +161,25 @@ describe('the console\'s actions', () => {
     expect((await t.app.inject({ method: 'GET', url: `/api/console/identity/${shopId + 1}/${name}`, headers: { cookie: support.cookie } })).statusCode).toBe(404)
   })
 
+  it('approves and rejects couriers\' applications once each; a courier\'s withdrawal names the courier', async () => {
+    const now = unixNow()
+    const ids: number[] = []
+    for (const name of ['王骑手', '李骑手']) {
+      const { member } = await t.signUp()
+      ids.push((await t.db.insertInto('couriers').values({ member_id: member.id, name, id_card: '110101199001011234', mobile: member.mobile, identity_images: '', lat: null, lng: null, position_at: null, created_at: now, updated_at: now, decided_at: null }).returning('id').executeTakeFirstOrThrow()).id)
+    }
+    const waiting = await post('couriers', { status: 0 }, support)
+    expect(waiting.data.data.map((c: { id: number }) => c.id)).toEqual(expect.arrayContaining(ids))
+    expect(await post('approveCourier', { id: ids[0] }, support)).toMatchObject({ code: 1 })
+    expect(await post('approveCourier', { id: ids[0] }, support)).toMatchObject({ code: 0 })
+    expect(await post('rejectCourier', { id: ids[1], reason: '身份证不清' }, support)).toMatchObject({ code: 1 })
+    expect((await post('couriers', { status: 1, keyword: '王骑手' }, support)).data).toMatchObject({ total: 1, data: [{ id: ids[0], status_name: '已通过' }] })
+    expect((await audits('courier/reject'))[0]).toMatchObject({ operator: 'helper', object: `courier ${ids[1]} 李骑手` })
+    await t.db.insertInto('withdrawals').values({ merchant_id: null, courier_id: ids[0], user_type: 1, ali_name: '王骑手', ali_account: 'w@example.com', num_fen: 300, created_at: now, decided_at: null }).execute()
+    const listed = (await post('withdrawals', { status: 0, size: 100 }, support)).data.data
+    expect(listed.find((w: { user_type: number }) => w.user_type === 1)).toMatchObject({ owner: '骑手 王骑手', num: '3.00' })
+  })
+
   it('suspends a shop out of the nearby list and merchant mode, and resumes it', async () => {
     const { shopId } = await createShop(t.db, { lat: 31.5, lng: 121.5 })
     const near = async () => (await t.call('findMerchantList', { page: 1, lat: 31.5, lng: 121.5 })).data as { data: { id: number }[] }

@@ -3,6 +3,7 @@ import { yuan } from '../db/money.js'
 import type { Db } from '../db/types.js'
 import { unixNow } from '../db/time.js'
 import { waitingWithdrawals } from '../balance/operator.js'
+import { waitingCouriers } from '../courier/operator.js'
 import { errandDays } from '../errand/operator.js'
 import { memberCounts } from '../member/operator.js'
 import { pendingApplications } from '../merchant/operator.js'
@@ -18,12 +19,13 @@ export async function overview(db: Db, now = unixNow()) {
   const today = Math.floor((now + CHINA) / DAY)
   const todayStart = today * DAY - CHINA
   const since = todayStart - (DAYS_SHOWN - 1) * DAY
-  const [figures, errands, applications, withdrawals, members] = await Promise.all([
+  const [figures, errands, applications, withdrawals, members, couriers] = await Promise.all([
     orderFigures(db, since, todayStart),
     errandDays(db, since),
     pendingApplications(db),
     waitingWithdrawals(db),
     memberCounts(db, todayStart),
+    waitingCouriers(db),
   ])
   const byDay = new Map(figures.days.map((d) => [d.day, d]))
   const days = Array.from({ length: DAYS_SHOWN }, (_, i) => {
@@ -41,6 +43,7 @@ export async function overview(db: Db, now = unixNow()) {
       waiting_shop: figures.waiting_shop,
       applications,
       withdrawals,
+      couriers,
       disputes: figures.disputes,
       members: members.joined,
     },

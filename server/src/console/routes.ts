@@ -5,6 +5,8 @@ import { CONSOLE_PREFIX } from '@tovira/contract/console'
 import type { App } from '../http/app-types.js'
 import { payWithdrawal, rejectWithdrawal } from '../balance/service.js'
 import { withdrawalsPage } from '../balance/operator.js'
+import { approveCourier, rejectCourier } from '../courier/service.js'
+import { courierPictureKey, couriersPage } from '../courier/operator.js'
 import { couponsPage, saveCoupon, stopCoupon } from '../coupon/operator.js'
 import { errandsPage, operatorErrand } from '../errand/operator.js'
 import { disableMember, enableMember, searchMembers } from '../member/operator.js'
@@ -21,6 +23,8 @@ import { decideRefund, moveStuckOrder } from './moves.js'
 
 /** Where the console reads an application's identity picture. */
 export const identityAddress = (merchantId: number, stored: string) => `${CONSOLE_PREFIX}/identity/${merchantId}/${stored.replace(/^identity\//, '')}`
+/** Where the console reads a courier application's identity picture. */
+export const courierIdentityAddress = (courierId: number, stored: string) => `${CONSOLE_PREFIX}/courier-identity/${courierId}/${stored.replace(/^identity\//, '')}`
 
 export async function consoleRoutes(app: App): Promise<void> {
   const { db, config, passwords, providers } = app.tovira
@@ -72,6 +76,21 @@ export async function consoleRoutes(app: App): Promise<void> {
     shopCommission: async ({ body, audit }) => {
       const s = await setCommissionRate(db, body.id, body.rate)
       audit(`merchant ${s.id} ${s.name}`, { commission_rate: body.rate })
+      return null
+    },
+
+    couriers: async ({ body }) => {
+      const page = await couriersPage(db, body)
+      return { ...page, data: page.data.map((c) => ({ ...c, identity: c.identity.map((s) => courierIdentityAddress(c.id, s)) })) }
+    },
+    approveCourier: async ({ body, audit }) => {
+      const c = await approveCourier(db, { id: body.id })
+      audit(`courier ${c.id} ${c.name}`, { status: 'approved' })
+      return null
+    },
+    rejectCourier: async ({ body, audit }) => {
+      const c = await rejectCourier(db, { id: body.id }, body.reason)
+      audit(`courier ${c.id} ${c.name}`, { status: 'rejected', reason: body.reason })
       return null
     },
 
@@ -136,15 +155,18 @@ export async function consoleRoutes(app: App): Promise<void> {
   }
   registerConsole(app, handlers)
 
-  // Identity pictures of applications, for signed-in operators only.
-  app.get<{ Params: { id: string; name: string } }>(`${CONSOLE_PREFIX}/identity/:id/:name`, { schema: { hide: true } }, async (request, res) => {
-    const operator = await operatorForToken(db, cookieToken(request))
-    const id = Number(request.params.id)
-    const key = operator && Number.isSafeInteger(id) ? await identityPictureKey(db, id, request.params.name) : null
-    const picture = key ? await app.tovira.pictures.readPrivate(key) : undefined
-    if (!picture) return res.code(404).send({ code: 0, msg: '图片不存在', data: null })
-    return res.header('Cache-Control', 'private, no-store').type(picture.mime).send(picture.body)
-  })
+  // Identity pictures of shops' and couriers' applications, for signed-in operators only.
+  const pictureRoute = (prefix: string, keyOf: (id: number, name: string) => Promise<string | null>) =>
+    app.get<{ Params: { id: string; name: string } }>(`${CONSOLE_PREFIX}/${prefix}/:id/:name`, { schema: { hide: true } }, async (request, res) => {
+      const operator = await operatorForToken(db, cookieToken(request))
+      const id = Number(request.params.id)
+      const key = operator && Number.isSafeInteger(id) ? await keyOf(id, request.params.name) : null
+      const picture = key ? await app.tovira.pictures.readPrivate(key) : undefined
+      if (!picture) return res.code(404).send({ code: 0, msg: '图片不存在', data: null })
+      return res.header('Cache-Control', 'private, no-store').type(picture.mime).send(picture.body)
+    })
+  pictureRoute('identity', (id, name) => identityPictureKey(db, id, name))
+  pictureRoute('courier-identity', (id, name) => courierPictureKey(db, id, name))
 
   if (config.consoleDist && fs.existsSync(config.consoleDist)) {
     await app.register(fastifyStatic, {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import fs from 'node:fs'
 import { createSession } from '../auth/sessions.js'
 import { createTestServer, type TestServer } from '../test/harness.js'
 import { DEMO_MEMBER_MOBILE } from '../demo/seed/context.js'
@@ -34,4 +35,20 @@ it('gives every listed demo shop a menu to order from, with a category longer th
   const soldOut = await t.db.selectFrom('goods_skus').select('id').where('stock', '=', 0).execute()
   expect(withProperties.length).toBeGreaterThan(20)
   expect(soldOut.length).toBeGreaterThan(10)
+})
+
+it('tells one story: every review names goods of its own shop, with those goods\' pictures, and every picture exists', async () => {
+  const shops = await t.db.selectFrom('merchants').select('id').where('status', '=', 1).execute()
+  const publicDir = new URL('../../../app/public', import.meta.url)
+  for (const shop of shops) {
+    const goods = await t.db.selectFrom('goods').select(['name', 'thumbs']).where('shop_id', '=', shop.id).execute()
+    const names = goods.map((g) => g.name)
+    const pictures = new Set(goods.flatMap((g) => JSON.parse(g.thumbs) as string[]))
+    const reviews = await t.db.selectFrom('shop_reviews').select(['content', 'thumbs']).where('shop_id', '=', shop.id).execute()
+    for (const r of reviews) {
+      expect(names.some((n) => r.content.includes(n)), `shop ${shop.id}: ${r.content}`).toBe(true)
+      for (const p of JSON.parse(r.thumbs) as string[]) expect(pictures.has(p), `shop ${shop.id}: ${p}`).toBe(true)
+    }
+    for (const p of pictures) expect(fs.existsSync(new URL(`.${p}`, `${publicDir.href}/`)), p).toBe(true)
+  }
 })

@@ -94,7 +94,9 @@ describe('the owner writes the menu', () => {
     ['an empty price for plain goods', { is_attr: 0, price: '' }, '请输入正确的商品价格'],
     ['a stock that is not a whole number', { is_attr: 0, total: '2.5' }, '库存格式不正确'],
     ['no variant while sold by variant', { special_list: [] }, '请至少添加一个规格'],
-    ['an untouched blank variant', { special_list: [{ sku_name: '', price: '', stock: '' }] }, '请输入商品规格'],
+    // the one untouched blank entry is dropped: nothing is left to sell
+    ['only an untouched blank variant', { special_list: [{ sku_name: '', price: '', stock: '' }] }, '请至少添加一个规格'],
+    ['a variant with a price but no name', { special_list: [{ sku_name: '大份', price: '14', stock: 2 }, { sku_name: ' ', price: '3', stock: '' }] }, '请输入商品规格'],
     ['a variant price that is text', { special_list: [{ sku_name: '大', price: '十', stock: 1 }] }, '规格“大”的价格不正确'],
     ['a variant stock below 0', { special_list: [{ sku_name: '大', price: 1, stock: -1 }] }, '规格“大”的库存不正确'],
     ['a picture someone else uploaded', { thumb: ['/uploads/not-mine.png'] }, '图片地址无效'],
@@ -104,6 +106,14 @@ describe('the owner writes the menu', () => {
     expect(res.code).toBe(0)
     expect(res.msg).toContain(msg)
     expect((await t.call('findGoodsList', { shop_id: s.shopId, page: 1 }, s.token)).data.total).toBe(0)
+  })
+
+  it('drops a wholly blank variant entry and keeps the filled ones', async () => {
+    const s = await ownedShop()
+    const list = [{ sku_name: '大份', price: '14', stock: '20', key: 1 }, { sku_name: '', price: '', stock: '', key: 2 }, { key: 3 }]
+    expect(await t.call('editGoods', form(s.shopId, s.cate, { special_list: list }), s.token)).toMatchObject({ code: 1 })
+    const detail = await newestGoods(s.shopId, s.token)
+    expect(detail.sku_list.map((v) => [v.sku_name, v.price, v.stock])).toEqual([['大份', '14.00', 20]])
   })
 
   it('toggles the shelf with only id, shop_id and status; members stop seeing goods off the shelf', async () => {

@@ -70,9 +70,17 @@ export interface SkuInput {
 }
 
 /** The form's variant entries as typed; an entry's `key` is the form's own and is ignored. */
+const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+
+/** An entry the form added and nobody filled: no saved variant, no name, price or stock. */
+function untouched(e: Record<string, unknown>): boolean {
+  return blank(e.id) && blank(e.sku_name) && blank(e.price) && blank(e.stock)
+}
+
+/** The variants sent; a wholly blank entry is dropped, a partly filled one refused with what it lacks. */
 export function parseSkus(list: unknown[]): SkuInput[] {
-  return list.map((entry) => {
-    const e = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>
+  const entries = list.map((entry) => (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>)
+  return entries.filter((e) => !untouched(e)).map((e) => {
     const name = typeof e.sku_name === 'string' || typeof e.sku_name === 'number' ? String(e.sku_name).trim() : ''
     if (!name || name.length > 50) throw new Refusal(MANAGE_MSG.skuName)
     const id = typeof e.id === 'number' || (typeof e.id === 'string' && /^\d+$/.test(e.id)) ? Number(e.id) : 0

@@ -48,13 +48,14 @@ type Handler = (req: http.IncomingMessage, body: Buffer, standIn: SmsStandIn) =>
 
 async function serve(handler: Handler): Promise<SmsStandIn> {
   const standIn: SmsStandIn = { url: '', delivered: [], answered: [], mode: 'ok', close: async () => {} }
-  const server = http.createServer(async (req, res) => {
+  const answerRequest = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const body = await readBody(req)
     const answer = handler(req, body, standIn)
     if (!answer) return // 'silent': the request hangs until the client gives up
     res.writeHead(answer.status, { 'content-type': 'application/json;charset=utf-8' })
     res.end(JSON.stringify(answer.body))
-  })
+  }
+  const server = http.createServer((req, res) => void answerRequest(req, res))
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   standIn.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   standIn.close = () => {

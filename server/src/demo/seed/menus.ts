@@ -6,6 +6,7 @@ import type { Seed } from './context.js'
 type Pic =
   | 'bowl' | 'dumpling' | 'bun' | 'rice' | 'hotpot' | 'fish' | 'coffee' | 'milktea' | 'cake' | 'bread'
   | 'pizza' | 'burger' | 'fries' | 'sushi' | 'salad' | 'fruit' | 'flower' | 'pill' | 'bag' | 'drink'
+  | 'egg' | 'chicken' | 'plant' | 'can'
 
 const PROPS = {
   辣度: ['不辣', '微辣', '中辣', '特辣'],
@@ -49,8 +50,8 @@ const menus: Record<string, Menu> = {
       ['牛肉拌面', 18, '牛腱 葱花 秘制酱', 'bowl', { v: sizes(18), p: ['辣度', '加料'] }],
       ['臊子干拌面', 15, '猪肉臊子 花生碎', 'bowl', { v: sizes(15, 3, true), p: ['辣度'] }],
     ]],
-    ['小菜', [['卤蛋', 2, '老卤浸泡', 'dumpling'], ['凉拌黄瓜', 6, '蒜泥 香醋', 'salad'], ['卤豆干', 5, '五香卤制', 'salad', { stock: 3 }]]],
-    ['饮品', [['酸梅汤', 5, '乌梅 山楂', 'drink'], ['冰豆浆', 4, '现磨黄豆', 'drink'], ['可乐', 4, '330ml', 'drink', { stock: 0 }]]],
+    ['小菜', [['卤蛋', 2, '老卤浸泡', 'egg'], ['凉拌黄瓜', 6, '蒜泥 香醋', 'salad'], ['卤豆干', 5, '五香卤制', 'salad', { stock: 3 }]]],
+    ['饮品', [['酸梅汤', 5, '乌梅 山楂', 'drink'], ['冰豆浆', 4, '现磨黄豆', 'drink'], ['可乐', 4, '330ml', 'can', { stock: 0 }]]],
   ],
   dumpling: [
     ['招牌馄饨', series(['鲜肉', '虾仁', '荠菜', '玉米', '香菇', '韭菜鸡蛋', '牛肉', '三鲜', '芹菜', '白菜', '酸菜', '菌菇'], '馄饨', 12, '皮薄馅大 骨汤底', 'dumpling')],
@@ -70,7 +71,7 @@ const menus: Record<string, Menu> = {
       ['咖喱鸡排饭', 22, '日式咖喱', 'rice'],
     ]],
     ['汤品', [['紫菜蛋花汤', 6, '清淡', 'bowl'], ['番茄蛋汤', 8, '酸甜开胃', 'bowl']]],
-    ['主食饮品', [['米饭', 2, '东北大米', 'rice'], ['冰镇可乐', 4, '330ml', 'drink'], ['王老吉', 5, '310ml', 'drink', { stock: 3 }]]],
+    ['主食饮品', [['米饭', 2, '东北大米', 'rice'], ['冰镇可乐', 4, '330ml', 'can'], ['王老吉', 5, '310ml', 'can', { stock: 3 }]]],
   ],
   chili: [
     ['川味热菜', series(['水煮鱼', '毛血旺', '辣子鸡', '夫妻肺片', '口水鸡', '酸菜鱼', '干煸四季豆', '鱼香茄子', '麻婆豆腐', '回锅肉', '宫保虾球', '藤椒鸡'], '', 26, '麻辣鲜香', 'hotpot')],
@@ -78,12 +79,12 @@ const menus: Record<string, Menu> = {
       ['牛油锅底', 38, '重庆老火锅', 'hotpot', { v: [['单人', 38, 30], ['双人', 58, 20], ['四人', 88, 0]], p: ['辣度'] }],
       ['鸳鸯锅底', 48, '清汤 红汤各半', 'hotpot', { v: [['双人', 48, 20], ['四人', 78, 10]], p: ['辣度'] }],
     ]],
-    ['涮菜', [['毛肚', 28, '鲜切', 'hotpot'], ['鸭肠', 22, '七上八下', 'hotpot'], ['嫩牛肉', 32, '腌制入味', 'hotpot'], ['土豆片', 8, '', 'salad'], ['宽粉', 8, '', 'bowl']]],
+    ['涮菜', [['毛肚', 28, '鲜切', 'hotpot'], ['鸭肠', 22, '七上八下', 'hotpot'], ['嫩牛肉', 32, '腌制入味', 'hotpot'], ['土豆片', 8, '', 'fries'], ['宽粉', 8, '', 'bowl']]],
     ['小吃饮品', [['红糖糍粑', 12, '外脆里糯', 'bun'], ['冰粉', 8, '红糖 山楂', 'drink'], ['豆奶', 6, '解辣', 'drink']]],
   ],
   fish: [
     ['招牌鱼', series(['西湖醋鱼', '清蒸鲈鱼', '红烧鲫鱼', '松鼠桂鱼', '糖醋带鱼', '酸菜鱼', '剁椒鱼头', '葱油鳊鱼', '干烧鲳鱼', '香煎小黄鱼', '鱼头豆腐汤', '椒盐鱼块'], '', 38, '当日鲜鱼', 'fish')],
-    ['家常菜', [['东坡肉', 36, '肥而不腻', 'rice'], ['龙井虾仁', 58, '明前龙井', 'rice', { y: 68 }], ['油焖春笋', 22, '时令', 'salad']]],
+    ['家常菜', [['东坡肉', 36, '肥而不腻', 'hotpot'], ['龙井虾仁', 58, '明前龙井', 'rice', { y: 68 }], ['油焖春笋', 22, '时令', 'salad']]],
     ['小炒海鲜', [['椒盐皮皮虾', 48, '按份', 'fish', { v: [['小份', 48, 10], ['大份', 78, 0]], p: ['辣度'] }], ['葱姜花蟹', 58, '一只约半斤', 'fish', { stock: 2 }]]],
     ['主食', [['米饭', 2, '', 'rice'], ['虾仁炒饭', 18, '', 'rice']]],
   ],
@@ -124,15 +125,15 @@ const menus: Record<string, Menu> = {
       ['意式香肠', 58, '萨拉米', 'pizza', { v: [['8寸', 58, 20], ['10寸', 78, 15]] }],
       ...series(['夏威夷', '榴莲', '海鲜至尊', '牛肉芝士', '田园蔬菜', '奥尔良鸡肉', '黑椒牛柳', '培根', '四重芝士', '金枪鱼'], '披萨', 52, '9寸 石窑现烤', 'pizza'),
     ]],
-    ['意面小食', [['肉酱意面', 32, '', 'bowl'], ['奶油蘑菇汤', 18, '', 'bowl'], ['烤鸡翅', 22, '四只', 'burger'], ['薯条', 12, '', 'fries']]],
-    ['饮品', [['可乐', 6, '', 'drink'], ['柠檬水', 8, '', 'drink']]],
+    ['意面小食', [['肉酱意面', 32, '', 'bowl'], ['奶油蘑菇汤', 18, '', 'bowl'], ['烤鸡翅', 22, '四只', 'chicken'], ['薯条', 12, '', 'fries']]],
+    ['饮品', [['可乐', 6, '', 'can'], ['柠檬水', 8, '', 'drink']]],
   ],
   burger: [
     ['汉堡', series(['经典牛肉', '双层芝士', '培根牛肉', '香辣鸡腿', '照烧鸡', '鳕鱼', '蘑菇牛肉', '菠萝牛肉', '黑椒牛肉', '烟熏火鸡', '素食'], '堡', 22, '现点现做', 'burger').map(
       (g, i): G => (i < 2 ? [g[0], g[1], g[2], g[3], { v: [['单层', g[1], 30], ['双层', g[1] + 10, i === 1 ? 0 : 20]], p: ['辣度'] }] : g),
     )],
-    ['小食', [['薯条', 12, '', 'fries', { v: [['中份', 12, 50], ['大份', 15, 40]] }], ['鸡块', 14, '六块', 'burger'], ['洋葱圈', 12, '', 'fries']]],
-    ['饮品', [['可乐', 6, '', 'drink', { v: cups(6), p: ['温度'] }], ['奶昔', 16, '香草', 'milktea', { stock: 2 }]]],
+    ['小食', [['薯条', 12, '', 'fries', { v: [['中份', 12, 50], ['大份', 15, 40]] }], ['鸡块', 14, '六块', 'chicken'], ['洋葱圈', 12, '', 'fries']]],
+    ['饮品', [['可乐', 6, '', 'can', { v: cups(6), p: ['温度'] }], ['奶昔', 16, '香草', 'milktea', { stock: 2 }]]],
   ],
   sushi: [
     ['寿司', series(['三文鱼', '金枪鱼', '鳗鱼', '甜虾', '北极贝', '玉子', '蟹棒', '牛油果', '三文鱼籽', '海胆', '炙烤三文鱼', '鲷鱼'], '寿司', 18, '两贯', 'sushi')],
@@ -161,7 +162,7 @@ const menus: Record<string, Menu> = {
     ['花束', series(['红玫瑰', '粉玫瑰', '向日葵', '百合', '郁金香', '康乃馨', '满天星', '洋桔梗', '绣球', '香槟玫瑰', '雏菊'], '花束', 99, '含包装与贺卡', 'flower').map(
       (g, i): G => (i < 2 ? [g[0], g[1], g[2], g[3], { v: [['11枝', 99, 10], ['19枝', 159, 5], ['33枝', 259, 0]], p: ['包装'] }] : g),
     )],
-    ['绿植', [['多肉拼盘', 39, '', 'flower'], ['绿萝', 29, '', 'salad'], ['发财树', 89, '', 'salad', { stock: 2 }]]],
+    ['绿植', [['多肉拼盘', 39, '', 'plant'], ['绿萝', 29, '', 'plant'], ['发财树', 89, '', 'plant', { stock: 2 }]]],
     ['永生花', [['永生花礼盒', 199, '可保存三年', 'flower', { p: ['包装'], v: [['小盒', 199, 5], ['大盒', 299, 3]] }]]],
   ],
   pharmacy: [
@@ -176,15 +177,26 @@ const KIND_OF: Record<string, string> = { 运河生鲜: 'fruit', 邻里菜场: '
 const kindOfLogo = (headImage: string) => /\/([a-z]+)\.svg$/.exec(headImage)?.[1] ?? 'noodles'
 
 const REVIEWERS = ['小鹿', '阿杰', '橙子', '老王', '暖暖', '大卫', '小满', '木子']
+// Each review names goods of the shop it is about ({goods}); shops that sell no food get words for goods.
 const REVIEW_TEXTS: [number, string][] = [
-  [5, '味道很好，分量足，送得也快，下次还点！'],
-  [5, '包装很用心，到手还是热的。'],
-  [4, '整体不错，就是高峰期等了一会儿。'],
-  [5, '老板人很好，备注的要求都照做了。'],
-  [3, '味道一般，价格有点偏高。'],
-  [4, '和店里吃的一样，推荐招牌。'],
-  [5, '第三次回购了，一如既往的稳定。'],
+  [5, '{goods}味道很好，分量足，送得也快，下次还点！'],
+  [5, '包装很用心，{goods}到手还是热的。'],
+  [4, '{goods}不错，就是高峰期等了一会儿。'],
+  [5, '老板人很好，备注的要求都照做了，{goods}很地道。'],
+  [3, '{goods}味道一般，价格有点偏高。'],
+  [4, '和店里吃的一样，推荐{goods}。'],
+  [5, '第三次回购{goods}了，一如既往的稳定。'],
 ]
+const GOODS_REVIEW_TEXTS: [number, string][] = [
+  [5, '{goods}是正品，送得也快，下次还买！'],
+  [5, '包装很用心，{goods}完好无损。'],
+  [4, '{goods}不错，就是高峰期等了一会儿。'],
+  [5, '老板人很好，{goods}帮忙挑了最好的。'],
+  [3, '{goods}价格有点偏高。'],
+  [4, '和店里买的一样，推荐{goods}。'],
+  [5, '第三次回购{goods}了，一如既往的稳定。'],
+]
+const NOT_FOOD = new Set(['bag', 'pharmacy', 'flower'])
 
 /** A tiny deterministic sequence, so every fresh demo town is the same. */
 function sequence(seed: number) {
@@ -251,21 +263,26 @@ export const seedMenus: Seed = async (tx, { now }) => {
     }
 
     if (shop.status !== 1) continue
-    const pictures = [...new Set(menu.flatMap(([, goods]) => goods.map((g) => g[3])))]
+    // each review is about goods of this menu, with their own pictures
+    const kind = KIND_OF[shop.name] ?? kindOfLogo(shop.head_image)
+    const texts = NOT_FOOD.has(kind) ? GOODS_REVIEW_TEXTS : REVIEW_TEXTS
+    const allGoods = menu.flatMap(([, goods]) => goods)
     const count = 3 + Math.floor(next() * 5)
     await tx
       .insertInto('shop_reviews')
       .values(
         Array.from({ length: count }, (_, i) => {
-          const [rate, content] = REVIEW_TEXTS[(shop.id + i) % REVIEW_TEXTS.length]
+          const [rate, text] = texts[(shop.id + i) % texts.length]
+          const about = allGoods[(shop.id * 7 + i * 5) % allGoods.length]
+          const also = allGoods[(shop.id * 7 + i * 5 + 3) % allGoods.length]
           const withPictures = i % 2 === 0
           return {
             shop_id: shop.id,
             member_id: reviewers[(shop.id + i) % reviewers.length].id,
             order_id: null,
             rate,
-            content,
-            thumbs: JSON.stringify(withPictures ? pictures.slice(0, 1 + (i % 3)).map((p) => `/static/goods/${p}.svg`) : []),
+            content: text.replace('{goods}', about[0]),
+            thumbs: JSON.stringify(withPictures ? [...new Set([about[3], ...(i % 4 === 0 ? [also[3]] : [])])].map((p) => `/static/goods/${p}.svg`) : []),
             created_at: now - (i + 1) * 86_400 - Math.floor(next() * 40_000),
           }
         }),

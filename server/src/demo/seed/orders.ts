@@ -2,7 +2,8 @@
 // shop among them, so its console has orders), two of the completed ones reviewed.
 import { DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE, type Seed } from './context.js'
 
-// status, minutes ago, shop (0: the demo merchant's), goods lines, reviewed (rate, text)
+// status, minutes ago, shop (0: the demo merchant's), goods lines, reviewed (rate, text naming the
+// first goods ordered as {goods}, so the review is about what the shop sells)
 const PLAN: { status: number; ago: number; shop: number; lines: number; review?: [number, string]; reason?: string }[] = [
   { status: 1, ago: 3, shop: 1, lines: 2 },
   { status: 2, ago: 6, shop: 0, lines: 1 },
@@ -10,8 +11,8 @@ const PLAN: { status: number; ago: number; shop: number; lines: number; review?:
   { status: 3, ago: 28, shop: 3, lines: 3 },
   { status: 3, ago: 35, shop: 0, lines: 2 },
   { status: 8, ago: 60 * 5, shop: 4, lines: 1 },
-  { status: 8, ago: 60 * 26, shop: 0, lines: 3, review: [5, '馄饨皮薄馅大，送到还是热的，下次还点。'] },
-  { status: 8, ago: 60 * 49, shop: 5, lines: 2, review: [4, '味道不错，就是稍微慢了一点。'] },
+  { status: 8, ago: 60 * 26, shop: 0, lines: 3, review: [5, '{goods}很地道，送到还是热的，下次还点。'] },
+  { status: 8, ago: 60 * 49, shop: 5, lines: 2, review: [4, '{goods}味道不错，就是稍微慢了一点。'] },
   { status: 10, ago: 60 * 30, shop: 2, lines: 1 },
   { status: 12, ago: 60 * 3, shop: 0, lines: 2, reason: '计划有变，没时间消费' },
   { status: 14, ago: 60 * 75, shop: 6, lines: 1, reason: '没看清楚使用规则，要用时才发现限制很多' },
@@ -108,7 +109,7 @@ export const seedOrders: Seed = async (tx, { now }) => {
     if (o.review) {
       await tx
         .insertInto('shop_reviews')
-        .values({ shop_id: shopId, member_id: member.id, order_id: order.id, rate: o.review[0], content: o.review[1], thumbs: '[]', created_at: created + 2400 })
+        .values({ shop_id: shopId, member_id: member.id, order_id: order.id, rate: o.review[0], content: o.review[1].replace('{goods}', goods[0].name), thumbs: '[]', created_at: created + 2400 })
         .execute()
     }
   }

@@ -86,3 +86,20 @@ describe('goods detail', () => {
     expect(s.find('.shop-car__bar').exists()).toBe(false)
   })
 })
+
+describe('gone goods', () => {
+  it('says a deleted or unlisted goods is gone and leads back', async () => {
+    const s = await mountDetail({ code: 0, msg: '商品不存在', data: null })
+    expect(s.text()).toContain('商品已下架或不存在')
+    await s.find('.detail-missing__back').trigger('click')
+    await s.flush()
+    expect(s.top()).toBe('pages/cart/index')
+  })
+
+  it('opened by a link with nothing below, leads home', async () => {
+    const s = await mountScreen(ROUTE, { id: 2 }, { store: { isLogin: true, userInfo: { id: 7, token: 't'.repeat(43) } }, replies: { findGoods: { code: 0, msg: '商品不存在', data: null }, findMerchantList: ok({ data: [], total: 0 }), findSlide: ok([]) } })
+    s.exposed().leave()
+    await s.flush()
+    expect(s.top()).toBe('pages/index/index')
+  })
+})

@@ -1,5 +1,6 @@
 // The product form's state and the request it saves with. The form checks nothing itself: every
 // field goes as typed and the server's message is the only feedback.
+import { htmlToText, textToHtml } from './description'
 
 export interface SkuEntry {
   id?: number
@@ -18,7 +19,10 @@ export interface ProductModel {
   stock: string | number
   close_spec: boolean
   sku_list: SkuEntry[]
+  /** The description as the plain field shows it. */
   desc: string
+  /** The description as stored, kept when the field is not changed. */
+  descHtml?: string
   thumb: string[]
 }
 
@@ -53,7 +57,8 @@ export function fromDetail(d: ProductDetail) {
     stock: d.total,
     close_spec: Number(d.is_attr) === 1,
     sku_list: (d.sku_list ?? []).map((s) => ({ id: s.id, sku_name: s.sku_name, price: s.price, stock: s.stock })),
-    desc: d.content ?? '',
+    desc: htmlToText(d.content ?? ''),
+    descHtml: d.content ?? '',
     thumb: [...(d.thumb ?? [])],
   }
   if (!model.sku_list.length) model.sku_list = [blankSku()]
@@ -72,7 +77,7 @@ export function saveRequest(model: ProductModel, goodsId: number, shopId: number
     total: model.stock,
     is_attr: model.close_spec ? 1 : 0,
     special_list: model.close_spec ? model.sku_list.map((s) => ({ ...s })) : [],
-    content: model.desc,
+    content: textToHtml(model.desc, model.descHtml),
     thumb: [...model.thumb],
   }
 }
