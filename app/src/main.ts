@@ -49,9 +49,10 @@ async function main() {
   retryPicturesWhenOnline()
   app.mount('#app')
   createNetworkBanner()
-  // Registered once the app runs, so the precache does not compete with the first screen.
-  window.addEventListener('load', () => startServiceWorker(), { once: true })
-  if (document.readyState === 'complete') startServiceWorker()
+  // The worker's precache is a megabyte: it starts once the first screen has its data and pictures
+  // (and the page has loaded), so on a slow link it does not hold up the first merchant card.
+  const loaded = new Promise<void>((resolve) => (document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true })))
+  void Promise.all([host.firstScreenReady, loaded]).then(() => setTimeout(startServiceWorker, 2000))
   // Start-up's own requests (settings, member check, position) go once the first screen has sent
   // its own, so on a slow link they do not hold the few connections that screen's data needs.
   const started = Promise.race([host.firstScreenReady, new Promise((resolve) => setTimeout(resolve, 3000))])

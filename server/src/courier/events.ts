@@ -9,6 +9,7 @@ import { haversine as straightLine } from '../geo/maths.js'
 import type { App } from '../http/app-types.js'
 import { API_PREFIX, headerToken } from '../http/operation.js'
 import { memberForToken } from '../auth/sessions.js'
+import { liveFeeds } from '../metrics.js'
 import { approvedCourierId, feedCouriers, tasksSince } from './service.js'
 
 export const COURIER_EVENTS_PATH = 'courier/events'
@@ -21,6 +22,8 @@ export const MAX_CONNECTIONS = 2000
 
 interface Client {
   courierId: number
+  /** The session the stream was opened with: checked again at each heartbeat. */
+  token: string
   reply: FastifyReply
 }
 
@@ -73,11 +76,25 @@ export function createCourierFeed(db: Db, log: App['log']) {
     since = Math.floor(Date.now() / 1000)
     seen = new Map()
     timer = setInterval(() => void poll(), POLL_MS)
-    heartbeat = setInterval(() => {
-      for (const set of clients.values()) for (const c of set) c.reply.raw.write(': ping\n\n')
-    }, HEARTBEAT_MS)
+    heartbeat = setInterval(() => void beat(), HEARTBEAT_MS)
     timer.unref()
     heartbeat.unref()
+  }
+
+  /** A stream whose sign-in ended, or whose courier is no longer approved, is ended; the others get a ping. */
+  async function beat() {
+    for (const client of [...clients.values()].flatMap((set) => [...set])) {
+      let holds = true
+      try {
+        const member = await memberForToken(db, client.token)
+        holds = !!member && (await approvedCourierId(db, member.id)) === client.courierId
+      } catch (error) {
+        // the database may be busy: keep the stream
+        log.warn({ err: error }, 'courier feed session check failed')
+      }
+      if (holds) client.reply.raw.write(': ping\n\n')
+      else client.reply.raw.end('event: ended\ndata: {}\n\n')
+    }
   }
 
   function stopIfIdle() {
@@ -92,18 +109,25 @@ export function createCourierFeed(db: Db, log: App['log']) {
       return count
     },
     poll,
-    /** Refused (false) when the courier or the process holds as many streams as it may. */
-    add(courierId: number, reply: FastifyReply): boolean {
+    beat,
+    /**
+     * Refused (false) when the process holds as many streams as it may; a courier's oldest stream
+     * gives way to a new one, so a phone left open elsewhere never locks its owner out.
+     */
+    add(courierId: number, token: string, reply: FastifyReply): boolean {
       const set = clients.get(courierId) ?? new Set<Client>()
-      if (set.size >= MAX_PER_COURIER || count >= MAX_CONNECTIONS) return false
-      const client = { courierId, reply }
+      if (count >= MAX_CONNECTIONS) return false
+      if (set.size >= MAX_PER_COURIER) [...set][0].reply.raw.end('event: replaced\ndata: {}\n\n')
+      const client = { courierId, token, reply }
       start()
       set.add(client)
       clients.set(courierId, set)
       count++
+      liveFeeds.inc({ feed: 'courier' })
       reply.raw.on('close', () => {
         if (!set.delete(client)) return
         count--
+        liveFeeds.dec({ feed: 'courier' })
         if (!set.size) clients.delete(courierId)
         stopIfIdle()
       })
@@ -128,7 +152,8 @@ export function courierEventRoutes(app: App): void {
     `${API_PREFIX}/${COURIER_EVENTS_PATH}`,
     { schema: { summary: '骑手新任务实时推送（text/event-stream，uid 头为会话令牌，已通过审核的骑手）', tags: ['courier'] } },
     async (request: FastifyRequest, reply) => {
-      const member = await memberForToken(app.tovira.db, headerToken(request))
+      const token = headerToken(request)
+      const member = await memberForToken(app.tovira.db, token)
       if (!member) return reply.code(401).send({ code: 100, msg: '请先登录' })
       const courierId = await approvedCourierId(app.tovira.db, member.id)
       if (courierId === undefined) return reply.code(403).send({ code: 0, msg: '您还不是骑手' })
@@ -140,7 +165,7 @@ export function courierEventRoutes(app: App): void {
         'X-Accel-Buffering': 'no',
       })
       reply.raw.write('retry: 2000\n\n')
-      if (!feed.add(courierId, reply)) reply.raw.end('event: full\ndata: {}\n\n')
+      if (!feed.add(courierId, token ?? '', reply)) reply.raw.end('event: full\ndata: {}\n\n')
     },
   )
 }

@@ -1,6 +1,6 @@
 // The errand area's operations and the sweep that cancels errands left unpaid.
 import type { App } from '../http/app-types.js'
-import { Refusal } from '../errors.js'
+import { idempotencyKey } from '../http/idempotency.js'
 import { handle, reply } from '../http/operation.js'
 import { askFirst, noOpenPayment, type PayScene } from '../pay/index.js'
 import { payContext } from '../payment/web.js'
@@ -19,13 +19,6 @@ export async function goodsTypes(app: App): Promise<string[]> {
     .split(',')
     .map((t) => t.trim())
     .filter(Boolean)
-}
-
-function idempotencyKey(header: unknown): string | undefined {
-  const value = Array.isArray(header) ? header[0] : header
-  if (typeof value !== 'string' || value === '') return undefined
-  if (!/^[\x21-\x7e]{1,100}$/.test(value)) throw new Refusal('Idempotency-Key 格式不正确')
-  return value
 }
 
 /** The payable kinds of errands in the payment module. */
@@ -101,7 +94,7 @@ export function errandRoutes(app: App): void {
   handle(app, 'addErrandOrder', async ({ db, body, requireMember, request }) => {
     const orderId = await errand.placeOrder(db, measure, body, {
       memberId: requireMember().id,
-      idempotencyKey: idempotencyKey(request.headers['idempotency-key']),
+      idempotencyKey: idempotencyKey(request),
       goodsTypes: await goodsTypes(app),
       payWindowSeconds: config.orderPaySeconds,
     })

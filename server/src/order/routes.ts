@@ -4,6 +4,7 @@
 import { geocoderFor } from '../address/geocode.js'
 import type { App } from '../http/app-types.js'
 import { Refusal } from '../errors.js'
+import { idempotencyKey } from '../http/idempotency.js'
 import { handle, reply, STAFF_REFUSED } from '../http/operation.js'
 import * as orderQ from './queries.js'
 import { ownShopIdFor } from '../merchant/service.js'
@@ -17,13 +18,6 @@ import { ORDER_STATUS } from './status.js'
 import { sweepRuns } from '../metrics.js'
 
 const SWEEP_MS = 2000
-
-function idempotencyKey(header: unknown): string | undefined {
-  const value = Array.isArray(header) ? header[0] : header
-  if (typeof value !== 'string' || value === '') return undefined
-  if (!/^[\x21-\x7e]{1,100}$/.test(value)) throw new Refusal('Idempotency-Key 格式不正确')
-  return value
-}
 
 const idOrUndefined = (value: number | '' | undefined) => (typeof value === 'number' && value > 0 ? value : undefined)
 
@@ -48,7 +42,7 @@ export function orderRoutes(app: App): void {
       },
       {
         memberId: requireMember().id,
-        idempotencyKey: idempotencyKey(request.headers['idempotency-key']),
+        idempotencyKey: idempotencyKey(request),
         payWindowSeconds: config.orderPaySeconds,
         geocode: geocoderFor(app.tovira.providers.map),
         log: (error) => request.log.warn({ err: error }, 'address lookup failed'),
