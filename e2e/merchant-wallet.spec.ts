@@ -115,7 +115,7 @@ test('a new member applies, is approved from the command line, enters merchant m
   // Pending: the member centre shows the entry, which answers until the operator approves.
   await tab(page, '我的').click()
   await front(page).getByText('商家登录').click()
-  await expect(toast(page, '请入驻商户或等待审核通过')).toBeVisible()
+  await expect(toast(page, '您的入驻申请正在审核中，请耐心等待')).toBeVisible()
   expect(await admin('merchants', 'pending')).toContain('端到端小馆')
   expect(await admin('approve-merchant', member.mobile)).toContain('is now approved')
 

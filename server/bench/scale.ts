@@ -119,7 +119,7 @@ async function startServer(url: string): Promise<{ origin: string; child: ChildP
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
-function post(origin: string, name: OperationName, body: object, token?: string): Promise<{ ms: number; code: number; data: any }> {
+function post(origin: string, name: OperationName, body: object, token?: string): Promise<{ ms: number; code: number; data: Record<string, unknown> }> {
   const payload = JSON.stringify(body)
   const url = new URL(`${origin}/api/wxapp/${operations[name].path}`)
   const started = performance.now()

@@ -84,7 +84,7 @@ async function call(origin: string, name: OperationName, body: object = {}, toke
     headers: { 'content-type': 'application/json', ...(token ? { uid: token } : {}) },
     body: JSON.stringify(body),
   })
-  return (await res.json()) as { code: number; msg: string; data: any }
+  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
 }
 
 const login = async (origin: string, mobile: string) => (await call(origin, 'Login', { mobile, password: 'demo1234' })).data.token as string

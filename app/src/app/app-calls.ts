@@ -6,6 +6,7 @@ export interface AppCalls {
   findSetting(): Promise<ApiResponse<ReplyOf<'findSetting'>>>
   findMember(): Promise<ApiResponse<ReplyOf<'findMember'>>>
   findMerchant(): Promise<ApiResponse<ReplyOf<'findMerchant'>>>
+  logout(): Promise<ApiResponse<ReplyOf<'logout'>>>
 }
 
 let calls: AppCalls | undefined

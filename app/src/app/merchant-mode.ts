@@ -2,7 +2,7 @@
 import { feedback } from '@/platform/feedback'
 import { appCalls } from './app-calls'
 import { maybeActiveHost } from './host'
-import { setTabBarItemVisible, switchTab } from './navigation'
+import { reLaunch, setTabBarItemVisible, switchTab } from './navigation'
 import { useAppStore, type MerchantInfo } from './store'
 
 const USER_ITEMS = [0, 1, 2, 3]
@@ -47,6 +47,31 @@ export async function enterMerchantMode(): Promise<boolean> {
   store.isMLogin = true
   store.merchantInfo = data
   return true
+}
+
+/** A shop's staff device (signed in with the shop's account): merchant mode is all it has. */
+export function isStaffSession(): boolean {
+  return useAppStore().userInfo.staff === true
+}
+
+/**
+ * 退出登录 of a staff device: the session ends on the server too, the store forgets it, and the
+ * device is back at the login screen in user mode.
+ */
+export async function signOutStaff(): Promise<void> {
+  try {
+    await appCalls().logout()
+  } catch (error) {
+    // signed out here all the same; the server's session runs out by itself
+    console.error('logout failed', error)
+  }
+  const store = useAppStore()
+  store.isLogin = false
+  store.userInfo = {}
+  store.isMLogin = false
+  store.merchantInfo = {}
+  showLayout(false)
+  reLaunch('/pages/public/login')
 }
 
 /**

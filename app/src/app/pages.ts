@@ -103,6 +103,8 @@ const table = [
   ['unshop/user/balance/index', '我的余额'],
   ['unshop/user/balance/balanceDetail', '余额明细'],
   ['unshop/user/balance/withdraw', '提现'],
+  ['unshop/user/balance/payList', '收款记录'],
+  ['unshop/user/balance/commission', '佣金明细'],
   ['unshop/user/info/index', '商家信息'],
   ['pages/courier/index', '骑手中心', 'R'],
   ['pages/courier/apply', '成为骑手'],

@@ -18,6 +18,8 @@ const code: FieldRule[] = [
 const password: FieldRule[] = [{ required: true, message: '请输入密码' }]
 
 export const loginRules: FormRules = { mobile, password }
+/** The shop's own account: whatever the owner set on the profile (the mobile at first). */
+export const shopLoginRules: FormRules = { account: [{ required: true, message: '请输入商家账号' }], password }
 export const registerRules: FormRules = { mobile, code, password }
 
 export const AGREEMENT_MESSAGE = '请勾选并同意协议'

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { merchantRecord } from '@/test/fixtures'
 import { mountScreen, type MountedScreen } from '@/test/mount-screen'
 
 // The first mount compiles the page host and Vant; on a busy machine that alone can take seconds.
@@ -76,5 +77,44 @@ describe('login screen', () => {
     await s.find('.account-links__register').trigger('click')
     await s.flush()
     expect(s.top()).toBe('pages/public/register')
+  })
+
+  it('"商家账号登录" signs a staff device in with the shop account and enters merchant mode at the console', async () => {
+    const staff = { id: 7, username: '湖滨小馆', avatar: '', mobile: '', merchant_id: 3, token: 's'.repeat(43), staff: true }
+    const s = await mountScreen('pages/public/login', {}, {
+      replies: {
+        merchantLogin: { code: 1, msg: '登录成功', data: staff },
+        findMerchant: { code: 1, msg: '', data: merchantRecord({ id: 3, status: 1, name: '湖滨小馆', staff: true }) },
+        findOrderlist: { code: 1, msg: '', data: { data: [], total: 0 } },
+      },
+    })
+    await s.find('.login-switch').trigger('click')
+    await s.flush()
+    expect(s.text()).toContain('商家账号登录')
+    expect(s.find('input[name="account"]').attributes('placeholder')).toBe('请输入商家账号')
+    await submit(s)
+    expect(s.toasts().at(-1)).toBe('请输入商家账号')
+    await fill(s, { account: ' shop88 ', password: '123456' })
+    await tickAgreement(s)
+    await submit(s)
+    expect(s.transport.callsTo('merchantLogin')[0]!.body).toEqual({ account: 'shop88', password: '123456' })
+    expect(s.transport.callsTo('Login')).toHaveLength(0)
+    expect(s.store.userInfo).toEqual(staff)
+    expect(s.store.isMLogin).toBe(true)
+    expect(s.store.merchantInfo.id).toBe(3)
+    expect(s.top()).toBe('pages/shop/index/index')
+    expect(s.host.state.tabVisible.flatMap((v, i) => (v ? [i] : []))).toEqual([4, 5])
+  })
+
+  it('a refused shop sign-in shows the reason and stays signed out', async () => {
+    const s = await mountScreen('pages/public/login', {}, { replies: { merchantLogin: { code: 0, msg: '账号或密码错误' } } })
+    await s.find('.login-switch').trigger('click')
+    await s.flush()
+    await fill(s, { account: 'shop88', password: 'x' })
+    await tickAgreement(s)
+    await submit(s)
+    expect(s.toasts().at(-1)).toBe('账号或密码错误')
+    expect(s.store.isLogin).toBe(false)
+    expect(s.transport.callsTo('findMerchant')).toHaveLength(0)
   })
 })

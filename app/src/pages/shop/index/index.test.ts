@@ -27,15 +27,41 @@ const buttons = (s: Console) => s.findAll('.order-card').map((c) => c.findAll('.
 afterEach(() => vi.useRealTimers())
 
 describe('order console', () => {
-  it('asks each tab for its status without a page, starting from an empty list', async () => {
+  it('asks each tab for its status from page 1, starting from an empty list', async () => {
     const s = await mountScreen(CONSOLE, {}, { store: store(), replies: { findOrderlist: list(order(1, 2)) } })
     for (let i = 1; i < 5; i++) {
       await tabs(s)[i].trigger('click')
       await s.flush()
     }
-    expect(s.transport.callsTo('findOrderlist').map((c) => c.body)).toEqual([2, 21, 4, 8, 12].map((status) => ({ shop_id: 9, status })))
+    expect(s.transport.callsTo('findOrderlist').map((c) => c.body)).toEqual([2, 21, 4, 8, 12].map((status) => ({ shop_id: 9, status, page: 1 })))
     expect(tabs(s).map((t) => t.text())).toEqual(['待接单', '待取货', '配送中', '已完成', '退款/售后'])
     expect(s.findAll('.order-card')).toHaveLength(1)
+  })
+
+  it('loads the older orders page by page at the bottom, reckoning the page from the cards left, until all are shown', async () => {
+    // 23 orders of the tab, newest first, 10 a page
+    const all = Array.from({ length: 23 }, (_, i) => order(100 - i, 2))
+    const page = (body: { page: number }) => ok({ data: all.slice((body.page - 1) * 10, body.page * 10), total: all.length })
+    const s = await mountScreen(CONSOLE, {}, { store: store(), replies: { findOrderlist: page } })
+    expect(s.findAll('.order-card')).toHaveLength(10)
+    expect(s.find('.console__footer').text()).toBe('加载更多')
+    // one accepted: the server's page 2 now starts one earlier, so it is asked again and the
+    // card already shown is not shown twice
+    s.transport.reply('updateOrder', ok(null, '接单成功'))
+    all.splice(0, 1)
+    await s.findAll('.order-card')[0].findAll('.order-card__btn')[1].trigger('click')
+    await s.flush()
+    for (let i = 0; i < 3; i++) {
+      await s.reachBottom()
+      await s.flush()
+    }
+    const ids = s.findAll('.order-card').map((c) => Number(c.find('.order-card__no').text().replace('#', '')))
+    expect(ids).toEqual(all.map((o) => o.id))
+    expect(new Set(ids).size).toBe(22)
+    expect(s.transport.callsTo('findOrderlist').map((c) => (c.body as { page: number }).page)).toEqual([1, 1, 2, 3])
+    expect(s.find('.console__footer').text()).toBe('没有更多了')
+    await s.reachBottom()
+    expect(s.transport.callsTo('findOrderlist')).toHaveLength(4)
   })
 
   it('shows the card: number, customer, lines with x3, other fees and total', async () => {
@@ -234,7 +260,7 @@ describe('console before the shop is known', () => {
     expect(s.platform.eventStream.streams).toHaveLength(0)
     s.store.merchantInfo = merchantRecord({ id: 9 })
     await s.flush()
-    expect(s.transport.callsTo('findOrderlist').map((c) => c.body)).toEqual([{ shop_id: 9, status: 2 }])
+    expect(s.transport.callsTo('findOrderlist').map((c) => c.body)).toEqual([{ shop_id: 9, status: 2, page: 1 }])
     expect(s.platform.eventStream.streams).toHaveLength(1)
   })
 })

@@ -76,4 +76,31 @@ describe('merchant centre face', () => {
     expect(s.store.merchantInfo).toEqual(before)
     expect(s.store.isMLogin).toBe(true)
   })
+
+  it('of a staff device says 员工登录, and its 退出登录 signs the device out to the login screen', async () => {
+    const staffInfo = { id: 7, username: '湖滨小馆', avatar: '', mobile: '', merchant_id: 3, token: 's'.repeat(43), staff: true }
+    const s = await mountCentre({ store: { ...inMerchantMode, userInfo: staffInfo }, replies: { findMerchant: { code: 1, msg: '', data: merchantRecord({ staff: true }) }, logout: { code: 1, msg: '已退出登录', data: null } } })
+    expect(s.find('[data-test="staff"]').text()).toBe('员工登录')
+    await s.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await s.flush()
+    expect(s.transport.callsTo('logout')).toHaveLength(1)
+    expect(s.store.isLogin).toBe(false)
+    expect(s.store.userInfo).toEqual({})
+    expect(s.store.merchantInfo).toEqual({})
+    expect(s.top()).toBe('pages/public/login')
+    expect(visibleItems(s)).toEqual([0, 1, 2, 3])
+  })
+
+  it('of a staff device whose session ended goes to the login screen, not to user mode', async () => {
+    const staffInfo = { id: 7, username: '湖滨小馆', avatar: '', mobile: '', merchant_id: 3, token: 's'.repeat(43), staff: true }
+    const s = await mountCentre({ store: { ...inMerchantMode, userInfo: staffInfo }, replies: { findMerchant: { code: 100, msg: '请先登录', data: null } } })
+    await s.flush()
+    expect(s.store.isLogin).toBe(false)
+    expect(s.top()).toBe('pages/public/login')
+  })
+
+  it('of an owner shows no staff mark', async () => {
+    const s = await mountCentre()
+    expect(s.find('[data-test="staff"]').exists()).toBe(false)
+  })
 })

@@ -71,3 +71,38 @@ describe('withdrawal form', () => {
     expect(s.toasts().at(-1)).toBe('可提现余额不足')
   })
 })
+
+describe('the wallet’s receipts and commissions', () => {
+  const payment = (id: number, refunded = 0) => ({ id, order_id: 50 + id, ordersn: `TK${id}`, amount: '15.00', channel: 'WECHAT', channel_name: '微信支付', pay_time: 1766534400 + id, refunded, refund_amount: refunded ? '15.00' : '0.00' })
+  const commission = (id: number) => ({ id, order_id: 50 + id, ordersn: `TK${id}`, amount: '20.00', rate: 0.05, commission: '1.00', credited: '19.00', create_time: 1766534400 + id })
+
+  it('are two entries of my balance', async () => {
+    const s = await mountScreen('unshop/user/balance/index', {}, { store, replies: { findMerchant: ok(merchantRecord({ id: 3, status: 1 })), withdrawList: ok({ data: [], total: 0 }) } })
+    const cells = s.findAll('.balance__links .van-cell')
+    expect(cells.map((c) => c.text())).toEqual(['收款记录', '佣金明细'])
+    await cells[0].trigger('click')
+    await s.flush()
+    expect(s.top()).toBe('unshop/user/balance/payList')
+  })
+
+  it('lists received payments page by page, marking a refunded one', async () => {
+    const s = await mountScreen('unshop/user/balance/payList', {}, {
+      store,
+      replies: { findMerchantPayList: (body: { page: number }) => ok({ data: body.page === 1 ? [payment(2, 1), payment(1)] : [payment(0)], total: 3 }) },
+    })
+    expect(s.findAll('.paylog__row')).toHaveLength(2)
+    expect(s.text()).toContain('订单 TK2')
+    expect(s.text()).toContain('已退款 ¥15.00')
+    await s.reachBottom()
+    await s.flush()
+    expect(s.transport.callsTo('findMerchantPayList').map((c) => c.body)).toEqual([{ page: 1 }, { page: 2 }])
+    expect(s.findAll('.paylog__row')).toHaveLength(3)
+    expect(s.text()).toContain('没有更多了')
+  })
+
+  it('lists the commission of each completed order with its rate and the credited amount', async () => {
+    const s = await mountScreen('unshop/user/balance/commission', {}, { store, replies: { findCommissionList: ok({ data: [commission(1)], total: 1 }) } })
+    const row = s.find('.cutlog__row').text()
+    for (const part of ['订单 TK1', '订单金额 ¥20.00', '佣金比例 5%', '- ¥ 1.00', '入账 ¥19.00']) expect(row).toContain(part)
+  })
+})
