@@ -52,7 +52,7 @@ async function staffSignIn(page: Page, account: string, password: string) {
   await login.locator('input[name="password"]').fill(password)
   await login.locator('.van-checkbox').click()
   await screenshot(page, '1-shop-login')
-  await login.getByRole('button', { name: '登录' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/shop/index/index')
 }
 
@@ -78,7 +78,10 @@ test('a staff device signs in with the shop account, pages through the console a
     await expect(console_.locator('.order-card')).toHaveCount(Math.min(total, shown + 10))
   }
   await expect(console_.locator('.console__footer')).toHaveText('没有更多了')
-  await expect(console_.locator('.order-card', { hasText: `#${placed[0]}` })).toBeVisible()
+  await expect(console_.locator('.order-card', { hasText: `#${placed[0]}` })).toHaveCount(1)
+  await console_.locator('.console__footer').scrollIntoViewIfNeeded()
+  // the tabs stay at the top, under the navigation bar, while the list scrolls
+  expect((await console_.locator('.console__tabs').boundingBox())?.y).toBe(44)
   await screenshot(page, '2-console-end')
 
   await tab(page, '我的').click()
@@ -104,4 +107,35 @@ test('the owner’s new password signs the staff device out', async ({ page }) =
   await tab(page, '我的').click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/public/login', { timeout: 15_000 })
   await screenshot(page, '4-signed-out')
+})
+
+test('the owner’s wallet shows 收款记录 and 佣金明细', async ({ page }) => {
+  const owner = await callApi('merchant/login', demo.merchant)
+  expect(owner.code).toBe(1)
+  await page.route('**/*.autonavi.com/**', (route) => route.abort())
+  await page.addInitScript((member) => {
+    if (sessionStorage.getItem('signed-in')) return
+    sessionStorage.setItem('signed-in', '1')
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('userInfo', JSON.stringify(member))
+  }, owner.data)
+  await page.goto('/#/pages/user/index')
+  await front(page).getByText('商家登录').click()
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/shop/index/index')
+  await tab(page, '我的').click()
+  await front(page).getByText('我的余额').click()
+  const wallet = front(page)
+  await expect(wallet).toHaveAttribute('data-route', 'unshop/user/balance/index')
+  await expect(wallet.getByText('收款记录')).toBeVisible()
+  await screenshot(page, '5-wallet')
+  await wallet.getByText('收款记录').click()
+  await expect(front(page)).toHaveAttribute('data-route', 'unshop/user/balance/payList')
+  // the demo shop has been paid by the other roads of this run
+  await expect(front(page).locator('.paylog__row').first()).toBeVisible()
+  await screenshot(page, '6-pay-list')
+  await page.goBack()
+  await front(page).getByText('佣金明细').click()
+  await expect(front(page)).toHaveAttribute('data-route', 'unshop/user/balance/commission')
+  await expect(front(page).locator('.cutlog__footer')).not.toHaveText('加载中…')
+  await screenshot(page, '7-commission')
 })

@@ -20,7 +20,7 @@ async function start(args: string[], env: Record<string, string> = {}): Promise<
   dirs.push(dataDir)
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: serverDir,
-    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', TOVIRA_DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, DATABASE_URL: '', REDIS_URL: '', PORT: '0', HOST: '127.0.0.1', TOVIRA_DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   running.push(child)

@@ -57,6 +57,8 @@ async function startCompiled(): Promise<Running> {
     env: {
       ...process.env,
       DATABASE_URL: '',
+      // its own limits, never another test run's through a shared Redis
+      REDIS_URL: '',
       PORT: String(port),
       HOST: '127.0.0.1',
       METRICS_PORT: String(metricsPort),

@@ -25,6 +25,7 @@ import * as consoleTables from './370-console.js'
 import * as shopAccount from './390-shop-account.js'
 import * as townScale from './400-town-scale.js'
 import * as orderNotify from './401-order-notify.js'
+import * as nearbyKnn from './405-nearby-knn.js'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '390-shop-account': shopAccount,
   '400-town-scale': townScale,
   '401-order-notify': orderNotify,
+  '405-nearby-knn': nearbyKnn,
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../db/types.js'
 import { createTestServer, nextMobile, type TestServer } from '../../test/harness.js'
 import { distanceText, haversine } from '../../geo/maths.js'
-import { listDefaults, listMerchants, listShops } from './service.js'
+import { listDefaults, listMerchants, listShops, RESTING_LIMIT } from './service.js'
 
 const centre = { lat: 30.2741, lng: 120.1551 }
 const M_PER_DEG = 111_195
@@ -349,5 +349,75 @@ describe('keyword search', () => {
       const reply = await server.call('findMerchantList', { page: 1, keyword, ...position })
       expect(reply.data!.data.map((m) => m.name).sort()).toEqual([...expected].sort())
     }
+  })
+})
+
+describe('nearest first wherever the town lies', () => {
+  let server: TestServer
+  // Each town its own shops: scattered over 60 km, some at rest, some not approved, and a
+  // market of 40 at one address, more than one read of the index takes.
+  const towns = {
+    south: { lat: -33.8688, lng: 151.2093 },
+    'on the equator': { lat: 0.02, lng: 36.82 },
+    'far north': { lat: 69.65, lng: 18.96 },
+    // the circle reaches past 80°: read the old way on PostgreSQL too
+    'nearer a pole': { lat: 79.95, lng: 15.6 },
+  }
+  const shops: Record<string, { id: number; lat: number; lng: number; open: boolean }[]> = {}
+
+  beforeAll(async () => {
+    server = await createTestServer()
+    let seed = 11
+    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647)
+    for (const [town, at] of Object.entries(towns)) {
+      const cos = Math.cos((at.lat * Math.PI) / 180)
+      const place = (north: number, east: number) => ({ lat: at.lat + north / M_PER_DEG, lng: at.lng + east / (M_PER_DEG * cos) })
+      const market = place(400, -300)
+      shops[town] = []
+      for (let i = 0; i < 120; i++) {
+        const where = i < 40 ? market : place((random() * 2 - 1) * 30_000, (random() * 2 - 1) * 30_000)
+        const open = i % 6 !== 0
+        const status = i % 11 === 5 ? 0 : 1
+        const id = await addShop(server.db, { name: `${town}${i}`, at: where, is_rest: open ? 2 : 1, status })
+        if (status === 1) shops[town]!.push({ id, ...where, open })
+      }
+    }
+  })
+  afterAll(() => server.close())
+
+  it.each(Object.keys(towns))('pages open shops then resting ones as measuring every shop would, %s', async (town) => {
+    const at = towns[town as keyof typeof towns]
+    const options = { ...listDefaults, limit: 25, startRadius: 200 }
+    const nearest = (open: boolean, most: number) =>
+      shops[town]!
+        .filter((s) => s.open === open)
+        .map((s) => ({ id: s.id, metres: haversine(at, s) }))
+        .filter((s) => s.metres <= options.radius)
+        .sort((a, b) => a.metres - b.metres || a.id - b.id)
+        .slice(0, most)
+    const expected = [...nearest(true, options.limit), ...nearest(false, RESTING_LIMIT)]
+    const found: { id: number; distance: string }[] = []
+    for (let page = 1; page <= 10; page++) {
+      const reply = await listShops(server.db, { page, keyword: '', position: at }, options)
+      expect(reply.total).toBe(expected.length)
+      if (reply.data.length === 0) break
+      found.push(...reply.data)
+    }
+    expect(found.map((s) => s.id)).toEqual(expected.map((s) => s.id))
+    expect(found.map((s) => s.distance)).toEqual(expected.map((s) => distanceText(s.metres)))
+  })
+
+  it('finds the shops just inside the circle behind many just outside it, far north', async () => {
+    // Far north a map's scale grows quickly northwards: shops 20.08 km south look nearer on it
+    // than shops 19.95 km north, though only the northern ones are within reach.
+    const at = { lat: 69, lng: 25 }
+    const cos = Math.cos((at.lat * Math.PI) / 180)
+    const place = (north: number, east = 0) => ({ lat: at.lat + north / M_PER_DEG, lng: at.lng + east / (M_PER_DEG * cos) })
+    for (let i = 0; i < 60; i++) await addShop(server.db, { name: `南外${i}`, at: place(-20_080, i) })
+    const inside: number[] = []
+    for (let i = 0; i < 5; i++) inside.push(await addShop(server.db, { name: `北内${i}`, at: place(19_950, -i) }))
+    const reply = await listShops(server.db, { page: 1, keyword: '', position: at }, { ...listDefaults, limit: 25 })
+    expect(reply.data.map((m) => [m.id, m.distance])).toEqual(inside.map((id) => [id, '20.0km']))
+    expect(reply.total).toBe(5)
   })
 })

@@ -181,3 +181,99 @@ export async function restingPage(db: Db, centre: Point | null, radius: number, 
   const rows = await query.orderBy('id').limit(Math.min(count, cap - offset)).offset(offset).execute()
   return { rows: rows.map((r) => ({ ...r, latitude: r.latitude === null ? null : Number(r.latitude), longitude: r.longitude === null ? null : Number(r.longitude) })), total }
 }
+
+// PostgreSQL's nearest-first reads (migration 405-nearby-knn).
+
+/** A shop's point in Mercator's plane, as the nearest-first indexes key it. */
+const MERCATOR = sql`point(longitude, degrees(asinh(tan(radians(latitude)))))`
+
+/** Shops read nearest first lie within these latitudes: nearer a pole the index has no shops. */
+export const NEAREST_MAX_LAT = 80
+
+/** Beyond this radius the flat distance strays from the ground's: the circle is read the old way. */
+export const NEAREST_MAX_RADIUS = 50_000
+
+function mercatorY(lat: number): number {
+  return Math.asinh(Math.tan(lat * RAD)) / RAD
+}
+
+/**
+ * One page of the listed shops within `radius` of `centre`, in the list's order (flat distance,
+ * then id), and how many there are up to `cap`, from the index walked nearest first: the `reach`
+ * nearest are read and ranked, and the walk goes on further only when it cannot prove that no
+ * shop beyond them belongs on the page or in the count.
+ *
+ * The proof: within the circle a shop's Mercator distance is at most its flat distance times
+ * `scale` (one over the cosine of the circle's latitude farthest from the equator, plus a margin),
+ * so a shop not yet read, at least as far as the farthest read, is at least that over `scale`
+ * away on the ground.
+ */
+export async function nearestPage(
+  db: Db,
+  centre: Point,
+  radius: number,
+  keyword: string,
+  resting: boolean,
+  offset: number,
+  count: number,
+  cap: number,
+): Promise<{ rows: (CardRow & { latitude: number; longitude: number })[]; total: number }> {
+  const dLat = radius / EARTH_RADIUS_M / RAD
+  const farthest = Math.max(Math.abs(centre.lat - dLat), Math.abs(centre.lat + dLat))
+  const scale = 1.01 / Math.cos(farthest * RAD)
+  const take = Math.max(0, Math.min(count, cap - offset))
+  const upTo = offset + take
+  const within = flat(radius)
+  const at = sql`point(${centre.lng}, ${mercatorY(centre.lat)})`
+  const shops = resting ? sql`status = 1 and is_rest <> 2` : sql`status = 1 and is_rest = 2`
+  const named = keyword ? sql`and ${nameContains(keyword)}` : sql``
+  // A little more than the list, so the count and the list's last page usually need one walk.
+  for (let reach = Math.ceil(cap * 1.1) + 10; ; reach *= 4) {
+    const { rows } = await sql<CardRow & { latitude: number; longitude: number; n: string; far: number | null; listed: string; last: number | null; rn: string | null }>`
+      with near as materialized (
+        select id, ${flatTo(centre)} as f, ${MERCATOR} <-> ${at} as d
+        from merchants
+        where ${shops} and latitude between -85 and 85 and longitude is not null ${named}
+        order by d
+        limit ${reach}
+      ),
+      ranked as (select id, f, row_number() over (order by f, id) as rn from near where f <= ${within}),
+      walk as (
+        select count(*) as n, max(d) as far, (select count(*) from ranked) as listed, (select f from ranked where rn = ${upTo}) as last
+        from near
+      )
+      select walk.*, page.*
+      from walk
+      left join lateral (
+        select m.id, m.name, m.head_image, m.avg_rate, m.min_price_fen, m.delivery_price_fen, m.is_rest, m.business_time, m.latitude, m.longitude, r.rn
+        from ranked r join merchants m on m.id = r.id
+        where r.rn > ${offset} and r.rn <= ${upTo}
+      ) page on true
+      order by page.rn`.execute(db)
+    const walk = rows[0]!
+    const read = Number(walk.n)
+    const listed = Number(walk.listed)
+    // Every shop of the circle was read: none left out beyond the farthest one read.
+    const whole = read < reach || (walk.far ?? 0) > Math.sqrt(within) * scale
+    const pageHeld = upTo === 0 || whole || (walk.last !== null && Math.sqrt(walk.last) * scale < (walk.far ?? 0))
+    if (pageHeld && (whole || listed >= cap)) {
+      return {
+        rows: rows
+          .filter((r) => r.rn !== null)
+          .map((r) => ({
+            id: r.id,
+            name: r.name,
+            head_image: r.head_image,
+            avg_rate: r.avg_rate,
+            min_price_fen: r.min_price_fen,
+            delivery_price_fen: r.delivery_price_fen,
+            is_rest: r.is_rest,
+            business_time: r.business_time,
+            latitude: Number(r.latitude),
+            longitude: Number(r.longitude),
+          })),
+        total: Math.min(cap, listed),
+      }
+    }
+  }
+}

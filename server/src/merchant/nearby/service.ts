@@ -5,10 +5,11 @@
 // or the best rated) and `total` counts that list. The cap keeps a request's cost flat as the
 // town grows: whether the town has a thousand shops or a hundred thousand, a page reads about
 // `limit` index entries, and nobody scrolls past twenty pages of "nearby".
+import { PostgresAdapter } from 'kysely'
 import { yuan } from '../../db/money.js'
 import type { Db } from '../../db/types.js'
-import { distanceText, haversine, type Point } from '../../geo/maths.js'
-import { bestRated, countListed, countNear, nearbyPage, restingPage, type CardRow } from './queries.js'
+import { distanceText, EARTH_RADIUS_M, haversine, RAD, type Point } from '../../geo/maths.js'
+import { bestRated, countListed, countNear, NEAREST_MAX_LAT, NEAREST_MAX_RADIUS, nearbyPage, nearestPage, restingPage, type CardRow } from './queries.js'
 
 export interface ListOptions {
   pageSize: number
@@ -75,12 +76,25 @@ export async function listShops(db: Db, query: ListQuery, options: ListOptions =
   const restOffset = Math.max(0, offset - open.total)
   const restCount = options.pageSize - open.data.length
   const keyword = query.keyword.trim()
-  const resting = await restingPage(db, query.position, options.radius, keyword, restOffset, restCount, RESTING_LIMIT)
   const centre = query.position
+  const resting =
+    centre && nearestFirst(db, centre, options.radius)
+      ? await nearestPage(db, centre, options.radius, keyword, true, restOffset, restCount, RESTING_LIMIT)
+      : await restingPage(db, centre, options.radius, keyword, restOffset, restCount, RESTING_LIMIT)
   const data = resting.rows.map((row) =>
     card(row, centre && row.latitude !== null && row.longitude !== null ? distanceText(haversine(centre, { lat: row.latitude, lng: row.longitude })) : ''),
   )
   return { data: [...open.data, ...data], total: open.total + resting.total }
+}
+
+/**
+ * Whether the list around `centre` is read nearest first from PostgreSQL's index; otherwise (on
+ * SQLite, near a pole, over a radius wider than a town) from the latitude rows.
+ */
+function nearestFirst(db: Db, centre: Point, radius: number): boolean {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return false
+  const dLat = radius / EARTH_RADIUS_M / RAD
+  return radius <= NEAREST_MAX_RADIUS && Math.abs(centre.lat) + dLat <= NEAREST_MAX_LAT && Math.abs(centre.lng) <= 180
 }
 
 /**
@@ -153,6 +167,11 @@ export async function listMerchants(db: Db, query: ListQuery, options: ListOptio
   }
 
   const centre = query.position
+  if (nearestFirst(db, centre, options.radius)) {
+    const found = await nearestPage(db, centre, options.radius, keyword, false, offset, count, options.limit)
+    const data = found.rows.map((row) => card(row, distanceText(haversine(centre, { lat: row.latitude, lng: row.longitude }))))
+    return { data, total: found.total }
+  }
   const key = circleKey(centre, keyword, options)
   const now = Date.now()
   // The page usually lies in a much smaller circle than the whole list: guess it from the
