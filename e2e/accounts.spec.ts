@@ -3,13 +3,12 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { demo, freshMobile, lastSmsCode } from './support/app'
+import { demo, freshMobile, lastSmsCode, front } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/accounts')
 const screenshot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) })
 
-const front = (page: Page) => page.locator('section.tv-screen--active')
 const tab = (page: Page, text: string) => page.locator('.tv-tabbar__item', { hasText: text })
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 

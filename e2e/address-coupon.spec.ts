@@ -3,7 +3,7 @@
 // and finds it under "红包卡券".
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, newMember as registerMember } from './support/app'
+import { callApi, newMember as registerMember, front } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/address-coupon')
@@ -12,7 +12,6 @@ const screenshot = (page: Page, name: string) => page.screenshot({ path: join(sh
 // WGS-84 as the browser reports it; GCJ-02 of it is the demo town's centre.
 test.use({ geolocation: { latitude: 30.27642, longitude: 120.15039 }, permissions: ['geolocation'] })
 
-const front = (page: Page) => page.locator('section.tv-screen--active')
 const tab = (page: Page, text: string) => page.locator('.tv-tabbar__item', { hasText: text })
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
@@ -24,7 +23,7 @@ test('an address with a picked place becomes the default, an older one is delete
   await page.route('**/*.autonavi.com/**', (route) => route.abort())
   const member = await newMember()
   const older = { type: 'add', username: '旧地址', phone: '13911112222', address: '湖滨公园', detail: '东门', lon: 120.154, lat: 30.2735, is_default: 1 }
-  expect((await callApi('public/edit_address', older, member.token)).code).toBe(1)
+  expect((await callApi('editAddress', older, member.token)).code).toBe(1)
   await page.addInitScript((record) => {
     if (sessionStorage.getItem('signed-in')) return
     sessionStorage.setItem('signed-in', '1')
@@ -74,7 +73,7 @@ test('an address with a picked place becomes the default, an older one is delete
   await expect(added.locator('.van-radio__icon--checked')).toHaveCount(1)
   await expect(book.locator('.van-radio__icon--checked')).toHaveCount(1)
   await expect(toast(page, '设置成功')).toBeVisible()
-  const list = await callApi('public/find_address', {}, member.token)
+  const list = await callApi('findAddress', {}, member.token)
   expect(list.data.filter((a: { is_default: number }) => a.is_default === 1).map((a: { username: string }) => a.username)).toEqual(['端到端'])
 
   // Delete the older one after the dialog.
@@ -86,7 +85,7 @@ test('an address with a picked place becomes the default, an older one is delete
   await expect(book.locator('.address-card')).toHaveCount(1)
   await expect(dialog).toBeHidden()
   await screenshot(page, 'book')
-  expect((await callApi('public/find_address', {}, member.token)).data).toHaveLength(1)
+  expect((await callApi('findAddress', {}, member.token)).data).toHaveLength(1)
 
   // Coupons: take one in the hall and find it under 红包卡券.
   await page.goBack()

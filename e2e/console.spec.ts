@@ -95,7 +95,7 @@ test('the town run from the console: sign-in, a shop approved, a refund decided,
   await card.getByRole('button', { name: '立即领取' }).click()
   await expect(app.locator('.van-toast', { hasText: '领取成功' })).toBeVisible()
   await phone.close()
-  const taken = await callApi('coupon/find_my_coupon_list', {}, member.token)
+  const taken = await callApi('findMyCouponList', {}, member.token)
   expect(taken.data.map((c: { name: string }) => c.name)).toContain('后台测试券')
 
   // 提现: the demo shop's waiting withdrawal is paid.

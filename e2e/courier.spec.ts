@@ -3,12 +3,11 @@
 // delivery of the shop couriers serve shows its courier to the member; a member applies.
 import { join } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { callApi, demo, newMember } from './support/app'
+import { callApi, demo, newMember, front } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/courier')
 const screenshot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) })
-const front = (page: Page) => page.locator('section.tv-screen--active')
 const password = process.env.TOVIRA_DEMO_PASSWORD ?? 'demo1234'
 const courierLogin = { mobile: '13800000008', password }
 const courierShopOwner = { mobile: '13800000003', password }
@@ -21,7 +20,7 @@ async function signedIn(browser: Browser, who: { mobile: string; password: strin
   const context = await browser.newContext({ geolocation, permissions: ['geolocation'] })
   const page = await context.newPage()
   await page.route('**/*.autonavi.com/**', (r) => r.abort())
-  const login = await callApi('merchant/login', who)
+  const login = await callApi('Login', who)
   expect(login.code).toBe(1)
   await page.goto('/api/wxapp/health')
   await page.evaluate((user) => {
@@ -54,8 +53,8 @@ async function paidErrand(token: string): Promise<number> {
   })
   const placed = (await r.json()) as { code: number; data: { order_id: number } }
   expect(placed.code).toBe(1)
-  const pay = await callApi('runner/order_pay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
-  expect((await callApi('sandbox/confirm', { trade_no: pay.data.prepayId, result: 'success' }, token)).code).toBe(1)
+  const pay = await callApi('orderErrandPay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
+  expect((await callApi('sandboxConfirm', { trade_no: pay.data.prepayId, result: 'success' }, token)).code).toBe(1)
   return placed.data.order_id
 }
 
@@ -140,26 +139,26 @@ test('a courier takes an errand in the hall, picks it up and delivers it while t
 
 test('the member sees the courier of a delivery from the shop couriers serve', async ({ browser }) => {
   const member = await signedIn(browser, demo.member, 'pages/index/index')
-  const owner = await callApi('merchant/login', courierShopOwner)
-  const shop = (await callApi('merchant/find_merchant', {}, owner.data.token)).data as { id: number }
-  const goods = (await callApi('goods/find_goods_list', { shop_id: shop.id, page: 1, page_size: 10 }, member.token)).data.data as { id: number; is_attr: number; total: number }[]
+  const owner = await callApi('Login', courierShopOwner)
+  const shop = (await callApi('findMerchant', {}, owner.data.token)).data as { id: number }
+  const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 10 }, member.token)).data.data as { id: number; is_attr: number; total: number }[]
   const plain = goods.find((g) => Number(g.is_attr) === 0 && Number(g.total) > 0)!
-  const address = ((await callApi('public/find_address', {}, member.token)).data as { id: number }[])[0]
+  const address = ((await callApi('findAddress', {}, member.token)).data as { id: number }[])[0]
   test.skip(!address, 'the demo member has no address')
-  expect((await callApi('cart/add_cart', { shop_id: shop.id, goods_id: plain.id, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, member.token)).code).toBe(1)
-  const cart = (await callApi('cart/find_cart_list', { shop_id: shop.id }, member.token)).data.data as { id: number }[]
-  const placed = await callApi('order/add_order', { shop_id: shop.id, delivery_type: 0, address_id: address.id, order_goods: cart.map((l) => ({ cart_id: l.id })) }, member.token)
+  expect((await callApi('addCart', { shop_id: shop.id, goods_id: plain.id, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, member.token)).code).toBe(1)
+  const cart = (await callApi('findCartList', { shop_id: shop.id }, member.token)).data.data as { id: number }[]
+  const placed = await callApi('addOrder', { shop_id: shop.id, delivery_type: 0, address_id: address.id, order_goods: cart.map((l) => ({ cart_id: l.id })) }, member.token)
   expect(placed.code).toBe(1)
   const orderId = placed.data.order_id
-  const pay = await callApi('order/order_pay', { order_id: orderId, pay_type: 'WECHAT' }, member.token)
-  expect((await callApi('sandbox/confirm', { trade_no: pay.data.prepayId, result: 'success' }, member.token)).code).toBe(1)
-  expect((await callApi('order/update_order', { order_id: orderId, status: 21 }, owner.data.token)).code).toBe(1)
+  const pay = await callApi('orderPay', { order_id: orderId, pay_type: 'WECHAT' }, member.token)
+  expect((await callApi('sandboxConfirm', { trade_no: pay.data.prepayId, result: 'success' }, member.token)).code).toBe(1)
+  expect((await callApi('updateOrder', { order_id: orderId, status: 21 }, owner.data.token)).code).toBe(1)
 
-  const courier = (await callApi('merchant/login', courierLogin)).data.token as string
-  await callApi('courier/set_working', { working: 1 }, courier)
-  expect(await callApi('courier/take', { kind: 'takeout', id: orderId }, courier)).toMatchObject({ code: 1 })
-  await callApi('courier/report_position', { lat: 30.2752, lng: 120.1565 }, courier)
-  expect(await callApi('courier/pickup', { kind: 'takeout', id: orderId }, courier)).toMatchObject({ code: 1 })
+  const courier = (await callApi('Login', courierLogin)).data.token as string
+  await callApi('setCourierWorking', { working: 1 }, courier)
+  expect(await callApi('takeCourierTask', { kind: 'takeout', id: orderId }, courier)).toMatchObject({ code: 1 })
+  await callApi('reportCourierPosition', { lat: 30.2752, lng: 120.1565 }, courier)
+  expect(await callApi('pickupCourierTask', { kind: 'takeout', id: orderId }, courier)).toMatchObject({ code: 1 })
 
   await member.page.goto(`/#/pages/order/takeOutDetail?id=${orderId}`)
   const detail = front(member.page)
@@ -167,8 +166,8 @@ test('the member sees the courier of a delivery from the shop couriers serve', a
   await expect(detail.locator('.detail__courier')).toContainText('骑手正在为您配送')
   await expect(detail.locator('.detail__rider-map')).toBeVisible()
   await screenshot(member.page, '9-takeout-detail')
-  expect(await callApi('courier/complete', { kind: 'takeout', id: orderId }, courier)).toMatchObject({ code: 1 })
-  await callApi('courier/set_working', { working: 0 }, courier)
+  expect(await callApi('completeCourierTask', { kind: 'takeout', id: orderId }, courier)).toMatchObject({ code: 1 })
+  await callApi('setCourierWorking', { working: 0 }, courier)
   await member.page.context().close()
 })
 
@@ -199,7 +198,7 @@ test('a member applies to become a courier and sees the application waiting', as
   await screenshot(page, '10-apply')
   await form.getByRole('button', { name: '提交申请' }).click()
   await expect(page.locator('.van-toast')).toContainText('申请已提交')
-  expect((await callApi('courier/find_me', {}, fresh.token)).data).toMatchObject({ status: 0, name: '王新骑手' })
+  expect((await callApi('findCourier', {}, fresh.token)).data).toMatchObject({ status: 0, name: '王新骑手' })
   const again = front(page).locator('.van-cell', { hasText: '成为骑手' })
   await expect(again).toContainText('审核中')
   await again.click()

@@ -2,7 +2,7 @@
 // quoted and pays in the sandbox; the operator's command line moves it along; the member tips.
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, demo, admin } from './support/app'
+import { callApi, demo, admin, front } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/errand')
@@ -11,7 +11,6 @@ const screenshot = (page: Page, name: string) => page.screenshot({ path: join(sh
 // WGS-84 as the browser reports it; GCJ-02 of it is the demo town's centre.
 test.use({ geolocation: { latitude: 30.27642, longitude: 120.15039 }, permissions: ['geolocation'] })
 
-const front = (page: Page) => page.locator('section.tv-screen--active')
 
 async function payInSandbox(page: Page) {
   const sheet = page.locator('.sandbox-pay')
@@ -22,7 +21,7 @@ async function payInSandbox(page: Page) {
 test('send an errand from the own point to a picked place, pay, move it along, tip the runner', async ({ page }) => {
   test.setTimeout(120_000)
   await page.route('**/*.autonavi.com/**', (route) => route.abort())
-  const login = await callApi('merchant/login', demo.member)
+  const login = await callApi('Login', demo.member)
   const token: string = login.data.token
   // signed in before the app starts: a page of the same origin that runs none of it
   await page.goto('/api/wxapp/health')
@@ -77,7 +76,7 @@ test('send an errand from the own point to a picked place, pay, move it along, t
   await pay.getByRole('button', { name: '确认支付' }).click()
   await payInSandbox(page)
   await expect(front(page)).toHaveAttribute('data-route', 'pages/errandOrder/index')
-  expect((await callApi('runner/find_order', { order_id: orderId }, token)).data).toMatchObject({ status: 2, real_price: quoted })
+  expect((await callApi('findErrandOrder', { order_id: orderId }, token)).data).toMatchObject({ status: 2, real_price: quoted })
 
   // the operator moves it along
   expect(await admin('errand', String(orderId), 'take')).toContain('is now 3')
@@ -92,7 +91,7 @@ test('send an errand from the own point to a picked place, pay, move it along, t
   await page.getByPlaceholder('请输入打赏金额').fill('5')
   await page.getByRole('button', { name: '确认打赏' }).click()
   await payInSandbox(page)
-  await expect.poll(async () => (await callApi('runner/find_order', { order_id: orderId }, token)).data.reward_price).toBe('5.00')
+  await expect.poll(async () => (await callApi('findErrandOrder', { order_id: orderId }, token)).data.reward_price).toBe('5.00')
   // the paid tip is its own line and joins the total
   await expect(detail.locator('.detail__amount')).toHaveText([`订单金额：${quoted}元`, '打赏金额：5.00元', `合计：${(Number(quoted) + 5).toFixed(2)}元`])
   await screenshot(page, 'tipped')

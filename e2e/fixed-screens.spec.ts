@@ -3,13 +3,12 @@
 // and checks that none of them talks to the server.
 import { join } from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { callApi, demo } from './support/app'
+import { callApi, demo, front } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/fixed')
 const screenshot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) })
 
-const front = (page: Page) => page.locator('section.tv-screen--active')
 
 async function expectRoute(page: Page, route: string) {
   await expect(front(page)).toHaveAttribute('data-route', route)
@@ -31,7 +30,7 @@ test.afterEach(() => {
 async function start(page: Page, route: string) {
   pageErrors = []
   page.on('pageerror', (error) => pageErrors.push(error.message))
-  const reply = await callApi('merchant/login', demo.member)
+  const reply = await callApi('Login', demo.member)
   expect(reply.code).toBe(1)
   await page.addInitScript((member) => {
     localStorage.setItem('isLogin', 'true')

@@ -4,12 +4,11 @@
 // or tapped outside its own box.
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
-import { expect, test, type Page } from '@playwright/test'
-import { demo } from './support/app'
+import { expect, test } from '@playwright/test'
+import { demo, front } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/goods-description')
-const front = (page: Page) => page.locator('section.tv-screen--active')
 
 const COVER = 'background-color: white; color: red; font-size: 30px'
 const BYPASSES = [

@@ -2,7 +2,7 @@
 // the shops nearest first, scrolls to the second page, searches with a pull-down and opens a shop.
 import { join } from 'node:path'
 import { expect, test, type Page, type Request } from '@playwright/test'
-import { callApi, demo } from './support/app'
+import { callApi, demo, front } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/home')
@@ -11,7 +11,6 @@ const screenshot = (page: Page, name: string) => page.screenshot({ path: join(sh
 // WGS-84 as the browser reports it; GCJ-02 of it is the demo town's centre.
 test.use({ geolocation: { latitude: 30.27642, longitude: 120.15039 }, permissions: ['geolocation'] })
 
-const front = (page: Page) => page.locator('section.tv-screen--active')
 const cards = (page: Page) => front(page).locator('.shop-card')
 
 const listRequest = (page: Page, match: (body: Record<string, unknown>) => boolean) =>
@@ -46,8 +45,8 @@ async function pullDown(page: Page) {
 }
 
 test('a signed-in member finds nearby shops, pages, searches and opens a shop', async ({ page }) => {
-  const settings = await callApi('public/find_setting')
-  const slides = await callApi('public/find_slide', { slide_id: 1 })
+  const settings = await callApi('findSetting')
+  const slides = await callApi('findSlide', { slide_id: 1 })
 
   await page.goto('/')
   await expect(front(page)).toHaveAttribute('data-route', 'pages/public/login')
@@ -97,7 +96,7 @@ test('a signed-in member finds nearby shops, pages, searches and opens a shop', 
 
   // A card opens its shop.
   const shopName = names[0]
-  const found = await callApi('merchant/find_merchant_list', { page: 1, keyword: shopName, lat: sent.lat, lng: sent.lng })
+  const found = await callApi('findMerchantList', { page: 1, keyword: shopName, lat: sent.lat, lng: sent.lng })
   const id = found.data.data[0].id
   await cards(page).first().click()
   await expect(page).toHaveURL(new RegExp(`#/pages/index/takeOut/shop\\?id=${id}$`))

@@ -5,12 +5,11 @@ import { execFile } from 'node:child_process'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, demo, freshMobile, lastSmsCode } from './support/app'
+import { callApi, demo, freshMobile, lastSmsCode, front } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/merchant-wallet')
 const screenshot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`), fullPage: true })
-const front = (page: Page) => page.locator('section.tv-screen--active')
 const tab = (page: Page, text: string) => page.locator('.tv-tabbar__item', { hasText: text })
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const card = join(root, 'app/public/static/user/member-banner.png')
@@ -23,7 +22,7 @@ async function admin(...args: string[]): Promise<string> {
 }
 
 async function login(mobile: string, password: string) {
-  const reply = await callApi('merchant/login', { mobile, password })
+  const reply = await callApi('Login', { mobile, password })
   expect(reply.code).toBe(1)
   return { record: reply.data, token: reply.data.token as string }
 }
@@ -31,9 +30,9 @@ async function login(mobile: string, password: string) {
 async function newMember() {
   const mobile = freshMobile()
   const password = 'e2e-pass-18'
-  await callApi('public/send_sms', { mobile })
+  await callApi('sendSms', { mobile })
   const code = await lastSmsCode(mobile)
-  expect((await callApi('merchant/register', { mobile, code, password })).code).toBe(1)
+  expect((await callApi('Register', { mobile, code, password })).code).toBe(1)
   return { mobile, ...(await login(mobile, password)) }
 }
 
@@ -132,29 +131,29 @@ test('a new member applies, is approved from the command line, enters merchant m
   await profile.getByRole('button', { name: '修改' }).click()
   await expect(toast(page, '修改成功')).toBeVisible()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/shop/user/index', { timeout: 5000 })
-  expect((await callApi('merchant/find_merchant', {}, member.token)).data.business_time).toBe('08:30,22:00')
+  expect((await callApi('findMerchant', {}, member.token)).data.business_time).toBe('08:30,22:00')
 })
 
 test('the demo shop is credited for a completed order and its owner withdraws part of it', async ({ page }) => {
   test.setTimeout(120_000)
   const owner = await login(demo.merchant.mobile, demo.merchant.password)
-  const shop = (await callApi('merchant/find_merchant', {}, owner.token)).data as { id: number; money: string; min_price: string }
+  const shop = (await callApi('findMerchant', {}, owner.token)).data as { id: number; money: string; min_price: string }
   const before = Number(shop.money)
 
   // A member's paid pick-up order at the demo shop, completed by the operator.
   const buyer = await newMember()
-  const goods = (await callApi('goods/find_goods_list', { shop_id: shop.id, page: 1, page_size: 10 }, buyer.token)).data.data as { id: number; is_attr: number; price: string; total: number }[]
+  const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 10 }, buyer.token)).data.data as { id: number; is_attr: number; price: string; total: number }[]
   const plain = goods.find((g) => Number(g.is_attr) === 0 && Number(g.price) > 0 && Number(g.total) >= 10)!
   const number = Math.max(1, Math.ceil(Number(shop.min_price) / Number(plain.price)))
-  expect((await callApi('cart/add_cart', { shop_id: shop.id, goods_id: plain.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, buyer.token)).code).toBe(1)
-  const cart = (await callApi('cart/find_cart_list', { shop_id: shop.id }, buyer.token)).data.data as { id: number }[]
-  const placed = await callApi('order/add_order', { shop_id: shop.id, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王小明', mobile: '13911112222', pick_time: '12:30' }, buyer.token)
+  expect((await callApi('addCart', { shop_id: shop.id, goods_id: plain.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, buyer.token)).code).toBe(1)
+  const cart = (await callApi('findCartList', { shop_id: shop.id }, buyer.token)).data.data as { id: number }[]
+  const placed = await callApi('addOrder', { shop_id: shop.id, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王小明', mobile: '13911112222', pick_time: '12:30' }, buyer.token)
   expect(placed.code).toBe(1)
   const orderId = String(placed.data.order_id)
-  const pay = await callApi('order/order_pay', { order_id: orderId, pay_type: 'WECHAT' }, buyer.token)
-  expect((await callApi('sandbox/confirm', { trade_no: pay.data.prepayId, result: 'success' }, buyer.token)).code).toBe(1)
+  const pay = await callApi('orderPay', { order_id: orderId, pay_type: 'WECHAT' }, buyer.token)
+  expect((await callApi('sandboxConfirm', { trade_no: pay.data.prepayId, result: 'success' }, buyer.token)).code).toBe(1)
   for (const step of ['accept', 'deliver', 'complete']) await admin('order', orderId, step)
-  const after = Number((await callApi('merchant/find_merchant', {}, owner.token)).data.money)
+  const after = Number((await callApi('findMerchant', {}, owner.token)).data.money)
   expect(after).toBeGreaterThan(before)
 
   await signIn(page, owner.record)

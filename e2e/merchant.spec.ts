@@ -4,12 +4,11 @@
 // see it.
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, demo, freshMobile, lastSmsCode, admin } from './support/app'
+import { callApi, demo, freshMobile, lastSmsCode, admin, front } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/merchant')
 const screenshot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) })
-const front = (page: Page) => page.locator('section.tv-screen--active')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const tab = (page: Page, text: string) => page.locator('.tv-tabbar__item', { hasText: text })
 const photo = join(root, 'app/public/static/user/member-banner.png')
@@ -17,16 +16,16 @@ const photo = join(root, 'app/public/static/user/member-banner.png')
 async function newMember() {
   const mobile = freshMobile()
   const password = 'e2e-pass-17'
-  await callApi('public/send_sms', { mobile })
+  await callApi('sendSms', { mobile })
   const code = await lastSmsCode(mobile)
-  expect((await callApi('merchant/register', { mobile, code, password })).code).toBe(1)
-  const login = await callApi('merchant/login', { mobile, password })
+  expect((await callApi('Register', { mobile, code, password })).code).toBe(1)
+  const login = await callApi('Login', { mobile, password })
   return login.data.token as string
 }
 
 /** The demo owner signed in and in merchant mode, on the console. */
 async function ownerOnConsole(page: Page) {
-  const login = await callApi('merchant/login', demo.merchant)
+  const login = await callApi('Login', demo.merchant)
   expect(login.code).toBe(1)
   await page.route('**/*.autonavi.com/**', (route) => route.abort())
   await page.addInitScript((member) => {
@@ -38,19 +37,19 @@ async function ownerOnConsole(page: Page) {
   await page.goto('/#/pages/user/index')
   await front(page).getByText('商家登录').click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/shop/index/index')
-  const shop = (await callApi('merchant/find_merchant', {}, login.data.token)).data as { id: number }
+  const shop = (await callApi('findMerchant', {}, login.data.token)).data as { id: number }
   return { token: login.data.token as string, shopId: shop.id }
 }
 
 async function payAt(shopId: number, token: string): Promise<number> {
-  const goods = (await callApi('goods/find_goods_list', { status: 2, shop_id: shopId, page: 1, page_size: 10 }, token)).data.data as { id: number; is_attr: number; total: number }[]
+  const goods = (await callApi('findGoodsList', { status: 2, shop_id: shopId, page: 1, page_size: 10 }, token)).data.data as { id: number; is_attr: number; total: number }[]
   const plain = goods.find((g) => Number(g.is_attr) === 0 && g.total >= 5)!
-  expect((await callApi('cart/add_cart', { shop_id: shopId, goods_id: plain.id, number: 2, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
-  const cart = (await callApi('cart/find_cart_list', { shop_id: shopId }, token)).data.data as { id: number }[]
-  const placed = await callApi('order/add_order', { shop_id: shopId, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '李顾客', mobile: '13911113333', pick_time: '12:30' }, token)
+  expect((await callApi('addCart', { shop_id: shopId, goods_id: plain.id, number: 2, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
+  const cart = (await callApi('findCartList', { shop_id: shopId }, token)).data.data as { id: number }[]
+  const placed = await callApi('addOrder', { shop_id: shopId, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '李顾客', mobile: '13911113333', pick_time: '12:30' }, token)
   expect(placed.code).toBe(1)
-  const pay = await callApi('order/order_pay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
-  expect((await callApi('sandbox/confirm', { trade_no: pay.data.prepayId, result: 'success' }, token)).code).toBe(1)
+  const pay = await callApi('orderPay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
+  expect((await callApi('sandboxConfirm', { trade_no: pay.data.prepayId, result: 'success' }, token)).code).toBe(1)
   return placed.data.order_id as number
 }
 
@@ -136,7 +135,7 @@ test('the owner adds a product with two variants and a picture, takes it off the
   await expect(front(page)).toHaveAttribute('data-route', 'pages/shop/user/productManage', { timeout: 5000 })
 
   const membersSee = async () => {
-    const member = await callApi('goods/find_goods_list', { status: 2, shop_id: owner.shopId, page: 1, page_size: 100 })
+    const member = await callApi('findGoodsList', { status: 2, shop_id: owner.shopId, page: 1, page_size: 100 })
     return (member.data.data as { name: string; sku_list: unknown[]; thumb: string }[]).find((g) => g.name === name)
   }
   const added = await membersSee()
@@ -157,21 +156,21 @@ test('the console card and the order detail name the ordered variant with its pr
   const owner = await ownerOnConsole(page)
   const token = await newMember()
   type Goods = { id: number; is_attr: number; sku_list: { id: number; sku_name: string; stock: number }[]; property: { prop_name: string; prop_value: { name: string }[] }[] }
-  const goods = (await callApi('goods/find_goods_list', { status: 2, shop_id: owner.shopId, page: 1, page_size: 50 }, token)).data.data as Goods[]
+  const goods = (await callApi('findGoodsList', { status: 2, shop_id: owner.shopId, page: 1, page_size: 50 }, token)).data.data as Goods[]
   const sized = goods.find((g) => Number(g.is_attr) === 1 && g.sku_list.some((k) => k.stock >= 3))
   test.skip(!sized, 'the demo shop sells nothing by variant')
   const sku = sized!.sku_list.find((k) => k.stock >= 3)!
   const attr = sized!.property.map((p) => ({ name: p.prop_name, value: p.prop_value[0].name }))
   const shown = [sku.sku_name, ...attr.map((a) => a.value)].join(' · ')
   const place = { type: 'add', username: '钱顾客', phone: '13911114444', address: '湖滨公园', detail: '南门5号', lon: 120.154, lat: 30.2735, is_default: 1 }
-  expect((await callApi('public/edit_address', place, token)).code).toBe(1)
-  const addressId = ((await callApi('public/find_address', {}, token)).data as { id: number }[])[0].id
-  expect((await callApi('cart/add_cart', { shop_id: owner.shopId, goods_id: sized!.id, number: 3, sku_id: sku.id, sku_value: sku.sku_name, attr, type: 'plus' }, token)).code).toBe(1)
-  const cart = (await callApi('cart/find_cart_list', { shop_id: owner.shopId }, token)).data.data as { id: number }[]
-  const placed = await callApi('order/add_order', { shop_id: owner.shopId, delivery_type: 0, address_id: addressId, order_goods: cart.map((l) => ({ cart_id: l.id })) }, token)
+  expect((await callApi('editAddress', place, token)).code).toBe(1)
+  const addressId = ((await callApi('findAddress', {}, token)).data as { id: number }[])[0].id
+  expect((await callApi('addCart', { shop_id: owner.shopId, goods_id: sized!.id, number: 3, sku_id: sku.id, sku_value: sku.sku_name, attr, type: 'plus' }, token)).code).toBe(1)
+  const cart = (await callApi('findCartList', { shop_id: owner.shopId }, token)).data.data as { id: number }[]
+  const placed = await callApi('addOrder', { shop_id: owner.shopId, delivery_type: 0, address_id: addressId, order_goods: cart.map((l) => ({ cart_id: l.id })) }, token)
   expect(placed.code).toBe(1)
-  const pay = await callApi('order/order_pay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
-  expect((await callApi('sandbox/confirm', { trade_no: pay.data.prepayId, result: 'success' }, token)).code).toBe(1)
+  const pay = await callApi('orderPay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
+  expect((await callApi('sandboxConfirm', { trade_no: pay.data.prepayId, result: 'success' }, token)).code).toBe(1)
 
   const card = front(page).locator('.order-card', { hasText: `#${placed.data.order_id}` })
   await expect(card).toBeVisible({ timeout: 10_000 })

@@ -2,7 +2,7 @@
 // show times with the poster strip, and the seat map zoomed, dragged and recommended.
 import { join } from 'node:path'
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
-import { demo } from './support/app'
+import { demo, front } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/movie')
@@ -10,7 +10,6 @@ const screenshot = (page: Page, name: string) => page.screenshot({ path: join(sh
 
 test.use({ geolocation: { latitude: 30.27642, longitude: 120.15039 }, permissions: ['geolocation'] })
 
-const front = (page: Page) => page.locator('section.tv-screen--active')
 const waitFor = (page: Page, path: string, match: (body: Record<string, unknown>) => boolean = () => true) =>
   page.waitForRequest((r: Request) => r.url().endsWith(`/api/wxapp/${path}`) && match(r.postDataJSON() ?? {}))
 

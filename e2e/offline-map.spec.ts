@@ -3,7 +3,7 @@
 // errand's detail still show the town, drawn by the server itself.
 import { join } from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { callApi, demo } from './support/app'
+import { callApi, demo, front } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/offline-map')
@@ -12,7 +12,6 @@ const screenshot = async (page: Page, name: string) => {
   await page.waitForTimeout(400)
   await page.screenshot({ path: join(shots, `${name}.png`) })
 }
-const front = (page: Page) => page.locator('section.tv-screen--active')
 
 test.use({ geolocation: { latitude: 30.27642, longitude: 120.15039 }, permissions: ['geolocation'] })
 
@@ -44,7 +43,7 @@ async function expectDrawnMap(scope: Locator) {
 test('with the internet cut, the place picker, the errand picker and the route maps are drawn', async ({ page, baseURL }) => {
   test.setTimeout(120_000)
   const refused = await cutTheInternet(page, baseURL!)
-  const login = await callApi('merchant/login', demo.member)
+  const login = await callApi('Login', demo.member)
   await page.goto('/api/wxapp/health')
   await page.evaluate((user) => {
     localStorage.setItem('isLogin', 'true')
@@ -81,7 +80,7 @@ test('with the internet cut, the place picker, the errand picker and the route m
   await screenshot(page, 'errand-form')
 
   // an errand's detail, with its route: one the runner is on (the demo member has one in each status)
-  const taken = await callApi('runner/find_orderlist', { status: 3, page: 1 }, login.data.token)
+  const taken = await callApi('findErrandOrderList', { status: 3, page: 1 }, login.data.token)
   const orderId: number = taken.data.data[0].id
   await page.goto(`/#/pages/errandOrder/orderDetail?id=${orderId}`)
   await expectDrawnMap(front(page))

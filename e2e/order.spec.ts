@@ -2,12 +2,11 @@
 // sandbox's pay sheet, ending on the member centre, with the order paid on the server.
 import { join } from 'node:path'
 import { expect, test, type Page, type Response } from '@playwright/test'
-import { callApi, newMember as registerMember } from './support/app'
+import { callApi, newMember as registerMember, front } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/order')
 const screenshot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) })
-const front = (page: Page) => page.locator('section.tv-screen--active')
 const replied = (page: Page, path: string) => page.waitForResponse((r: Response) => r.url().endsWith(`/api/wxapp/${path}`))
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
@@ -22,12 +21,12 @@ interface Coupon {
 
 /** A nearby shop with a coupon, and plain goods enough in stock to reach the coupon's condition. */
 async function shopWithCoupon(token: string) {
-  const shops = (await callApi('merchant/find_merchant_list', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, token)).data.data as { id: number; name: string }[]
+  const shops = (await callApi('findMerchantList', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, token)).data.data as { id: number; name: string }[]
   for (const shop of shops) {
-    const coupons = ((await callApi('mcoupon/find_coupon_list', { shop_id: shop.id }, token)).data ?? []) as Coupon[]
+    const coupons = ((await callApi('findShopCouponList', { shop_id: shop.id }, token)).data ?? []) as Coupon[]
     const coupon = coupons.find((c) => Number(c.condition) > 0 && Number(c.condition) <= 40)
     if (!coupon) continue
-    const goods = (await callApi('goods/find_goods_list', { shop_id: shop.id, page: 1, page_size: 10, status: 2 }, token)).data.data as {
+    const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 10, status: 2 }, token)).data.data as {
       id: number
       is_attr: number
       price: string
@@ -42,11 +41,11 @@ async function shopWithCoupon(token: string) {
 test('a member checks out a cart with an address and a coupon, pays in the sandbox and lands on the member centre', async ({ page }) => {
   const member = await newMember()
   const { shop, coupon, goods } = await shopWithCoupon(member.token)
-  expect((await callApi('mcoupon/add_coupon', { coupon_id: coupon.id }, member.token)).code).toBe(1)
+  expect((await callApi('addShopCoupon', { coupon_id: coupon.id }, member.token)).code).toBe(1)
   const place = { type: 'add', username: '王小明', phone: '13911112222', address: '湖滨公园', detail: '东门', lon: 120.154, lat: 30.2735, is_default: 1 }
-  expect((await callApi('public/edit_address', place, member.token)).code).toBe(1)
+  expect((await callApi('editAddress', place, member.token)).code).toBe(1)
   const number = Math.ceil((Number(coupon.condition) + 1) / Number(goods.price))
-  const added = await callApi('cart/add_cart', { shop_id: shop.id, goods_id: goods.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, member.token)
+  const added = await callApi('addCart', { shop_id: shop.id, goods_id: goods.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, member.token)
   expect(added.code).toBe(1)
 
   await page.route('**/*.autonavi.com/**', (route) => route.abort())
@@ -89,7 +88,7 @@ test('a member checks out a cart with an address and a coupon, pays in the sandb
   const pay = front(page)
   await expect(pay).toHaveAttribute('data-route', 'pages/index/payOrder/index')
   await expect(pay.locator('.pay-order__shop')).toHaveText(shop.name)
-  const server = (await callApi('order/find_order', { order_id: orderId }, member.token)).data
+  const server = (await callApi('findOrder', { order_id: orderId }, member.token)).data
   await expect(pay.locator('.pay-order__price')).toHaveText(`¥${server.real_price}`)
   expect(Number(server.mcoupon_fee)).toBe(Number(coupon.price))
   await screenshot(page, '2-pay')
@@ -107,9 +106,9 @@ test('a member checks out a cart with an address and a coupon, pays in the sandb
 
   await expect(front(page)).toHaveAttribute('data-route', 'pages/user/index')
   await screenshot(page, '4-member-centre')
-  const paid = (await callApi('order/find_order', { order_id: orderId }, member.token)).data
+  const paid = (await callApi('findOrder', { order_id: orderId }, member.token)).data
   expect(paid).toMatchObject({ status: 2, pay_type: 'WECHAT' })
-  expect((await callApi('cart/find_cart_list', { shop_id: shop.id }, member.token)).data.data).toEqual([])
+  expect((await callApi('findCartList', { shop_id: shop.id }, member.token)).data.data).toEqual([])
 
   // the list and the detail say what was paid, after the coupon, and where it goes
   expect(Number(paid.real_price)).toBeLessThan(Number(paid.total_price))
@@ -128,20 +127,20 @@ test('a member checks out a cart with an address and a coupon, pays in the sandb
 test('a variant with its properties is named from the cart to the order list and the detail', async ({ page }) => {
   const member = await newMember()
   const place = { type: 'add', username: '赵小刚', phone: '13933334444', address: '湖滨公园', detail: '北门3号', lon: 120.154, lat: 30.2735, is_default: 1 }
-  expect((await callApi('public/edit_address', place, member.token)).code).toBe(1)
-  const shops = (await callApi('merchant/find_merchant_list', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, member.token)).data.data as { id: number; min_price: string }[]
+  expect((await callApi('editAddress', place, member.token)).code).toBe(1)
+  const shops = (await callApi('findMerchantList', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, member.token)).data.data as { id: number; min_price: string }[]
   let chosen: { shopId: number; text: string } | undefined
   for (const shop of shops) {
     type Sku = { id: number; sku_name: string; price: string; stock: number }
     type Goods = { id: number; is_attr: number; sku_list: Sku[]; property: { prop_name: string; prop_value: { name: string }[] }[] }
-    const goods = (await callApi('goods/find_goods_list', { shop_id: shop.id, page: 1, page_size: 20, status: 2 }, member.token)).data.data as Goods[]
+    const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 20, status: 2 }, member.token)).data.data as Goods[]
     for (const g of goods.filter((x) => Number(x.is_attr) === 1 && x.property.length)) {
       const sku = g.sku_list.find((k) => Number(k.stock) > 5)
       if (!sku) continue
       const props = g.property
       const attr = props.map((p) => ({ name: p.prop_name, value: p.prop_value[p.prop_value.length - 1].name }))
       const number = Math.min(5, Math.max(1, Math.ceil(Number(shop.min_price) / Number(sku.price))))
-      const r = await callApi('cart/add_cart', { shop_id: shop.id, goods_id: g.id, number, sku_id: sku.id, sku_value: sku.sku_name, attr, type: 'plus' }, member.token)
+      const r = await callApi('addCart', { shop_id: shop.id, goods_id: g.id, number, sku_id: sku.id, sku_value: sku.sku_name, attr, type: 'plus' }, member.token)
       if (r.code !== 1) continue
       chosen = { shopId: shop.id, text: [sku.sku_name, ...attr.map((a) => a.value)].join(' · ') }
       break
@@ -174,7 +173,7 @@ test('a variant with its properties is named from the cart to the order list and
   await page.goto(`/#/pages/order/takeOutDetail?id=${orderId}`)
   await expect(front(page).locator('.detail__goods-choice')).toHaveText(chosen.text)
   await screenshot(page, '7-variant-detail')
-  const record = (await callApi('order/find_order', { order_id: orderId }, member.token)).data
+  const record = (await callApi('findOrder', { order_id: orderId }, member.token)).data
   expect(record.goods_list[0].sku_value).toBe(chosen.text.split(' · ')[0])
 })
 
@@ -182,8 +181,8 @@ test('a pick-up order with its time and phone, paid with Alipay and cancelled in
   const member = await newMember()
   const { shop, goods } = await shopWithCoupon(member.token)
   const place = { type: 'add', username: '李小红', phone: '13922223333', address: '湖滨公园', detail: '西门', lon: 120.154, lat: 30.2735, is_default: 0 }
-  expect((await callApi('public/edit_address', place, member.token)).code).toBe(1)
-  const added = await callApi('cart/add_cart', { shop_id: shop.id, goods_id: goods.id, number: 3, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, member.token)
+  expect((await callApi('editAddress', place, member.token)).code).toBe(1)
+  const added = await callApi('addCart', { shop_id: shop.id, goods_id: goods.id, number: 3, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, member.token)
   expect(added.code).toBe(1)
   await page.route('**/*.autonavi.com/**', (route) => route.abort())
   await page.addInitScript((record) => {
@@ -238,6 +237,6 @@ test('a pick-up order with its time and phone, paid with Alipay and cancelled in
   await sheet.getByRole('button', { name: '取消' }).click()
   await expect(page.locator('.van-toast', { hasText: '支付失败，请稍后重试' })).toBeVisible()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/user/index')
-  const server = (await callApi('order/find_order', { order_id: order.data.order_id }, member.token)).data
+  const server = (await callApi('findOrder', { order_id: order.data.order_id }, member.token)).data
   expect(server).toMatchObject({ status: 1, delivery_type: 1, sender_price: '0.00', mobile: '13944445555', username: member.record.username })
 })

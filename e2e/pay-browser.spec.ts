@@ -3,12 +3,11 @@
 // left unfinished; and WeChat's browser (its user agent) paying by JSAPI, without 支付宝.
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, newMember as registerMember } from './support/app'
+import { callApi, newMember as registerMember, front } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/pay-browser')
 const screenshot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) })
-const front = (page: Page) => page.locator('section.tv-screen--active')
 
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36 XWEB/1160065 MMWEBSDK/20231202 MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN'
@@ -17,16 +16,16 @@ const newMember = () => registerMember('e2e-pass-29')
 
 /** An unpaid pick-up order at a nearby shop with plain goods. */
 async function unpaidOrder(token: string): Promise<{ orderId: number; shop: string }> {
-  const shops = (await callApi('merchant/find_merchant_list', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, token)).data.data as { id: number; name: string; min_price: string }[]
+  const shops = (await callApi('findMerchantList', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, token)).data.data as { id: number; name: string; min_price: string }[]
   for (const shop of shops) {
-    const goods = (await callApi('goods/find_goods_list', { shop_id: shop.id, page: 1, page_size: 10 }, token)).data.data as { id: number; is_attr: number; price: string; total: number }[]
+    const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 10 }, token)).data.data as { id: number; is_attr: number; price: string; total: number }[]
     const plain = goods.find((g) => Number(g.is_attr) === 0 && Number(g.price) > 0 && Number(g.total) >= 10)
     if (!plain) continue
     const number = Math.max(1, Math.ceil(Number(shop.min_price) / Number(plain.price)))
     if (number > 5) continue
-    expect((await callApi('cart/add_cart', { shop_id: shop.id, goods_id: plain.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
-    const cart = (await callApi('cart/find_cart_list', { shop_id: shop.id }, token)).data.data as { id: number }[]
-    const placed = await callApi('order/add_order', { shop_id: shop.id, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王小明', mobile: '13911112222', pick_time: '12:30' }, token)
+    expect((await callApi('addCart', { shop_id: shop.id, goods_id: plain.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
+    const cart = (await callApi('findCartList', { shop_id: shop.id }, token)).data.data as { id: number }[]
+    const placed = await callApi('addOrder', { shop_id: shop.id, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王小明', mobile: '13911112222', pick_time: '12:30' }, token)
     expect(placed.code).toBe(1)
     return { orderId: placed.data.order_id as number, shop: shop.name }
   }
@@ -51,7 +50,7 @@ async function openAsBrowser(page: Page, record: unknown) {
   }, record)
 }
 
-const orderStatus = async (orderId: number, token: string) => Number((await callApi('order/find_order', { order_id: orderId }, token)).data.status)
+const orderStatus = async (orderId: number, token: string) => Number((await callApi('findOrder', { order_id: orderId }, token)).data.status)
 
 test('a plain phone browser pays on the provider’s page and comes back to "支付成功", then the member centre', async ({ page }) => {
   const member = await newMember()

@@ -4,7 +4,7 @@
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, test, type Page, type Response } from '@playwright/test'
-import { callApi, demo } from './support/app'
+import { callApi, demo, front } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/shop')
@@ -12,7 +12,6 @@ const screenshot = (page: Page, name: string) => page.screenshot({ path: join(sh
 
 test.use({ geolocation: { latitude: 30.27642, longitude: 120.15039 }, permissions: ['geolocation'] })
 
-const front = (page: Page) => page.locator('section.tv-screen--active')
 const replied = (page: Page, path: string) => page.waitForResponse((r: Response) => r.url().endsWith(`/api/wxapp/${path}`))
 const stepperValue = (scope: ReturnType<Page['locator']>) => scope.locator('.qty-stepper__input')
 
@@ -116,7 +115,7 @@ test('a member fills a cart in a shop, changes it in the list and on the detail,
   await expect(shop.locator('.shop-car__total')).toHaveText('¥36.00')
   await screenshot(page, '4-back-on-shop')
 
-  const server = await callApi('cart/find_cart_list', { shop_id: shopId }, token)
+  const server = await callApi('findCartList', { shop_id: shopId }, token)
   expect(server.data.data.map((l: { name: string; number: number; price: string }) => [l.name, l.number, l.price])).toEqual([['鲜肉馄饨', 3, '12.00']])
 
   // Emptying the cart sets every row of the open category back to 0.
@@ -127,5 +126,5 @@ test('a member fills a cart in a shop, changes it in the list and on the detail,
   await expect(shop.locator('.shop-car__badge')).toHaveCount(0)
   await expect(shop.locator('.shop-car__total')).toHaveText('¥0.00')
   await expect(stepperValue(shop.locator('.goods-row').first())).toHaveValue('0')
-  expect((await callApi('cart/find_cart_list', { shop_id: shopId }, token)).data.data).toEqual([])
+  expect((await callApi('findCartList', { shop_id: shopId }, token)).data.data).toEqual([])
 })

@@ -3,12 +3,11 @@
 // second paid order's refund request, seen under "退款/售后".
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, admin, newMember as registerMember } from './support/app'
+import { callApi, admin, newMember as registerMember, front } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/takeout-orders')
 const screenshot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) })
-const front = (page: Page) => page.locator('section.tv-screen--active')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const photo = join(root, 'app/public/static/user/member-banner.png')
 
@@ -22,20 +21,20 @@ interface Shop {
 
 /** A pick-up order at a nearby shop with plain goods, paid in the sandbox as the pay sheet does. */
 async function paidOrder(token: string): Promise<{ orderId: number; shop: Shop }> {
-  const shops = (await callApi('merchant/find_merchant_list', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, token)).data.data as Shop[]
+  const shops = (await callApi('findMerchantList', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, token)).data.data as Shop[]
   for (const shop of shops) {
-    const goods = (await callApi('goods/find_goods_list', { shop_id: shop.id, page: 1, page_size: 10 }, token)).data.data as { id: number; is_attr: number; price: string; total: number }[]
+    const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 10 }, token)).data.data as { id: number; is_attr: number; price: string; total: number }[]
     const plain = goods.find((g) => Number(g.is_attr) === 0 && Number(g.price) > 0 && Number(g.total) >= 10)
     if (!plain) continue
     const number = Math.max(1, Math.ceil(Number(shop.min_price) / Number(plain.price)))
     if (number > 5) continue
-    expect((await callApi('cart/add_cart', { shop_id: shop.id, goods_id: plain.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
-    const cart = (await callApi('cart/find_cart_list', { shop_id: shop.id }, token)).data.data as { id: number }[]
-    const placed = await callApi('order/add_order', { shop_id: shop.id, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王小明', mobile: '13911112222', pick_time: '12:30' }, token)
+    expect((await callApi('addCart', { shop_id: shop.id, goods_id: plain.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
+    const cart = (await callApi('findCartList', { shop_id: shop.id }, token)).data.data as { id: number }[]
+    const placed = await callApi('addOrder', { shop_id: shop.id, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王小明', mobile: '13911112222', pick_time: '12:30' }, token)
     expect(placed.code).toBe(1)
     const orderId = placed.data.order_id as number
-    const pay = await callApi('order/order_pay', { order_id: orderId, pay_type: 'WECHAT' }, token)
-    expect((await callApi('sandbox/confirm', { trade_no: pay.data.prepayId, result: 'success' }, token)).code).toBe(1)
+    const pay = await callApi('orderPay', { order_id: orderId, pay_type: 'WECHAT' }, token)
+    expect((await callApi('sandboxConfirm', { trade_no: pay.data.prepayId, result: 'success' }, token)).code).toBe(1)
     return { orderId, shop }
   }
   throw new Error('no demo shop with plain goods')
@@ -109,7 +108,7 @@ test('a paid order is followed, received after the operator delivers it, and rev
   await expect(list.locator('.order-card').first()).toBeVisible()
   await expect(list.locator('.order-card__action', { hasText: '去评价' })).toHaveCount(0)
 
-  const reviews = (await callApi('merchant/find_comment_list', { shop_id: shop.id, page: 1 })).data.data as { rate: number; content: string; thumbs: string[] }[]
+  const reviews = (await callApi('findCommentList', { shop_id: shop.id, page: 1 })).data.data as { rate: number; content: string; thumbs: string[] }[]
   expect(reviews[0]).toMatchObject({ rate: 4, content: '<b>味道不错</b>，出餐很快' })
   expect(reviews[0].thumbs[0]).toMatch(/\/uploads\//)
 
@@ -132,7 +131,7 @@ test('a refund of a paid order is asked with a takeout reason and the member’s
   await detail.locator('.detail__button', { hasText: '申请退款' }).click()
   const refund = front(page)
   await expect(refund).toHaveAttribute('data-route', 'pages/index/delicacy/refund')
-  const paid = (await callApi('order/find_order', { order_id: orderId }, member.token)).data
+  const paid = (await callApi('findOrder', { order_id: orderId }, member.token)).data
   await expect(refund).toContainText(`现金：${paid.real_price}元`)
   await expect(refund.locator('.van-radio', { hasText: '用现金/刷卡/微信支付了团购价' })).toHaveCount(0)
   await refund.locator('.van-radio', { hasText: '商品撒漏/损坏' }).click()
@@ -153,6 +152,6 @@ test('a refund of a paid order is asked with a takeout reason and the member’s
   await expect(list.locator('.orders__tab--on')).toHaveText('退款/售后')
   await expect(list.locator('.order-card').first().locator('.order-card__status')).toHaveText('退款/售后')
   await screenshot(page, '6-refund-list')
-  const after = (await callApi('order/find_order', { order_id: orderId }, member.token)).data
+  const after = (await callApi('findOrder', { order_id: orderId }, member.token)).data
   expect(after).toMatchObject({ status: 12, refund_reason: '商品撒漏/损坏：汤洒了一半' })
 })

@@ -3,7 +3,8 @@
 import { execFile } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { promisify } from 'node:util'
-import { expect } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
+import { catalogue } from '@tovira/contract/catalogue'
 import { root } from './server'
 
 export function baseUrl(): string {
@@ -18,8 +19,14 @@ export interface Envelope<T = any> {
   data: T
 }
 
-/** Calls one server operation by its path, as the app does. */
-export async function callApi<T = any>(path: string, body: Record<string, unknown> = {}, token?: string): Promise<Envelope<T>> {
+/** The screen in front: the page host's active section. */
+export const front = (page: Page) => page.locator('section.tv-screen--active')
+
+const paths: Record<string, string> = Object.assign({}, ...Object.values(catalogue))
+
+/** Calls one server operation by its contract name (or, for a path no operation has, by its path), as the app does. */
+export async function callApi<T = any>(operation: string, body: Record<string, unknown> = {}, token?: string): Promise<Envelope<T>> {
+  const path = paths[operation] ?? operation
   const headers: Record<string, string> = { 'content-type': 'application/json' }
   if (token) headers.uid = token
   const r = await fetch(`${baseUrl()}/api/wxapp/${path}`, { method: 'POST', headers, body: JSON.stringify(body) })

@@ -9,6 +9,7 @@ import { Refusal } from '../errors.js'
 import { ownShop } from '../merchant/service.js'
 import * as q from './queries.js'
 import type { Holder } from './queries.js'
+import { SHOP_STATUS } from '../merchant/status.js'
 
 export type { Holder }
 
@@ -118,7 +119,7 @@ async function walletOf(db: Db, memberId: number, userType: number | undefined, 
   }
   if (userType !== undefined && userType !== USER_TYPE.merchant) throw new Refusal(WALLET_MSG.onlyMerchant)
   const shop = await ownShop(db, memberId)
-  return { holder: { merchantId: shop.id }, approved: shop.status === 1 }
+  return { holder: { merchantId: shop.id }, approved: shop.status === SHOP_STATUS.approved }
 }
 
 const PAGE_SIZE = 10

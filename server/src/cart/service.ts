@@ -10,6 +10,7 @@ import { Refusal } from '../errors.js'
 import { haversine } from '../geo/maths.js'
 import { deliveryFeeFen } from './delivery-fee.js'
 import * as q from './queries.js'
+import { isOpen } from '../merchant/status.js'
 
 export const CART_MSG = {
   noShop: '商家不存在',
@@ -58,7 +59,7 @@ export async function addToCart(db: Db, memberId: number, input: AddCartInput): 
   await inTransaction(db, async (tx) => {
     const shop = await tx.selectFrom('merchants').select(['id', 'status', 'is_rest']).where('id', '=', input.shopId).executeTakeFirst()
     if (!shop || shop.status !== 1) throw new Refusal(CART_MSG.noShop)
-    if (Number(shop.is_rest) !== 2) throw new Refusal(CART_MSG.resting)
+    if (!isOpen(shop)) throw new Refusal(CART_MSG.resting)
     const goods = await q.goodsForCart(tx, input.goodsId)
     if (!goods || Number(goods.status) !== 1) throw new Refusal(CART_MSG.noGoods)
     if (goods.shop_id !== input.shopId) throw new Refusal(CART_MSG.otherShop)

@@ -5,7 +5,7 @@ import { inTransaction } from '../db/transaction.js'
 import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import * as q from './category-queries.js'
-import { approvedShopOf } from './manage-queries.js'
+import { approvedShopOf } from '../merchant/service.js'
 
 export const CATEGORY_NAME_MAX = 10
 export const CATEGORY_MAX = 50

@@ -4,10 +4,6 @@ import type { Insertable, Updateable } from 'kysely'
 import type { GoodsSkusTable, GoodsTable } from '../db/tables/goods-cart.js'
 import type { Tx } from '../db/types.js'
 
-export function approvedShopOf(tx: Tx, memberId: number, shopId: number) {
-  return tx.selectFrom('merchants').select('id').where('id', '=', shopId).where('member_id', '=', memberId).where('status', '=', 1).executeTakeFirst()
-}
-
 export function goodsOfShop(tx: Tx, goodsId: number, shopId: number) {
   return tx.selectFrom('goods').select(['id', 'thumbs']).where('id', '=', goodsId).where('shop_id', '=', shopId).executeTakeFirst()
 }

@@ -8,6 +8,7 @@ import { heldPictures, PICTURE_MSG } from '../public/pictures.js'
 import { Refusal } from '../errors.js'
 import { jsonList } from './service.js'
 import * as q from './manage-queries.js'
+import { approvedShopOf } from '../merchant/service.js'
 
 export const MANAGE_MSG = {
   notOwner: '无权管理该店铺的商品',
@@ -35,7 +36,7 @@ const MAX_STOCK = 1_000_000_000
 
 /** The shop, when it is the caller's and approved; otherwise the caller acts on nobody's menu. */
 async function ownShop(tx: Tx, memberId: number, shopId: number) {
-  const shop = await q.approvedShopOf(tx, memberId, shopId)
+  const shop = await approvedShopOf(tx, memberId, shopId)
   if (!shop) throw new Refusal(MANAGE_MSG.notOwner)
   return shop.id
 }

@@ -7,11 +7,12 @@ import { unixNow } from '../db/time.js'
 import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import { PRIVATE_NAME } from './owner/identity.js'
+import { SHOP_REST, SHOP_STATUS } from './status.js'
 
 /** A shop the operator has suspended: out of the nearby list and of merchant mode, its orders kept. */
-export const SUSPENDED = 3
-const APPROVED = 1
-const OPEN = 2
+export const SUSPENDED = SHOP_STATUS.suspended
+const APPROVED = SHOP_STATUS.approved
+const OPEN = SHOP_REST.open
 
 export const SHOP_ADMIN_MSG = {
   notFound: '没有这个商家',

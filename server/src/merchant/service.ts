@@ -7,6 +7,7 @@ import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import { listShops, type MerchantPage } from './nearby/service.js'
 import * as q from './queries.js'
+import { SHOP_STATUS } from './status.js'
 import { identityAddresses } from './owner/identity.js'
 
 type MerchantRow = Selectable<MerchantsTable>
@@ -30,10 +31,16 @@ export async function merchantIdOf(db: Db, memberId: number): Promise<number | n
   return (await q.merchantIdOfMember(db, memberId))?.id ?? null
 }
 
-/** The id of the member's shop when it is approved, or null: what acting as a shop requires. */
+/** The member's approved shop (the one named, when `shopId` is given), or undefined: what acting as a shop requires. */
+export function approvedShopOf(db: Db | Tx, memberId: number, shopId?: number) {
+  let query = db.selectFrom('merchants').select(['id', 'merchant_type']).where('member_id', '=', memberId).where('status', '=', SHOP_STATUS.approved)
+  if (shopId !== undefined) query = query.where('id', '=', shopId)
+  return query.executeTakeFirst()
+}
+
+/** The id of the member's shop when it is approved, or null. */
 export async function approvedShopIdOf(db: Db, memberId: number): Promise<number | null> {
-  const row = await db.selectFrom('merchants').select('id').where('member_id', '=', memberId).where('status', '=', 1).executeTakeFirst()
-  return row?.id ?? null
+  return (await approvedShopOf(db, memberId))?.id ?? null
 }
 
 /** What anyone may see of a shop. */

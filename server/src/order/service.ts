@@ -24,6 +24,7 @@ import { heldPictures, PICTURE_MSG } from '../public/pictures.js'
 import * as q from './queries.js'
 import { ORDER_STATUS, shownStatus, statusName, storedStatus, type Viewer } from './status.js'
 import { ordersPlaced } from '../metrics.js'
+import { isOpen } from '../merchant/status.js'
 
 export const PAY_KIND = 'takeout'
 
@@ -121,7 +122,7 @@ async function buildOrder(tx: Tx, input: PlaceOrderInput, cartIds: number[], opt
   const shop = await q.shopForOrder(tx, input.shopId)
   if (!shop) throw new Refusal(ORDER_MSG.noShop)
   if (shop.status !== 1) throw new Refusal(ORDER_MSG.notOpen)
-  if (Number(shop.is_rest) !== 2) throw new Refusal(ORDER_MSG.resting)
+  if (!isOpen(shop)) throw new Refusal(ORDER_MSG.resting)
 
   const lines = await cartLinesForOrder(tx, memberId, input.shopId, cartIds)
   if (lines.length !== cartIds.length) {

@@ -8,6 +8,7 @@ import type { Payments } from '../pay/index.js'
 import { orderCredits } from '../balance/service.js'
 import { MEMBER_MOVES, MERCHANT_MOVES, moveOrder, ORDER_MSG, listOrders, PAY_KIND, shopBaseFen } from './service.js'
 import * as q from './queries.js'
+import { approvedShopOf } from '../merchant/service.js'
 
 /** The console asks without a page: it gets the newest orders of the state, up to this many. */
 export const CONSOLE_LIMIT = 100
@@ -26,14 +27,7 @@ export const SHOP_MSG = {
 
 /** The shop of `shopId` when the caller owns it and it is approved. */
 export async function approvedShop(db: Db, memberId: number, shopId: number) {
-  const shop = await db
-    .selectFrom('merchants')
-    .select(['id', 'merchant_type'])
-    .where('id', '=', shopId)
-    .where('member_id', '=', memberId)
-    .where('status', '=', 1)
-    .executeTakeFirst()
-  return shop ?? null
+  return (await approvedShopOf(db, memberId, shopId)) ?? null
 }
 
 /** findOrderlist with `shop_id`: the newest orders of one state of the caller's approved shop. */

@@ -15,6 +15,7 @@ import * as q from './queries.js'
 import * as shopQ from '../queries.js'
 import { SUSPENDED } from '../operator.js'
 import { endStaffSessions } from '../../auth/sessions.js'
+import { SHOP_REST, SHOP_STATUS } from '../status.js'
 
 export const OWNER_MSG = {
   pending: '您的入驻申请正在审核中，请耐心等待',
@@ -129,7 +130,7 @@ export async function applyForShop(
 ): Promise<{ id: number }> {
   const existing = await shopQ.merchantOfMember(db, memberId)
   if (existing?.status === 0) throw new Refusal(OWNER_MSG.pending)
-  if (existing?.status === 1 || existing?.status === SUSPENDED) throw new Refusal(OWNER_MSG.already)
+  if (existing?.status === SHOP_STATUS.approved || existing?.status === SUSPENDED) throw new Refusal(OWNER_MSG.already)
 
   // A rejected applicant's form reopens filled: left empty, the identity pictures and the
   // password of the last application are kept.
@@ -164,7 +165,7 @@ export async function applyForShop(
     // Read again under the transaction's lock: a second tap waited for the first to commit.
     const current = await shopQ.merchantOfMember(tx, memberId)
     if (current?.status === 0) throw new Refusal(OWNER_MSG.pending)
-    if (current?.status === 1 || current?.status === SUSPENDED) throw new Refusal(OWNER_MSG.already)
+    if (current?.status === SHOP_STATUS.approved || current?.status === SUSPENDED) throw new Refusal(OWNER_MSG.already)
     // the shop's account starts as the owner's mobile; another shop may have taken it as its own
     if (await shopQ.accountTaken(tx, member.mobile, existing?.id)) throw new Refusal(OWNER_MSG.accountTaken)
     const stored: string[] = []
@@ -208,7 +209,7 @@ export async function applyForShop(
       service_distance: NEW_SHOP.serviceDistance,
       packing_fee_fen: 0,
       is_booking: 0,
-      is_rest: 2,
+      is_rest: SHOP_REST.open,
       avg_rate: 0,
       min_price_fen: 0,
       delivery_price_fen: NEW_SHOP.deliveryFen,
