@@ -48,7 +48,7 @@ async function main() {
   host.start()
   retryPicturesWhenOnline()
   app.mount('#app')
-  createNetworkBanner()
+  createNetworkBanner(NETWORK_FAILED)
   // The worker's precache is a megabyte: it starts once the first screen has its data and pictures
   // (and the page has loaded), so on a slow link it does not hold up the first merchant card.
   const loaded = new Promise<void>((resolve) => (document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true })))

@@ -7,8 +7,8 @@ describe('network banner', () => {
     ['offline at start', false],
   ])('%s: shown while offline, gone when the network is back', (_case, online) => {
     document.body.innerHTML = '<div class="tv-app"></div>'
-    Object.defineProperty(window.navigator, 'onLine', { value: online, configurable: true })
-    const banner = createNetworkBanner(document, window)
+    const win = { navigator: { onLine: online } as Navigator, addEventListener: window.addEventListener.bind(window) }
+    const banner = createNetworkBanner('网络连接失败，请检查网络', document, win)
     const text = () => document.querySelector('.tv-app [role="status"]')?.textContent ?? null
     expect(text()).toBe(online ? null : '网络连接失败，请检查网络')
     window.dispatchEvent(new Event('offline'))

@@ -1,6 +1,4 @@
 // The network message that stays on screen while the device is offline, and goes when it is back.
-import { NETWORK_FAILED } from '../api/request'
-
 export interface NetworkBanner {
   /** Shows the message until the browser reports the network back. */
   show(): void
@@ -8,7 +6,7 @@ export interface NetworkBanner {
   readonly shown: boolean
 }
 
-export function createNetworkBanner(doc: Document = document, win: Window = window): NetworkBanner {
+export function createNetworkBanner(message: string, doc: Document = document, win: Pick<Window, 'addEventListener' | 'navigator'> = window): NetworkBanner {
   let el: HTMLElement | null = null
   const banner: NetworkBanner = {
     show() {
@@ -17,7 +15,7 @@ export function createNetworkBanner(doc: Document = document, win: Window = wind
       el.className = 'tv-offline'
       el.setAttribute('role', 'status')
       el.setAttribute('aria-live', 'polite')
-      el.textContent = NETWORK_FAILED
+      el.textContent = message
       ;(doc.querySelector('.tv-app') ?? doc.body).appendChild(el)
     },
     hide() {
