@@ -48,7 +48,8 @@ async function vitest(name, workspace, env = process.env, maxWorkers) {
   if (!wanted(name)) return
   const file = join(out, `${name}.json`)
   const args = ['vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]
-  if (maxWorkers) args.push(`--maxWorkers=${maxWorkers}`, `--minWorkers=1`)
+  // Only the maximum: vitest 4 has no --minWorkers.
+  if (maxWorkers) args.push(`--maxWorkers=${maxWorkers}`)
   const ok = await run(name, 'npx', args, { cwd: join(root, workspace), env })
   count(name, ok, () => {
     const r = JSON.parse(readFileSync(file, 'utf8'))
