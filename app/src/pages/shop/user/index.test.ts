@@ -81,6 +81,7 @@ describe('merchant centre face', () => {
     const staffInfo = { id: 7, username: '湖滨小馆', avatar: '', mobile: '', merchant_id: 3, token: 's'.repeat(43), staff: true }
     const s = await mountCentre({ store: { ...inMerchantMode, userInfo: staffInfo }, replies: { findMerchant: { code: 1, msg: '', data: merchantRecord({ staff: true }) }, logout: { code: 1, msg: '已退出登录', data: null } } })
     expect(s.find('[data-test="staff"]').text()).toBe('员工登录')
+    expect(s.findAll('.merchant-me__entries .van-cell').map((c) => c.text())).toEqual(['商品管理', '我的订单', '门店信息'])
     await s.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
     await s.flush()
     expect(s.transport.callsTo('logout')).toHaveLength(1)
