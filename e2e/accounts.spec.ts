@@ -18,7 +18,7 @@ async function signIn(page: Page, mobile: string, password: string) {
   await screen.locator('input[name="mobile"]').fill(mobile)
   await screen.locator('input[name="password"]').fill(password)
   await screen.locator('.van-checkbox').click()
-  await screen.getByRole('button', { name: '登录' }).click()
+  await screen.getByRole('button', { name: '登录', exact: true }).click()
   await expect(toast(page, '登录成功')).toBeVisible()
   await expect(tab(page, '首页')).toHaveClass(/tv-tabbar__item--active/)
 }

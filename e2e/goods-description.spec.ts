@@ -41,7 +41,7 @@ test('a description cannot draw over or take the taps of the price and the stepp
   await login.locator('input[name="mobile"]').fill(demo.member.mobile)
   await login.locator('input[name="password"]').fill(demo.member.password)
   await login.locator('.van-checkbox').click()
-  await login.getByRole('button', { name: '登录' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/index/index')
 
   await page.goto(`/#/pages/index/takeOut/detail?id=${goodsId}`)

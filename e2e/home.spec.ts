@@ -54,7 +54,7 @@ test('a signed-in member finds nearby shops, pages, searches and opens a shop', 
   await login.locator('input[name="mobile"]').fill(demo.member.mobile)
   await login.locator('input[name="password"]').fill(demo.member.password)
   await login.locator('.van-checkbox').click()
-  await login.getByRole('button', { name: '登录' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
 
   const home = front(page)
   await expect(home).toHaveAttribute('data-route', 'pages/index/index')

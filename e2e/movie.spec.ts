@@ -61,7 +61,7 @@ test('a member finds a movie, a day, a cinema and its show times, and picks seat
   await login.locator('input[name="mobile"]').fill(demo.member.mobile)
   await login.locator('input[name="password"]').fill(demo.member.password)
   await login.locator('.van-checkbox').click()
-  await login.getByRole('button', { name: '登录' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/index/index')
   await expect(front(page).locator('.home__township')).not.toHaveText('获取位置')
   // The sign-in toast goes before the pictures are taken.

@@ -34,7 +34,7 @@ test('a member fills a cart in a shop, changes it in the list and on the detail,
   await login.locator('input[name="mobile"]').fill(demo.member.mobile)
   await login.locator('input[name="password"]').fill(demo.member.password)
   await login.locator('.van-checkbox').click()
-  await login.getByRole('button', { name: '登录' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/index/index')
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').token as string)
 

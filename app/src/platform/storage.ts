@@ -9,7 +9,7 @@ export interface Storage {
 
 const browserStorage: Storage = {
   get<T>(key: string): T | null {
-    let text: string | null = null
+    let text: string | null
     try {
       text = localStorage.getItem(key)
     } catch {

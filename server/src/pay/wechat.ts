@@ -43,7 +43,7 @@ export function readKey(file: string, kind: 'private' | 'public'): KeyObject {
   try {
     text = fs.readFileSync(file, 'utf8')
   } catch (error) {
-    throw new Error(`cannot read key file ${file}: ${(error as Error).message}`)
+    throw new Error(`cannot read key file ${file}: ${(error as Error).message}`, { cause: error })
   }
   return kind === 'private' ? createPrivateKey(text) : createPublicKey(text)
 }
@@ -137,7 +137,7 @@ export class WechatPay implements ChannelProvider {
         throw new ProviderError(`WeChat Pay reply not trusted: ${(error as Error).message}`)
       }
     }
-    let json: any = {}
+    let json: any
     try {
       json = text ? JSON.parse(text) : {}
     } catch {
