@@ -93,9 +93,7 @@ export async function uploadRoutes(app: App): Promise<void> {
       dotfiles: 'deny',
       immutable: true,
       maxAge: '365d',
-      setHeaders: (res) => {
-        res.header('X-Content-Type-Options', 'nosniff')
-      },
+      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
     })
   }
 
