@@ -3,7 +3,7 @@ import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './support/chromium'
 import { takeTownOfWorker } from './support/towns'
 
-// Each worker has a demo town of its own (global-setup starts one per worker), so the spec files
+// Each worker has a demo town of its own (global-setup starts one per worker), so the test files
 // run side by side; a worker's tests run one after another in its town.
 const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(os.cpus().length / 2)))
 takeTownOfWorker()
