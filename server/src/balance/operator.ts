@@ -1,7 +1,6 @@
 // The operator's page of withdrawals; paying and rejecting are service.ts's (shared with the command line).
-import { sql } from 'kysely'
 import { yuan } from '../db/money.js'
-import { countOf, pageWindow, type PageArgs } from '../db/paging.js'
+import { countRows, pageWindow, type PageArgs } from '../db/paging.js'
 import type { Db } from '../db/types.js'
 import { WITHDRAWAL_STATUS } from './service.js'
 
@@ -16,7 +15,7 @@ export async function withdrawalsPage(db: Db, filter: PageArgs & { status?: numb
       .limit(limit)
       .offset(offset)
       .execute(),
-    q.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+    countRows(q),
   ])
   return {
     data: rows.map((r) => ({
@@ -31,10 +30,10 @@ export async function withdrawalsPage(db: Db, filter: PageArgs & { status?: numb
       reason: r.reason,
       created_at: Number(r.created_at),
     })),
-    total: countOf(count),
+    total: count,
   }
 }
 
 export async function waitingWithdrawals(db: Db): Promise<number> {
-  return countOf(await db.selectFrom('withdrawals').select(sql<number>`count(*)`.as('n')).where('status', '=', 0).executeTakeFirst())
+  return countRows(db.selectFrom('withdrawals').where('status', '=', 0))
 }

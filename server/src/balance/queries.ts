@@ -2,6 +2,7 @@
 // columns: only these statements write them, each together with its ledger row.
 import { sql } from 'kysely'
 import type { Db } from '../db/types.js'
+import { countRows, onPage, pageAt } from '../db/paging.js'
 
 /** Whose balance: a shop's or a courier's. */
 export type Holder = { merchantId: number; courierId?: undefined } | { courierId: number; merchantId?: undefined }
@@ -55,17 +56,12 @@ export function changesPage(db: Db, holder: Holder, page: number, size: number) 
     .selectAll()
     .where(owner(holder).column, '=', owner(holder).id)
     .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call((q) => onPage(q, pageAt(page, size)))
     .execute()
 }
 
 export function countChanges(db: Db, holder: Holder) {
-  return db
-    .selectFrom('balance_changes')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where(owner(holder).column, '=', owner(holder).id)
-    .executeTakeFirstOrThrow()
+  return countRows(db.selectFrom('balance_changes').where(owner(holder).column, '=', owner(holder).id))
 }
 
 export function insertWithdrawal(
@@ -81,17 +77,12 @@ export function withdrawalsPage(db: Db, holder: Holder, page: number, size: numb
     .selectAll()
     .where(owner(holder).column, '=', owner(holder).id)
     .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call((q) => onPage(q, pageAt(page, size)))
     .execute()
 }
 
 export function countWithdrawals(db: Db, holder: Holder) {
-  return db
-    .selectFrom('withdrawals')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where(owner(holder).column, '=', owner(holder).id)
-    .executeTakeFirstOrThrow()
+  return countRows(db.selectFrom('withdrawals').where(owner(holder).column, '=', owner(holder).id))
 }
 
 export function withdrawalById(db: Db, id: number) {
@@ -137,9 +128,9 @@ export function latestWithdrawals(db: Db, status: number | undefined, count: num
 /** One page of a holder's changes of one kind (an order's credit, say), newest first, with their count. */
 export async function changesOfKind(db: Db, holder: Holder, kind: string, page: number, size: number) {
   const base = db.selectFrom('balance_changes').where(owner(holder).column, '=', owner(holder).id).where('kind', '=', kind)
-  const [rows, count] = await Promise.all([
-    base.select(['id', 'ref_id', 'change_fen', 'created_at']).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  const [rows, total] = await Promise.all([
+    onPage(base.select(['id', 'ref_id', 'change_fen', 'created_at']).orderBy('id', 'desc'), pageAt(page, size)).execute(),
+    countRows(base),
   ])
-  return { rows, total: Number(count.n) }
+  return { rows, total }
 }

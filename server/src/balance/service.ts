@@ -127,7 +127,7 @@ const PAGE_SIZE = 10
 export async function balanceList(db: Db, memberId: number, input: { page?: number; user_type?: number }, courierOf?: CourierOf) {
   const { holder } = await walletOf(db, memberId, input.user_type, courierOf)
   const page = input.page ?? 1
-  const [rows, count] = await Promise.all([q.changesPage(db, holder, page, PAGE_SIZE), q.countChanges(db, holder)])
+  const [rows, total] = await Promise.all([q.changesPage(db, holder, page, PAGE_SIZE), q.countChanges(db, holder)])
   return {
     data: rows.map((r) => {
       const change = Number(r.change_fen)
@@ -139,7 +139,7 @@ export async function balanceList(db: Db, memberId: number, input: { page?: numb
         create_time: Number(r.created_at),
       }
     }),
-    total: Number(count.n),
+    total,
   }
 }
 
@@ -159,8 +159,8 @@ function withdrawalRecord(r: { id: number; num_fen: number | string; status: num
 export async function withdrawList(db: Db, memberId: number, input: { page?: number; user_type?: number }, courierOf?: CourierOf) {
   const { holder } = await walletOf(db, memberId, input.user_type, courierOf)
   const page = input.page ?? 1
-  const [rows, count] = await Promise.all([q.withdrawalsPage(db, holder, page, PAGE_SIZE), q.countWithdrawals(db, holder)])
-  return { data: rows.map(withdrawalRecord), total: Number(count.n) }
+  const [rows, total] = await Promise.all([q.withdrawalsPage(db, holder, page, PAGE_SIZE), q.countWithdrawals(db, holder)])
+  return { data: rows.map(withdrawalRecord), total }
 }
 
 /** Parses the typed amount into fen: positive, at most two decimals. */

@@ -10,6 +10,7 @@ import type { Db, Tx } from '../db/types.js'
 import * as q from './queries.js'
 import { moveOrder } from './service.js'
 import { ORDER_STATUS } from './status.js'
+import { countRows } from '../db/paging.js'
 
 type Conn = Db | Tx
 type Row = Selectable<OrdersTable>
@@ -115,13 +116,12 @@ export async function deliveryTask(db: Conn, id: number, rate: number): Promise<
 
 /** Orders the courier holds now (taken, or in delivery). */
 export async function activeDeliveries(db: Conn, courierId: number): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('courier_id', '=', courierId)
-    .where('status', 'in', [ORDER_STATUS.accepted, ORDER_STATUS.delivering])
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countRows(
+    db
+      .selectFrom('orders')
+      .where('courier_id', '=', courierId)
+      .where('status', 'in', [ORDER_STATUS.accepted, ORDER_STATUS.delivering]),
+  )
 }
 
 /**
@@ -171,11 +171,10 @@ export async function courierDeliveries(db: Db, courierId: number, statuses: rea
 }
 
 export async function countCourierDeliveries(db: Db, courierId: number, statuses: readonly number[]): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('courier_id', '=', courierId)
-    .where('status', 'in', [...statuses])
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countRows(
+    db
+      .selectFrom('orders')
+      .where('courier_id', '=', courierId)
+      .where('status', 'in', [...statuses]),
+  )
 }

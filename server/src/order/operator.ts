@@ -2,7 +2,7 @@
 // one order with its timeline, the refused refunds waiting for the platform, the day's figures.
 import { sql } from 'kysely'
 import { yuan } from '../db/money.js'
-import { countOf, pageWindow, type PageArgs, type PageOf } from '../db/paging.js'
+import { countRows, pageWindow, type PageArgs, type PageOf } from '../db/paging.js'
 import type { Db } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import { ORDER_STATUS as S, statusName } from './status.js'
@@ -61,9 +61,9 @@ export async function ordersPage(db: Db, filter: OrderFilter): Promise<PageOf<Op
   const q = filtered(db, filter)
   const [rows, count] = await Promise.all([
     q.select(columns).orderBy('o.id', 'desc').limit(limit).offset(offset).execute(),
-    q.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+    countRows(q),
   ])
-  return { data: rows.map(rowOf), total: countOf(count) }
+  return { data: rows.map(rowOf), total: count }
 }
 
 /** The moves the command line makes for an order stuck in `status`. */
@@ -117,7 +117,7 @@ export async function disputesPage(db: Db, filter: PageArgs) {
     .where('o.status', '=', S.refund_refused)
   const [rows, count] = await Promise.all([
     q.select([...columns, 'f.reason', 'f.created_at as asked_at', 'f.decided_at', 'f.amount_fen']).orderBy('o.id').limit(limit).offset(offset).execute(),
-    q.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+    countRows(q),
   ])
   return {
     data: rows.map((r) => ({
@@ -127,7 +127,7 @@ export async function disputesPage(db: Db, filter: PageArgs) {
       refused_at: r.decided_at === null ? null : Number(r.decided_at),
       amount: yuan(Number(r.amount_fen ?? r.real_fen)),
     })),
-    total: countOf(count),
+    total: count,
   }
 }
 
@@ -152,12 +152,12 @@ export async function orderFigures(db: Db, since: number, todayStart: number) {
     .where('o.status', '=', S.refund_agreed)
     .where('o.updated_at', '>=', todayStart)
     .executeTakeFirst()
-  const waiting = await db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('status', '=', S.paid).executeTakeFirst()
-  const disputes = await db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('status', '=', S.refund_refused).executeTakeFirst()
+  const waiting = await countRows(db.selectFrom('orders').where('status', '=', S.paid))
+  const disputes = await countRows(db.selectFrom('orders').where('status', '=', S.refund_refused))
   return {
     days: rows.map((r): DayFigures => ({ day: Number(r.day), orders: Number(r.orders), turnover_fen: Number(r.fen ?? 0) })),
     refunds_fen: Number(refunds?.fen ?? 0),
-    waiting_shop: countOf(waiting),
-    disputes: countOf(disputes),
+    waiting_shop: waiting,
+    disputes,
   }
 }

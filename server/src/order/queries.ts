@@ -3,6 +3,7 @@ import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../db/types.js'
 import type { OrderGoodsTable, OrdersTable } from '../db/tables/order.js'
 import { ORDER_STATUS } from './status.js'
+import { countRows, onPage, pageAt } from '../db/paging.js'
 
 export type OrderRow = Selectable<OrdersTable>
 export type OrderGoodsRow = Selectable<OrderGoodsTable>
@@ -135,13 +136,12 @@ function filtered(db: Db, filter: ListFilter) {
 }
 
 export async function countOrders(db: Db, filter: ListFilter): Promise<number> {
-  const row = await filtered(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  return Number(row?.n ?? 0)
+  return countRows(filtered(db, filter))
 }
 
 /** Newest first. */
 export function ordersPage(db: Db, filter: ListFilter, page: number, pageSize: number) {
-  return filtered(db, filter).selectAll().orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute()
+  return onPage(filtered(db, filter).selectAll().orderBy('id', 'desc'), pageAt(page, pageSize)).execute()
 }
 
 export function shopsForOrders(db: Db, shopIds: number[]) {
@@ -235,17 +235,16 @@ export async function shopPaymentsPage(db: Db, shopId: number, kind: string, pag
     .where('p.kind', '=', kind)
     .where('o.shop_id', '=', shopId)
     .where('p.paid_at', 'is not', null)
-  const [rows, count] = await Promise.all([
+  const [rows, total] = await Promise.all([
     base
       .select(['p.id', 'p.ref_id', 'o.ordersn', 'p.amount_fen', 'p.channel', 'p.status', 'p.refund_fen', 'p.paid_at'])
       .orderBy('p.paid_at', 'desc')
       .orderBy('p.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
+      .$call((q) => onPage(q, pageAt(page, size)))
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countRows(base),
   ])
-  return { rows, total: Number(count.n) }
+  return { rows, total }
 }
 
 /** The orders of `ids` that belong to the shop, with what the shop's share was taken from. */
