@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress, preloadFirstScreen } from './scripts/build-plugins.mjs'
 import { onlyUsedIcons } from './scripts/icons.mjs'
+import { VitePWA } from 'vite-plugin-pwa'
 
 export default defineConfig({
   plugins: [
@@ -17,6 +18,39 @@ export default defineConfig({
     preloadFirstScreen(['src/pages/index/index.vue']),
     // Brotli and gzip copies that the server sends to browsers that take them.
     precompress(),
+    // The offline shell: the page, its hashed chunks and the icon font precached; pictures and the
+    // demo's map tiles kept and refreshed behind use; the API never cached.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      // public/manifest.webmanifest is ours.
+      manifest: false,
+      workbox: {
+        globPatterns: ['index.html', 'assets/**/*.{js,css,woff,woff2,ttf}', 'manifest.webmanifest', 'static/logo.png', 'static/icons/*.png', 'static/tabbar/*'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/console/, /^\/uploads\//, /^\/amap\//, /^\/demo-tiles\//, /^\/(livez|readyz|metrics)/],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // The server's settings for the app: the last ones seen let an offline start find its way.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/app-config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'app-config', networkTimeoutSeconds: 3 },
+          },
+          {
+            urlPattern: ({ url, sameOrigin, request }) =>
+              sameOrigin && request.destination === 'image' && (url.pathname.startsWith('/static/') || url.pathname.startsWith('/uploads/')),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'pictures', expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/demo-tiles/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'map-tiles', expiration: { maxEntries: 600, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+        ],
+      },
+    }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

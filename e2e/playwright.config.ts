@@ -3,7 +3,7 @@ import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './support/chromium'
 import { takeTownOfWorker } from './support/towns'
 
-// Each worker has a demo town of its own (global-setup starts one per worker), so the spec files
+// Each worker has a demo town of its own (global-setup starts one per worker), so the test files
 // run side by side; a worker's tests run one after another in its town.
 const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(os.cpus().length / 2)))
 takeTownOfWorker()
@@ -27,6 +27,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // The app's service worker would take requests past page.route; the offline-shell spec allows it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {

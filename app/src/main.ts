@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import './app/theme.css'
 import './app/app.css'
 import { config, loadRuntimeConfig } from './config'
 import PageHost from './app/PageHost.vue'
@@ -12,6 +13,8 @@ import { mapHelper } from './utils/appAmap'
 import { nativePayment, paymentSlot } from './platform/payment'
 import { createSandboxPayment, PaymentUnreachable } from './platform/payment-sandbox'
 import { retryPicturesWhenOnline } from './platform/picture-retry'
+import { createNetworkBanner } from './app/network-banner'
+import { startServiceWorker } from './app/app-update'
 import { createBrowserWebPay, webPaySlot } from './platform/web-pay'
 import { api } from './api'
 import { NETWORK_FAILED } from './api/request'
@@ -45,6 +48,11 @@ async function main() {
   host.start()
   retryPicturesWhenOnline()
   app.mount('#app')
+  createNetworkBanner(NETWORK_FAILED)
+  // The worker's precache is a megabyte: it starts once the first screen has its data and pictures
+  // (and the page has loaded), so on a slow link it does not hold up the first merchant card.
+  const loaded = new Promise<void>((resolve) => (document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true })))
+  void Promise.all([host.firstScreenReady, loaded]).then(() => setTimeout(startServiceWorker, 2000))
   // Start-up's own requests (settings, member check, position) go once the first screen has sent
   // its own, so on a slow link they do not hold the few connections that screen's data needs.
   const started = Promise.race([host.firstScreenReady, new Promise((resolve) => setTimeout(resolve, 3000))])

@@ -48,7 +48,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     ...extraEnv,
   }
   delete env.DATABASE_URL
-  // One town per spec run: its limits never meet another run's in a shared Redis.
+  // One town per browser-test run: its limits never meet another run's in a shared Redis.
   delete env.REDIS_URL
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
     cwd: root,

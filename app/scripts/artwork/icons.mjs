@@ -66,6 +66,10 @@ export const pictures = {
     </g></svg>`,
   'logo.png': logo(240),
   'logo-512.png': logo(512),
+  // The installed app's icons: the plain mark, and a full-bleed one a launcher may cut to any shape.
+  'icons/icon-192.png': logo(192),
+  'icons/icon-512.png': logo(512),
+  'icons/maskable-512.png': maskable(512),
   'index/index-coupon.webp': banner({
     from: '#FF8A5B', to: '#FF5F6D', title: '领券中心', sub: '好券天天领',
     art: `<g transform="translate(232 52)">
@@ -95,6 +99,16 @@ function banner({ from, to, title, sub, art }) {
     <rect x="24" y="114" width="70" height="22" rx="11" fill="rgba(255,255,255,0.95)"/>
     <text x="59" y="130" text-anchor="middle" font-size="13" fill="${to}" ${font}>去看看 ›</text>
     ${art}</svg>`
+}
+
+function maskable(size) {
+  // The mark inside the middle 80 %, the brand colour to every edge.
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" width="${size}" height="${size}">
+    <rect width="240" height="240" fill="#0176A3"/>
+    <g transform="translate(120 120) scale(0.72) translate(-120 -120)">
+    <path d="M60 104 L120 52 L180 104 V178 C180 183 176 187 171 187 H69 C64 187 60 183 60 178 Z" fill="#fff"/>
+    <circle cx="120" cy="102" r="14" fill="#FFB300"/>
+    <rect x="104" y="132" width="32" height="55" rx="7" fill="#0176A3"/></g></svg>`
 }
 
 function logo(size) {

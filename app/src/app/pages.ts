@@ -14,8 +14,9 @@ export interface PageDef {
 
 export const WINDOW = {
   navigationBarTextStyle: 'white',
-  navigationBarBackgroundColor: '#01B6FB',
-  backgroundColor: '#F8F8F8',
+  // Theme tokens (app/theme.css): the deep brand carries the bar's white title.
+  navigationBarBackgroundColor: 'var(--tv-brand)',
+  backgroundColor: 'var(--tv-bg-page)',
 } as const
 
 export const ENTRY_PAGE: Route = 'pages/index/index'
@@ -27,7 +28,7 @@ const table = [
   ['pages/user/index', '我的', 'TR'],
   ['pages/public/login', '登录', 'RC'],
   ['pages/public/register', '注册', 'C'],
-  ['pages/user/avatarCropper', '头像裁剪', 'R', '#000000'],
+  ['pages/user/avatarCropper', '头像裁剪', 'R', 'var(--tv-ink)'],
   ['pages/index/takeOut/index', '外卖'],
   ['pages/index/takeOut/cateList', '外卖分类'],
   ['pages/index/takeOut/shop', '店铺', 'R'],
@@ -146,9 +147,9 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
-  color: '#7A7E83',
-  selectedColor: '#01B6FB',
-  backgroundColor: '#fff',
+  color: 'var(--tv-ink-muted)',
+  selectedColor: 'var(--tv-brand)',
+  backgroundColor: 'var(--tv-surface)',
   borderStyle: 'white',
   list: [
     tab('pages/index/index', '首页', 'home', true),

@@ -1,4 +1,5 @@
 // Toasts, modal dialogs and the blocking loading indicator.
+import { nextTick } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import { openBackLayer } from './back-layer'
@@ -40,7 +41,20 @@ export interface Feedback {
 }
 
 export const TOAST_DURATION = 1500
-const themeColor = '#01B6FB'
+const themeColor = 'var(--tv-brand)'
+
+/** Vant draws a toast as a nameless dialog; a screen reader should hear it as a status line instead. */
+function announceToasts() {
+  if (typeof document === 'undefined') return
+  // The toast renders on Vue's next flush.
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('tabindex')
+    }
+  })
+}
 
 export function toToastOptions(options: ToastOptions | string): ToastOptions {
   return typeof options === 'string' ? { title: options } : options
@@ -104,6 +118,7 @@ const browserFeedback: Feedback = {
       duration,
       forbidClick: icon === 'loading',
     })
+    announceToasts()
   },
   async confirm({ title = '提示', content, confirmText = '确定', cancelText = '取消' }) {
     const { showConfirmDialog, closeDialog } = await import('./vant-dialog')
@@ -146,6 +161,7 @@ const browserFeedback: Feedback = {
     loadingShown = true
     gate.clear()
     showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    announceToasts()
   },
   hideLoading(key = 'default') {
     if (!holders.hide(key)) return

@@ -176,8 +176,8 @@ export async function consoleRoutes(app: App): Promise<void> {
       index: ['index.html'],
       cacheControl: false,
       setHeaders: (res, filePath) => {
-        if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
-        else res.header('Cache-Control', 'no-cache')
+        if (/[\\/]assets[\\/]/.test(filePath)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.setHeader('Cache-Control', 'no-cache')
       },
     })
     app.get('/console', { schema: { hide: true } }, (_request, res) => res.redirect('/console/'))

@@ -35,10 +35,10 @@ export async function siteRoutes(app: App): Promise<void> {
       // Our own Cache-Control below; the plugin's would replace it with max-age=0.
       cacheControl: false,
       setHeaders: (res, filePath) => {
-        res.header('Vary', 'Accept-Encoding')
+        res.setHeader('Vary', 'Accept-Encoding')
         // Hashed assets can be cached for good; index.html and the service worker must not.
-        if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
-        else res.header('Cache-Control', 'no-cache')
+        if (/[\\/]assets[\\/]/.test(filePath)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.setHeader('Cache-Control', 'no-cache')
       },
     })
   }

@@ -94,7 +94,7 @@ export async function uploadRoutes(app: App): Promise<void> {
       immutable: true,
       maxAge: '365d',
       setHeaders: (res) => {
-        res.header('X-Content-Type-Options', 'nosniff')
+        res.setHeader('X-Content-Type-Options', 'nosniff')
       },
     })
   }

@@ -46,8 +46,8 @@ describe('merchant centre', () => {
 
 describe('merchant centre face', () => {
   it.each([
-    [2, '#27C9A1', '#C8C9CC'],
-    [1, '#C8C9CC', '#E72520'],
+    [2, 'var(--tv-success)', 'var(--tv-ink-muted)'],
+    [1, 'var(--tv-ink-muted)', 'var(--tv-danger)'],
   ])('with is_rest %s colours the two indicators', async (isRest, open, rest) => {
     const s = await mountCentre({ replies: { findMerchant: { code: 1, msg: '', data: merchantRecord({ is_rest: isRest, head_image: '' }) } } })
     expect(s.store.isMLogin).toBe(true)
