@@ -1,9 +1,9 @@
 // The errand rules: quotes, placing an order once per key, the member's reads and cancel, the
 // runner's steps, added money, tips and the evaluation. Throws Refusal; transactions live here.
-import { createHash, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { BodyOf } from '@tovira/contract'
-import { isUniqueViolation } from '../db/database.js'
+import { KEY_REUSED, once, requestHash } from '../db/idempotency.js'
 import { fen, yuan } from '../db/money.js'
 import { unixNow } from '../db/time.js'
 import type { Db, Tx } from '../db/types.js'
@@ -34,7 +34,7 @@ export const MSG = {
   noNeed: '请填写购买需求',
   noGoodsPrice: '请输入预估商品费',
   badGoodsPrice: '预估商品费不正确',
-  keyReused: '订单内容已变更，请重新提交',
+  keyReused: KEY_REUSED,
   notFound: '订单不存在',
   cannotCancel: '当前订单状态不可取消',
   cancelled: '订单已取消',
@@ -124,13 +124,6 @@ export interface PlaceOptions {
   now?: number
 }
 
-function requestHash(body: BodyOf<'addErrandOrder'>): string {
-  const keys = Object.keys(body).sort() as (keyof typeof body)[]
-  return createHash('sha256')
-    .update(JSON.stringify(keys.map((k) => [k, body[k]])))
-    .digest('hex')
-}
-
 function newOrdersn(now: number): string {
   const d = new Date((now + 8 * 3600) * 1000)
   const stamp = d.toISOString().replace(/[-:T]/g, '').slice(0, 14)
@@ -148,10 +141,20 @@ export async function placeOrder(db: Db, measure: Measure, body: BodyOf<'addErra
   const { memberId, idempotencyKey } = options
   const now = options.now ?? unixNow()
   const hash = requestHash(body)
-  if (idempotencyKey) {
-    const existing = await q.orderByKey(db, memberId, idempotencyKey)
-    if (existing) return sameRequest(existing, hash)
-  }
+  return once(
+    {
+      key: idempotencyKey,
+      hash,
+      byKey: (key) => q.orderByKey(db, memberId, key),
+      // a concurrent tap with the same key got there first (its coupon is spent, or its key is taken)
+      isRepeat: (error) => error instanceof Refusal,
+    },
+    () => makeOrder(db, measure, body, options, hash, now),
+  )
+}
+
+async function makeOrder(db: Db, measure: Measure, body: BodyOf<'addErrandOrder'>, options: PlaceOptions, hash: string, now: number): Promise<number> {
+  const { memberId, idempotencyKey } = options
 
   const type = body.type
   const to = point(body.tlat, body.tlng, MSG.noTo)
@@ -243,28 +246,13 @@ export async function placeOrder(db: Db, measure: Measure, body: BodyOf<'addErra
       updated_at: now,
     }
   }
-  try {
-    const id = await inTransaction(db, async (tx) => {
-      // the coupon is spent once, with the order, on the whole price before it
-      const coupon = couponId === null ? null : await spendCoupon(tx, { memberId, couponId, amountFen: fee.priceFen, now })
-      return (await q.insertOrder(tx, row(coupon))).id
-    })
-    ordersPlaced.inc({ kind: 'errand' })
-    return id
-  } catch (error) {
-    // a concurrent tap with the same key got there first (its coupon is spent, or its key is
-    // taken): answer its order
-    if (idempotencyKey && (isUniqueViolation(error) || error instanceof Refusal)) {
-      const existing = await q.orderByKey(db, memberId, idempotencyKey)
-      if (existing) return sameRequest(existing, hash)
-    }
-    throw error
-  }
-}
-
-function sameRequest(existing: { id: number; request_hash: string }, hash: string): number {
-  if (existing.request_hash !== hash) throw new Refusal(MSG.keyReused)
-  return existing.id
+  const id = await inTransaction(db, async (tx) => {
+    // the coupon is spent once, with the order, on the whole price before it
+    const coupon = couponId === null ? null : await spendCoupon(tx, { memberId, couponId, amountFen: fee.priceFen, now })
+    return (await q.insertOrder(tx, row(coupon))).id
+  })
+  ordersPlaced.inc({ kind: 'errand' })
+  return id
 }
 
 type OrderRow = Selectable<ErrandOrdersTable>

@@ -13,7 +13,7 @@ export function findOrder(db: Db, id: number) {
 }
 
 export function findByKey(db: Db, memberId: number, key: string) {
-  return db.selectFrom('orders').select('id').where('member_id', '=', memberId).where('idempotency_key', '=', key).executeTakeFirst()
+  return db.selectFrom('orders').select(['id', 'request_hash']).where('member_id', '=', memberId).where('idempotency_key', '=', key).executeTakeFirst()
 }
 
 /** The caller's order made from any of these cart lines. */

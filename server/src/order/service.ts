@@ -9,7 +9,7 @@ import type { Geocoder, Position } from '../address/geocode.js'
 import { credit } from '../balance/service.js'
 import { cartLinesForOrder, quoteDeliveryFen, removeCartLines, returnStock, takeStock, type OrderLine } from '../cart/service.js'
 import { returnShopCoupon, spendShopCoupon } from '../coupon/service.js'
-import { isUniqueViolation } from '../db/database.js'
+import { once, requestHash } from '../db/idempotency.js'
 import { yuan } from '../db/money.js'
 import { unixNow } from '../db/time.js'
 import { inTransaction } from '../db/transaction.js'
@@ -90,33 +90,36 @@ const given = (text: string | undefined) => (text === undefined || text === '0' 
 export async function placeOrder(db: Db, input: PlaceOrderInput, options: PlaceOrderOptions): Promise<number> {
   const { memberId, idempotencyKey } = options
   const cartIds = [...new Set(input.cartIds)]
-  const earlier = async () =>
-    (idempotencyKey ? await q.findByKey(db, memberId, idempotencyKey) : undefined) ?? (await q.findByCartLines(db, memberId, cartIds))
-  if (idempotencyKey) {
-    const same = await q.findByKey(db, memberId, idempotencyKey)
-    if (same) return same.id
-  }
-  // Placed before the transaction: the map service is not asked while rows are locked.
-  let to: Position | null = null
-  if (input.deliveryType === 0 && input.addressId) {
-    const address = await addressOfMember(db, memberId, input.addressId)
-    if (address) to = await deliveryPoint(address, options.geocode ?? (async () => null), options.log)
-  }
+  const hash = requestHash({ ...input, cartIds: [...cartIds].sort((a, b) => a - b) })
   try {
-    const id = await inTransaction(db, (tx) => buildOrder(tx, input, cartIds, options, to))
-    ordersPlaced.inc({ kind: 'takeout' })
-    return id
+    return await once(
+      {
+        key: idempotencyKey,
+        hash,
+        byKey: (key) => q.findByKey(db, memberId, key),
+        // a second tap without a key: its lines are already the first tap's order
+        repeatOf: () => q.findByCartLines(db, memberId, cartIds),
+        isRepeat: (error) => error instanceof Repeat,
+      },
+      async () => {
+        // Placed before the transaction: the map service is not asked while rows are locked.
+        let to: Position | null = null
+        if (input.deliveryType === 0 && input.addressId) {
+          const address = await addressOfMember(db, memberId, input.addressId)
+          if (address) to = await deliveryPoint(address, options.geocode ?? (async () => null), options.log)
+        }
+        const id = await inTransaction(db, (tx) => buildOrder(tx, input, cartIds, { ...options, hash }, to))
+        ordersPlaced.inc({ kind: 'takeout' })
+        return id
+      },
+    )
   } catch (error) {
-    if (error instanceof Repeat || isUniqueViolation(error)) {
-      const first = await earlier()
-      if (first) return first.id
-      if (error instanceof Repeat) throw new Refusal(ORDER_MSG.noLines)
-    }
+    if (error instanceof Repeat) throw new Refusal(ORDER_MSG.noLines)
     throw error
   }
 }
 
-async function buildOrder(tx: Tx, input: PlaceOrderInput, cartIds: number[], options: PlaceOrderOptions, located: Position | null): Promise<number> {
+async function buildOrder(tx: Tx, input: PlaceOrderInput, cartIds: number[], options: PlaceOrderOptions & { hash: string }, located: Position | null): Promise<number> {
   const { memberId } = options
   const now = options.now ?? unixNow()
   const shop = await q.shopForOrder(tx, input.shopId)
@@ -171,6 +174,7 @@ async function buildOrder(tx: Tx, input: PlaceOrderInput, cartIds: number[], opt
     real_fen: totalFen,
     coupon_user_id: null,
     idempotency_key: options.idempotencyKey ?? null,
+    request_hash: options.hash,
     pay_deadline: now + options.payWindowSeconds,
     created_at: now,
     updated_at: now,
