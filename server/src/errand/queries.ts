@@ -74,15 +74,12 @@ export async function move(
 }
 
 /** Unpaid orders whose time ran out, cancelled at once; their ids and coupon copies. */
-export function overdueIds(db: Conn, now: number, limit: number) {
-  return db
-    .selectFrom('errand_orders')
-    .select('id')
-    .where('status', '=', STATUS.unpaid)
-    .where('pay_deadline', '<=', now)
-    .orderBy('pay_deadline')
-    .limit(limit)
-    .execute()
+/** Unpaid orders past their deadline, the oldest first: everyone's, or one member's (`of`). */
+export function overdueIds(db: Conn, now: number, limit: number, of?: { memberId: number; orderId?: number }) {
+  let query = db.selectFrom('errand_orders').select('id').where('status', '=', STATUS.unpaid).where('pay_deadline', '<=', now)
+  if (of) query = query.where('member_id', '=', of.memberId)
+  if (of?.orderId !== undefined) query = query.where('id', '=', of.orderId)
+  return query.orderBy('pay_deadline').limit(limit).execute()
 }
 
 /** 1 → 12 once, for an order past its deadline. */
