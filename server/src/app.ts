@@ -49,6 +49,7 @@ import { balanceRoutes } from './balance/routes.js'
 import { ownerRoutes } from './merchant/owner/routes.js'
 import { courierRoutes } from './courier/routes.js'
 import { consoleRoutes } from './console/routes.js'
+import { pushRoutes } from './push/routes.js'
 
 /**
  * The areas' routes. Each calls `handle(app, name, handler)` for the operations it builds
@@ -71,6 +72,7 @@ export const areas: AreaRoutes[] = [
   ownerRoutes,
   courierRoutes,
   consoleRoutes,
+  pushRoutes,
   demoRoutes,
 ]
 

@@ -20,6 +20,8 @@ export async function siteRoutes(app: App): Promise<void> {
       // a path is on this server, as the demo's own tiles are
       tileUrl: config.tileUrl.startsWith('/') ? origin + config.tileUrl : config.tileUrl,
       payMode: config.pay === 'sandbox' ? 'sandbox' : 'native',
+      // empty: web push is off and the app never asks for permission
+      pushKey: app.tovira.providers.webPush?.publicKey ?? '',
     }
   })
 
