@@ -20,6 +20,7 @@ describe('site', () => {
       amapKey: 'k1',
       tileUrl: expect.stringContaining('{z}'),
       payMode: 'sandbox',
+      pushKey: '',
     })
   })
 
