@@ -48,6 +48,7 @@ import { shopEventRoutes } from './order/shop-events.js'
 import { balanceRoutes } from './balance/routes.js'
 import { ownerRoutes } from './merchant/owner/routes.js'
 import { courierRoutes } from './courier/routes.js'
+import { hallRoutes } from './hall/routes.js'
 import { consoleRoutes } from './console/routes.js'
 import { pushRoutes } from './push/routes.js'
 
@@ -71,6 +72,7 @@ export const areas: AreaRoutes[] = [
   balanceRoutes,
   ownerRoutes,
   courierRoutes,
+  hallRoutes,
   consoleRoutes,
   pushRoutes,
   demoRoutes,
