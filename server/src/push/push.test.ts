@@ -159,7 +159,8 @@ describe('order news', () => {
     const cancelled = await paidOrder(s)
     expect(await t.call('updateOrder', { order_id: cancelled, status: 18 }, s.owner.token)).toMatchObject({ code: 1 })
     await dispatch()
-    expect(news(phone).map((m) => [m.order_id, m.kind, m.title])).toEqual([
+    // sent side by side: in any order
+    expect(news(phone).map((m) => [m.order_id, m.kind, m.title]).sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual([
       [refunded, 'refunded', '退款成功'],
       [cancelled, 'shop_cancelled', '订单已取消'],
     ])
