@@ -45,7 +45,8 @@ function defaults(): AppConfig {
     tileUrl:
       env.VITE_TILE_URL ||
       'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
-    payMode: env.VITE_PAY_MODE === 'native' ? 'native' : 'sandbox',
+    // the sandbox's in-app sheet only when a build asks for it; otherwise a shell's bridge or the browser's roads
+    payMode: env.VITE_PAY_MODE === 'sandbox' ? 'sandbox' : 'native',
     contentType: 'application/json;charset=UTF-8',
     codeName: 'code',
     showLoading: true,

@@ -28,7 +28,8 @@ async function main() {
   setBackLayerOpener((onBack) => host.openLayer(onBack))
   provideAppCalls(api)
   providePlaceSearch(mapHelper)
-  // The sandbox's sheet confirms with the server; a native shell brings the providers' SDKs.
+  // A native shell brings the providers' SDKs; the sandbox's in-app sheet (a build's or an
+  // override's payMode "sandbox") stands in for one and confirms with the server.
   paymentSlot.set(
     config.payMode === 'native'
       ? nativePayment
@@ -41,7 +42,7 @@ async function main() {
         }),
   )
   // Without a native shell the browser's roads: JSAPI inside WeChat, the providers' pages
-  // elsewhere; the sandbox's sheet stands in for a shell.
+  // elsewhere (the demo's server plays them with its own cashier page).
   webPaySlot.set(createBrowserWebPay({ sheet: config.payMode === 'sandbox' }))
   const app = createApp(PageHost, { host })
   app.use(pinia)

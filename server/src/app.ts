@@ -48,6 +48,7 @@ import { shopEventRoutes } from './order/shop-events.js'
 import { balanceRoutes } from './balance/routes.js'
 import { ownerRoutes } from './merchant/owner/routes.js'
 import { courierRoutes } from './courier/routes.js'
+import { hallRoutes } from './hall/routes.js'
 import { consoleRoutes } from './console/routes.js'
 
 /**
@@ -70,6 +71,7 @@ export const areas: AreaRoutes[] = [
   balanceRoutes,
   ownerRoutes,
   courierRoutes,
+  hallRoutes,
   consoleRoutes,
   demoRoutes,
 ]
