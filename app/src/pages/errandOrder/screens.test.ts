@@ -23,6 +23,7 @@ const order = (id: number, fields: Record<string, unknown> = {}) => ({
   username: '小王',
   mobile: '13800000009',
   address: '平海小区',
+  floor: '',
   flat: 30.275,
   flng: 120.1645,
   tusername: '',
@@ -32,9 +33,13 @@ const order = (id: number, fields: Record<string, unknown> = {}) => ({
   tlat: 30.273,
   tlng: 120.1604,
   createtime: 1798100000,
+  paytime: null,
   master_id: 0,
+  courier_id: 0,
   master: null,
   comment: '',
+  comment_rate: 0,
+  distance: 1800,
   basic_price: '8.00',
   distance_price: '4.50',
   extra_price: '0.00',
@@ -47,7 +52,7 @@ const order = (id: number, fields: Record<string, unknown> = {}) => ({
 })
 const page = (from: number, count: number, total: number, fields: Record<string, unknown> = {}) =>
   ok({ data: Array.from({ length: count }, (_, i) => order(from + i, fields)), total })
-const runner = { master_id: 2, master: { username: '李跑跑', avatar: '/static/runners/2.svg', mobile: '13900000102' } }
+const runner = { master_id: 2, master: { id: 2, username: '李跑跑', avatar: '/static/runners/2.svg', mobile: '13900000102' } }
 const wechat = { appid: 'wx1', nonceStr: 'n', package: 'Sign=WXPay', partnerId: 'p', prepayId: 'T1', timeStamp: '1798100000', sign: 's' }
 
 describe('errand order list', () => {
