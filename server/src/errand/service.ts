@@ -2,7 +2,7 @@
 // runner's steps, added money, tips and the evaluation. Throws Refusal; transactions live here.
 import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import type { BodyOf } from '@tovira/contract'
+import type { BodyOf, ReplyOf } from '@tovira/contract'
 import { KEY_REUSED, once, requestHash } from '../db/idempotency.js'
 import { fen, yuan } from '../db/money.js'
 import { unixNow } from '../db/time.js'
@@ -259,7 +259,7 @@ async function makeOrder(db: Db, measure: Measure, body: BodyOf<'addErrandOrder'
 type OrderRow = Selectable<ErrandOrdersTable>
 
 /** The order as the screens read it. */
-export async function orderRecord(db: Db | Tx, row: OrderRow, now = unixNow()) {
+export async function orderRecord(db: Db | Tx, row: OrderRow, now = unixNow()): Promise<ReplyOf<'findErrandOrder'>> {
   const master = row.master_id ? await q.runnerRow(db, row.master_id) : undefined
   const extras = await q.extraSums(db, row.id)
   const paidAt = row.paid_at === null ? null : Number(row.paid_at)
