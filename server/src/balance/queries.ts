@@ -1,8 +1,10 @@
-// Kysely statements of the wallet. `merchants.money_fen` and `couriers.money_fen` are the wallet's
-// columns: only these statements write them, each together with its ledger row.
+// Kysely statements of the wallet. `merchants.money_fen` (through the merchant area's
+// `addToShopMoney`) and `couriers.money_fen` are the wallet's columns: only these statements
+// write them, each together with its ledger row.
 import { sql } from 'kysely'
 import type { Db } from '../db/types.js'
 import { countRows, onPage, pageAt } from '../db/paging.js'
+import { addToShopMoney, shopMoney } from '../merchant/shops.js'
 
 /** Whose balance: a shop's or a courier's. */
 export type Holder = { merchantId: number; courierId?: undefined } | { courierId: number; merchantId?: undefined }
@@ -25,8 +27,9 @@ export async function deleteChange(db: Db, id: number): Promise<void> {
 
 /** Adds `fen` (which may be negative) unless the balance would fall below 0; true when it did. */
 export async function addToBalance(db: Db, holder: Holder, fen: number): Promise<boolean> {
+  if (holder.courierId === undefined) return addToShopMoney(db, holder.merchantId, fen)
   const result = await db
-    .updateTable(holder.courierId !== undefined ? 'couriers' : 'merchants')
+    .updateTable('couriers')
     .set({ money_fen: sql`money_fen + ${fen}` })
     .where('id', '=', owner(holder).id)
     .where(sql<boolean>`money_fen + ${fen} >= 0`)
@@ -35,8 +38,9 @@ export async function addToBalance(db: Db, holder: Holder, fen: number): Promise
 }
 
 export function balanceOf(db: Db, holder: Holder) {
+  if (holder.courierId === undefined) return shopMoney(db, holder.merchantId)
   return db
-    .selectFrom(holder.courierId !== undefined ? 'couriers' : 'merchants')
+    .selectFrom('couriers')
     .select('money_fen')
     .where('id', '=', owner(holder).id)
     .executeTakeFirst()
@@ -104,7 +108,6 @@ export async function decideWithdrawal(db: Db, id: number, status: 1 | 2, reason
 export function latestWithdrawals(db: Db, status: number | undefined, count: number) {
   let query = db
     .selectFrom('withdrawals')
-    .leftJoin('merchants', 'merchants.id', 'withdrawals.merchant_id')
     .leftJoin('couriers', 'couriers.id', 'withdrawals.courier_id')
     .select([
       'withdrawals.id',
@@ -116,7 +119,6 @@ export function latestWithdrawals(db: Db, status: number | undefined, count: num
       'withdrawals.status',
       'withdrawals.reason',
       'withdrawals.created_at',
-      'merchants.name as shop_name',
       'couriers.name as courier_name',
     ])
     .orderBy('withdrawals.id', 'desc')

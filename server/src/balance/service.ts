@@ -7,6 +7,7 @@ import { inTransaction } from '../db/transaction.js'
 import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import { ownShop } from '../merchant/service.js'
+import { shopNames } from '../merchant/shops.js'
 import * as q from './queries.js'
 import type { Holder } from './queries.js'
 import { SHOP_STATUS } from '../merchant/status.js'
@@ -207,10 +208,11 @@ export async function addWithdrawal(
 /** The operator's list of withdrawals (waiting ones with `status` 0). */
 export async function latestWithdrawals(db: Db, status: number | undefined, count: number) {
   const rows = await q.latestWithdrawals(db, status, count)
+  const names = await shopNames(db, rows.map((r) => r.merchant_id))
   return rows.map((r) => ({
     ...withdrawalRecord(r),
     merchant_id: r.merchant_id,
-    shop_name: r.shop_name ?? '',
+    shop_name: (r.merchant_id !== null && names.get(r.merchant_id)) || '',
     courier_id: r.courier_id,
     courier_name: r.courier_name ?? '',
   }))

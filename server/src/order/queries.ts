@@ -86,14 +86,6 @@ export function overdue(db: Db, now: number, limit: number) {
     .execute()
 }
 
-export function shopForOrder(db: Db, shopId: number) {
-  return db
-    .selectFrom('merchants')
-    .select(['id', 'name', 'status', 'is_rest', 'min_price_fen', 'head_image', 'mobile', 'address'])
-    .where('id', '=', shopId)
-    .executeTakeFirst()
-}
-
 type Stamp = 'accepted_at' | 'delivering_at' | 'completed_at' | 'cancelled_at'
 
 /**
@@ -142,15 +134,6 @@ export async function countOrders(db: Db, filter: ListFilter): Promise<number> {
 /** Newest first. */
 export function ordersPage(db: Db, filter: ListFilter, page: number, pageSize: number) {
   return onPage(filtered(db, filter).selectAll().orderBy('id', 'desc'), pageAt(page, pageSize)).execute()
-}
-
-export function shopsForOrders(db: Db, shopIds: number[]) {
-  if (!shopIds.length) return Promise.resolve([])
-  return db
-    .selectFrom('merchants')
-    .select(['id', 'name', 'status', 'is_rest', 'min_price_fen', 'head_image', 'mobile', 'address'])
-    .where('id', 'in', shopIds)
-    .execute()
 }
 
 export async function insertRefund(db: Db, values: { order_id: number; member_id: number; reason: string; from_status: number; amount_fen: number; created_at: number }) {
@@ -219,9 +202,8 @@ export function acceptedBy(db: Db, before: number, limit: number) {
 export function latestOrders(db: Db, limit: number) {
   return db
     .selectFrom('orders')
-    .innerJoin('merchants', 'merchants.id', 'orders.shop_id')
     .innerJoin('members', 'members.id', 'orders.member_id')
-    .select(['orders.id', 'orders.ordersn', 'orders.status', 'orders.real_fen', 'orders.created_at', 'merchants.name as shop_name', 'members.mobile'])
+    .select(['orders.id', 'orders.ordersn', 'orders.status', 'orders.real_fen', 'orders.created_at', 'orders.shop_id', 'members.mobile'])
     .orderBy('orders.id', 'desc')
     .limit(limit)
     .execute()
