@@ -50,6 +50,7 @@ import { ownerRoutes } from './merchant/owner/routes.js'
 import { courierRoutes } from './courier/routes.js'
 import { hallRoutes } from './hall/routes.js'
 import { consoleRoutes } from './console/routes.js'
+import { pushRoutes } from './push/routes.js'
 
 /**
  * The areas' routes. Each calls `handle(app, name, handler)` for the operations it builds
@@ -73,6 +74,7 @@ export const areas: AreaRoutes[] = [
   courierRoutes,
   hallRoutes,
   consoleRoutes,
+  pushRoutes,
   demoRoutes,
 ]
 

@@ -21,6 +21,7 @@ describe('site', () => {
       amapKey: 'k1',
       tileUrl: expect.stringContaining('{z}'),
       payMode: 'native',
+      pushKey: '',
     })
   })
 

@@ -22,6 +22,8 @@ export async function siteRoutes(app: App): Promise<void> {
       // The demo pays as a phone's browser does at a live town: a native shell's bridge where there
       // is one, otherwise the providers' pages, which the sandbox plays with its own (/sandbox/pay).
       payMode: 'native',
+      // empty: web push is off and the app never asks for permission
+      pushKey: app.tovira.providers.webPush?.publicKey ?? '',
     }
   })
 
