@@ -1,8 +1,10 @@
 // An errand in Chromium: the member keeps an own point, picks the other place by keyword, has it
-// quoted and pays in the sandbox; the operator's command line moves it along; the member tips.
+// quoted and pays on the sandbox page as a phone's browser pays; the operator's command line moves
+// it along; the member tips the same way.
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { callApi, demo, admin, front } from './support/app'
+import { payOnSandboxPage } from './support/pay'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/errand')
@@ -11,12 +13,6 @@ const screenshot = (page: Page, name: string) => page.screenshot({ path: join(sh
 // WGS-84 as the browser reports it; GCJ-02 of it is the demo town's centre.
 test.use({ geolocation: { latitude: 30.27642, longitude: 120.15039 }, permissions: ['geolocation'] })
 
-
-async function payInSandbox(page: Page) {
-  const sheet = page.locator('.sandbox-pay')
-  await expect(sheet).toBeVisible()
-  await sheet.getByRole('button', { name: '确认付款' }).click()
-}
 
 test('send an errand from the own point to a picked place, pay, move it along, tip the runner', async ({ page }) => {
   test.setTimeout(120_000)
@@ -74,8 +70,11 @@ test('send an errand from the own point to a picked place, pay, move it along, t
   const orderId = Number(new URL(page.url()).hash.match(/order_id=(\d+)/)![1])
   await expect(pay.locator('.errand-pay__price')).toHaveText(`¥${quoted}`)
   await pay.getByRole('button', { name: '确认支付' }).click()
-  await payInSandbox(page)
-  await expect(front(page)).toHaveAttribute('data-route', 'pages/errandOrder/index')
+  await payOnSandboxPage(page, { method: '微信支付', amount: quoted, screenshot: (p) => screenshot(p, 'sandbox-page') })
+  await expect(front(page).locator('.pay-result__title')).toHaveText('支付成功')
+  // on to the errand's detail, as a payment goes
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/errandOrder/orderDetail')
+  await expect(front(page).getByText('等待抢单')).toBeVisible()
   expect((await callApi('findErrandOrder', { order_id: orderId }, token)).data).toMatchObject({ status: 2, real_price: quoted })
 
   // the operator moves it along
@@ -84,13 +83,17 @@ test('send an errand from the own point to a picked place, pay, move it along, t
   expect(await admin('errand', String(orderId), 'complete')).toContain('is now 8')
 
   // the member tips the runner of the completed errand
-  await page.goto(`/#/pages/errandOrder/orderDetail?id=${orderId}`)
+  // still on its detail after paying: opened again, it shows the completed errand
+  await page.reload()
   const detail = front(page)
+  await expect(detail).toHaveAttribute('data-route', 'pages/errandOrder/orderDetail')
   await expect(detail.getByText('订单已完成')).toBeVisible()
   await detail.getByRole('button', { name: '打赏骑手' }).click()
   await page.getByPlaceholder('请输入打赏金额').fill('5')
   await page.getByRole('button', { name: '确认打赏' }).click()
-  await payInSandbox(page)
+  await payOnSandboxPage(page, { amount: '5.00', shows: ['打赏骑手'] })
+  await expect(front(page).locator('.pay-result__title')).toHaveText('支付成功')
+  await expect(front(page)).toHaveAttribute('data-route', 'pages/errandOrder/orderDetail')
   await expect.poll(async () => (await callApi('findErrandOrder', { order_id: orderId }, token)).data.reward_price).toBe('5.00')
   // the paid tip is its own line and joins the total
   await expect(detail.locator('.detail__amount')).toHaveText([`订单金额：${quoted}元`, '打赏金额：5.00元', `合计：${(Number(quoted) + 5).toFixed(2)}元`])

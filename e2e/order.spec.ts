@@ -1,8 +1,10 @@
-// The takeout road in Chromium: a cart checked out with an address and a shop coupon, paid in the
-// sandbox's pay sheet, ending on the member centre, with the order paid on the server.
+// The takeout road in Chromium: a cart checked out with an address and a shop coupon, paid on the
+// sandbox's cashier page as a phone's browser pays, ending on the member centre, with the order
+// paid on the server; and a native shell's bridge that reports a cancel.
 import { join } from 'node:path'
 import { expect, test, type Page, type Response } from '@playwright/test'
 import { callApi, newMember as registerMember, front } from './support/app'
+import { payOnSandboxPage } from './support/pay'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/order')
@@ -38,7 +40,7 @@ async function shopWithCoupon(token: string) {
   throw new Error('no demo shop with a coupon and plain goods')
 }
 
-test('a member checks out a cart with an address and a coupon, pays in the sandbox and lands on the member centre', async ({ page }) => {
+test('a member checks out a cart with an address and a coupon, pays on the sandbox page and lands on the member centre', async ({ page }) => {
   const member = await newMember()
   const { shop, coupon, goods } = await shopWithCoupon(member.token)
   expect((await callApi('addShopCoupon', { coupon_id: coupon.id }, member.token)).code).toBe(1)
@@ -93,16 +95,12 @@ test('a member checks out a cart with an address and a coupon, pays in the sandb
   expect(Number(server.mcoupon_fee)).toBe(Number(coupon.price))
   await screenshot(page, '2-pay')
 
+  const prepared = page.waitForRequest((r) => r.url().endsWith('/api/wxapp/order/order_pay'))
   await pay.locator('.pay-order__confirm').click()
-  const sheet = page.locator('.sandbox-pay')
-  await expect(sheet).toBeVisible()
-  await expect(sheet).toContainText('模拟支付')
-  await expect(sheet).toContainText(`¥${server.real_price}`)
-  await expect(sheet).toContainText('微信支付')
-  await screenshot(page, '3-sandbox-sheet')
-  const confirmed = replied(page, 'sandbox/confirm')
-  await sheet.getByRole('button', { name: '确认付款' }).click()
-  expect((await (await confirmed).json()).code).toBe(1)
+  expect((await prepared).postDataJSON()).toEqual({ order_id: orderId, pay_type: 'WECHAT', scene: 'h5' })
+  await payOnSandboxPage(page, { method: '微信支付', amount: server.real_price, shows: [shop.name], screenshot: (p) => screenshot(p, '3-sandbox-page') })
+  await expect(front(page).locator('.pay-result__title')).toHaveText('支付成功')
+  await screenshot(page, '3b-result')
 
   await expect(front(page)).toHaveAttribute('data-route', 'pages/user/index')
   await screenshot(page, '4-member-centre')
@@ -177,7 +175,7 @@ test('a variant with its properties is named from the cart to the order list and
   expect(record.goods_list[0].sku_value).toBe(chosen.text.split(' · ')[0])
 })
 
-test('a pick-up order with its time and phone, paid with Alipay and cancelled in the sheet, stays unpaid', async ({ page }) => {
+test('a pick-up order with its time and phone, paid with Alipay in a native shell that reports a cancel, stays unpaid', async ({ page }) => {
   const member = await newMember()
   const { shop, goods } = await shopWithCoupon(member.token)
   const place = { type: 'add', username: '李小红', phone: '13922223333', address: '湖滨公园', detail: '西门', lon: 120.154, lat: 30.2735, is_default: 0 }
@@ -191,6 +189,16 @@ test('a pick-up order with its time and phone, paid with Alipay and cancelled in
     localStorage.setItem('isLogin', 'true')
     localStorage.setItem('userInfo', JSON.stringify(record))
   }, member.record)
+  // a phone app's shell: its bridge takes the app payment and the member cancels in the wallet
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>
+    w.toviraNative = {
+      async requestPayment(request: unknown) {
+        w.__paid = request
+        return { status: 'cancel' }
+      },
+    }
+  })
   await page.goto(`/#/pages/index/takeOut/shop?id=${shop.id}`)
   await expect(front(page).locator('.shop-car__go')).toHaveText('去结算')
   await front(page).locator('.shop-car__go').click()
@@ -231,11 +239,14 @@ test('a pick-up order with its time and phone, paid with Alipay and cancelled in
   const pay = front(page)
   await expect(pay).toHaveAttribute('data-route', 'pages/index/payOrder/index')
   await pay.locator('.pay-order__method--alipay').click()
+  const prepared = page.waitForRequest((r) => r.url().endsWith('/api/wxapp/order/order_pay'))
   await pay.locator('.pay-order__confirm').click()
-  const sheet = page.locator('.sandbox-pay')
-  await expect(sheet).toContainText('支付宝')
-  await sheet.getByRole('button', { name: '取消' }).click()
+  // the app's own road: no scene, and Alipay's app-payment text handed to the shell unchanged
+  expect((await prepared).postDataJSON()).toEqual({ order_id: order.data.order_id, pay_type: 'ALIPAY' })
   await expect(page.locator('.van-toast', { hasText: '支付失败，请稍后重试' })).toBeVisible()
+  const handed = (await page.evaluate(() => (window as unknown as Record<string, unknown>).__paid)) as { provider: string; orderInfo: string }
+  expect(handed.provider).toBe('alipay')
+  expect(new URLSearchParams(handed.orderInfo).get('method')).toBe('alipay.trade.app.pay')
   await expect(front(page)).toHaveAttribute('data-route', 'pages/user/index')
   const server = (await callApi('findOrder', { order_id: order.data.order_id }, member.token)).data
   expect(server).toMatchObject({ status: 1, delivery_type: 1, sender_price: '0.00', mobile: '13944445555', username: member.record.username })

@@ -4,6 +4,7 @@
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { callApi, newMember as registerMember, front } from './support/app'
+import { payOnSandboxPage } from './support/pay'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/pay-browser')
@@ -32,16 +33,9 @@ async function unpaidOrder(token: string): Promise<{ orderId: number; shop: stri
   throw new Error('no demo shop with plain goods')
 }
 
-/**
- * Signed in, and the app told it runs without the sandbox's sheet, as a live town's app does: the
- * sandbox server then answers the browser's roads with its own cashier page.
- */
+/** Signed in; with no native shell the demo's app pays on the browser's roads, as a live town's does. */
 async function openAsBrowser(page: Page, record: unknown) {
   await page.route('**/*.autonavi.com/**', (route) => route.abort())
-  await page.route('**/app-config.json', async (route) => {
-    const response = await route.fetch()
-    await route.fulfill({ response, json: { ...(await response.json()), payMode: 'native' } })
-  })
   await page.addInitScript((member) => {
     if (sessionStorage.getItem('signed-in')) return
     sessionStorage.setItem('signed-in', '1')
@@ -64,13 +58,8 @@ test('a plain phone browser pays on the provider’s page and comes back to "支
   expect((await prepared).postDataJSON()).toEqual({ order_id: orderId, pay_type: 'WECHAT', scene: 'h5' })
 
   // the provider's page: the shop, the amount, "确认付款" and "取消"
-  await page.waitForURL(/\/sandbox\/pay\?/)
-  await expect(page.locator('.title')).toHaveText('模拟支付')
-  await expect(page.locator('body')).toContainText(shop)
-  await expect(page.locator('.amount')).toHaveText(/^¥\d+\.\d{2}$/)
-  await screenshot(page, '1-sandbox-page')
-  await page.getByRole('button', { name: '确认付款' }).click()
-
+  const amount = String((await callApi('findOrder', { order_id: orderId }, member.token)).data.real_price)
+  await payOnSandboxPage(page, { method: '微信支付', amount, shows: [shop], screenshot: (p) => screenshot(p, '1-sandbox-page') })
   await page.waitForURL(/#\/pages\/index\/payOrder\/result\?kind=takeout&order_id=\d+/)
   await expect(front(page).locator('.pay-result__title')).toHaveText('支付成功')
   await screenshot(page, '2-result-paid')
@@ -88,11 +77,7 @@ test('a payment left on the provider’s page ends on "支付未完成" with "�
   const prepared = page.waitForRequest((r) => r.url().endsWith('/api/wxapp/order/order_pay'))
   await front(page).getByText('确认支付').click()
   expect((await prepared).postDataJSON()).toMatchObject({ pay_type: 'ALIPAY', scene: 'wap' })
-  await page.waitForURL(/\/sandbox\/pay\?/)
-  await expect(page.locator('body')).toContainText('支付宝')
-  await page.getByRole('button', { name: '取消' }).click()
-
-  await page.waitForURL(/#\/pages\/index\/payOrder\/result\?/)
+  await payOnSandboxPage(page, { method: '支付宝', answer: 'cancel' })
   await expect(front(page).getByText('正在确认支付结果…')).toBeVisible()
   await screenshot(page, '3-result-checking')
   await expect(front(page).locator('.pay-result__title')).toHaveText('支付未完成', { timeout: 40_000 })

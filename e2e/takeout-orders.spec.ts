@@ -4,6 +4,7 @@
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { callApi, admin, newMember as registerMember, front } from './support/app'
+import { payThroughSandboxPage } from './support/pay'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/takeout-orders')
@@ -19,7 +20,7 @@ interface Shop {
   min_price: string
 }
 
-/** A pick-up order at a nearby shop with plain goods, paid in the sandbox as the pay sheet does. */
+/** A pick-up order at a nearby shop with plain goods, paid on the sandbox page as a browser pays. */
 async function paidOrder(token: string): Promise<{ orderId: number; shop: Shop }> {
   const shops = (await callApi('findMerchantList', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, token)).data.data as Shop[]
   for (const shop of shops) {
@@ -33,8 +34,7 @@ async function paidOrder(token: string): Promise<{ orderId: number; shop: Shop }
     const placed = await callApi('addOrder', { shop_id: shop.id, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王小明', mobile: '13911112222', pick_time: '12:30' }, token)
     expect(placed.code).toBe(1)
     const orderId = placed.data.order_id as number
-    const pay = await callApi('orderPay', { order_id: orderId, pay_type: 'WECHAT' }, token)
-    expect((await callApi('sandboxConfirm', { trade_no: pay.data.prepayId, result: 'success' }, token)).code).toBe(1)
+    await payThroughSandboxPage('orderPay', { order_id: orderId, pay_type: 'WECHAT' }, token)
     return { orderId, shop }
   }
   throw new Error('no demo shop with plain goods')

@@ -27,7 +27,8 @@ export function boot(): void {
   setBackLayerOpener((onBack) => host.openLayer(onBack))
   provideAppCalls(api)
   providePlaceSearch(lazyPlaceSearch)
-  // The sandbox's sheet confirms with the server; a native shell brings the providers' SDKs.
+  // A native shell brings the providers' SDKs; the sandbox's in-app sheet (a build's or an
+  // override's payMode "sandbox") stands in for one and confirms with the server.
   paymentSlot.set(
     config.payMode === 'native'
       ? nativePayment
@@ -40,7 +41,7 @@ export function boot(): void {
         }),
   )
   // Without a native shell the browser's roads: JSAPI inside WeChat, the providers' pages
-  // elsewhere; the sandbox's sheet stands in for a shell.
+  // elsewhere (the demo's server plays them with its own cashier page).
   webPaySlot.set(createBrowserWebPay({ sheet: config.payMode === 'sandbox' }))
   const app = createApp(PageHost, { host })
   app.use(pinia)

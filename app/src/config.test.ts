@@ -24,13 +24,13 @@ describe('config', () => {
   })
 
   it('takes the server settings from /app-config.json; the upload address follows a new server', async () => {
-    const fetchMock = json({ baseUrl: 'https://town.example/api/wxapp/', amapKey: 'k', payMode: 'native', timeout: 1, successCode: 7 })
+    const fetchMock = json({ baseUrl: 'https://town.example/api/wxapp/', amapKey: 'k', payMode: 'sandbox', timeout: 1, successCode: 7 })
     await loadRuntimeConfig(fetchMock as unknown as typeof fetch)
     expect(fetchMock).toHaveBeenCalledWith('/app-config.json', expect.anything())
     expect(config.baseUrl).toBe('https://town.example/api/wxapp')
     expect(config.uploadUrl).toBe('https://town.example/api/wxapp/public/upload_asset')
     expect(config.amapKey).toBe('k')
-    expect(config.payMode).toBe('native')
+    expect(config.payMode).toBe('sandbox')
     // Request rules are not the deployment's to change.
     expect(config.timeout).toBe(60000)
     expect(config.successCode).toBe(1)
@@ -48,7 +48,7 @@ describe('config', () => {
   it('ignores values of the wrong kind', () => {
     applyConfigOverride({ baseUrl: 5, payMode: 'free', tileUrl: '' })
     expect(config.baseUrl).toBe('/api/wxapp')
-    expect(config.payMode).toBe('sandbox')
+    expect(config.payMode).toBe('native')
     expect(config.tileUrl).not.toBe('')
   })
 })

@@ -14,6 +14,8 @@ export interface AppConfig {
   /** Leaflet tile template; GCJ-02 tiles so that AMap coordinates line up. */
   tileUrl: string
   payMode: PayMode
+  /** The server's VAPID public key for web push; empty: push is off and the app never asks. */
+  pushKey: string
   contentType: string
   codeName: string
   showLoading: boolean
@@ -45,7 +47,9 @@ function defaults(): AppConfig {
     tileUrl:
       env.VITE_TILE_URL ||
       'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
-    payMode: env.VITE_PAY_MODE === 'native' ? 'native' : 'sandbox',
+    // the sandbox's in-app sheet only when a build asks for it; otherwise a shell's bridge or the browser's roads
+    payMode: env.VITE_PAY_MODE === 'sandbox' ? 'sandbox' : 'native',
+    pushKey: '',
     contentType: 'application/json;charset=UTF-8',
     codeName: 'code',
     showLoading: true,
@@ -77,6 +81,8 @@ export function applyConfigOverride(override: unknown): void {
       config[key] = key.endsWith('Url') ? trimSlash(value) : value
     }
   }
+  // the server says whether it pushes: an empty key turns push off
+  if (typeof o.pushKey === 'string' && (o.pushKey === '' || /^[A-Za-z0-9_-]{80,100}$/.test(o.pushKey))) config.pushKey = o.pushKey
   // A new server without its own upload address uploads to that server.
   if (typeof o.baseUrl === 'string' && o.baseUrl && typeof o.uploadUrl !== 'string' && !env.VITE_UPLOAD_URL) {
     config.uploadUrl = config.baseUrl + '/public/upload_asset'

@@ -103,6 +103,10 @@ export const catalogue = {
     findCourierTasks: 'courier/find_tasks',
     reportCourierPosition: 'courier/report_position',
   },
+  push: {
+    subscribePush: 'push/subscribe_push',
+    unsubscribePush: 'push/unsubscribe_push',
+  },
 } as const
 
 export type CatalogueModule = keyof typeof catalogue

@@ -9,6 +9,7 @@ import { merchant } from './areas/merchant.js'
 import { movie } from './areas/movie.js'
 import { order } from './areas/order.js'
 import { publicMember } from './areas/public-member.js'
+import { push } from './areas/push.js'
 import type { AnyOperation, Wire } from './op.js'
 
 export * from './op.js'
@@ -18,10 +19,11 @@ export { AddressRecord } from './areas/public-member.js'
 export { CouponRecord } from './areas/coupon.js'
 export { TakeoutOrder, OrderGoods } from './areas/order.js'
 export { CourierRecord, CourierTask } from './areas/courier.js'
+export { PushSubscriptionRecord } from './areas/push.js'
 export { fieldLabel, fieldLabels } from './labels.js'
 
 /** The areas in catalogue order. */
-export const modules = { movie, merchant, public: publicMember, coupon, cart, goods, errand, order, courier } as const
+export const modules = { movie, merchant, public: publicMember, coupon, cart, goods, errand, order, courier, push } as const
 
 export type ModuleName = keyof typeof modules
 
@@ -33,7 +35,8 @@ type Merged = typeof movie &
   typeof goods &
   typeof errand &
   typeof order &
-  typeof courier
+  typeof courier &
+  typeof push
 
 /** Every operation, keyed by name. */
 export const operations: Merged = Object.assign({}, ...Object.values(modules)) as Merged

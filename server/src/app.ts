@@ -48,7 +48,9 @@ import { shopEventRoutes } from './order/shop-events.js'
 import { balanceRoutes } from './balance/routes.js'
 import { ownerRoutes } from './merchant/owner/routes.js'
 import { courierRoutes } from './courier/routes.js'
+import { hallRoutes } from './hall/routes.js'
 import { consoleRoutes } from './console/routes.js'
+import { pushRoutes } from './push/routes.js'
 
 /**
  * The areas' routes. Each calls `handle(app, name, handler)` for the operations it builds
@@ -70,7 +72,9 @@ export const areas: AreaRoutes[] = [
   balanceRoutes,
   ownerRoutes,
   courierRoutes,
+  hallRoutes,
   consoleRoutes,
+  pushRoutes,
   demoRoutes,
 ]
 

@@ -58,6 +58,11 @@
 // | REQUEST_TIMEOUT_S    | 30                             | seconds a client has to send a whole request                   |
 // | MAX_CONNECTIONS_PER_ADDRESS | 64 (0 with TRUST_PROXY) | open connections of one client address (live feeds count);     |
 // |                      |                                | a client beyond it has its new connections closed; 0 no cap    |
+// | VAPID_PUBLIC_KEY     | (none: push off)               | web push: the VAPID key pair (base64url, as web-push makes     |
+// | VAPID_PRIVATE_KEY    |                                | them) and the contact (mailto: or https:) sent to the push     |
+// | VAPID_SUBJECT        |                                | services; all three or none                                    |
+// | PUSH_SERVICE_HOSTS   | the browsers' push services    | hosts subscriptions may point at (a leading "." takes its      |
+// |                      |                                | subdomains); an https://host:port entry allows that origin     |
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -113,6 +118,15 @@ export interface WechatMpConfig {
   appid: string
   secret: string
   apiUrl: string
+}
+
+/** Web push (VAPID); present only when all three keys are set. */
+export interface PushConfig {
+  publicKey: string
+  privateKey: string
+  subject: string
+  /** Hosts a subscription's endpoint may name (".x.com": its subdomains), or https origins (a stand-in). */
+  serviceHosts: string[]
 }
 
 export interface Config {
@@ -173,6 +187,8 @@ export interface Config {
   requestTimeoutS: number
   /** Open connections one client address may hold; 0: no cap. */
   maxConnectionsPerAddress: number
+  /** Order news by web push; undefined: off (the app never asks for permission). */
+  push: PushConfig | undefined
 }
 
 export interface ServiceConfig {
@@ -327,6 +343,26 @@ function endpoint(name: string, value: string | undefined, fallback: string): st
   return text
 }
 
+/** The push services of the browsers in use: a subscription naming any other host is refused. */
+export const PUSH_SERVICES = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '.push.apple.com', '.notify.windows.com', '.push.hicloud.com']
+
+function pushSettings(env: Env): PushConfig | undefined {
+  const values = group(env, 'Web push', { publicKey: 'VAPID_PUBLIC_KEY', privateKey: 'VAPID_PRIVATE_KEY', subject: 'VAPID_SUBJECT' })
+  if (!values) return undefined
+  const bytes = (text: string) => (/^[A-Za-z0-9_-]+=*$/.test(text) ? Buffer.from(text, 'base64url').length : 0)
+  if (bytes(values.publicKey) !== 65) throw new Error('VAPID_PUBLIC_KEY must be the 65-byte P-256 public key in base64url (npx web-push generate-vapid-keys)')
+  // the private key is never repeated in a message
+  if (bytes(values.privateKey) !== 32) throw new Error('VAPID_PRIVATE_KEY must be the 32-byte P-256 private key in base64url (npx web-push generate-vapid-keys)')
+  if (!/^(mailto:.+@.+|https:\/\/[^/]+.*)$/.test(values.subject)) throw new Error(`VAPID_SUBJECT must be a mailto: or https: address (got "${values.subject}")`)
+  const hosts = (env.PUSH_SERVICE_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase().replace(/\/+$/, '')).filter(Boolean)
+  for (const host of hosts) {
+    if (!/^(https:\/\/[a-z0-9.-]+(:[0-9]{1,5})?|\.?[a-z0-9.-]+)$/.test(host)) {
+      throw new Error(`PUSH_SERVICE_HOSTS must list host names (".example.com" for its subdomains) or origins such as https://127.0.0.1:9443 (got "${host}")`)
+    }
+  }
+  return { ...values, serviceHosts: hosts.length ? hosts : PUSH_SERVICES }
+}
+
 function amapBaseUrl(value: string | undefined): string {
   const text = (value ?? '').trim().replace(/\/+$/, '')
   if (!text) return 'https://restapi.amap.com'
@@ -437,5 +473,6 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     requestTimeoutS: integer('REQUEST_TIMEOUT_S', env.REQUEST_TIMEOUT_S, 30, 1),
     // Behind load balancers every connection comes from a balancer: the cap is theirs to keep then.
     maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, trustProxy(env.TRUST_PROXY) === false ? 64 : 0),
+    push: pushSettings(env),
   }
 }

@@ -26,7 +26,7 @@ const graph = new Map(files.map((f) => [f, importsOf(path.join(root, f), fs.read
 
 // The files beside app.ts (config, errors, metrics …) are the ground, with db/.
 const GROUND = /^(db\/|(?!(app|main|providers)\.ts$)[^/]+\.ts$)/
-const FOUNDATION = /^(auth|sms|geo|pay|storage)\/|^providers\.ts$/
+const FOUNDATION = /^(auth|sms|geo|pay|storage|webpush)\/|^providers\.ts$/
 const HTTP = /^http\//
 const TOP = /^(app|main)\.ts$/
 

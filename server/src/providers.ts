@@ -6,6 +6,7 @@ import type { Config } from './config.js'
 import { mapService, type MapService } from './geo/index.js'
 import { createPayments, type Payments } from './pay/index.js'
 import { smsProvider, type SmsProvider } from './sms/index.js'
+import { createWebPush, type WebPush } from './webpush/index.js'
 
 export interface Providers {
   sms: SmsProvider
@@ -13,6 +14,8 @@ export interface Providers {
   map: MapService | null
   /** The payment module (TOVIRA_PAY): its channels, and the payable kinds the areas register. */
   pay: Payments
+  /** Web push to the browsers' push services (VAPID_*); null when off. */
+  webPush: WebPush | null
 }
 
 /** Stand-ins that live above this floor (the demo town's map), handed in by whoever builds the server. */
@@ -25,5 +28,6 @@ export function createProviders(config: Config, log: FastifyBaseLogger, standIns
     sms: smsProvider(config, log),
     map: mapService(config, standIns.map, log),
     pay: createPayments(config, log),
+    webPush: createWebPush(config.push, log),
   }
 }

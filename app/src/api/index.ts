@@ -10,6 +10,7 @@ import { merchantApi } from './modules/merchant'
 import { movieApi } from './modules/movie'
 import { orderApi } from './modules/order'
 import { publicApi } from './modules/public'
+import { pushApi } from './modules/push'
 
 export type Api = { [N in OperationName]: ApiOperation<N> }
 
@@ -24,6 +25,7 @@ export const apiModules = {
   errand: errandApi,
   order: orderApi,
   courier: courierApi,
+  push: pushApi,
 }
 
 export const api: Api = Object.assign({}, ...Object.values(apiModules))

@@ -1,5 +1,5 @@
 // Screen hooks for <script setup>. Panels embedded in a screen may use them too: they hear their screen's events.
-import { computed, getCurrentScope, inject, onScopeDispose, type ComputedRef, type InjectionKey } from 'vue'
+import { getCurrentScope, inject, onScopeDispose, type InjectionKey } from 'vue'
 import { activeHost, maybeActiveHost, type Hook, type HookName, type Query, type ScreenEntry } from './host'
 
 export const SCREEN_KEY: InjectionKey<ScreenEntry> = Symbol('tovira-screen')
@@ -32,24 +32,45 @@ export function stopPullDownRefresh(): void {
   maybeActiveHost()?.stopPullDownRefresh()
 }
 
-export interface ScreenContext {
-  route: string
-  query: Query
-  /** True while this screen is the one in front. */
-  isActive: ComputedRef<boolean>
-  /** False once the screen was popped or discarded: a late reply must leave it alone. */
-  isOpen: ComputedRef<boolean>
+/** Turns of one kind of load: only the newest turn's reply may land, and only while its screen is open. */
+export interface ReplyTicket {
+  /** Starts a load; the check it returns is true while this is the newest turn and the screen is open. */
+  next(): () => boolean
+  /** Drops the turn on its way (its reply will not land). */
+  drop(): void
 }
 
-/** The screen the calling component belongs to. */
-export function useScreen(): ScreenContext | null {
+export interface ScreenContext {
+  /** True while this screen is the one in front. */
+  isActive(): boolean
+  /** False once the screen was popped or discarded: a late reply must leave it alone. */
+  isOpen(): boolean
+  /** A new ticket for one kind of load (a list, a quote): one per kind, so they do not drop each other. */
+  ticket(): ReplyTicket
+}
+
+/**
+ * The screen the calling component belongs to. A panel mounted outside any screen gets one that
+ * is always open and in front.
+ */
+export function useScreen(): ScreenContext {
   const entry = inject(SCREEN_KEY, null)
-  if (!entry) return null
+  const isOpen = () => !entry || !entry.closed
   return {
-    route: entry.route,
-    query: { ...entry.query },
-    isActive: computed(() => !entry.closed && maybeActiveHost()?.top() === entry),
-    isOpen: computed(() => !entry.closed),
+    isActive: () => !entry || (!entry.closed && maybeActiveHost()?.top() === entry),
+    isOpen,
+    ticket() {
+      let turn = 0
+      return {
+        next() {
+          const mine = ++turn
+          return () => mine === turn && isOpen()
+        },
+        drop() {
+          turn++
+        },
+      }
+    },
   }
 }
 

@@ -101,3 +101,10 @@ export async function memberForToken(db: Db, token: string | undefined, options:
   if (kind !== 'staff' || shop_id === null || !options.staff) return null
   return { ...member, staff_shop_id: Number(shop_id) }
 }
+
+/** The id of the live session behind a token (what a device's push subscription is bound to). */
+export async function sessionIdOf(db: Db, token: string | undefined): Promise<number | undefined> {
+  if (!token) return undefined
+  const row = await db.selectFrom('sessions').select('id').where('token_hash', '=', hashToken(token)).where('expires_at', '>', unixNow()).executeTakeFirst()
+  return row?.id
+}

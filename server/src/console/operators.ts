@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../db/database.js'
 import type { Db } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import type { PasswordWork, Passwords } from '../auth/password.js'
-import { countedSignIn } from '../member/service.js'
+import { countedSignIn } from '../auth/sign-in.js'
 
 export type Role = 'admin' | 'support'
 export const ROLES: readonly Role[] = ['admin', 'support']

@@ -12,8 +12,9 @@ import type { BalanceTables } from './tables/balance.js'
 import type { MerchantConsoleTables } from './tables/merchant-console.js'
 import type { CourierTables } from './tables/courier.js'
 import type { ConsoleTables } from './tables/console.js'
+import type { PushTables } from './tables/push.js'
 
-export interface Database extends CoreTables, AccountsTables, GoodsCartTables, MovieTables, AddressCouponTables, ErrandTables, PayTables, OrderTables, BalanceTables, MerchantConsoleTables, ConsoleTables, CourierTables {}
+export interface Database extends CoreTables, AccountsTables, GoodsCartTables, MovieTables, AddressCouponTables, ErrandTables, PayTables, OrderTables, BalanceTables, MerchantConsoleTables, ConsoleTables, CourierTables, PushTables {}
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>

@@ -57,6 +57,8 @@ const STAFF_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([
   'sortGoodsCategory',
   'deleteGoodsCategory',
   'logout',
+  'subscribePush',
+  'unsubscribePush',
 ])
 
 const Envelope = (data: AnyOperation['reply']) =>

@@ -10,6 +10,7 @@ describe('site', () => {
     server = undefined
   })
 
+  // the demo pays on the browser's roads too: its sandbox answers them with its own cashier page
   it('hands the app settings that point at this server', async () => {
     server = await createTestServer({ env: { TOVIRA_GEO: 'local', AMAP_KEY: 'k1', HOST: '192.168.1.5' } })
     const reply = await server.app.inject({ method: 'GET', url: '/app-config.json', headers: { host: '192.168.1.5:8080' } })
@@ -19,7 +20,8 @@ describe('site', () => {
       amapBaseUrl: 'http://192.168.1.5:8080/amap',
       amapKey: 'k1',
       tileUrl: expect.stringContaining('{z}'),
-      payMode: 'sandbox',
+      payMode: 'native',
+      pushKey: '',
     })
   })
 

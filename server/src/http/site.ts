@@ -21,7 +21,11 @@ export async function siteRoutes(app: App): Promise<void> {
       amapKey: config.amapKey,
       // a path is on this server, as the demo's own tiles are
       tileUrl: config.tileUrl.startsWith('/') ? origin + config.tileUrl : config.tileUrl,
-      payMode: config.pay === 'sandbox' ? 'sandbox' : 'native',
+      // The demo pays as a phone's browser does at a live town: a native shell's bridge where there
+      // is one, otherwise the providers' pages, which the sandbox plays with its own (/sandbox/pay).
+      payMode: 'native',
+      // empty: web push is off and the app never asks for permission
+      pushKey: app.tovira.providers.webPush?.publicKey ?? '',
     }
   })
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, nextMobile, type TestServer } from '../test/harness.js'
 import { unixNow } from '../db/time.js'
 import { Busy } from '../errors.js'
-import { pruneTries, takeTry } from './queries.js'
+import { pruneTries, takeTry } from '../auth/tries.js'
 import { checkCode, login, LOGIN_LIMITS, MSG, register, sendSmsCode, SMS_LIMITS } from './service.js'
 import { hashPassword, plainPasswords } from '../auth/password.js'
 

@@ -9,8 +9,7 @@ import { createFormKey } from '@/features/errand/errand'
 type OrderFields = Parameters<typeof api.addErrandOrder>[0]
 
 export function useErrandPlacing() {
-  const screen = useScreen()
-  const alive = () => screen?.isOpen.value !== false
+  const { isOpen } = useScreen()
   const formKey = createFormKey()
   let placing = false
   return {
@@ -21,10 +20,10 @@ export function useErrandPlacing() {
       placing = true
       try {
         const reply = await api.addErrandOrder(fields, { headers: { 'Idempotency-Key': formKey(fields) } })
-        if (alive()) open('/pages/errandOrder/errandPay', { order_id: (reply.data as { order_id: number }).order_id })
+        if (isOpen()) open('/pages/errandOrder/errandPay', { order_id: (reply.data as { order_id: number }).order_id })
         return true
       } catch (error) {
-        if (alive()) feedback.toast((error as { msg?: string })?.msg ?? '下单失败')
+        if (isOpen()) feedback.toast((error as { msg?: string })?.msg ?? '下单失败')
         return false
       } finally {
         placing = false

@@ -26,6 +26,7 @@ import * as shopAccount from './390-shop-account.js'
 import * as townScale from './400-town-scale.js'
 import * as orderNotify from './401-order-notify.js'
 import * as nearbyKnn from './405-nearby-knn.js'
+import * as push from './410-push.js'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -53,4 +54,5 @@ export const migrations: Record<string, Migration> = {
   '400-town-scale': townScale,
   '401-order-notify': orderNotify,
   '405-nearby-knn': nearbyKnn,
+  '410-push': push,
 }

@@ -10,7 +10,8 @@ import type { App } from '../http/app-types.js'
 import { API_PREFIX, headerToken } from '../http/operation.js'
 import { memberForToken } from '../auth/sessions.js'
 import { liveFeeds } from '../metrics.js'
-import { approvedCourierId, feedCouriers, tasksSince } from './service.js'
+import { approvedCourierId, feedCouriers } from '../courier/service.js'
+import { tasksSince } from './service.js'
 
 export const COURIER_EVENTS_PATH = 'courier/events'
 const POLL_MS = 2000
@@ -143,7 +144,7 @@ export function createCourierFeed(db: Db, log: App['log']) {
   }
 }
 
-export function courierEventRoutes(app: App): void {
+export function hallEventRoutes(app: App): void {
   const feed = createCourierFeed(app.tovira.db, app.log)
   app.decorate('courierFeed', feed)
   app.addHook('preClose', async () => feed.close())

@@ -1,0 +1,4 @@
+import { catalogue } from '@tovira/contract/catalogue'
+import { buildModule } from './build'
+
+export const pushApi = buildModule(catalogue.push)
