@@ -38,11 +38,11 @@ export async function siteRoutes(app: App): Promise<void> {
       preCompressed: true,
       // Our own Cache-Control below; the plugin's would replace it with max-age=0.
       cacheControl: false,
-      setHeaders: (res, filePath) => {
-        res.setHeader('Vary', 'Accept-Encoding')
+      setHeaders: (reply, filePath) => {
+        reply.header('Vary', 'Accept-Encoding')
         // Hashed assets can be cached for good; index.html and the service worker must not.
-        if (/[\\/]assets[\\/]/.test(filePath)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-        else res.setHeader('Cache-Control', 'no-cache')
+        if (/[\\/]assets[\\/]/.test(filePath)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else reply.header('Cache-Control', 'no-cache')
       },
     })
   }
