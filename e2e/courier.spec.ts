@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { callApi, demo, newMember, front, signIn, type Credentials } from './support/app'
 import { root } from './support/server'
+import { prepayIdOf } from './support/pay'
 
 const shots = join(root, 'e2e/test-results/courier')
 const screenshot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) })
@@ -25,7 +26,7 @@ async function signedIn(browser: Browser, who: Credentials, route: string) {
 }
 
 async function paidErrand(token: string): Promise<number> {
-  const placed = await callApi<{ order_id: number }>(
+  const placed = await callApi(
     'addErrandOrder',
     {
       type: 1,
@@ -47,7 +48,7 @@ async function paidErrand(token: string): Promise<number> {
   )
   expect(placed.code).toBe(1)
   const pay = await callApi('orderErrandPay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
-  expect((await callApi('sandboxConfirm', { trade_no: pay.data.prepayId, result: 'success' }, token)).code).toBe(1)
+  expect((await callApi('sandboxConfirm', { trade_no: prepayIdOf(pay.data), result: 'success' }, token)).code).toBe(1)
   return placed.data.order_id
 }
 
@@ -144,7 +145,7 @@ test('the member sees the courier of a delivery from the shop couriers serve', a
   expect(placed.code).toBe(1)
   const orderId = placed.data.order_id
   const pay = await callApi('orderPay', { order_id: orderId, pay_type: 'WECHAT' }, member.token)
-  expect((await callApi('sandboxConfirm', { trade_no: pay.data.prepayId, result: 'success' }, member.token)).code).toBe(1)
+  expect((await callApi('sandboxConfirm', { trade_no: prepayIdOf(pay.data), result: 'success' }, member.token)).code).toBe(1)
   expect((await callApi('updateOrder', { order_id: orderId, status: 21 }, owner.data.token)).code).toBe(1)
 
   const courier = (await callApi('Login', courierLogin)).data.token as string

@@ -7,6 +7,7 @@ import { promisify } from 'node:util'
 import { expect, test, type Page } from '@playwright/test'
 import { callApi, demo, freshMobile, lastSmsCode, front, logIn, signIn } from './support/app'
 import { root } from './support/server'
+import { prepayIdOf } from './support/pay'
 
 const shots = join(root, 'e2e/test-results/merchant-wallet')
 const screenshot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`), fullPage: true })
@@ -135,7 +136,7 @@ test('the demo shop is credited for a completed order and its owner withdraws pa
   expect(placed.code).toBe(1)
   const orderId = String(placed.data.order_id)
   const pay = await callApi('orderPay', { order_id: orderId, pay_type: 'WECHAT' }, buyer.token)
-  expect((await callApi('sandboxConfirm', { trade_no: pay.data.prepayId, result: 'success' }, buyer.token)).code).toBe(1)
+  expect((await callApi('sandboxConfirm', { trade_no: prepayIdOf(pay.data), result: 'success' }, buyer.token)).code).toBe(1)
   for (const step of ['accept', 'deliver', 'complete']) await admin('order', orderId, step)
   const after = Number((await callApi('findMerchant', {}, owner.token)).data.money)
   expect(after).toBeGreaterThan(before)

@@ -2,6 +2,7 @@
 // stand-in of WeChat Pay's H5 page and Alipay's WAP cashier, which then leads back to the app.
 import { expect, type Page } from '@playwright/test'
 import { baseUrl, callApi, type Operation } from './app'
+import type { PayParams } from '@tovira/contract'
 
 export interface SandboxPageOptions {
   /** "确认付款" (the default) or "取消". */
@@ -36,9 +37,13 @@ export async function payOnSandboxPage(page: Page, options: SandboxPageOptions =
 export async function payThroughSandboxPage(operation: Operation, body: Record<string, unknown>, token: string): Promise<void> {
   const prepared = await callApi(operation, { ...body, scene: 'h5' }, token)
   expect(prepared.code, prepared.msg).toBe(1)
-  const link = new URL(String(prepared.data.h5_url))
+  const data: unknown = prepared.data
+  const link = new URL(String(data && typeof data === 'object' && 'h5_url' in data ? data.h5_url : undefined))
   expect(link.pathname).toBe('/sandbox/pay')
   const form = new URLSearchParams({ ...Object.fromEntries(link.searchParams), result: 'success' })
   const reply = await fetch(`${baseUrl()}/sandbox/pay`, { method: 'POST', body: form, redirect: 'manual' })
   expect(reply.status).toBe(303)
 }
+
+/** The trade number of WeChat Pay's app parameters (the sandbox's prepay id is the trade number). */
+export const prepayIdOf = (params: PayParams | null): string => (params && 'prepayId' in params ? params.prepayId : '')
