@@ -2,7 +2,6 @@
 // stand-in of WeChat Pay's H5 page and Alipay's WAP cashier, which then leads back to the app.
 import { expect, type Page } from '@playwright/test'
 import { baseUrl, callApi, type Operation } from './app'
-import type { PayParams } from '@tovira/contract'
 
 export interface SandboxPageOptions {
   /** "确认付款" (the default) or "取消". */
@@ -44,6 +43,3 @@ export async function payThroughSandboxPage(operation: Operation, body: Record<s
   const reply = await fetch(`${baseUrl()}/sandbox/pay`, { method: 'POST', body: form, redirect: 'manual' })
   expect(reply.status).toBe(303)
 }
-
-/** The trade number of WeChat Pay's app parameters (the sandbox's prepay id is the trade number). */
-export const prepayIdOf = (params: PayParams | null): string => (params && 'prepayId' in params ? params.prepayId : '')
