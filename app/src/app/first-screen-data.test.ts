@@ -46,7 +46,7 @@ describe('the first screen asked for early', () => {
     expect(rememberedApiBase()).toBe(config.baseUrl)
     const fetchImpl = vi.fn(async () => reply({ code: 1, msg: '', data: null }))
     prefetchFirstScreen('', fetchImpl, 'https://elsewhere.example/api/wxapp')
-    expect(fetchImpl.mock.calls[0]![0]).toBe('https://elsewhere.example/api/wxapp/merchant/find_merchant_list')
+    expect((fetchImpl.mock.calls[0] as unknown as [string])[0]).toBe('https://elsewhere.example/api/wxapp/merchant/find_merchant_list')
   })
 
   it.each([
