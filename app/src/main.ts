@@ -1,10 +1,9 @@
 // The entry: small, so that on a slow phone it runs early. It takes the server's settings, asks for
 // the first screen's data and loads the app (its chunks are preloaded beside this one).
 import { config, loadRuntimeConfig } from './config'
-import { preloadLinkedScreen, prefetchFirstScreen, rememberApiBase, rememberedApiBase } from './app/first-screen-data'
+import { prefetchFirstScreen, rememberApiBase, rememberedApiBase } from './app/first-screen-data'
 
 async function main() {
-  void preloadLinkedScreen()
   // The server beside the app may point it elsewhere; the app waits for that before its requests.
   const settings = loadRuntimeConfig()
   // Opened here before: the first page goes at once to where the last start's settings pointed.

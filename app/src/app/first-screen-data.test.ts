@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { http } from '@/platform/http'
 import { clearPrefetched, prefetchJson } from '@/platform/prefetch'
-import { HOME_ROUTE, preloadLinkedScreen, prefetchFirstScreen, rememberApiBase, rememberedApiBase } from './first-screen-data'
+import { HOME_ROUTE, prefetchFirstScreen, rememberApiBase, rememberedApiBase } from './first-screen-data'
 import { ENTRY_PAGE } from './pages'
 
 const LIST_URL = `${config.baseUrl}/merchant/find_merchant_list`
@@ -47,14 +47,6 @@ describe('the first screen asked for early', () => {
     const fetchImpl = vi.fn(async () => reply({ code: 1, msg: '', data: null }))
     prefetchFirstScreen('', fetchImpl, 'https://elsewhere.example/api/wxapp')
     expect((fetchImpl.mock.calls[0] as unknown as [string])[0]).toBe('https://elsewhere.example/api/wxapp/merchant/find_merchant_list')
-  })
-
-  it.each([
-    ['a shop', '#/pages/index/takeOut/shop?id=2', true],
-    ['the home tab (preloaded by the page)', '#/pages/index/index', false],
-    ['an unknown route', '#/pages/nowhere', false],
-  ])("loads a deep link's screen early: %s", async (_case, hash, loaded) => {
-    expect(await preloadLinkedScreen(hash)).toBe(loaded)
   })
 
   it('is handed over once to the same request, whatever the order of its fields; others go out', async () => {

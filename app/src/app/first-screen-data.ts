@@ -45,22 +45,3 @@ export function prefetchFirstScreen(hash = location.hash, fetchImpl: typeof fetc
   prefetchJson(url, FIRST_LIST_BODY, { 'Content-Type': config.contentType, [config.headerTokenName]: String(token) }, fetchImpl)
   return true
 }
-
-/**
- * A deep link's screen (not the home tab, which the page preloads): its chunk starts loading now,
- * beside the app's code. The route table loads it later through the same import, then already on
- * its way. The screens' table is a chunk of its own, so the home tab's start does not carry it.
- */
-export async function preloadLinkedScreen(hash = location.hash): Promise<boolean> {
-  if (opensOnHome(hash)) return false
-  try {
-    const { screenFileOf } = await import('./screen-files')
-    const load = screenFileOf(hash.replace(/^#/, '').replace(/^\/+/, '').split('?')[0]!)
-    if (!load) return false
-    await load()
-    return true
-  } catch {
-    // A failure shows when the screen is opened, where the app reports it.
-    return false
-  }
-}

@@ -1,6 +1,5 @@
 // The page registry: every route with its title and window flags, the tab bar, and each screen's lazy chunk.
 import { markRaw, type Component } from 'vue'
-import { screenFiles } from './screen-files'
 
 export interface PageDef {
   path: string
@@ -199,8 +198,14 @@ export function tabIndex(route: string): number {
 
 export type ScreenLoader = () => Promise<{ default: Component }>
 
+// Screen files sit at src/<route>.vue; each becomes its own chunk.
+const files = {
+  ...import.meta.glob<{ default: Component }>('../pages/**/*.vue'),
+  ...import.meta.glob<{ default: Component }>('../unshop/**/*.vue'),
+}
+
 const loaders = new Map<string, ScreenLoader>()
-for (const [file, load] of Object.entries(screenFiles)) {
+for (const [file, load] of Object.entries(files)) {
   const route = file.replace(/^\.\.\//, '').replace(/\.vue$/, '')
   if (byPath.has(route)) loaders.set(route, load)
 }
