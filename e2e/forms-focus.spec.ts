@@ -21,7 +21,8 @@ async function tabThrough(page: Page, stops = 14): Promise<Stop[]> {
       const el = document.activeElement as HTMLElement | null
       if (!el || el === document.body || !el.closest('section.tv-screen--active')) return null
       const rect = el.getBoundingClientRect()
-      const style = getComputedStyle(el)
+      // A field's cell clips its input's ring: there the cell shows it.
+      const style = getComputedStyle(el.matches('input, textarea') ? (el.closest('.van-cell') ?? el) : el)
       const ring = (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none'
       const label = el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.textContent?.trim().slice(0, 12) || el.tagName
       return { label, top: Math.round(rect.top + window.scrollY), left: Math.round(rect.left), ring }
