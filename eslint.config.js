@@ -33,8 +33,8 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
-      // Still a warning: the replies' records (the contract's Loose and Nothing) are being typed area by area.
-      '@typescript-eslint/no-explicit-any': 'warn',
+      // No explicit any anywhere but the migrations (exempt below): they are written against the tables as they were.
+      '@typescript-eslint/no-explicit-any': 'error',
     },
   },
   {

@@ -31,7 +31,8 @@
  * - `s.show()`, `s.hide()`, `s.pullDownRefresh()`, `s.reachBottom()` fire the screen's hooks;
  *   `s.pressBack()` is the browser's back button (an open overlay closes first).
  * - `s.toasts()` lists toast titles; `s.platform` has every fake (feedback.confirmAnswers,
- *   image.nextChoice, location.position, storage.data, ...). `s.exposed()` is the screen's defineExpose.
+ *   image.nextChoice, location.position, storage.data, ...). `s.exposed<T>()` is the screen's defineExpose;
+ *   name its type from the component: `type Screen = InstanceType<typeof import('./x.vue').default>`.
  * - Everything is torn down after each test.
  */
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
@@ -118,7 +119,7 @@ export interface MountedScreen {
   text(): string
   find(selector: string): DOMWrapper<Element>
   findAll(selector: string): DOMWrapper<Element>[]
-  exposed<T = any>(): T
+  exposed<T>(): T
   flush(): Promise<void>
   show(): Promise<void>
   hide(): Promise<void>

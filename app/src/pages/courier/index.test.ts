@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/test/mount-screen'
+import type CourierHomeScreen from './index.vue'
+
+type CourierHome = InstanceType<typeof CourierHomeScreen>
 
 vi.setConfig({ testTimeout: 30_000 })
 
 const me = { id: 3, status: 1, status_name: '已通过', reject_reason: '', name: '陈骑手', mobile: '13800000008', money: '12.00', working: 1 }
 const place = (name: string) => ({ place: name, lat: 30.2741, lng: 120.1551 })
 const task = (id: number, fields: Record<string, unknown> = {}) => ({
-  kind: 'errand',
+  kind: 'errand' as const,
   id,
   status: 2,
   stage: 0,
@@ -38,14 +41,14 @@ describe('courier mode', () => {
     expect(s.findAll('.courier__pane')[0].text()).toContain('取货点1')
 
     s.transport.replyOnce('takeCourierTask', { code: 1, msg: '抢单成功', data: { ...task(1), status: 3, stage: 1, taken_time: 1766700100, contacts: [] } })
-    await s.exposed().act(task(1), 'take')
+    await s.exposed<CourierHome>().act(task(1), 'take')
     await s.flush()
     expect(s.toasts()).toContain('抢单成功')
     expect(s.findAll('.task')).toHaveLength(1)
 
     s.transport.replyOnce('takeCourierTask', { code: 0, msg: '该订单已被其他骑手接单', data: null })
     s.transport.reply('findCourierHall', page([]))
-    await s.exposed().act(task(2), 'take')
+    await s.exposed<CourierHome>().act(task(2), 'take')
     await s.flush()
     expect(s.toasts()).toContain('该订单已被其他骑手接单')
     // the hall is read again, so the lost task leaves it

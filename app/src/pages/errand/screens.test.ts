@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountScreen, type MountOptions } from '@/test/mount-screen'
 import regeoTown from '@/utils/appAmap/fixtures/regeo-town.json'
+import type FillInfoScreen from './fillInfo.vue'
+import type SelectAddressScreen from './selectAddress.vue'
+import type SubmitOrderScreen from './submitOrder.vue'
+import type BuyScreen from './buy.vue'
+
+type FillInfo = InstanceType<typeof FillInfoScreen>
+type SelectAddress = InstanceType<typeof SelectAddressScreen>
+type SubmitOrder = InstanceType<typeof SubmitOrderScreen>
+type Buy = InstanceType<typeof BuyScreen>
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -48,10 +57,10 @@ describe('contact form', () => {
     const s = await mountScreen('pages/errand/fillInfo', { service: 1, role: '1' }, { store: { ...member, siteInfo: site }, below: ['pages/errand/index'] })
     expect(s.find('.fill__place-name').text()).toBe('星光影城')
     expect(s.find('.fill__place-address').text()).toBe('小镇平海路12号')
-    expect(s.exposed().state.Info.mobile).toBe('13800000001')
+    expect(s.exposed<FillInfo>().state.Info.mobile).toBe('13800000001')
     expect(s.find('.fill__save').text()).toBe('保存并使用 1')
-    s.exposed().state.Info.name = '小王'
-    s.exposed().save()
+    s.exposed<FillInfo>().state.Info.name = '小王'
+    s.exposed<FillInfo>().save()
     await s.flush()
     const stored = s.platform.storage.get<unknown>('sendInfo')
     expect(stored).toMatchObject({ name: '小王', mobile: '13800000001', ad_info: { name: '星光影城', latitude: 30.2744, longitude: 120.1572 } })
@@ -62,14 +71,14 @@ describe('contact form', () => {
   it('needs a mobile, and a place for the other point; then opens the order form with the point and the service', async () => {
     const s = await mountScreen('pages/errand/fillInfo', { service: 2, role: 2 }, { store: member, setup: withOwnPoint() })
     expect(s.find('.fill__place-empty').text()).toBe('点击选择地址')
-    s.exposed().save()
+    s.exposed<FillInfo>().save()
     expect(s.toasts()).toEqual(['请输入手机号'])
-    s.exposed().state.Info.mobile = '13700000009'
-    s.exposed().save()
+    s.exposed<FillInfo>().state.Info.mobile = '13700000009'
+    s.exposed<FillInfo>().save()
     expect(s.toasts()).toEqual(['请输入手机号', '请选择地址'])
-    s.exposed().Info = { ...s.exposed().state.Info, ad_info: other.ad_info }
+    s.exposed<FillInfo>().Info = { ...s.exposed<FillInfo>().state.Info, ad_info: other.ad_info }
     await s.flush()
-    s.exposed().save()
+    s.exposed<FillInfo>().save()
     await s.flush()
     expect(s.screens()).toContain('pages/errand/fillInfo')
     expect(s.top()).toBe('pages/errand/submitOrder')
@@ -80,8 +89,8 @@ describe('contact form', () => {
 
   it('saves both points of "帮我买" without a place, storing nothing', async () => {
     const s = await mountScreen('pages/errand/fillInfo', { service: 3, role: 2 }, { store: member, below: ['pages/errand/buy'] })
-    s.exposed().state.Info.mobile = '13600000000'
-    s.exposed().save()
+    s.exposed<FillInfo>().state.Info.mobile = '13600000000'
+    s.exposed<FillInfo>().save()
     await s.flush()
     expect(s.top()).toBe('pages/errand/buy')
     expect(s.platform.storage.get('sendInfo')).toBeNull()
@@ -115,7 +124,7 @@ describe('place picker', () => {
 
     const before = s.transport.callsTo(regeo).length
     map.moveTo({ latitude: 30.27312345678, longitude: 120.16041234567 })
-    expect(s.exposed().state.addressName).toBe('正在获取地址...')
+    expect(s.exposed<SelectAddress>().state.addressName).toBe('正在获取地址...')
     await s.flush()
     const moved = s.transport.callsTo(regeo)[before]
     expect(moved.body.location).toBe('120.160412,30.273123')
@@ -139,7 +148,7 @@ describe('place picker', () => {
       replies: { [regeo]: regeoTown },
       below: [{ route: 'pages/errand/fillInfo', query: { service: 1, role: 1 } }],
     })
-    s.exposed().choose({ name: '湖滨银泰', address: '延安路258号', location: '120.1604,30.273' })
+    s.exposed<SelectAddress>().choose({ name: '湖滨银泰', address: '延安路258号', location: '120.1604,30.273' })
     await s.flush()
     expect(s.platform.storage.get('sendInfo')).toMatchObject({ name: '小王', mobile: '13800000001', ad_info: { name: '湖滨银泰', latitude: 30.273, longitude: 120.1604 } })
     expect(s.top()).toBe('pages/errand/fillInfo')
@@ -164,10 +173,10 @@ describe('errand order form', () => {
     const s = await mountForm()
     expect(s.transport.callsTo('calcErrandPrice')[0].body).toEqual({ flat: 30.275, flng: 120.1645, tlat: 30.273, tlng: 120.1604 })
     expect(s.find('.order-form__total').text()).toBe('12.50元')
-    s.exposed().chooseWeight({ selectedOptions: [{ text: '7kg', value: 7 }] })
+    s.exposed<SubmitOrder>().chooseWeight({ selectedOptions: [{ text: '7kg', value: 7 }] })
     await s.flush()
     expect(s.transport.callsTo('calcErrandPrice')[1].body).toMatchObject({ weight: 7 })
-    s.exposed().coupon = { id: 4, amount: 3 }
+    s.exposed<SubmitOrder>().coupon = { id: 4, amount: 3 }
     await s.show()
     expect(s.find('.order-form__total').text()).toBe('9.50元')
     await s.find('.order-form__total').trigger('click')
@@ -177,10 +186,10 @@ describe('errand order form', () => {
 
   it('the back button closes the weight sheet and keeps the form', async () => {
     const s = await mountForm()
-    s.exposed().state.weightShow = true
+    s.exposed<SubmitOrder>().state.weightShow = true
     await s.flush()
     await s.pressBack()
-    expect(s.exposed().state.weightShow).toBe(false)
+    expect(s.exposed<SubmitOrder>().state.weightShow).toBe(false)
     expect(s.top()).toBe('pages/errand/submitOrder')
   })
 
@@ -192,20 +201,20 @@ describe('errand order form', () => {
 
   it('places once per tap while the request is out, with one key for the same form and the quoted price', async () => {
     const s = await mountForm()
-    s.exposed().place()
+    s.exposed<SubmitOrder>().place()
     expect(s.toasts()).toContain('请完善订单信息')
-    s.exposed().chooseType(1)
-    s.exposed().chooseWeight({ selectedOptions: [{ value: 2 }] })
-    s.exposed().coupon = { id: 4, amount: 3 }
+    s.exposed<SubmitOrder>().chooseType(1)
+    s.exposed<SubmitOrder>().chooseWeight({ selectedOptions: [{ value: 2 }] })
+    s.exposed<SubmitOrder>().coupon = { id: 4, amount: 3 }
     await s.flush()
     const release = s.transport.hold('addErrandOrder')
-    s.exposed().place()
-    s.exposed().place()
+    s.exposed<SubmitOrder>().place()
+    s.exposed<SubmitOrder>().place()
     await s.flush()
     expect(s.transport.callsTo('addErrandOrder')).toHaveLength(1)
     await release({ code: 0, msg: '网络异常' })
     await s.flush()
-    s.exposed().place()
+    s.exposed<SubmitOrder>().place()
     await s.flush()
     await release(ok({ order_id: 31 }))
     await s.flush()
@@ -219,9 +228,9 @@ describe('errand order form', () => {
 
   it('keeps the picked places and the choices across a reload, and drops the draft once ordered', async () => {
     const s = await mountForm({ replies: { addErrandOrder: ok({ order_id: 31 }) } })
-    s.exposed().chooseType(2)
-    s.exposed().chooseWeight({ selectedOptions: [{ value: 2 }] })
-    s.exposed().remark = '轻放'
+    s.exposed<SubmitOrder>().chooseType(2)
+    s.exposed<SubmitOrder>().chooseWeight({ selectedOptions: [{ value: 2 }] })
+    s.exposed<SubmitOrder>().remark = '轻放'
     await s.flush()
     const draft = s.platform.storage.get<unknown>('errandDraft:1')
     expect(draft).toMatchObject({ receive: { ad_info: { name: '湖滨银泰' } }, goodsType: '鲜花', weightInfo: { weight_value: 2 }, remark: '轻放' })
@@ -243,7 +252,7 @@ describe('errand order form', () => {
     expect(again.findAll('.order-form__place').map((p) => p.text())).toEqual(['平海小区', '湖滨银泰'])
     expect(again.text()).toContain('鲜花')
     expect(again.transport.callsTo('calcErrandPrice')[0].body).toEqual({ flat: 30.275, flng: 120.1645, tlat: 30.273, tlng: 120.1604, weight: 2 })
-    await again.exposed().place()
+    await again.exposed<SubmitOrder>().place()
     await again.flush()
     expect(again.transport.callsTo('addErrandOrder')[0].body).toMatchObject({ goods_type: '鲜花', weight: 2, remark: '轻放', taddress: '湖滨银泰' })
     expect(again.platform.storage.get('errandDraft:1')).toBeNull()
@@ -261,10 +270,10 @@ describe('buy screen and amount popup', () => {
   it('buys near the delivery point without a purchase point; refuses without a need or an amount', async () => {
     const s = await mountScreen('pages/errand/buy', {}, { store: { ...member, siteInfo: site }, replies: { addErrandOrder: ok({ order_id: 9 }) } })
     expect(s.text()).toContain('小镇平海路12号')
-    s.exposed().state.current = 1
-    s.exposed().state.remark = '一箱橙子'
+    s.exposed<Buy>().state.current = 1
+    s.exposed<Buy>().state.remark = '一箱橙子'
     await s.flush()
-    s.exposed().place()
+    s.exposed<Buy>().place()
     expect(s.toasts()).toEqual(['请完善订单信息'])
     await s.find('.buy__price').trigger('click')
     await s.flush()
@@ -276,7 +285,7 @@ describe('buy screen and amount popup', () => {
     ;(document.querySelector('.good-price__confirm') as HTMLElement).click()
     await s.flush()
     expect(s.find('.buy__total').text()).toBe('68.00元')
-    s.exposed().place()
+    s.exposed<Buy>().place()
     await s.flush()
     const body = s.transport.callsTo('addErrandOrder')[0].body
     expect(body).toMatchObject({ type: 3, need: '一箱橙子', total_price: '68', address: '小镇平海路12号', taddress: '小镇平海路12号', flat: 30.2744, tlat: 30.2744 })

@@ -1,5 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/test/mount-screen'
+import type OrderListScreen from './index.vue'
+import type ErrandPayScreen from './errandPay.vue'
+import type OrderDetailScreen from './orderDetail.vue'
+import type PendingPayDetailScreen from './pendingPayDetail.vue'
+import type ServiceCommentScreen from './serviceComment.vue'
+
+type OrderList = InstanceType<typeof OrderListScreen>
+type ErrandPay = InstanceType<typeof ErrandPayScreen>
+type OrderDetail = InstanceType<typeof OrderDetailScreen>
+type PendingPayDetail = InstanceType<typeof PendingPayDetailScreen>
+type ServiceComment = InstanceType<typeof ServiceCommentScreen>
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -68,7 +79,7 @@ describe('errand order list', () => {
     expect(s.findAll('.errand-card')).toHaveLength(25)
 
     s.transport.reply('findErrandOrderList', page(40, 1, 1, { status: 8, status_name: '已完成' }))
-    s.exposed().changeTab(4)
+    s.exposed<OrderList>().changeTab(4)
     await s.flush()
     expect(s.transport.callsTo('findErrandOrderList').at(-1)!.body).toEqual({ status: 8, page: 1 })
     expect(s.findAll('.errand-card')).toHaveLength(1)
@@ -101,7 +112,7 @@ describe('errand payment screen', () => {
     expect(s.text()).toContain('支付剩余时间')
     expect(s.find('.errand-pay__price').text()).toBe('¥12.50')
     await s.find('.errand-pay__method--alipay').trigger('click')
-    await s.exposed().pay()
+    await s.exposed<ErrandPay>().pay()
     await s.flush()
     expect(s.transport.callsTo('orderErrandPay')[0].body).toEqual({ order_id: 5, pay_type: 'ALIPAY' })
     expect(s.platform.payment.requests[0]).toMatchObject({ provider: 'alipay', orderInfo: 'app_id=1&biz_content=x' })
@@ -117,7 +128,7 @@ describe('errand payment screen', () => {
     })
     expect(s.text()).toContain('订单已支付')
     expect(s.text()).not.toContain('确认支付')
-    await s.exposed().pay()
+    await s.exposed<ErrandPay>().pay()
     expect(s.transport.callsTo('orderErrandPay')).toHaveLength(0)
     await s.find('.errand-paid__go').trigger('click')
     await s.flush()
@@ -133,7 +144,7 @@ describe('errand payments from a browser without a native shell', () => {
       setup: ({ platform }) => void (platform.webPay.roadIs = 'web'),
       replies: { findErrandOrder: ok(order(5, { status: 1, lefttime: 900 })), orderErrandPay: ok({ h5_url: 'https://wx.tenpay.com/checkmweb?prepay_id=wx1' }) },
     })
-    await s.exposed().pay()
+    await s.exposed<ErrandPay>().pay()
     await s.flush()
     expect(s.transport.callsTo('orderErrandPay')[0].body).toEqual({ order_id: 5, pay_type: 'WECHAT', scene: 'h5' })
     expect(s.platform.webPay.left).toEqual(['https://wx.tenpay.com/checkmweb?prepay_id=wx1'])
@@ -145,10 +156,10 @@ describe('errand payments from a browser without a native shell', () => {
       setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
       replies: { findErrandOrder: ok(order(5, { status: 1, lefttime: 900 })) },
     })
-    expect(inWechat.exposed().state.list.map((m: { pname: string }) => m.pname)).toEqual(['微信支付'])
+    expect(inWechat.exposed<ErrandPay>().state.list.map((m: { pname: string }) => m.pname)).toEqual(['微信支付'])
     // a town that cannot take WeChat Pay inside WeChat: the member is told, and stays to pay otherwise
     inWechat.transport.reply('orderErrandPay', { code: 0, msg: '暂不支持在微信内支付，请在浏览器中打开', data: null })
-    await inWechat.exposed().pay()
+    await inWechat.exposed<ErrandPay>().pay()
     await inWechat.flush()
     expect(inWechat.platform.feedback.confirms.map((c) => c.title)).toEqual(['暂不支持在微信内支付'])
     expect(inWechat.platform.clipboard.texts).toEqual(['https://town.example/#/pages/errandOrder/errandPay?order_id=5'])
@@ -167,7 +178,7 @@ describe('errand payments from a browser without a native shell', () => {
         payCheck: ok({ paid: false, status: 0 }),
       },
     })
-    await s.exposed().appendMoney('5')
+    await s.exposed<OrderDetail>().appendMoney('5')
     await s.flush()
     expect(s.transport.callsTo('wxAppendOrderPay')[0].body).toEqual({ append_order_id: 90, scene: 'jsapi' })
     expect(s.platform.webPay.jsapiCalls).toEqual([jsapi])
@@ -190,7 +201,7 @@ describe('added money and tips after WeChat’s authorization', () => {
       sent: { append_order_id: 90, scene: 'jsapi' },
       kind: 'errand_append',
       id: 90,
-      start: async (s: Awaited<ReturnType<typeof mountScreen>>) => s.exposed().appendMoney('5'),
+      start: async (s: Awaited<ReturnType<typeof mountScreen>>) => s.exposed<OrderDetail>().appendMoney('5'),
     },
     {
       which: 'reward',
@@ -202,8 +213,8 @@ describe('added money and tips after WeChat’s authorization', () => {
       kind: 'errand_reward',
       id: 77,
       start: async (s: Awaited<ReturnType<typeof mountScreen>>) => {
-        s.exposed().state.model.price = '5'
-        await s.exposed().reward()
+        s.exposed<OrderDetail>().state.model.price = '5'
+        await s.exposed<OrderDetail>().reward()
       },
     },
   ] as const
@@ -292,7 +303,7 @@ describe('errand order detail', () => {
       replies: { findErrandOrder: ok(order(3)), updateErrandOrder: ok(null, '订单已取消') },
     })
     s.transport.reply('findErrandOrder', ok(order(3, { status: 12, status_name: '已取消' })))
-    await s.exposed().cancel()
+    await s.exposed<OrderDetail>().cancel()
     await s.flush()
     expect(s.transport.callsTo('updateErrandOrder')[0].body).toEqual({ order_id: 3, status: 12 })
     expect(s.toasts()).toContain('订单已取消')
@@ -314,10 +325,10 @@ describe('errand order detail', () => {
     await s.find('.detail__evaluate').trigger('click')
     await s.flush()
     expect(s.top()).toBe('pages/errandOrder/orderDetail')
-    await s.exposed().reward()
+    await s.exposed<OrderDetail>().reward()
     expect(s.toasts()).toEqual(['请输入打赏金额'])
-    s.exposed().state.model.price = '5'
-    await s.exposed().reward()
+    s.exposed<OrderDetail>().state.model.price = '5'
+    await s.exposed<OrderDetail>().reward()
     await s.flush()
     expect(s.transport.callsTo('addReward')[0].body).toEqual({ master_id: 2, price: '5', order_id: 3 })
     expect(s.transport.callsTo('wxRewardPay')[0].body).toEqual({ order_id: 77 })
@@ -344,11 +355,11 @@ describe('pending payment and evaluation', () => {
     expect(s.text()).toContain('剩余支付时间')
     expect(s.text()).toContain('-￥0.00')
     expect(s.find('.pending__total').text()).toBe('12.50元')
-    await s.exposed().pay()
+    await s.exposed<PendingPayDetail>().pay()
     expect(s.transport.callsTo('wxPayOrder')[0].body).toEqual({ order_id: 6 })
     expect(s.platform.payment.requests[0]).toMatchObject({ provider: 'wxpay', orderInfo: { prepayid: 'T1' } })
     s.transport.reply('wxPayOrder', { code: 0, msg: '订单已支付或已取消', data: null })
-    await s.exposed().pay()
+    await s.exposed<PendingPayDetail>().pay()
     expect(s.toasts()).toContain('订单已支付或已取消')
   })
 
@@ -363,7 +374,7 @@ describe('pending payment and evaluation', () => {
         wechatOauth: ok({ url: 'https://town.example/wechat/oauth/start?state=s' }),
       },
     })
-    await s.exposed().pay()
+    await s.exposed<PendingPayDetail>().pay()
     await s.flush()
     expect(s.transport.callsTo('wechatOauth')[0].body).toEqual({ back: '/pages/errandOrder/pendingPayDetail?id=6&resume=1' })
     const back = await mountScreen('pages/errandOrder/pendingPayDetail', { id: 6, resume: 1 }, {
@@ -383,7 +394,7 @@ describe('pending payment and evaluation', () => {
     })
     expect(s.find('.pending__pay').exists()).toBe(true)
     s.transport.reply('findErrandOrder', ok(order(6, { status: 2, status_name: '待接单' })))
-    await s.exposed().pay()
+    await s.exposed<PendingPayDetail>().pay()
     await s.flush()
     expect(s.text()).toContain('待接单')
     expect(s.find('.pending__pay').exists()).toBe(false)
@@ -391,10 +402,10 @@ describe('pending payment and evaluation', () => {
 
   it('sends the stars and the words once', async () => {
     const s = await mountScreen('pages/errandOrder/serviceComment', { id: 6 }, { store: member, below: [{ route: 'pages/errandOrder/orderDetail', query: { id: 6 } }], replies: { findErrandOrder: ok(order(6, { status: 8 })), commentErrandOrder: ok(null, '评价成功') } })
-    s.exposed().state.rate = 4
-    s.exposed().state.content = '很快'
-    await s.exposed().submit()
-    await s.exposed().submit()
+    s.exposed<ServiceComment>().state.rate = 4
+    s.exposed<ServiceComment>().state.content = '很快'
+    await s.exposed<ServiceComment>().submit()
+    await s.exposed<ServiceComment>().submit()
     expect(s.transport.callsTo('commentErrandOrder').map((c) => c.body)).toEqual([{ order_id: 6, rate: 4, content: '很快' }])
     expect(s.toasts()).toContain('评价成功')
   })

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/test/mount-screen'
+import type HouseKeepDetailScreen from './detail.vue'
+
+type HouseKeepDetail = InstanceType<typeof HouseKeepDetailScreen>
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -25,7 +28,7 @@ describe('house-keeping', () => {
   it('the detail shows its three slides and "联系商家" stays put', async () => {
     const s = await mountScreen('pages/houseKeep/detail')
     expect(s.findAll('.van-swipe-item')).toHaveLength(3)
-    expect(s.exposed().state.swiperList.map((slide: { title: string }) => slide.title)).toHaveLength(3)
+    expect(s.exposed<HouseKeepDetail>().state.swiperList.map((slide: { title: string }) => slide.title)).toHaveLength(3)
     expect(s.text()).toMatch(/企业认证\s*\|\s*98%电话接通率/)
     expect(s.text()).toContain('服务详情')
     const before = s.text()

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen } from '@/test/mount-screen'
 import { ok } from '@/test/fixtures'
+import type MerchantSetScreen from './merchantSet.vue'
+
+type MerchantSet = InstanceType<typeof MerchantSetScreen>
 
 const ROUTE = 'pages/merchantSet/merchantSet'
 const member = { id: 7, token: 't'.repeat(43), avatar: 'http://town/uploads/me.png', username: '小王' }
@@ -142,10 +145,10 @@ describe('a rejected application', () => {
       replies: { findMerchantClassify: ok([{ id: 11, name: '美食' }, { id: 12, name: '超市' }]), findMerchant: ok(last), addMerchant: ok(null, '提交成功，请等待审核') },
     })
     expect(s.text()).toContain('上次申请未通过：证件照片不清晰')
-    expect(s.exposed().model).toMatchObject({ name: '老街小馆', business: '12', business_time: '09:00,21:30', username: '王老板', address: '平海路12号', longitude: '120.16', block_id: '6217000000000000' })
-    expect(s.exposed().state.business_name).toBe('超市')
+    expect(s.exposed<MerchantSet>().model).toMatchObject({ name: '老街小馆', business: '12', business_time: '09:00,21:30', username: '王老板', address: '平海路12号', longitude: '120.16', block_id: '6217000000000000' })
+    expect(s.exposed<MerchantSet>().state.business_name).toBe('超市')
     expect(s.findAll('.settle__card-kept').map((i) => i.text())).toEqual(['已上传，沿用上次', '已上传，沿用上次'])
-    await s.exposed().submit()
+    await s.exposed<MerchantSet>().submit()
     await s.flush()
     const sent = s.transport.callsTo('addMerchant')[0].body
     expect(sent).toMatchObject({ name: '老街小馆', identity_images: '', password: '', business: '12' })
@@ -157,7 +160,7 @@ describe('a rejected application', () => {
       store: { isLogin: true, userInfo: { ...member, merchant_id: 3 } },
       replies: { findMerchantClassify: ok([{ id: 11, name: '美食' }]), findMerchant: ok({ ...last, status: 0, reject_reason: '' }) },
     })
-    expect(s.exposed().model.name).toBe('')
+    expect(s.exposed<MerchantSet>().model.name).toBe('')
     expect(s.text()).not.toContain('上次申请未通过')
   })
 })

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountScreen, type MountedScreen } from '@/test/mount-screen'
 import { ok, orderGoods, takeoutOrder, type TakeoutOrderFixture } from '@/test/fixtures'
+import type OrderListScreen from './index.vue'
+import type EvaluScreen from './evalu.vue'
+
+type OrderList = InstanceType<typeof OrderListScreen>
+type Evalu = InstanceType<typeof EvaluScreen>
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -56,7 +61,7 @@ describe('order list', () => {
     await s.reachBottom()
     expect(listCalls(s)).toHaveLength(1)
     s.transport.reply('findOrderlist', page(orders(10), 12))
-    await s.exposed().Reload()
+    await s.exposed<OrderList>().Reload()
     await s.flush()
     s.transport.reply('findOrderlist', page(orders(2, 11), 12))
     await s.reachBottom()
@@ -260,7 +265,7 @@ describe('review screen', () => {
     // the same toast twice in a row shows once; the refused upload says nothing
     expect(s.toasts()).toEqual(['上传成功'])
     expect(s.findAll('.evalu__picture img').map((i) => i.attributes('src'))).toEqual(['http://town/uploads/1.jpg', 'http://town/uploads/2.jpg'])
-    s.exposed().state.rate = 4
+    s.exposed<Evalu>().state.rate = 4
     await s.find('textarea').setValue('皮薄馅大')
     await click(s, '.evalu__bar button', '提交评价')
     expect(s.transport.callsTo('addGoodsComment').map((c) => c.body)).toEqual([{ order_id: 5, rate: 4, content: '皮薄馅大', thumbs: '/uploads/1.jpg,/uploads/2.jpg' }])
@@ -276,7 +281,7 @@ describe('review screen', () => {
     await uploadsDone(s)
     await s.findAll('.evalu__remove')[0].trigger('click')
     await s.flush()
-    expect(s.exposed().state.thumbs.map((p: { filepath: string }) => p.filepath)).toEqual(['/uploads/2.jpg'])
+    expect(s.exposed<Evalu>().state.thumbs.map((p: { filepath: string }) => p.filepath)).toEqual(['/uploads/2.jpg'])
     await s.find('.evalu__remove').trigger('click')
     await click(s, '.evalu__bar button', '提交评价')
     expect(s.transport.callsTo('addGoodsComment')[0]!.body).toEqual({ order_id: 5, rate: 5, content: '', thumbs: '' })

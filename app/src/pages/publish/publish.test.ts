@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountScreen, type MountedScreen } from '@/test/mount-screen'
 import { POST_CATEGORIES } from './samples'
+import type PublishFormScreen from './publish.vue'
+
+type PublishForm = InstanceType<typeof PublishFormScreen>
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -73,10 +76,10 @@ describe('publish form', () => {
     expect(input(s, '联系人').value).toBe('王女士')
     expect(input(s, '手机号').value).toBe('')
     expect(input(s, '地址').value).toBe('')
-    expect(s.exposed().state.model).toMatchObject({ title: '平海路两室一厅出租', contact: '王女士', phone: '', address: '' })
+    expect(s.exposed<PublishForm>().state.model).toMatchObject({ title: '平海路两室一厅出租', contact: '王女士', phone: '', address: '' })
   })
 
-  it.each([
+  it.each<[string, string, 'cate_name' | 'service']>([
     ['发布分类', '租赁转让', 'cate_name'],
     ['服务类型', '商业', 'service'],
   ])('"%s" picks "%s" into its field and closes the picker', async (label, option, key) => {
@@ -90,7 +93,7 @@ describe('publish form', () => {
     await s.find('.van-picker__confirm').trigger('click')
     await s.flush()
     expect(input(s, label).value).toBe(option)
-    expect(s.exposed().state.model[key]).toBe(option)
+    expect(s.exposed<PublishForm>().state.model[key]).toBe(option)
     expect(s.find('.van-popup').isVisible()).toBe(false)
   })
 

@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountScreen, type MountedScreen } from '@/test/mount-screen'
 import { FOOD_CATEGORIES } from './samples'
+import type DelicacyHomeScreen from './index.vue'
+import type DelicacyDetailScreen from './detail.vue'
+import type DelicacySubmitScreen from './submitOrder.vue'
+import type DelicacyRefundScreen from './refund.vue'
+
+type DelicacyHome = InstanceType<typeof DelicacyHomeScreen>
+type DelicacyDetail = InstanceType<typeof DelicacyDetailScreen>
+type DelicacySubmit = InstanceType<typeof DelicacySubmitScreen>
+type DelicacyRefund = InstanceType<typeof DelicacyRefundScreen>
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -29,7 +38,7 @@ describe('group-buy home', () => {
     expect(s.transport.calls).toHaveLength(0)
   })
 
-  it.each([
+  it.each<[number, 'sumUp' | 'sales' | 'distance']>([
     [0, 'sumUp'],
     [1, 'sales'],
     [2, 'distance'],
@@ -40,9 +49,9 @@ describe('group-buy home', () => {
     const item = s.findAll('.van-dropdown-item')[menu]
     await item.findAll('.van-dropdown-item__option').find((o) => o.text() === '价格优先')!.trigger('click')
     await s.flush()
-    const { state } = s.exposed()
+    const { state } = s.exposed<DelicacyHome>()
     expect(state[field]).toBe(3)
-    expect(['sumUp', 'sales', 'distance'].filter((f) => f !== field).map((f) => state[f])).toEqual(['', ''])
+    expect((['sumUp', 'sales', 'distance'] as const).filter((f) => f !== field).map((f) => state[f])).toEqual(['', ''])
     expect(item.findAll('.van-dropdown-item__option--active').map((o) => o.text())).toEqual(['价格优先'])
     expect(s.find('.shop-sample').html()).toBe(list)
   })
@@ -67,7 +76,7 @@ describe('restaurant page', () => {
     expect(s.findAll('.van-rate__icon--full')).toHaveLength(4)
     const text = s.text()
     await click(s, '.van-rate__item', 1)
-    expect(s.exposed().state.rate).toBe(2)
+    expect(s.exposed<DelicacyDetail>().state.rate).toBe(2)
     expect(s.findAll('.van-rate__icon--full')).toHaveLength(2)
     expect(s.text()).toBe(text)
     expect(s.text()).toContain('4.6分')
@@ -113,12 +122,12 @@ describe('package page', () => {
 describe('group-buy order form', () => {
   it('the stepper changes only its number and "提交订单" changes nothing', async () => {
     const s = await mountScreen('pages/index/delicacy/submitOrder')
-    expect(s.exposed().state.value).toBe(0)
+    expect(s.exposed<DelicacySubmit>().state.value).toBe(0)
     expect(s.text()).toContain('138****0001')
     const text = s.text()
     await click(s, '.van-stepper__plus')
     await click(s, '.van-stepper__plus')
-    expect(s.exposed().state.value).toBe(2)
+    expect(s.exposed<DelicacySubmit>().state.value).toBe(2)
     expect((s.find('.van-stepper__input').element as HTMLInputElement).value).toBe('2')
     expect(s.text()).toBe(text)
     await button(s, '¥128.00 提交订单')[0].trigger('click')
@@ -151,7 +160,7 @@ describe('refund screen', () => {
     expect(chosen(s)).toEqual(['计划有变，没时间消费'])
     await click(s, '.van-radio', 2)
     expect(chosen(s)).toEqual(['用现金/刷卡/微信支付了团购价'])
-    expect(s.exposed().state.value).toBe('用现金/刷卡/微信支付了团购价')
+    expect(s.exposed<DelicacyRefund>().state.value).toBe('用现金/刷卡/微信支付了团购价')
     await click(s, '.van-radio', 1)
     expect(chosen(s)).toEqual(['没看清楚使用规则，要用时才发现限制很多'])
   })

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { EventBus } from '@/app/event-bus'
 import { mountScreen } from '@/test/mount-screen'
+import type GoodsDetailScreen from './detail.vue'
+
+type GoodsDetail = InstanceType<typeof GoodsDetailScreen>
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -98,7 +101,7 @@ describe('gone goods', () => {
 
   it('opened by a link with nothing below, leads home', async () => {
     const s = await mountScreen(ROUTE, { id: 2 }, { store: { isLogin: true, userInfo: { id: 7, token: 't'.repeat(43) } }, replies: { findGoods: { code: 0, msg: '商品不存在', data: null }, findMerchantList: ok({ data: [], total: 0 }), findSlide: ok([]) } })
-    s.exposed().leave()
+    s.exposed<GoodsDetail>().leave()
     await s.flush()
     expect(s.top()).toBe('pages/index/index')
   })

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountScreen, type MountedScreen } from '@/test/mount-screen'
 import { TAKEOUT_CATEGORIES } from './portal-samples'
+import type TakeOutHomeScreen from './index.vue'
+import type CateListScreen from './cateList.vue'
+
+type TakeOutHome = InstanceType<typeof TakeOutHomeScreen>
+type CateList = InstanceType<typeof CateListScreen>
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -39,7 +44,7 @@ describe('takeout portal', () => {
     const s = await mountScreen('pages/index/takeOut/index')
     const before = s.find('.shop-sample').html()
     await choose(s, menu, option)
-    const { state } = s.exposed()
+    const { state } = s.exposed<TakeOutHome>()
     expect({ sumUp: state.sumUp, sales: state.sales, distance: state.distance }).toEqual(expected)
     expect(s.findAll('.van-dropdown-menu__item').map((t) => t.text())).toEqual(['综合排序', '销量最高', '距离最近'])
     expect(s.findAll('.shop-sample')).toHaveLength(1)
@@ -50,7 +55,7 @@ describe('takeout portal', () => {
     const s = await mountScreen('pages/index/takeOut/index')
     await s.find('input[type="search"]').setValue('牛肉面')
     await s.flush()
-    expect(s.exposed().state.keyword).toBe('牛肉面')
+    expect(s.exposed<TakeOutHome>().state.keyword).toBe('牛肉面')
     expect(s.top()).toBe('pages/index/takeOut/index')
     await s.find('.shop-sample').trigger('click')
     await s.flush()
@@ -98,7 +103,7 @@ describe('takeout category list', () => {
     const s = await mountScreen('pages/index/takeOut/cateList')
     expect(s.find('input[type="search"]').attributes('placeholder')).toBe('请输入关键字')
     await choose(s, '综合排序', '距离优先')
-    expect(s.exposed().state.sumUp).toBe(2)
+    expect(s.exposed<CateList>().state.sumUp).toBe(2)
     const cards = s.findAll('.shop-sample')
     expect(cards).toHaveLength(2)
     await cards[1].trigger('click')

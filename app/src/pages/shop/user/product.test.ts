@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { merchantRecord, ok } from '@/test/fixtures'
 import { mountScreen } from '@/test/mount-screen'
+import type ProductManageScreen from './productManage.vue'
+
+type ProductManage = InstanceType<typeof ProductManageScreen>
 
 const store = { isLogin: true, isMLogin: true, merchantInfo: merchantRecord({ id: 7 }) }
 
@@ -207,11 +210,11 @@ describe('goods categories in product management', () => {
     })
     expect(s.text()).toContain('还没有商品分类')
     expect(s.text()).toContain('先添加一个分类')
-    s.exposed().add()
+    s.exposed<ProductManage>().add()
     await s.flush()
     expect(s.toasts()).toContain('请先添加商品分类')
     expect(s.top()).toBe('pages/shop/user/productManage')
-    expect(s.exposed().view.sheet).toBe(true)
+    expect(s.exposed<ProductManage>().view.sheet).toBe(true)
     expect(s.transport.callsTo('findShopCategoryList')[0].body).toEqual({ shop_id: 7 })
   })
 
