@@ -10,4 +10,6 @@ export const STORAGE_KEYS = {
   errandDraft: 'errandDraft',
   /** A payment that left for the provider's page: what the result screen checks on the way back. */
   pendingPay: 'pendingPay',
+  /** Order news by web push on this device: ordered yet, put off until, turned on for whom. */
+  orderNews: 'orderNews',
 } as const
