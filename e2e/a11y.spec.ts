@@ -2,11 +2,10 @@
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, demo } from './support/app'
+import { demo, front, signIn } from './support/app'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
-const front = (page: Page) => page.locator('section.tv-screen--active')
 
 interface Finding {
   id: string
@@ -26,17 +25,6 @@ async function audit(page: Page): Promise<Finding[]> {
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }))
   })
-}
-
-async function signIn(page: Page, who: { mobile: string; password: string }) {
-  const login = await callApi('merchant/login', who)
-  expect(login.code).toBe(1)
-  await page.route('**/*.autonavi.com/**', (route) => route.abort())
-  await page.addInitScript((member) => {
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(member))
-  }, login.data)
-  return login.data as { token: string }
 }
 
 async function walk(page: Page, routes: string[]) {

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { demo, freshMobile, lastSmsCode, front } from './support/app'
+import { callApi, demo, freshMobile, lastSmsCode, front } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/accounts')
@@ -12,7 +12,8 @@ const screenshot = (page: Page, name: string) => page.screenshot({ path: join(sh
 const tab = (page: Page, text: string) => page.locator('.tv-tabbar__item', { hasText: text })
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
-async function signIn(page: Page, mobile: string, password: string) {
+/** Through the login screen, as a member types it (the road under test here). */
+async function logInOnScreen(page: Page, mobile: string, password: string) {
   const screen = front(page)
   await expect(screen).toHaveAttribute('data-route', 'pages/public/login')
   await screen.locator('input[name="mobile"]').fill(mobile)
@@ -111,14 +112,14 @@ test('register with the texted code, signed in at once, and see the name on the 
   await expect(front(page).getByRole('button', { name: '退出登录' })).toHaveCount(0)
   expect(token).toBeTruthy()
   await expect
-    .poll(async () => (await (await page.request.post('/api/wxapp/member/find_member', { headers: { uid: token }, data: {} })).json()).code)
+    .poll(async () => (await callApi('findMember', {}, token)).code)
     .toBe(100)
 })
 
 test('after signing out, the home tab sends the member to login', async ({ page }) => {
   test.fixme(!existsSync(join(root, 'app/src/pages/index/index.vue')), 'the home screen is not built yet')
   await page.goto('/#/pages/public/login')
-  await signIn(page, mobile, password)
+  await logInOnScreen(page, mobile, password)
   await openMemberCentre(page)
   await front(page).getByRole('button', { name: '退出登录' }).click()
   await expect(front(page).getByRole('button', { name: '退出登录' })).toHaveCount(0)
@@ -128,7 +129,7 @@ test('after signing out, the home tab sends the member to login', async ({ page 
 
 test('the demo merchant owner enters merchant mode and leaves it', async ({ page }) => {
   await page.goto('/#/pages/public/login')
-  await signIn(page, demo.merchant.mobile, demo.merchant.password)
+  await logInOnScreen(page, demo.merchant.mobile, demo.merchant.password)
   await openMemberCentre(page)
   await front(page).getByText('商家登录').click()
   await expect(page.locator('.tv-tabbar__item')).toHaveText(['订单', '我的'])

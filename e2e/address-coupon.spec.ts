@@ -3,7 +3,7 @@
 // and finds it under "红包卡券".
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, newMember as registerMember, front } from './support/app'
+import { callApi, newMember as registerMember, front, signIn } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/address-coupon')
@@ -20,16 +20,10 @@ const newMember = () => registerMember('e2e-pass-11')
 test('an address with a picked place becomes the default, an older one is deleted, and a coupon taken in the hall shows under 红包卡券', async ({
   page,
 }) => {
-  await page.route('**/*.autonavi.com/**', (route) => route.abort())
   const member = await newMember()
   const older = { type: 'add', username: '旧地址', phone: '13911112222', address: '湖滨公园', detail: '东门', lon: 120.154, lat: 30.2735, is_default: 1 }
   expect((await callApi('editAddress', older, member.token)).code).toBe(1)
-  await page.addInitScript((record) => {
-    if (sessionStorage.getItem('signed-in')) return
-    sessionStorage.setItem('signed-in', '1')
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(record))
-  }, member.record)
+  await signIn(page, member)
 
   await page.goto('/')
   await tab(page, '我的').click()

@@ -3,7 +3,7 @@
 // paid; each found in the audit log. Every page is screenshotted and none raises a script error.
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, demo, newMember } from './support/app'
+import { callApi, demo, newMember, signIn } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/console')
@@ -21,7 +21,8 @@ function watchErrors(page: Page): string[] {
   return errors
 }
 
-async function signIn(page: Page, password = demo.member.password) {
+/** The operator signs in on the console's own form. */
+async function operatorSignIn(page: Page, password = demo.member.password) {
   await page.getByPlaceholder('账号').fill('admin')
   await page.getByPlaceholder('密码').fill(password)
   await page.getByRole('button', { name: '登录' }).click()
@@ -34,10 +35,10 @@ test('the town run from the console: sign-in, a shop approved, a refund decided,
   await screenshot(page, 'sign-in')
 
   // A wrong password is refused and nothing opens.
-  await signIn(page, 'not-the-password')
+  await operatorSignIn(page, 'not-the-password')
   await expect(page.locator('.el-alert', { hasText: '账号或密码错误' })).toBeVisible()
   await expect(page.getByText('退出')).toHaveCount(0)
-  await signIn(page)
+  await operatorSignIn(page)
   await expect(page.getByText('admin（管理员）')).toBeVisible()
   await expect(page.locator('.title')).toHaveText('概览')
   await expect(page.locator('.chart canvas')).toBeVisible()
@@ -85,10 +86,7 @@ test('the town run from the console: sign-in, a shop approved, a refund decided,
   const member = await newMember('e2e-pass-32')
   const phone = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
   const app = await phone.newPage()
-  await app.addInitScript((record) => {
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(record))
-  }, member.record)
+  await signIn(app, member)
   await app.goto('/#/pages/index/coupon/couponHall')
   const card = app.locator('section.tv-screen--active .coupon-card', { hasText: '后台测试券' })
   await expect(card.locator('.coupon-card__amount')).toHaveText(/^¥4(\.00)?$/)

@@ -3,7 +3,7 @@
 // delivery of the shop couriers serve shows its courier to the member; a member applies.
 import { join } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { callApi, demo, newMember, front } from './support/app'
+import { callApi, demo, newMember, front, signIn, type Credentials } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/courier')
@@ -16,26 +16,18 @@ const geolocation = { latitude: 30.27642, longitude: 120.15039 }
 const CENTRE = { lat: 30.2741, lng: 120.1551 }
 const PICTURE = join(root, 'app/public/static/user/member-banner.png')
 
-async function signedIn(browser: Browser, who: { mobile: string; password: string }, route: string) {
+async function signedIn(browser: Browser, who: Credentials, route: string) {
   const context = await browser.newContext({ geolocation, permissions: ['geolocation'] })
   const page = await context.newPage()
-  await page.route('**/*.autonavi.com/**', (r) => r.abort())
-  const login = await callApi('Login', who)
-  expect(login.code).toBe(1)
-  await page.goto('/api/wxapp/health')
-  await page.evaluate((user) => {
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(user))
-  }, login.data)
+  const { token } = await signIn(page, who)
   await page.goto(`/#/${route}`)
-  return { page, token: login.data.token as string }
+  return { page, token }
 }
 
 async function paidErrand(token: string): Promise<number> {
-  const r = await fetch(`${process.env.E2E_BASE_URL}/api/wxapp/runner/add_order`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', uid: token, 'idempotency-key': `e2e-courier-${Date.now()}` },
-    body: JSON.stringify({
+  const placed = await callApi<{ order_id: number }>(
+    'addErrandOrder',
+    {
       type: 1,
       goods_type: '文件',
       username: '小镇居民',
@@ -49,9 +41,10 @@ async function paidErrand(token: string): Promise<number> {
       tlat: 30.2787,
       tlng: 120.162,
       weight: 2,
-    }),
-  })
-  const placed = (await r.json()) as { code: number; data: { order_id: number } }
+    },
+    token,
+    { 'idempotency-key': `e2e-courier-${Date.now()}` },
+  )
   expect(placed.code).toBe(1)
   const pay = await callApi('orderErrandPay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
   expect((await callApi('sandboxConfirm', { trade_no: pay.data.prepayId, result: 'success' }, token)).code).toBe(1)
@@ -175,11 +168,7 @@ test('a member applies to become a courier and sees the application waiting', as
   const fresh = await newMember('apply1234')
   const context = await browser.newContext()
   const page = await context.newPage()
-  await page.goto('/api/wxapp/health')
-  await page.evaluate((user) => {
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(user))
-  }, fresh.record)
+  await signIn(page, fresh)
   await page.goto('/#/pages/user/index')
   await front(page).locator('.van-cell', { hasText: '成为骑手' }).click()
   const form = front(page)

@@ -3,7 +3,7 @@
 // it along; the member tips the same way.
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, demo, admin, front } from './support/app'
+import { callApi, demo, admin, front, signIn } from './support/app'
 import { payOnSandboxPage } from './support/pay'
 import { root } from './support/server'
 
@@ -16,16 +16,8 @@ test.use({ geolocation: { latitude: 30.27642, longitude: 120.15039 }, permission
 
 test('send an errand from the own point to a picked place, pay, move it along, tip the runner', async ({ page }) => {
   test.setTimeout(120_000)
-  await page.route('**/*.autonavi.com/**', (route) => route.abort())
-  const login = await callApi('Login', demo.member)
-  const token: string = login.data.token
-  // signed in before the app starts: a page of the same origin that runs none of it
-  await page.goto('/api/wxapp/health')
-  await page.evaluate((user) => {
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(user))
-    localStorage.removeItem('sendInfo')
-  }, login.data)
+  // a fresh browser: no own point kept on the device yet
+  const { token } = await signIn(page, demo.member)
   await page.goto('/#/pages/errand/index')
 
   // the own point: the current place and the member's mobile, kept on the device

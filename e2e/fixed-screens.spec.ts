@@ -3,7 +3,7 @@
 // and checks that none of them talks to the server.
 import { join } from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { callApi, demo, front } from './support/app'
+import { demo, front, isApiCall, signIn } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/fixed')
@@ -30,18 +30,13 @@ test.afterEach(() => {
 async function start(page: Page, route: string) {
   pageErrors = []
   page.on('pageerror', (error) => pageErrors.push(error.message))
-  const reply = await callApi('Login', demo.member)
-  expect(reply.code).toBe(1)
-  await page.addInitScript((member) => {
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(member))
-  }, reply.data)
+  await signIn(page, demo.member)
   await page.goto(`/#/${route}`)
   await expectRoute(page, route.split('?')[0])
   await page.waitForLoadState('networkidle')
   const requests: string[] = []
   page.on('request', (r) => {
-    if (r.url().includes('/api/wxapp/')) requests.push(r.url())
+    if (isApiCall(r.url())) requests.push(r.url())
   })
   return requests
 }

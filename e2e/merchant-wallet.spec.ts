@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, demo, freshMobile, lastSmsCode, front } from './support/app'
+import { callApi, demo, freshMobile, lastSmsCode, front, logIn, signIn } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/merchant-wallet')
@@ -21,29 +21,13 @@ async function admin(...args: string[]): Promise<string> {
   return stdout
 }
 
-async function login(mobile: string, password: string) {
-  const reply = await callApi('Login', { mobile, password })
-  expect(reply.code).toBe(1)
-  return { record: reply.data, token: reply.data.token as string }
-}
-
 async function newMember() {
   const mobile = freshMobile()
   const password = 'e2e-pass-18'
   await callApi('sendSms', { mobile })
   const code = await lastSmsCode(mobile)
   expect((await callApi('Register', { mobile, code, password })).code).toBe(1)
-  return { mobile, ...(await login(mobile, password)) }
-}
-
-async function signIn(page: Page, record: unknown) {
-  await page.route('**/*.autonavi.com/**', (route) => route.abort())
-  await page.addInitScript((member) => {
-    if (sessionStorage.getItem('signed-in')) return
-    sessionStorage.setItem('signed-in', '1')
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(member))
-  }, record)
+  return { mobile, ...(await logIn({ mobile, password })) }
 }
 
 /** Picks the option `text` in the visible bottom picker titled `title` and confirms. */
@@ -70,7 +54,7 @@ async function enterMerchantMode(page: Page) {
 test('a new member applies, is approved from the command line, enters merchant mode and changes the hours', async ({ page }) => {
   test.setTimeout(120_000)
   const member = await newMember()
-  await signIn(page, member.record)
+  await signIn(page, member)
   await page.goto('/#/pages/index/index')
   await page.locator('img[alt="商家入驻"]').click()
   const form = front(page)
@@ -136,7 +120,7 @@ test('a new member applies, is approved from the command line, enters merchant m
 
 test('the demo shop is credited for a completed order and its owner withdraws part of it', async ({ page }) => {
   test.setTimeout(120_000)
-  const owner = await login(demo.merchant.mobile, demo.merchant.password)
+  const owner = await logIn(demo.merchant)
   const shop = (await callApi('findMerchant', {}, owner.token)).data as { id: number; money: string; min_price: string }
   const before = Number(shop.money)
 
@@ -156,7 +140,7 @@ test('the demo shop is credited for a completed order and its owner withdraws pa
   const after = Number((await callApi('findMerchant', {}, owner.token)).data.money)
   expect(after).toBeGreaterThan(before)
 
-  await signIn(page, owner.record)
+  await signIn(page, owner)
   await page.goto('/#/pages/index/index')
   await enterMerchantMode(page)
   await front(page).getByText('我的余额').click()

@@ -4,7 +4,7 @@
 // see it.
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, demo, freshMobile, lastSmsCode, admin, front } from './support/app'
+import { callApi, demo, admin, front, newMember as registerMember, signIn } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/merchant')
@@ -13,32 +13,16 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 const tab = (page: Page, text: string) => page.locator('.tv-tabbar__item', { hasText: text })
 const photo = join(root, 'app/public/static/user/member-banner.png')
 
-async function newMember() {
-  const mobile = freshMobile()
-  const password = 'e2e-pass-17'
-  await callApi('sendSms', { mobile })
-  const code = await lastSmsCode(mobile)
-  expect((await callApi('Register', { mobile, code, password })).code).toBe(1)
-  const login = await callApi('Login', { mobile, password })
-  return login.data.token as string
-}
+const newMember = async () => (await registerMember('e2e-pass-17')).token
 
 /** The demo owner signed in and in merchant mode, on the console. */
 async function ownerOnConsole(page: Page) {
-  const login = await callApi('Login', demo.merchant)
-  expect(login.code).toBe(1)
-  await page.route('**/*.autonavi.com/**', (route) => route.abort())
-  await page.addInitScript((member) => {
-    if (sessionStorage.getItem('signed-in')) return
-    sessionStorage.setItem('signed-in', '1')
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(member))
-  }, login.data)
+  const login = await signIn(page, demo.merchant)
   await page.goto('/#/pages/user/index')
   await front(page).getByText('商家登录').click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/shop/index/index')
-  const shop = (await callApi('findMerchant', {}, login.data.token)).data as { id: number }
-  return { token: login.data.token as string, shopId: shop.id }
+  const shop = (await callApi('findMerchant', {}, login.token)).data as { id: number }
+  return { token: login.token, shopId: shop.id }
 }
 
 async function payAt(shopId: number, token: string): Promise<number> {

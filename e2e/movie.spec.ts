@@ -1,8 +1,8 @@
 // The cinema tab in Chromium: the movies of the demo town, a movie's cinemas by day, a cinema's
 // show times with the poster strip, and the seat map zoomed, dragged and recommended.
 import { join } from 'node:path'
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
-import { demo, front } from './support/app'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { demo, front, isCallOf, nextCall } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/movie')
@@ -10,8 +10,6 @@ const screenshot = (page: Page, name: string) => page.screenshot({ path: join(sh
 
 test.use({ geolocation: { latitude: 30.27642, longitude: 120.15039 }, permissions: ['geolocation'] })
 
-const waitFor = (page: Page, path: string, match: (body: Record<string, unknown>) => boolean = () => true) =>
-  page.waitForRequest((r: Request) => r.url().endsWith(`/api/wxapp/${path}`) && match(r.postDataJSON() ?? {}))
 
 /** Today + n in the browser's zone, as the app writes it. */
 const day = (page: Page, n: number) =>
@@ -68,7 +66,7 @@ test('a member finds a movie, a day, a cinema and its show times, and picks seat
   await expect(page.locator('.van-toast')).toBeHidden()
 
   // The cinema tab: the newest movies, the township, the next page at the bottom.
-  const firstMovies = waitFor(page, 'movie/get_movie', (b) => b.page === 1)
+  const firstMovies = nextCall(page, 'getMovie', (b) => b.page === 1)
   await page.locator('.tv-tabbar__item', { hasText: '影院' }).click()
   await firstMovies
   const home = front(page)
@@ -76,7 +74,7 @@ test('a member finds a movie, a day, a cinema and its show times, and picks seat
   await expect(home.locator('.movie-row')).toHaveCount(10)
   await expect(home.locator('.movies__township')).toHaveText('湖滨街道')
   await screenshot(page, '01-movie-home')
-  const second = waitFor(page, 'movie/get_movie', (b) => b.page === 2)
+  const second = nextCall(page, 'getMovie', (b) => b.page === 2)
   await home.locator('.tv-screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await second
   await expect(home.locator('.movie-row')).toHaveCount(12)
@@ -85,7 +83,7 @@ test('a member finds a movie, a day, a cinema and its show times, and picks seat
   await home.locator('.tv-screen__body').evaluate((el) => el.scrollTo(0, 0))
 
   // A movie's "购 票": its cinemas today, then tomorrow.
-  const today = waitFor(page, 'movie/get_cinema', (b) => b.page === 1 && typeof b.movie_id !== 'undefined')
+  const today = nextCall(page, 'getCinema', (b) => b.page === 1 && typeof b.movie_id !== 'undefined')
   await home.locator('.movie-row__buy').first().click()
   const sentToday = (await today).postDataJSON()
   expect(sentToday.date).toBe(await day(page, 0))
@@ -94,7 +92,7 @@ test('a member finds a movie, a day, a cinema and its show times, and picks seat
   await expect(cinemas).toHaveAttribute('data-route', 'pages/movieBallot/cinemaList')
   await expect(cinemas.locator('.van-tab').nth(2)).toHaveText(`后天${await day(page, 2)}`)
   const tomorrowDate = await day(page, 1)
-  const tomorrowReply = page.waitForResponse((r) => r.url().endsWith('/movie/get_cinema') && (r.request().postDataJSON() ?? {}).date === tomorrowDate)
+  const tomorrowReply = page.waitForResponse((r) => isCallOf('getCinema', r.url()) && (r.request().postDataJSON() ?? {}).date === tomorrowDate)
   await cinemas.locator('.van-tab').nth(1).click()
   const reply = await (await tomorrowReply).json()
   expect(reply.code).toBe(1)

@@ -3,7 +3,7 @@
 // errand's detail still show the town, drawn by the server itself.
 import { join } from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { callApi, demo, front } from './support/app'
+import { callApi, demo, front, signIn } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/offline-map')
@@ -43,13 +43,8 @@ async function expectDrawnMap(scope: Locator) {
 test('with the internet cut, the place picker, the errand picker and the route maps are drawn', async ({ page, baseURL }) => {
   test.setTimeout(120_000)
   const refused = await cutTheInternet(page, baseURL!)
-  const login = await callApi('Login', demo.member)
-  await page.goto('/api/wxapp/health')
-  await page.evaluate((user) => {
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(user))
-    localStorage.removeItem('sendInfo')
-  }, login.data)
+  // a fresh browser: no own point kept on the device yet; the cut decides about the map service
+  const login = await signIn(page, demo.member, { mapRequests: 'own' })
 
   // the errand's own point, then the other point picked on the errand picker's map
   await page.goto('/#/pages/errand/index')
@@ -80,7 +75,7 @@ test('with the internet cut, the place picker, the errand picker and the route m
   await screenshot(page, 'errand-form')
 
   // an errand's detail, with its route: one the runner is on (the demo member has one in each status)
-  const taken = await callApi('findErrandOrderList', { status: 3, page: 1 }, login.data.token)
+  const taken = await callApi('findErrandOrderList', { status: 3, page: 1 }, login.token)
   const orderId: number = taken.data.data[0].id
   await page.goto(`/#/pages/errandOrder/orderDetail?id=${orderId}`)
   await expectDrawnMap(front(page))

@@ -2,14 +2,13 @@
 // sandbox's cashier page as a phone's browser pays, ending on the member centre, with the order
 // paid on the server; and a native shell's bridge that reports a cancel.
 import { join } from 'node:path'
-import { expect, test, type Page, type Response } from '@playwright/test'
-import { callApi, newMember as registerMember, front } from './support/app'
+import { expect, test, type Page } from '@playwright/test'
+import { callApi, newMember as registerMember, front, nextCall, nextReply, signIn } from './support/app'
 import { payOnSandboxPage } from './support/pay'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/order')
 const screenshot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) })
-const replied = (page: Page, path: string) => page.waitForResponse((r: Response) => r.url().endsWith(`/api/wxapp/${path}`))
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
 
@@ -50,13 +49,7 @@ test('a member checks out a cart with an address and a coupon, pays on the sandb
   const added = await callApi('addCart', { shop_id: shop.id, goods_id: goods.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, member.token)
   expect(added.code).toBe(1)
 
-  await page.route('**/*.autonavi.com/**', (route) => route.abort())
-  await page.addInitScript((record) => {
-    if (sessionStorage.getItem('signed-in')) return
-    sessionStorage.setItem('signed-in', '1')
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(record))
-  }, member.record)
+  await signIn(page, member)
   await page.goto(`/#/pages/index/takeOut/shop?id=${shop.id}`)
   const shopScreen = front(page)
   await expect(shopScreen).toHaveAttribute('data-route', 'pages/index/takeOut/shop')
@@ -81,7 +74,7 @@ test('a member checks out a cart with an address and a coupon, pays on the sandb
   await expect(submit.locator('.submit-order__coupon-on')).toBeVisible()
   await screenshot(page, '1-submit')
 
-  const ordered = replied(page, 'order/add_order')
+  const ordered = nextReply(page, 'addOrder')
   await submit.locator('.submit-order__go').click()
   const order = await (await ordered).json()
   expect(order.code).toBe(1)
@@ -95,7 +88,7 @@ test('a member checks out a cart with an address and a coupon, pays on the sandb
   expect(Number(server.mcoupon_fee)).toBe(Number(coupon.price))
   await screenshot(page, '2-pay')
 
-  const prepared = page.waitForRequest((r) => r.url().endsWith('/api/wxapp/order/order_pay'))
+  const prepared = nextCall(page, 'orderPay')
   await pay.locator('.pay-order__confirm').click()
   expect((await prepared).postDataJSON()).toEqual({ order_id: orderId, pay_type: 'WECHAT', scene: 'h5' })
   await payOnSandboxPage(page, { method: '微信支付', amount: server.real_price, shows: [shop.name], screenshot: (p) => screenshot(p, '3-sandbox-page') })
@@ -147,13 +140,7 @@ test('a variant with its properties is named from the cart to the order list and
   }
   if (!chosen) throw new Error('no demo goods sold by variant')
 
-  await page.route('**/*.autonavi.com/**', (route) => route.abort())
-  await page.addInitScript((record) => {
-    if (sessionStorage.getItem('signed-in')) return
-    sessionStorage.setItem('signed-in', '1')
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(record))
-  }, member.record)
+  await signIn(page, member)
   await page.goto(`/#/pages/index/takeOut/shop?id=${chosen.shopId}`)
   await expect(front(page).locator('.shop-car__go')).toHaveText('去结算')
   await front(page).locator('.shop-car__go').click()
@@ -161,7 +148,7 @@ test('a variant with its properties is named from the cart to the order list and
   await expect(submit).toHaveAttribute('data-route', 'pages/index/takeOut/submitOrder')
   await expect(submit.locator('.submit-order__goods-choice')).toHaveText(chosen.text)
   await expect(submit.locator('.submit-order__line')).toContainText('湖滨公园 北门3号')
-  const ordered = replied(page, 'order/add_order')
+  const ordered = nextReply(page, 'addOrder')
   await submit.locator('.submit-order__go').click()
   const orderId = (await (await ordered).json()).data.order_id as number
   await expect(front(page)).toHaveAttribute('data-route', 'pages/index/payOrder/index')
@@ -182,13 +169,7 @@ test('a pick-up order with its time and phone, paid with Alipay in a native shel
   expect((await callApi('editAddress', place, member.token)).code).toBe(1)
   const added = await callApi('addCart', { shop_id: shop.id, goods_id: goods.id, number: 3, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, member.token)
   expect(added.code).toBe(1)
-  await page.route('**/*.autonavi.com/**', (route) => route.abort())
-  await page.addInitScript((record) => {
-    if (sessionStorage.getItem('signed-in')) return
-    sessionStorage.setItem('signed-in', '1')
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(record))
-  }, member.record)
+  await signIn(page, member)
   // a phone app's shell: its bridge takes the app payment and the member cancels in the wallet
   await page.addInitScript(() => {
     const w = window as unknown as Record<string, unknown>
@@ -231,7 +212,7 @@ test('a pick-up order with its time and phone, paid with Alipay in a native shel
   await expect(submit.locator('.submit-order__phone')).toContainText('13944445555')
   await screenshot(page, '6-pick-up')
 
-  const ordered = replied(page, 'order/add_order')
+  const ordered = nextReply(page, 'addOrder')
   await submit.locator('.submit-order__go').click()
   const order = await (await ordered).json()
   expect(order.code).toBe(1)
@@ -239,7 +220,7 @@ test('a pick-up order with its time and phone, paid with Alipay in a native shel
   const pay = front(page)
   await expect(pay).toHaveAttribute('data-route', 'pages/index/payOrder/index')
   await pay.locator('.pay-order__method--alipay').click()
-  const prepared = page.waitForRequest((r) => r.url().endsWith('/api/wxapp/order/order_pay'))
+  const prepared = nextCall(page, 'orderPay')
   await pay.locator('.pay-order__confirm').click()
   // the app's own road: no scene, and Alipay's app-payment text handed to the shell unchanged
   expect((await prepared).postDataJSON()).toEqual({ order_id: order.data.order_id, pay_type: 'ALIPAY' })

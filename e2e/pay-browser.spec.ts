@@ -3,7 +3,7 @@
 // left unfinished; and WeChat's browser (its user agent) paying by JSAPI, without 支付宝.
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, newMember as registerMember, front } from './support/app'
+import { apiPath, callApi, newMember as registerMember, front, nextCall, signIn, type SignedIn } from './support/app'
 import { payOnSandboxPage } from './support/pay'
 import { root } from './support/server'
 
@@ -34,14 +34,8 @@ async function unpaidOrder(token: string): Promise<{ orderId: number; shop: stri
 }
 
 /** Signed in; with no native shell the demo's app pays on the browser's roads, as a live town's does. */
-async function openAsBrowser(page: Page, record: unknown) {
-  await page.route('**/*.autonavi.com/**', (route) => route.abort())
-  await page.addInitScript((member) => {
-    if (sessionStorage.getItem('signed-in')) return
-    sessionStorage.setItem('signed-in', '1')
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(member))
-  }, record)
+async function openAsBrowser(page: Page, member: SignedIn) {
+  await signIn(page, member)
 }
 
 const orderStatus = async (orderId: number, token: string) => Number((await callApi('findOrder', { order_id: orderId }, token)).data.status)
@@ -49,11 +43,11 @@ const orderStatus = async (orderId: number, token: string) => Number((await call
 test('a plain phone browser pays on the provider’s page and comes back to "支付成功", then the member centre', async ({ page }) => {
   const member = await newMember()
   const { orderId, shop } = await unpaidOrder(member.token)
-  await openAsBrowser(page, member.record)
+  await openAsBrowser(page, member)
   await page.goto(`/#/pages/index/payOrder/index?order_id=${orderId}`)
   await expect(front(page).locator('.pay-order__pname')).toHaveText(['微信支付', '支付宝'])
 
-  const prepared = page.waitForRequest((r) => r.url().endsWith('/api/wxapp/order/order_pay'))
+  const prepared = nextCall(page, 'orderPay')
   await front(page).getByText('确认支付').click()
   expect((await prepared).postDataJSON()).toEqual({ order_id: orderId, pay_type: 'WECHAT', scene: 'h5' })
 
@@ -71,10 +65,10 @@ test('a payment left on the provider’s page ends on "支付未完成" with "�
   test.setTimeout(90_000)
   const member = await newMember()
   const { orderId } = await unpaidOrder(member.token)
-  await openAsBrowser(page, member.record)
+  await openAsBrowser(page, member)
   await page.goto(`/#/pages/index/payOrder/index?order_id=${orderId}`)
   await front(page).locator('.pay-order__method').nth(1).click()
-  const prepared = page.waitForRequest((r) => r.url().endsWith('/api/wxapp/order/order_pay'))
+  const prepared = nextCall(page, 'orderPay')
   await front(page).getByText('确认支付').click()
   expect((await prepared).postDataJSON()).toMatchObject({ pay_type: 'ALIPAY', scene: 'wap' })
   await payOnSandboxPage(page, { method: '支付宝', answer: 'cancel' })
@@ -94,27 +88,27 @@ test.describe('inside WeChat', () => {
   test('WeChat’s user agent pays by JSAPI, with no 支付宝 on offer', async ({ page }) => {
     const member = await newMember()
     const { orderId } = await unpaidOrder(member.token)
-    await openAsBrowser(page, member.record)
+    await openAsBrowser(page, member)
     // WeChat's in-browser bridge, played against the sandbox: the wallet "pays" by confirming there
-    await page.addInitScript(() => {
+    await page.addInitScript((confirmPath) => {
       const w = window as unknown as Record<string, unknown>
       w.WeixinJSBridge = {
         invoke(name: string, params: { package: string }, done: (reply: { err_msg: string }) => void) {
           w.__jsapi = { name, params }
           const token = JSON.parse(localStorage.getItem('userInfo') ?? '{}').token
-          void fetch('/api/wxapp/sandbox/confirm', {
+          void fetch(confirmPath, {
             method: 'POST',
             headers: { 'content-type': 'application/json', uid: token },
             body: JSON.stringify({ trade_no: params.package.replace('prepay_id=', ''), result: 'success' }),
           }).then(() => done({ err_msg: 'get_brand_wcpay_request:ok' }))
         },
       }
-    })
+    }, apiPath('sandboxConfirm'))
     await page.goto(`/#/pages/index/payOrder/index?order_id=${orderId}`)
     await expect(front(page).locator('.pay-order__pname')).toHaveText(['微信支付'])
     await screenshot(page, '5-wechat-methods')
 
-    const prepared = page.waitForRequest((r) => r.url().endsWith('/api/wxapp/order/order_pay'))
+    const prepared = nextCall(page, 'orderPay')
     await front(page).getByText('确认支付').click()
     expect((await prepared).postDataJSON()).toEqual({ order_id: orderId, pay_type: 'WECHAT', scene: 'jsapi' })
     await expect(front(page).locator('.pay-result__title')).toHaveText('支付成功')

@@ -1,20 +1,10 @@
 // The app shell in Chromium: the member's tab bar, a deep link above the home tab, the browser's back button.
-import { expect, test, type Page } from '@playwright/test'
-import { callApi, demo, front } from './support/app'
-
-/** Signs the demo member in the way the app keeps a sign-in: in device storage. */
-async function signIn(page: Page) {
-  const reply = await callApi('Login', demo.member)
-  expect(reply.code).toBe(1)
-  await page.addInitScript((member) => {
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(member))
-  }, reply.data)
-}
+import { expect, test } from '@playwright/test'
+import { demo, front, signIn } from './support/app'
 
 
 test('home tab with the four member items, a deep link above it, and the back button', async ({ page }) => {
-  await signIn(page)
+  await signIn(page, demo.member)
 
   await page.goto('/')
   await expect(front(page)).toHaveAttribute('data-route', 'pages/index/index')

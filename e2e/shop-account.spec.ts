@@ -3,43 +3,33 @@
 // merchant centre, signs out from there, and is signed out by the owner's new password.
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, demo, freshMobile, lastSmsCode } from './support/app'
+import { callApi, demo, front, logIn, newMember as registerMember, signIn } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/shop-account')
 const screenshot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) })
-const front = (page: Page) => page.locator('section.tv-screen--active')
 const tab = (page: Page, text: string) => page.locator('.tv-tabbar__item', { hasText: text })
 
-async function newMember(): Promise<string> {
-  const mobile = freshMobile()
-  const password = 'e2e-pass-30'
-  await callApi('public/send_sms', { mobile })
-  const code = await lastSmsCode(mobile)
-  expect((await callApi('merchant/register', { mobile, code, password })).code).toBe(1)
-  return (await callApi('merchant/login', { mobile, password })).data.token as string
-}
+const newMember = async () => (await registerMember('e2e-pass-30')).token
 
 /** A paid pick-up order at the shop, as a member's app places it. */
 async function payAt(shopId: number, token: string): Promise<number> {
-  const goods = (await callApi('goods/find_goods_list', { status: 2, shop_id: shopId, page: 1, page_size: 10 }, token)).data.data as { id: number; is_attr: number; total: number }[]
+  const goods = (await callApi('findGoodsList', { status: 2, shop_id: shopId, page: 1, page_size: 10 }, token)).data.data as { id: number; is_attr: number; total: number }[]
   const plain = goods.find((g) => Number(g.is_attr) === 0 && g.total >= 5)!
-  expect((await callApi('cart/add_cart', { shop_id: shopId, goods_id: plain.id, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
-  const cart = (await callApi('cart/find_cart_list', { shop_id: shopId }, token)).data.data as { id: number }[]
-  const placed = await callApi('order/add_order', { shop_id: shopId, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '员工测试', mobile: '13911114444', pick_time: '12:30' }, token)
+  expect((await callApi('addCart', { shop_id: shopId, goods_id: plain.id, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
+  const cart = (await callApi('findCartList', { shop_id: shopId }, token)).data.data as { id: number }[]
+  const placed = await callApi('addOrder', { shop_id: shopId, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '员工测试', mobile: '13911114444', pick_time: '12:30' }, token)
   expect(placed.code).toBe(1)
-  const pay = await callApi('order/order_pay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
-  expect((await callApi('sandbox/confirm', { trade_no: pay.data.prepayId, result: 'success' }, token)).code).toBe(1)
+  const pay = await callApi('orderPay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
+  expect((await callApi('sandboxConfirm', { trade_no: pay.data.prepayId, result: 'success' }, token)).code).toBe(1)
   return placed.data.order_id as number
 }
 
 /** The demo owner's shop with a staff password of its own. */
 async function demoShop(password: string) {
-  const owner = await callApi('merchant/login', demo.merchant)
-  expect(owner.code).toBe(1)
-  const token = owner.data.token as string
-  const shop = (await callApi('merchant/find_merchant', {}, token)).data as { id: number; account: string }
-  expect((await callApi('merchant/edit_merchant', { id: shop.id, password }, token)).code).toBe(1)
+  const { token } = await logIn(demo.merchant)
+  const shop = (await callApi('findMerchant', {}, token)).data as { id: number; account: string }
+  expect((await callApi('editMerchant', { id: shop.id, password }, token)).code).toBe(1)
   return { token, shopId: shop.id, account: shop.account }
 }
 
@@ -69,7 +59,7 @@ test('a staff device signs in with the shop account, pages through the console a
   const console_ = front(page)
   await expect(console_.locator('.order-card')).toHaveCount(10)
   await expect(console_.locator('.console__footer')).toBeVisible()
-  const total = (await callApi('order/find_orderlist', { shop_id: shop.shopId, status: 2, page: 1 }, shop.token)).data.total as number
+  const total = (await callApi('findOrderlist', { shop_id: shop.shopId, status: 2, page: 1 }, shop.token)).data.total as number
   expect(total).toBeGreaterThanOrEqual(12)
   // to the end of the list: the next page comes, newest first, until all are shown
   for (let shown = 10; shown < total; shown = Math.min(total, shown + 10)) {
@@ -100,25 +90,17 @@ test('the owner’s new password signs the staff device out', async ({ page }) =
   await staffSignIn(page, shop.account, password)
   // the staff device cannot move money
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').token as string)
-  const withdraw = await callApi('balance/withdraw', { user_type: 2, ali_name: '员工', ali_account: 'a@b.cn', num: 1 }, token)
+  const withdraw = await callApi('addWithdrawal', { user_type: 2, ali_name: '员工', ali_account: 'a@b.cn', num: 1 }, token)
   expect([withdraw.code, withdraw.msg]).toEqual([0, '员工账号无权操作'])
 
-  expect((await callApi('merchant/edit_merchant', { id: shop.shopId, password: 'owner-new-303' }, shop.token)).code).toBe(1)
+  expect((await callApi('editMerchant', { id: shop.shopId, password: 'owner-new-303' }, shop.token)).code).toBe(1)
   await tab(page, '我的').click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/public/login', { timeout: 15_000 })
   await screenshot(page, '4-signed-out')
 })
 
 test('the owner’s wallet shows 收款记录 and 佣金明细', async ({ page }) => {
-  const owner = await callApi('merchant/login', demo.merchant)
-  expect(owner.code).toBe(1)
-  await page.route('**/*.autonavi.com/**', (route) => route.abort())
-  await page.addInitScript((member) => {
-    if (sessionStorage.getItem('signed-in')) return
-    sessionStorage.setItem('signed-in', '1')
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(member))
-  }, owner.data)
+  await signIn(page, demo.merchant)
   await page.goto('/#/pages/user/index')
   await front(page).getByText('商家登录').click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/shop/index/index')

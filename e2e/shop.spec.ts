@@ -3,8 +3,8 @@
 // row then shows, and the cart emptied. Also: a description with script in it shows harmless.
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
-import { expect, test, type Page, type Response } from '@playwright/test'
-import { callApi, demo, front } from './support/app'
+import { expect, test, type Page } from '@playwright/test'
+import { callApi, demo, front, nextReply } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/shop')
@@ -12,7 +12,6 @@ const screenshot = (page: Page, name: string) => page.screenshot({ path: join(sh
 
 test.use({ geolocation: { latitude: 30.27642, longitude: 120.15039 }, permissions: ['geolocation'] })
 
-const replied = (page: Page, path: string) => page.waitForResponse((r: Response) => r.url().endsWith(`/api/wxapp/${path}`))
 const stepperValue = (scope: ReturnType<Page['locator']>) => scope.locator('.qty-stepper__input')
 
 /** The description of one goods, written straight into the demo town's database (as a careless merchant might). */
@@ -48,7 +47,7 @@ test('a member fills a cart in a shop, changes it in the list and on the detail,
   // Plain goods: the row's plus button.
   const first = shop.locator('.goods-row').first()
   await expect(first.locator('.goods-row__name')).toHaveText('鲜肉馄饨')
-  const added = replied(page, 'cart/add_cart')
+  const added = nextReply(page, 'addCart')
   await first.getByRole('button', { name: '增加' }).click()
   expect((await (await added).json()).code).toBe(1)
   await expect(shop.locator('.shop-car__badge')).toHaveText('1')
@@ -65,7 +64,7 @@ test('a member fills a cart in a shop, changes it in the list and on the detail,
   await popup.getByRole('button', { name: '8只' }).click()
   await expect(popup.locator('.shop-spec__chosen')).toHaveText('已选规格：8只')
   await screenshot(page, '1-spec')
-  const variantAdded = replied(page, 'cart/add_cart')
+  const variantAdded = nextReply(page, 'addCart')
   await popup.getByRole('button', { name: '增加' }).click()
   await variantAdded
   await expect(shop.locator('.shop-car__badge')).toHaveText('2')
@@ -77,7 +76,7 @@ test('a member fills a cart in a shop, changes it in the list and on the detail,
   const lines = shop.locator('.shop-car__line')
   await expect(lines).toHaveCount(2)
   await screenshot(page, '2-cart-list')
-  const edited = replied(page, 'cart/edit_cart')
+  const edited = nextReply(page, 'editCart')
   await lines.nth(0).getByRole('button', { name: '增加' }).click()
   await edited
   await expect(shop.locator('.shop-car__total')).toHaveText('¥36.00')
@@ -94,7 +93,7 @@ test('a member fills a cart in a shop, changes it in the list and on the detail,
   await expect(detail).toHaveAttribute('data-route', 'pages/index/takeOut/detail')
   await expect(detail.locator('.detail__name')).toHaveText('鲜肉馄饨')
   await expect(stepperValue(detail.locator('.detail__foot'))).toHaveValue('2')
-  const raised = replied(page, 'cart/edit_cart')
+  const raised = nextReply(page, 'editCart')
   await detail.locator('.detail__foot').getByRole('button', { name: '增加' }).click()
   await raised
   await expect(detail.locator('.shop-car__total')).toHaveText('¥36.00')
@@ -120,7 +119,7 @@ test('a member fills a cart in a shop, changes it in the list and on the detail,
 
   // Emptying the cart sets every row of the open category back to 0.
   await shop.getByRole('button', { name: '购物车' }).click()
-  const emptied = replied(page, 'cart/delete_cart')
+  const emptied = nextReply(page, 'deleteCart')
   await shop.getByRole('button', { name: '清空购物车' }).click()
   await emptied
   await expect(shop.locator('.shop-car__badge')).toHaveCount(0)

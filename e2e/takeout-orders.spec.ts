@@ -3,7 +3,7 @@
 // second paid order's refund request, seen under "退款/售后".
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { callApi, admin, newMember as registerMember, front } from './support/app'
+import { callApi, admin, newMember as registerMember, front, signIn } from './support/app'
 import { payThroughSandboxPage } from './support/pay'
 import { root } from './support/server'
 
@@ -40,16 +40,6 @@ async function paidOrder(token: string): Promise<{ orderId: number; shop: Shop }
   throw new Error('no demo shop with plain goods')
 }
 
-async function signIn(page: Page, record: unknown) {
-  await page.route('**/*.autonavi.com/**', (route) => route.abort())
-  await page.addInitScript((member) => {
-    if (sessionStorage.getItem('signed-in')) return
-    sessionStorage.setItem('signed-in', '1')
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(member))
-  }, record)
-}
-
 async function confirmDialog(page: Page) {
   const dialog = page.locator('.van-dialog', { hasText: '确认操作' })
   await expect(dialog).toBeVisible()
@@ -60,7 +50,7 @@ test('a paid order is followed, received after the operator delivers it, and rev
   test.setTimeout(120_000)
   const member = await newMember()
   const { orderId, shop } = await paidOrder(member.token)
-  await signIn(page, member.record)
+  await signIn(page, member)
 
   await page.goto('/#/pages/user/index')
   await front(page).locator('.member__all').click()
@@ -123,7 +113,7 @@ test('a paid order is followed, received after the operator delivers it, and rev
 test('a refund of a paid order is asked with a takeout reason and the member’s words, and shows under "退款/售后"', async ({ page }) => {
   const member = await newMember()
   const { orderId } = await paidOrder(member.token)
-  await signIn(page, member.record)
+  await signIn(page, member)
 
   await page.goto(`/#/pages/order/takeOutDetail?id=${orderId}`)
   const detail = front(page)

@@ -4,9 +4,7 @@ import {
   Type,
   type IntegerOptions,
   type NumberOptions,
-  type ObjectOptions,
   type StringOptions,
-  type TProperties,
   type TSchema,
 } from '@sinclair/typebox'
 
@@ -56,13 +54,9 @@ export const OrEmpty = <T extends TSchema>(schema: T) => Type.Union([schema, Typ
 /** Money in replies: yuan as text with two decimals, e.g. "12.50". */
 export const Money = () => Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' })
 
-/** A reply record: the fields listed are fixed, others may come along. */
-export const Loose = <T extends TProperties>(properties: T, options: ObjectOptions = {}) =>
-  Type.Object(properties, { additionalProperties: true, ...options })
-
 /** The payload of a paged list. */
 export const PagedList = <T extends TSchema>(item: T) =>
-  Type.Object({ data: Type.Array(item), total: Type.Integer({ minimum: 0 }) }, { additionalProperties: true })
+  Type.Object({ data: Type.Array(item), total: Type.Integer({ minimum: 0 }) })
 
 /** A request with no fields. */
 export const NoFields = () => Type.Object({})

@@ -1,5 +1,5 @@
-// What the browser tests share: the server's address, its API, the SMS codes it logged, a fresh
-// member and the operator's command line.
+// What the browser tests share: the server's address, its API by operation name, signing in, the
+// SMS codes it logged, a fresh member and the operator's command line.
 import { execFile } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { promisify } from 'node:util'
@@ -22,15 +22,75 @@ export interface Envelope<T = any> {
 /** The screen in front: the page host's active section. */
 export const front = (page: Page) => page.locator('section.tv-screen--active')
 
+type Catalogue = typeof catalogue
+/** The name of an operation of the contract. */
+export type Operation = { [A in keyof Catalogue]: keyof Catalogue[A] }[keyof Catalogue]
+
 const paths: Record<string, string> = Object.assign({}, ...Object.values(catalogue))
 
-/** Calls one server operation by its contract name (or, for a path no operation has, by its path), as the app does. */
-export async function callApi<T = any>(operation: string, body: Record<string, unknown> = {}, token?: string): Promise<Envelope<T>> {
-  const path = paths[operation] ?? operation
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (token) headers.uid = token
-  const r = await fetch(`${baseUrl()}/api/wxapp/${path}`, { method: 'POST', headers, body: JSON.stringify(body) })
+/** The address an operation is posted to, as the app posts it (relative to the server). */
+export function apiPath(operation: Operation): string {
+  const path = paths[operation]
+  if (!path) throw new Error(`no operation ${operation} in the contract`)
+  return `/api/wxapp/${path}`
+}
+
+/** Whether a request's address is a call of the server's API (any operation). */
+export const isApiCall = (url: string) => new URL(url).pathname.startsWith('/api/wxapp/')
+
+/** Whether a request's address is a call of this operation. */
+export const isCallOf = (operation: Operation, url: string) => new URL(url).pathname === apiPath(operation)
+
+/** The browser's next request of an operation (whose body matches, when `match` is given). */
+export const nextCall = (page: Page, operation: Operation, match: (body: Record<string, unknown>) => boolean = () => true) =>
+  page.waitForRequest((r) => isCallOf(operation, r.url()) && match(r.postDataJSON() ?? {}))
+
+/** The server's next answer to an operation the browser called. */
+export const nextReply = (page: Page, operation: Operation) => page.waitForResponse((r) => isCallOf(operation, r.url()))
+
+/** Calls one server operation by its contract name, as the app does (`headers` adds to the app's). */
+export async function callApi<T = any>(operation: Operation, body: Record<string, unknown> = {}, token?: string, headers: Record<string, string> = {}): Promise<Envelope<T>> {
+  const sent: Record<string, string> = { 'content-type': 'application/json', ...headers }
+  if (token) sent.uid = token
+  const r = await fetch(`${baseUrl()}${apiPath(operation)}`, { method: 'POST', headers: sent, body: JSON.stringify(body) })
   return (await r.json()) as Envelope<T>
+}
+
+export interface Credentials {
+  mobile: string
+  password: string
+}
+
+export interface SignedIn {
+  /** The member record the app keeps (`userInfo`), with its session token. */
+  record: Record<string, unknown>
+  token: string
+}
+
+/** Signs a member in over the API, as the login screen does. */
+export async function logIn(who: Credentials): Promise<SignedIn> {
+  const reply = await callApi('Login', { mobile: who.mobile, password: who.password })
+  expect(reply.code, reply.msg).toBe(1)
+  return { record: reply.data, token: reply.data.token as string }
+}
+
+/**
+ * The browser starts signed in, the way the app keeps a sign-in: the member's record is put in
+ * device storage before the app first starts in a tab, and is the app's afterwards, so a sign-out
+ * or a fresher record survives a reload. Takes the member's mobile and password (signed in here)
+ * or a sign-in already made. The map service's tiles are refused at once (no network here),
+ * unless `mapRequests` says the test routes them itself.
+ */
+export async function signIn(page: Page, who: Credentials | SignedIn, options: { mapRequests?: 'own' } = {}): Promise<SignedIn> {
+  const signedIn = 'token' in who ? who : await logIn(who)
+  if (options.mapRequests !== 'own') await page.route('**/*.autonavi.com/**', (route) => route.abort())
+  await page.addInitScript((member) => {
+    if (sessionStorage.getItem('signed-in')) return
+    sessionStorage.setItem('signed-in', '1')
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('userInfo', JSON.stringify(member))
+  }, signedIn.record)
+  return signedIn
 }
 
 /** The last SMS code the console provider logged for a mobile, waiting a little for it. */
@@ -60,12 +120,10 @@ export const demo = {
 /** A member registered under a fresh mobile with its SMS code, then signed in. */
 export async function newMember(password: string) {
   const mobile = freshMobile()
-  await callApi('public/send_sms', { mobile })
+  await callApi('sendSms', { mobile })
   const code = await lastSmsCode(mobile)
-  expect((await callApi('merchant/register', { mobile, code, password })).code).toBe(1)
-  const login = await callApi('merchant/login', { mobile, password })
-  expect(login.code).toBe(1)
-  return { mobile, record: login.data, token: login.data.token as string }
+  expect((await callApi('Register', { mobile, code, password })).code).toBe(1)
+  return { mobile, ...(await logIn({ mobile, password })) }
 }
 
 /** The operator's command line against the test server's database. */

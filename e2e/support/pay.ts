@@ -1,7 +1,7 @@
 // Paying as a phone's browser pays in the demo: on the sandbox's cashier page (/sandbox/pay), the
 // stand-in of WeChat Pay's H5 page and Alipay's WAP cashier, which then leads back to the app.
 import { expect, type Page } from '@playwright/test'
-import { baseUrl, callApi } from './app'
+import { baseUrl, callApi, type Operation } from './app'
 
 export interface SandboxPageOptions {
   /** "确认付款" (the default) or "取消". */
@@ -33,7 +33,7 @@ export async function payOnSandboxPage(page: Page, options: SandboxPageOptions =
  * The same road without a browser, for tests that only need a paid thing: the payment prepared
  * for the "h5" scene, then the sandbox page's form sent with "确认付款".
  */
-export async function payThroughSandboxPage(operation: string, body: Record<string, unknown>, token: string): Promise<void> {
+export async function payThroughSandboxPage(operation: Operation, body: Record<string, unknown>, token: string): Promise<void> {
   const prepared = await callApi(operation, { ...body, scene: 'h5' }, token)
   expect(prepared.code, prepared.msg).toBe(1)
   const link = new URL(String(prepared.data.h5_url))

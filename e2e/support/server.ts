@@ -5,6 +5,7 @@ import { createWriteStream, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { catalogue } from '@tovira/contract/catalogue'
 
 export const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -62,7 +63,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}; see ${logFile}`)
     try {
-      const r = await fetch(`${url}/api/wxapp/public/find_setting`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      const r = await fetch(`${url}/api/wxapp/${catalogue.public.findSetting}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
       if (r.ok) break
     } catch {
       /* not listening yet */

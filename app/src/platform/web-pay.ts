@@ -26,6 +26,8 @@ export interface WebPay {
   leave(url: string): void
   /** WeChat's payment inside its browser; never rejects. */
   jsapi(params: JsapiParams): Promise<PaymentResult>
+  /** The full address of one of the app's routes, to open in another browser. */
+  linkTo(route: string): string
 }
 
 export const isWechatBrowser = (userAgent: string) => /MicroMessenger/i.test(userAgent)
@@ -71,6 +73,9 @@ export function createBrowserWebPay(options: { sheet?: boolean } = {}): WebPay {
     leave(url) {
       window.location.assign(url)
     },
+    linkTo(route) {
+      return `${window.location.origin}${window.location.pathname}#${route}`
+    },
     async jsapi(params) {
       const bridge = await wechatBridge()
       if (!bridge) return { ok: false, reason: 'fail', message: 'WeixinJSBridge is not there' }
@@ -106,6 +111,7 @@ export function createFakeWebPay(): FakeWebPay {
     jsapiResults: [],
     road: () => fake.roadIs,
     leave: (url) => void fake.left.push(url),
+    linkTo: (route) => `https://town.example/#${route}`,
     async jsapi(params) {
       fake.jsapiCalls.push({ ...params })
       return fake.jsapiResults.length ? fake.jsapiResults.shift()! : { ok: true }

@@ -25,6 +25,8 @@ export function merchantRecord(fields: Partial<MerchantRecord> = {}): MerchantRe
     latitude: 30.2741,
     avg_rate: 5,
     min_price: '0.00',
+    delivery_price: '0.00',
+    classify_id: null,
     ...fields,
   }
 }
@@ -61,6 +63,7 @@ export function takeoutOrder(
     status_name: '待付款',
     over_time: 900,
     shop_id: 9,
+    courier_id: 0,
     delivery_type: 0,
     goods_list: [orderGoods()],
     goods_price: '25.00',

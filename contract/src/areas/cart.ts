@@ -1,13 +1,13 @@
 import { Type } from '@sinclair/typebox'
 import { area, op } from '../op.js'
-import { Nothing } from '../records.js'
-import { Id, Int, Loose, Money, NoFields, Text } from '../types.js'
+import { Empty } from '../records.js'
+import { Id, Int, Money, NoFields, Text } from '../types.js'
 
 /** One chosen property value of a goods with variants. */
 const AttrValue = Type.Object({ name: Text({ maxLength: 100 }), value: Text({ maxLength: 100 }) })
 
 /** A line of the caller's cart, at the goods' current price. `stock` is what can be had at most. */
-export const CartLine = Loose({
+export const CartLine = Type.Object({
   id: Type.Integer(),
   shop_id: Type.Integer(),
   goods_id: Type.Integer(),
@@ -37,7 +37,7 @@ export const cart = area(
       attr: Type.Optional(Type.Union([Type.Array(AttrValue, { maxItems: 50 }), Text({ maxLength: 2000 })])),
       type: Type.Optional(Text({ maxLength: 20 })),
     }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'editCart',
@@ -45,7 +45,7 @@ export const cart = area(
     summary: '修改购物车数量',
     auth: 'member',
     request: Type.Object({ id: Id(), number: Int({ minimum: 0, maximum: 9999 }) }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'deleteCart',
@@ -53,7 +53,7 @@ export const cart = area(
     summary: '删除购物车行：一个编号或以 "," 连接的多个编号',
     auth: 'member',
     request: Type.Object({ id: Text({ pattern: '^[0-9]+(,[0-9]+)*$', maxLength: 2000 }) }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'findCartList',
@@ -68,7 +68,6 @@ export const cart = area(
         /** Lines the shop removed since the last load (their goods or variant deleted), said once. */
         notice: Type.Optional(Type.String()),
       },
-      { additionalProperties: true },
     ),
   }),
   op({
@@ -77,6 +76,6 @@ export const cart = area(
     summary: '购物车件数（暂无页面调用）',
     auth: 'member',
     request: NoFields(),
-    reply: Loose({ num: Type.Integer({ minimum: 0 }) }),
+    reply: Type.Object({ num: Type.Integer({ minimum: 0 }) }),
   }),
 )

@@ -1,10 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { area, op } from '../op.js'
-import { Nothing } from '../records.js'
-import { Id, Loose, Money, NoFields } from '../types.js'
+import { Empty } from '../records.js'
+import { Id, Money, NoFields } from '../types.js'
 
 /** A coupon as the screens read it; `endtime` is Unix seconds. */
-export const CouponRecord = Loose({
+export const CouponRecord = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   price: Money(),
@@ -15,11 +15,11 @@ export const CouponRecord = Loose({
 export type CouponRecord = Static<typeof CouponRecord>
 
 /** A shop coupon in the shop's list: `is_pick` 1 when the caller holds a copy. */
-const ShopCoupon = Type.Intersect([CouponRecord, Loose({ shop_id: Type.Integer(), is_pick: Type.Integer() })])
+const ShopCoupon = Type.Intersect([CouponRecord, Type.Object({ shop_id: Type.Integer(), is_pick: Type.Integer() })])
 
 /** The caller's own copy: `coupon_user_id` is sent with an order as `mcoupon_id`. */
-const OwnCoupon = Type.Intersect([CouponRecord, Loose({ coupon_user_id: Type.Integer() })])
-const OwnShopCoupon = Type.Intersect([OwnCoupon, Loose({ shop_id: Type.Integer() })])
+const OwnCoupon = Type.Intersect([CouponRecord, Type.Object({ coupon_user_id: Type.Integer() })])
+const OwnShopCoupon = Type.Intersect([OwnCoupon, Type.Object({ shop_id: Type.Integer() })])
 
 export const coupon = area(
   op({
@@ -28,7 +28,7 @@ export const coupon = area(
     summary: '平台优惠券（含是否已领 is_pick）',
     auth: 'optional',
     request: NoFields(),
-    reply: Type.Array(Type.Intersect([CouponRecord, Loose({ is_pick: Type.Integer() })])),
+    reply: Type.Array(Type.Intersect([CouponRecord, Type.Object({ is_pick: Type.Integer() })])),
   }),
   op({
     name: 'findMyCouponList',
@@ -44,7 +44,7 @@ export const coupon = area(
     summary: '领取平台优惠券',
     auth: 'member',
     request: Type.Object({ coupon_id: Id() }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'findShopCouponList',
@@ -68,6 +68,6 @@ export const coupon = area(
     summary: '领取店铺优惠券',
     auth: 'member',
     request: Type.Object({ coupon_id: Id() }),
-    reply: Nothing,
+    reply: Empty,
   }),
 )

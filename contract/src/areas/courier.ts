@@ -1,14 +1,15 @@
 import { Type } from '@sinclair/typebox'
 import { area, op } from '../op.js'
-import { Nothing } from '../records.js'
-import { Id, Int, Loose, Money, Num, Page, PagedList, Text } from '../types.js'
+import { Empty } from '../records.js'
+import { Id, Int, Money, Num, Page, PagedList, Text } from '../types.js'
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()])
 
 /** The caller's courier record. status: 0 waiting for the operator, 1 approved, 2 rejected. */
-export const CourierRecord = Loose({
+export const CourierRecord = Type.Object({
   id: Type.Integer(),
   status: Type.Integer(),
+  status_name: Type.String(),
   reject_reason: Type.String(),
   name: Type.String(),
   mobile: Type.String(),
@@ -16,7 +17,7 @@ export const CourierRecord = Loose({
   working: Type.Integer(),
 })
 
-const Place = Loose({ place: Type.String(), lat: Nullable(Type.Number()), lng: Nullable(Type.Number()) })
+const Place = Type.Object({ place: Type.String(), lat: Nullable(Type.Number()), lng: Nullable(Type.Number()) })
 
 /**
  * One task of the hall or of the courier's list. `kind` "errand" or "takeout"; `distance` metres
@@ -24,7 +25,7 @@ const Place = Loose({ place: Type.String(), lat: Nullable(Type.Number()), lng: N
  * courier earns, `goods_price` what a buy errand's goods cost (paid back to the courier).
  * `contacts` (full numbers) only on the courier's own tasks.
  */
-export const CourierTask = Loose({
+export const CourierTask = Type.Object({
   kind: Type.Union([Type.Literal('errand'), Type.Literal('takeout')]),
   id: Type.Integer(),
   status: Type.Integer(),
@@ -39,7 +40,7 @@ export const CourierTask = Loose({
   createtime: Type.Integer(),
   /** When the courier took it (0 in the hall). */
   taken_time: Type.Optional(Type.Integer()),
-  contacts: Type.Optional(Type.Array(Loose({ role: Type.String(), name: Type.String(), mobile: Type.String() }))),
+  contacts: Type.Optional(Type.Array(Type.Object({ role: Type.String(), name: Type.String(), mobile: Type.String() }))),
 })
 
 const Kind = () => Type.Union([Type.Literal('errand'), Type.Literal('takeout')])
@@ -59,7 +60,7 @@ export const courier = area(
       mobile: Text({ maxLength: 20 }),
       identity_images: Text({ maxLength: 500 }),
     }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'findCourier',
@@ -123,6 +124,6 @@ export const courier = area(
     summary: '上报骑手位置',
     auth: 'member',
     request: Type.Object({ lat: Lat(), lng: Lng() }),
-    reply: Nothing,
+    reply: Empty,
   }),
 )

@@ -1,7 +1,7 @@
 import { Type, type TSchema } from '@sinclair/typebox'
 import { area, op } from '../op.js'
-import { Nothing, PayParams, PayScene } from '../records.js'
-import { Id, Int, Loose, Money, Num, OrEmpty, Page, PagedList, Text } from '../types.js'
+import { Empty, PayParams, PayScene } from '../records.js'
+import { Id, Int, Money, Num, OrEmpty, Page, PagedList, Text } from '../types.js'
 
 // A point not chosen yet travels as empty text; the server answers which place is missing.
 const Lat = () => OrEmpty(Num({ minimum: -90, maximum: 90 }))
@@ -9,7 +9,7 @@ const Lng = () => OrEmpty(Num({ minimum: -180, maximum: 180 }))
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
 /** An errand order as the screens read it, with its fee breakdown. */
-export const ErrandOrder = Loose({
+export const ErrandOrder = Type.Object({
   id: Type.Integer(),
   ordersn: Type.String(),
   type: Type.Integer(),
@@ -26,6 +26,7 @@ export const ErrandOrder = Loose({
   username: Type.String(),
   mobile: Type.String(),
   address: Type.String(),
+  floor: Type.String(),
   flat: Type.Number(),
   flng: Type.Number(),
   tusername: Type.String(),
@@ -35,11 +36,19 @@ export const ErrandOrder = Loose({
   tlat: Type.Number(),
   tlng: Type.Number(),
   createtime: Type.Integer(),
+  /** When it was paid (Unix seconds); null while unpaid. */
+  paytime: Nullable(Type.Integer()),
   master_id: Type.Integer(),
-  master: Nullable(Loose({ username: Type.String(), avatar: Type.String(), mobile: Type.String() })),
+  /** The app's courier who carries it, 0 for none (the detail then names the courier as `master`). */
+  courier_id: Type.Integer(),
+  master: Nullable(Type.Object({ id: Type.Integer(), username: Type.String(), avatar: Type.String(), mobile: Type.String() })),
   /** The courier's last position while it carries the errand (3, 4); time in Unix seconds. */
-  master_position: Type.Optional(Nullable(Loose({ lat: Type.Number(), lng: Type.Number(), time: Type.Integer() }))),
+  master_position: Type.Optional(Nullable(Type.Object({ lat: Type.Number(), lng: Type.Number(), time: Type.Integer() }))),
   comment: Type.String(),
+  /** The member's rating of the errand, 0 before any. */
+  comment_rate: Type.Integer(),
+  /** Metres of the ride the fee was reckoned on. */
+  distance: Type.Integer(),
   basic_price: Money(),
   distance_price: Money(),
   extra_price: Money(),
@@ -68,7 +77,7 @@ export const errand = area(
     }),
     // price and all_price are the same whole price before a coupon (the coupon's condition is
     // measured on all_price); the breakdown is the one the order keeps.
-    reply: Loose({
+    reply: Type.Object({
       price: Money(),
       all_price: Money(),
       basic_price: Money(),
@@ -105,7 +114,7 @@ export const errand = area(
       weight: Type.Optional(OrEmpty(Num({ minimum: 0, maximum: 1000 }))),
       total_price: Type.Optional(OrEmpty(Num({ minimum: 0 }))),
     }),
-    reply: Loose({ order_id: Type.Integer() }),
+    reply: Type.Object({ order_id: Type.Integer() }),
   }),
   op({
     name: 'findErrandOrderList',
@@ -137,7 +146,7 @@ export const errand = area(
     summary: '取消跑腿订单（status 12）',
     auth: 'member',
     request: Type.Object({ order_id: Id(), status: Int() }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'wxPayOrder',
@@ -145,7 +154,7 @@ export const errand = area(
     summary: '跑腿订单详情页的立即支付',
     auth: 'member',
     request: Type.Object({ order_id: Id(), scene: PayScene() }),
-    reply: Nothing,
+    reply: PayParams,
   }),
   op({
     name: 'appendOrder',
@@ -153,7 +162,7 @@ export const errand = area(
     summary: '跑腿订单追加金额',
     auth: 'member',
     request: Type.Object({ order_id: Id(), total_fee: Num({ minimum: 0 }) }),
-    reply: Loose({ append_order_id: Type.Integer() }),
+    reply: Type.Object({ append_order_id: Type.Integer() }),
   }),
   op({
     name: 'wxAppendOrderPay',
@@ -161,7 +170,7 @@ export const errand = area(
     summary: '支付追加金额',
     auth: 'member',
     request: Type.Object({ append_order_id: Id(), scene: PayScene() }),
-    reply: Nothing,
+    reply: PayParams,
   }),
   op({
     name: 'addReward',
@@ -169,7 +178,7 @@ export const errand = area(
     summary: '打赏骑手',
     auth: 'member',
     request: Type.Object({ master_id: Type.Optional(OrEmpty(Id())), price: Num({ minimum: 0 }), order_id: Id() }),
-    reply: Loose({ order_id: Type.Integer() }),
+    reply: Type.Object({ order_id: Type.Integer() }),
   }),
   op({
     name: 'wxRewardPay',
@@ -177,7 +186,7 @@ export const errand = area(
     summary: '支付打赏',
     auth: 'member',
     request: Type.Object({ order_id: Id(), scene: PayScene() }),
-    reply: Nothing,
+    reply: PayParams,
   }),
   op({
     name: 'commentErrandOrder',
@@ -189,7 +198,7 @@ export const errand = area(
       rate: Int({ minimum: 1, maximum: 5 }),
       content: Type.Optional(Text({ maxLength: 500 })),
     }),
-    reply: Nothing,
+    reply: Empty,
     labels: { rate: '评分' },
   }),
 )

@@ -1,11 +1,11 @@
 // The shop owner's goods categories: the list with what each holds, add or rename, the order, delete.
 import { Type } from '@sinclair/typebox'
 import { op } from '../op.js'
-import { Nothing } from '../records.js'
-import { Id, Loose, Text } from '../types.js'
+import { Empty } from '../records.js'
+import { Id, Text } from '../types.js'
 
 /** A category as product management shows it: `goods_num` counts its goods, on the shelf or off. */
-export const ShopCategory = Loose({
+export const ShopCategory = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   sort: Type.Integer(),
@@ -27,7 +27,7 @@ export const goodsCategoryOps = [
     summary: '新增（id 为 0）或重命名商品分类',
     auth: 'member',
     request: Type.Object({ id: Id(), shop_id: Id(), name: Text({ maxLength: 100 }) }),
-    reply: Loose({ id: Type.Integer() }),
+    reply: Type.Object({ id: Type.Integer() }),
   }),
   op({
     name: 'sortGoodsCategory',
@@ -35,7 +35,7 @@ export const goodsCategoryOps = [
     summary: '商品分类排序：ids 为本店全部分类的新顺序',
     auth: 'member',
     request: Type.Object({ shop_id: Id(), ids: Type.Array(Id(), { maxItems: 200 }) }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'deleteGoodsCategory',
@@ -43,6 +43,6 @@ export const goodsCategoryOps = [
     summary: '删除没有商品的商品分类',
     auth: 'member',
     request: Type.Object({ id: Id() }),
-    reply: Nothing,
+    reply: Empty,
   }),
 ] as const

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import { area, op } from '../op.js'
-import { Id, Int, Loose, Money, Page, PagedList } from '../types.js'
+import { Id, Int, Money, Page, PagedList } from '../types.js'
 import { goodsCategoryOps } from './goods-category.js'
 
 /** A variant of goods sold by variant; `cart_num` is the caller's quantity of it in the cart. */
-export const GoodsSku = Loose({
+export const GoodsSku = Type.Object({
   id: Type.Integer(),
   sku_name: Type.String(),
   price: Money(),
@@ -12,7 +12,7 @@ export const GoodsSku = Loose({
   cart_num: Type.Integer({ minimum: 0 }),
 })
 
-export const GoodsProperty = Loose({ prop_name: Type.String(), prop_value: Type.Array(Loose({ name: Type.String() })) })
+export const GoodsProperty = Type.Object({ prop_name: Type.String(), prop_value: Type.Array(Type.Object({ name: Type.String() })) })
 
 const goodsFields = {
   id: Type.Integer(),
@@ -37,16 +37,16 @@ const goodsFields = {
 }
 
 /** A row of a goods list: `thumb` is the first picture's address, empty when there is none. */
-export const GoodsRecord = Loose({ ...goodsFields, thumb: Type.String() })
+export const GoodsRecord = Type.Object({ ...goodsFields, thumb: Type.String() })
 
 /** The goods detail: `thumb` lists the stored picture paths, `thumb_preview` their addresses. */
-export const GoodsDetail = Loose({
+export const GoodsDetail = Type.Object({
   ...goodsFields,
   cate_name: Type.String(),
   content: Type.String(),
   thumb: Type.Array(Type.String()),
   thumb_preview: Type.Array(Type.String()),
-  merchant: Loose({ id: Type.Integer(), name: Type.String(), min_price: Money(), address: Type.String() }),
+  merchant: Type.Object({ id: Type.Integer(), name: Type.String(), min_price: Money(), address: Type.String() }),
 })
 
 export const goods = area(
@@ -56,7 +56,7 @@ export const goods = area(
     summary: '店铺商品分类',
     auth: 'optional',
     request: Type.Object({ shop_id: Id() }),
-    reply: Type.Array(Loose({ id: Type.Integer(), name: Type.String() })),
+    reply: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
   }),
   op({
     name: 'findGoodsList',

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import { area, op } from '../op.js'
-import { MemberRecord, MerchantCategory, MerchantRecord, Nothing } from '../records.js'
-import { Id, Int, Loose, Money, Num, NoFields, OrEmpty, Page, PagedList, Text } from '../types.js'
+import { MemberRecord, MerchantCategory, MerchantRecord, Empty } from '../records.js'
+import { Id, Int, Money, Num, NoFields, OrEmpty, Page, PagedList, Text } from '../types.js'
 
 /** A card of the home screen's merchant list; `distance` is short text ("850m"), empty without a position. */
-export const NearbyMerchant = Loose({
+export const NearbyMerchant = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   head_image: Type.String(),
@@ -19,7 +19,7 @@ export const NearbyMerchant = Loose({
 })
 
 /** A review on the shop screen: `createtime` in Unix seconds, `thumbs` picture addresses, `rate` 1 to 5 stars. */
-export const ShopReview = Loose({
+export const ShopReview = Type.Object({
   id: Type.Integer(),
   rate: Type.Integer({ minimum: 1, maximum: 5 }),
   content: Type.String(),
@@ -30,7 +30,7 @@ export const ShopReview = Loose({
 })
 
 /** A change of the shop's balance: `change` signed yuan text ("+12.50", "-100.00"), `create_time` Unix seconds. */
-export const BalanceChange = Loose({
+export const BalanceChange = Type.Object({
   id: Type.Integer(),
   type: Type.String(),
   type_name: Type.String(),
@@ -39,17 +39,20 @@ export const BalanceChange = Loose({
 })
 
 /** A withdrawal request: `status` 0 waiting for the operator, 1 paid, 2 rejected (money returned). */
-export const Withdrawal = Loose({
+export const Withdrawal = Type.Object({
   id: Type.Integer(),
   num: Money(),
   status: Type.Integer(),
   status_name: Type.String(),
   reason: Type.String(),
+  /** The Alipay account the money goes to, as the holder entered it. */
+  ali_name: Type.String(),
+  ali_account: Type.String(),
   create_time: Type.Integer(),
 })
 
 /** A payment the shop received for an order: `channel` "WECHAT" or "ALIPAY", `refunded` 1 once given back. */
-export const ShopPayment = Loose({
+export const ShopPayment = Type.Object({
   id: Type.Integer(),
   order_id: Type.Integer(),
   ordersn: Type.String(),
@@ -62,7 +65,7 @@ export const ShopPayment = Loose({
 })
 
 /** The commission kept on a completed order: `amount` what it was taken from, `credited` what the shop got. */
-export const Commission = Loose({
+export const Commission = Type.Object({
   id: Type.Integer(),
   order_id: Type.Integer(),
   ordersn: Type.String(),
@@ -74,14 +77,14 @@ export const Commission = Loose({
 })
 
 /** The shop's payout account; the card number shows only its last four digits. */
-export const PayoutAccount = Loose({
+export const PayoutAccount = Type.Object({
   block_opening: Type.String(),
   block_id: Type.String(),
   block_name: Type.String(),
 })
 
 /** An area the town serves, with its centre and radius in km when the operator gave them. */
-export const ServedArea = Loose({
+export const ServedArea = Type.Object({
   name: Type.String(),
   longitude: Type.Union([Type.Number(), Type.Null()]),
   latitude: Type.Union([Type.Number(), Type.Null()]),
@@ -115,7 +118,7 @@ export const merchant = area(
       ...contactAndPlace,
       identity_images: Type.Optional(Text()),
     }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'findMerchant',
@@ -195,7 +198,7 @@ export const merchant = area(
       introduce: Type.Optional(Text()),
       ...contactAndPlace,
     }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'findMerchantPayList',
@@ -217,7 +220,7 @@ export const merchant = area(
       // Zero, negative and over-precise amounts get the wallet's own messages.
       num: Num(),
     }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'findWithdrawalList',
@@ -254,7 +257,7 @@ export const merchant = area(
       content: Type.Optional(Text({ maxLength: 20000 })),
       thumb: Type.Optional(Type.Array(Text(), { maxItems: 20 })),
     }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'deleteSku',
@@ -262,7 +265,7 @@ export const merchant = area(
     summary: '删除商品规格',
     auth: 'member',
     request: Type.Object({ id: Id() }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'deleteGoods',
@@ -270,7 +273,7 @@ export const merchant = area(
     summary: '删除商品',
     auth: 'member',
     request: Type.Object({ id: Id() }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'findAreaList',

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import { area, op } from '../op.js'
-import { Id, Loose, Money, Num, OrEmpty, Page, PagedList, Text } from '../types.js'
+import { Id, Money, Num, OrEmpty, Page, PagedList, Text } from '../types.js'
 
 /** One row of the movie home. `thumb` may be empty; `point` is the audience score out of 10. */
-export const MovieRecord = Loose({
+export const MovieRecord = Type.Object({
   id: Type.Integer(),
   movie_name: Type.String(),
   thumb: Type.String(),
@@ -17,7 +17,7 @@ export const MovieRecord = Loose({
  * A cinema showing on the asked day: `distance` is short text ("850m"), empty without a position;
  * `min_price` the cheapest show of the day; `show_times` the day's start times ("hh:mm"), earliest first.
  */
-export const CinemaRecord = Loose({
+export const CinemaRecord = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   address: Type.String(),

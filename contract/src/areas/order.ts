@@ -1,10 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { area, op } from '../op.js'
-import { Nothing, PayParams, PayScene } from '../records.js'
-import { Id, Int, Loose, Money, Num, OrEmpty, Page, PagedList, Text } from '../types.js'
+import { Empty, PayParams, PayScene } from '../records.js'
+import { Id, Int, Money, Num, OrEmpty, Page, PagedList, Text } from '../types.js'
 
 /** One ordered goods line of a takeout order. */
-export const OrderGoods = Loose({
+export const OrderGoods = Type.Object({
   id: Type.Integer(),
   goods_id: Type.Integer(),
   sku_id: Type.Integer(),
@@ -23,7 +23,7 @@ export const OrderGoods = Loose({
  * A takeout order as the member's and the shop's screens read it. `status` is the code the
  * reader's screens use (an order in delivery is 3 for the member, 4 for the shop).
  */
-export const TakeoutOrder = Loose({
+export const TakeoutOrder = Type.Object({
   id: Type.Integer(),
   ordersn: Type.String(),
   status: Type.Integer(),
@@ -31,7 +31,7 @@ export const TakeoutOrder = Loose({
   over_time: Type.Integer({ minimum: 0 }),
   shop_id: Type.Integer(),
   delivery_type: Type.Integer(),
-  merchant: Loose({ id: Type.Integer(), name: Type.String(), head_image: Type.String(), mobile: Type.String(), address: Type.String() }),
+  merchant: Type.Object({ id: Type.Integer(), name: Type.String(), head_image: Type.String(), mobile: Type.String(), address: Type.String() }),
   goods_list: Type.Array(OrderGoods),
   goods_price: Money(),
   sender_price: Money(),
@@ -52,9 +52,13 @@ export const TakeoutOrder = Loose({
   is_comment: Type.Integer(),
   /** The reason of the member's refund request, '' without one. */
   refund_reason: Type.String(),
-  /** The app's courier who took it for delivery (findOrder), and the courier's last position while it carries it. */
-  courier: Type.Optional(Type.Union([Loose({ username: Type.String(), mobile: Type.String() }), Type.Null()])),
-  master_position: Type.Optional(Type.Union([Loose({ lat: Type.Number(), lng: Type.Number(), time: Type.Integer() }), Type.Null()])),
+  /** The app's courier who took it for delivery, 0 when none has. */
+  courier_id: Type.Integer(),
+  /** That courier (findOrder), and the courier's last position while it carries it. */
+  courier: Type.Optional(
+    Type.Union([Type.Object({ id: Type.Integer(), username: Type.String(), avatar: Type.String(), mobile: Type.String() }), Type.Null()]),
+  ),
+  master_position: Type.Optional(Type.Union([Type.Object({ lat: Type.Number(), lng: Type.Number(), time: Type.Integer() }), Type.Null()])),
   /** Unix time of the order's last change. */
   updatetime: Type.Optional(Type.Integer()),
   /** When it was delivered, in the town's time ("yyyy-mm-dd hh:mm:ss"); '' before. */
@@ -71,7 +75,7 @@ export const order = area(
     summary: '外卖配送费报价',
     auth: 'member',
     request: Type.Object({ shop_id: Id(), address_id: Type.Optional(OrEmpty(Id())) }),
-    reply: Loose({ price: Type.Union([Type.String(), Type.Number()]) }),
+    reply: Type.Object({ price: Type.Union([Type.String(), Type.Number()]) }),
   }),
   op({
     name: 'addOrder',
@@ -90,7 +94,7 @@ export const order = area(
       pick_time: Type.Optional(Text({ maxLength: 40 })),
       mcoupon_id: Type.Optional(OrEmpty(Id())),
     }),
-    reply: Loose({ order_id: Type.Integer() }),
+    reply: Type.Object({ order_id: Type.Integer() }),
   }),
   op({
     name: 'orderPay',
@@ -128,7 +132,7 @@ export const order = area(
       trade_no: Text({ maxLength: 64 }),
       result: Type.Union([Type.Literal('success'), Type.Literal('cancel')]),
     }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'findOrderlist',
@@ -156,7 +160,7 @@ export const order = area(
     summary: '修改订单状态（会员：1→10 取消、3→8 确认收货、2 或 3→12 申请退款，reason 为退款原因）',
     auth: 'member',
     request: Type.Object({ order_id: Id(), status: Int(), reason: Type.Optional(Text({ maxLength: 200 })) }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'addGoodsComment',
@@ -169,6 +173,6 @@ export const order = area(
       content: Type.Optional(Text({ maxLength: 1000 })),
       thumbs: Type.Optional(Text({ maxLength: 4000 })),
     }),
-    reply: Nothing,
+    reply: Empty,
   }),
 )

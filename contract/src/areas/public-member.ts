@@ -1,11 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { area, op } from '../op.js'
-import { MemberRecord, Nothing, Region, Settings, SlideGroup } from '../records.js'
-import { Id, Int, Loose, Mobile, NoFields, Num, OrEmpty, Text } from '../types.js'
+import { MemberRecord, Empty, Region, Settings, SlideGroup } from '../records.js'
+import { Id, Int, Mobile, NoFields, Num, OrEmpty, Text } from '../types.js'
 
 const Coordinate = Type.Union([Type.Number(), Type.String(), Type.Null()])
 
-export const AddressRecord = Loose({
+export const AddressRecord = Type.Object({
   id: Type.Integer(),
   username: Type.String(),
   phone: Type.String(),
@@ -29,7 +29,7 @@ export const publicMember = area(
     summary: '手机号注册',
     auth: 'none',
     request: Type.Object({ mobile: Mobile(), code: Type.String({ pattern: '^[0-9]{6}$' }), password: Password() }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'sendSms',
@@ -37,7 +37,7 @@ export const publicMember = area(
     summary: '发送短信验证码',
     auth: 'none',
     request: Type.Object({ mobile: Mobile() }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'Login',
@@ -53,7 +53,7 @@ export const publicMember = area(
     summary: '退出登录，结束当前会话',
     auth: 'member',
     request: NoFields(),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'findMember',
@@ -69,7 +69,7 @@ export const publicMember = area(
     summary: '首页宫格（运营设置）：名称、图标、跳转',
     auth: 'none',
     request: NoFields(),
-    reply: Type.Array(Loose({ name: Type.String(), image: Type.String(), url: Type.String() })),
+    reply: Type.Array(Type.Object({ name: Type.String(), image: Type.String(), url: Type.String() })),
   }),
   op({
     name: 'findAddress',
@@ -95,7 +95,7 @@ export const publicMember = area(
       phone: Type.Optional(Text({ maxLength: 40 })),
       is_default: Type.Optional(OrEmpty(Int({ minimum: 0, maximum: 1 }))),
     }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'getAddressInfo',
@@ -121,7 +121,7 @@ export const publicMember = area(
       address: Type.Optional(Text({ maxLength: 200 })),
       is_default: Type.Optional(OrEmpty(Int({ minimum: 0, maximum: 1 }))),
     }),
-    reply: Nothing,
+    reply: Empty,
   }),
   op({
     name: 'findArea',
@@ -166,6 +166,6 @@ export const publicMember = area(
       avatar: Type.Optional(Text()),
       username: Type.Optional(Text({ maxLength: 40 })),
     }),
-    reply: Nothing,
+    reply: Empty,
   }),
 )

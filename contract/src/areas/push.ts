@@ -1,13 +1,13 @@
 import { Type } from '@sinclair/typebox'
 import { area, op } from '../op.js'
-import { Nothing } from '../records.js'
-import { Id, Loose, Text } from '../types.js'
+import { Empty } from '../records.js'
+import { Id, Text } from '../types.js'
 
 /** The browser's P-256 key and auth secret of its push subscription, base64url as the browser gives them. */
 const Base64Url = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '^[A-Za-z0-9_-]+=*$' })
 
 /** What a device is subscribed to: its member's order news, and its shop's new orders when `shop_id` is set. */
-export const PushSubscriptionRecord = Loose({ shop_id: Type.Union([Type.Integer(), Type.Null()]) })
+export const PushSubscriptionRecord = Type.Object({ shop_id: Type.Union([Type.Integer(), Type.Null()]) })
 
 export const push = area(
   op({
@@ -29,6 +29,6 @@ export const push = area(
     summary: '关闭本机的订单消息推送',
     auth: 'member',
     request: Type.Object({ endpoint: Text({ minLength: 8, maxLength: 1000 }) }),
-    reply: Nothing,
+    reply: Empty,
   }),
 )

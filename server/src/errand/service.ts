@@ -2,7 +2,7 @@
 // runner's steps, added money, tips and the evaluation. Throws Refusal; transactions live here.
 import { createHash, randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import type { BodyOf } from '@tovira/contract'
+import type { BodyOf, ReplyOf } from '@tovira/contract'
 import { isUniqueViolation } from '../db/database.js'
 import { fen, yuan } from '../db/money.js'
 import { unixNow } from '../db/time.js'
@@ -270,7 +270,7 @@ function sameRequest(existing: { id: number; request_hash: string }, hash: strin
 type OrderRow = Selectable<ErrandOrdersTable>
 
 /** The order as the screens read it. */
-export async function orderRecord(db: Db | Tx, row: OrderRow, now = unixNow()) {
+export async function orderRecord(db: Db | Tx, row: OrderRow, now = unixNow()): Promise<ReplyOf<'findErrandOrder'>> {
   const master = row.master_id ? await q.runnerRow(db, row.master_id) : undefined
   const extras = await q.extraSums(db, row.id)
   const paidAt = row.paid_at === null ? null : Number(row.paid_at)

@@ -10,14 +10,14 @@ const all = Object.values(operations) as AnyOperation[]
 
 // Handlers that show what the server made of the request.
 function echoArea(app: App): void {
-  // An echo, not a goods record: the cast lets it through the handler's type.
+  // Echoes, not the operations' records: the casts let them through the handlers' types.
   handle(app, 'findGoods', ({ body }) => ({ id: 1, body }) as never)
   handle(app, 'Login', ({ body }) => reply({ id: 1, username: '', avatar: '', mobile: body.mobile, merchant_id: null, body }, '登录成功'))
-  handle(app, 'editAddress', ({ body }) => ({ body }))
+  handle(app, 'editAddress', ({ body }) => ({ body }) as never)
   handle(app, 'addOrder', ({ body }) => ({ order_id: 1, body }))
-  handle(app, 'deleteCart', ({ body }) => ({ body }))
+  handle(app, 'deleteCart', ({ body }) => ({ body }) as never)
   handle(app, 'findMerchantList', ({ body }) => ({ data: [], total: 0, body }))
-  handle(app, 'editMerchant', ({ body }) => ({ body }))
+  handle(app, 'editMerchant', ({ body }) => ({ body }) as never)
   handle(app, 'findGoodsList', () => {
     throw new Error('secret detail of a broken query')
   })

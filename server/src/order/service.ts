@@ -1,6 +1,7 @@
 // The takeout order rules: an order from the caller's cart lines at the server's prices, with the
 // stock reserved, the coupon spent and the lines removed in one transaction; payment through the
 // payment module; unpaid orders cancelled when their time runs out, stock and coupon given back.
+import type { TakeoutOrder } from '@tovira/contract'
 import { randomInt } from 'node:crypto'
 import { shopCommissionRate } from '../merchant/operator.js'
 import { townCommissionRate } from '../public/operator.js'
@@ -325,7 +326,7 @@ export function orderRecord(
   origin = '',
   viewer: Viewer = 'member',
   refundReason = '',
-) {
+): TakeoutOrder {
   const stored = Number(order.status)
   const status = shownStatus(stored, viewer)
   return {

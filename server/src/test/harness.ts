@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
+import type { TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import { operations, type ApiResponse, type OperationName, type ReplyOf, type RequestOf } from '@tovira/contract'
 import pg from 'pg'
@@ -69,6 +70,30 @@ async function adminQuery(url: string, query: string): Promise<void> {
   }
 }
 
+const exactSchemas = new WeakMap<TSchema, TSchema>()
+
+/** The reply's schema with no field beyond those it lists: a field the contract does not name is a fault. */
+function exact(schema: TSchema): TSchema {
+  let strict = exactSchemas.get(schema)
+  if (!strict) {
+    strict = closed(schema)
+    exactSchemas.set(schema, strict)
+  }
+  return strict
+}
+
+function closed(schema: TSchema): TSchema {
+  // the spread keeps TypeBox's symbol keys too
+  const copy: TSchema = { ...schema }
+  if (schema.properties) {
+    copy.properties = Object.fromEntries(Object.entries(schema.properties as Record<string, TSchema>).map(([key, value]) => [key, closed(value)]))
+    copy.additionalProperties = false
+  }
+  if (schema.items) copy.items = closed(schema.items as TSchema)
+  if (schema.anyOf) copy.anyOf = (schema.anyOf as TSchema[]).map(closed)
+  return copy
+}
+
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tovira-test-'))
   const databaseUrl = process.env.DATABASE_URL
@@ -126,8 +151,10 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     })
     if (response.statusCode !== 200) throw new Error(`${name}: HTTP ${response.statusCode} ${response.body}`)
     const reply = response.json() as ApiResponse<never>
-    if (reply.code === 1 && !Value.Check(operation.reply, reply.data)) {
-      const errors = [...Value.Errors(operation.reply, reply.data)].slice(0, 5).map((e) => `${e.path}: ${e.message}`)
+    // The server's own areas send exactly the contract's records; a test's stand-in area may echo more.
+    const schema = options.areas ? operation.reply : exact(operation.reply)
+    if (reply.code === 1 && !Value.Check(schema, reply.data)) {
+      const errors = [...Value.Errors(schema, reply.data)].slice(0, 5).map((e) => `${e.path}: ${e.message}`)
       throw new Error(`${name} replied data the contract does not allow:\n${errors.join('\n')}\n${JSON.stringify(reply.data)}`)
     }
     return reply

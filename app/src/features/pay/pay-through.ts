@@ -3,6 +3,8 @@
 // (WeChat Pay H5, Alipay WAP) in any other browser, coming back to the payment result screen.
 import { api } from '@/api'
 import { STORAGE_KEYS } from '@/app/storage-keys'
+import { clipboard } from '@/platform/clipboard'
+import { feedback } from '@/platform/feedback'
 import { payment, type PayProvider, type WechatOrderInfo } from '@/platform/payment'
 import { storage } from '@/platform/storage'
 import { webPay, type JsapiParams, type PayRoad } from '@/platform/web-pay'
@@ -22,6 +24,10 @@ export const RESULT_ROUTE = '/pages/index/payOrder/result' as const
 
 /** The server's answer to a member inside WeChat whose openid it does not know yet. */
 export const NEED_OAUTH_MSG = '请在微信中授权后支付'
+/** The server's answer inside WeChat when the town has no official account for WeChat Pay in WeChat. */
+export const JSAPI_OFF_MSG = '暂不支持在微信内支付，请在浏览器中打开'
+/** The query a screen is opened with when WeChat's authorization comes back to it. */
+export const RESUME_KEYS = ['resume', 'pay_id'] as const
 
 /** The result screen's query for a target. */
 export function resultParams(target: PayTarget): Record<string, string | number> {
@@ -60,8 +66,10 @@ export function dropPending(): void {
 export interface PayThroughOptions {
   payType: PayType
   target: PayTarget
-  /** The screen paying, as a route: WeChat's authorization comes back to it. */
+  /** The screen paying, as a route: WeChat's authorization comes back to it (with what resumes the payment). */
   back: string
+  /** Back from WeChat's authorization already: asking for it again would go round in circles. */
+  resumed?: boolean
   /** The payment parameters from the server for `scene` (rejects with the envelope on a refusal). */
   prepare: (scene: PayScene | undefined) => Promise<unknown>
   /** What the sandbox's sheet shows. */
@@ -71,10 +79,11 @@ export interface PayThroughOptions {
 /**
  * - 'paid' / 'failed': the app's road reported (the screen shows its toasts as before);
  * - 'result': WeChat's JSAPI came back; the result screen asks the server;
- * - 'left': the page is leaving for the provider (or WeChat's authorization).
+ * - 'left': the page is leaving for the provider (or WeChat's authorization);
+ * - 'told': it cannot be paid here, and the member has been told so (and how to pay otherwise).
  * A refused request rejects with its envelope, as the api does.
  */
-export type PayStep = 'paid' | 'failed' | 'result' | 'left'
+export type PayStep = 'paid' | 'failed' | 'result' | 'left' | 'told'
 
 export async function payThrough(options: PayThroughOptions, isOpen: () => boolean = () => true): Promise<PayStep> {
   const road = webPay.road()
@@ -83,10 +92,19 @@ export async function payThrough(options: PayThroughOptions, isOpen: () => boole
   try {
     data = await options.prepare(scene)
   } catch (reply) {
-    if (scene === 'jsapi' && (reply as { msg?: string })?.msg === NEED_OAUTH_MSG) {
+    const msg = (reply as { msg?: string })?.msg
+    if (scene === 'jsapi' && msg === NEED_OAUTH_MSG) {
+      if (options.resumed) {
+        feedback.toast(NEED_OAUTH_MSG)
+        return 'told'
+      }
       const { url } = (await api.wechatOauth({ back: options.back })).data
       webPay.leave(url)
       return 'left'
+    }
+    if (scene === 'jsapi' && msg === JSAPI_OFF_MSG) {
+      if (isOpen()) await offerBrowser(withoutResume(options.back))
+      return 'told'
     }
     throw reply
   }
@@ -111,6 +129,35 @@ export async function payThrough(options: PayThroughOptions, isOpen: () => boole
     summary: options.summary,
   })
   return result.ok ? 'paid' : 'failed'
+}
+
+/** A route without what resumes a payment after WeChat's authorization. */
+export function withoutResume(route: string): string {
+  const [path, query = ''] = route.split('?')
+  const params = new URLSearchParams(query)
+  for (const key of RESUME_KEYS) params.delete(key)
+  const rest = params.toString()
+  return rest ? `${path}?${rest}` : path
+}
+
+/**
+ * Inside WeChat in a town that cannot take WeChat Pay there: says so, and offers the screen's
+ * link to open in the phone's browser, where both providers' pages work.
+ */
+async function offerBrowser(route: string): Promise<void> {
+  const copy = await feedback.confirm({
+    title: '暂不支持在微信内支付',
+    content: '请在浏览器中打开后支付：点击右上角「···」选择「在浏览器打开」，或复制链接到手机浏览器中打开。',
+    confirmText: '复制链接',
+    cancelText: '取消',
+  })
+  if (!copy) return
+  try {
+    await clipboard.setText(webPay.linkTo(route))
+    feedback.toast('链接已复制，请在浏览器中打开')
+  } catch {
+    feedback.toast('复制失败，请点击右上角「···」选择「在浏览器打开」')
+  }
 }
 
 export function providerOf(payType: PayType): PayProvider {

@@ -137,6 +137,7 @@ export function payErrand(
     payType: PayType
     target: PayTarget
     back: string
+    resumed?: boolean
     prepare: (scene: PayScene | undefined) => Promise<unknown>
     amount?: unknown
     subject?: string
@@ -148,6 +149,7 @@ export function payErrand(
       payType: options.payType,
       target: options.target,
       back: options.back,
+      resumed: options.resumed,
       prepare: options.prepare,
       summary: {
         amount: options.amount === undefined ? undefined : formatMoney(options.amount as number | string),

@@ -23,6 +23,7 @@ const order = (id: number, fields: Record<string, unknown> = {}) => ({
   username: '小王',
   mobile: '13800000009',
   address: '平海小区',
+  floor: '',
   flat: 30.275,
   flng: 120.1645,
   tusername: '',
@@ -32,9 +33,13 @@ const order = (id: number, fields: Record<string, unknown> = {}) => ({
   tlat: 30.273,
   tlng: 120.1604,
   createtime: 1798100000,
+  paytime: null,
   master_id: 0,
+  courier_id: 0,
   master: null,
   comment: '',
+  comment_rate: 0,
+  distance: 1800,
   basic_price: '8.00',
   distance_price: '4.50',
   extra_price: '0.00',
@@ -47,7 +52,7 @@ const order = (id: number, fields: Record<string, unknown> = {}) => ({
 })
 const page = (from: number, count: number, total: number, fields: Record<string, unknown> = {}) =>
   ok({ data: Array.from({ length: count }, (_, i) => order(from + i, fields)), total })
-const runner = { master_id: 2, master: { username: '李跑跑', avatar: '/static/runners/2.svg', mobile: '13900000102' } }
+const runner = { master_id: 2, master: { id: 2, username: '李跑跑', avatar: '/static/runners/2.svg', mobile: '13900000102' } }
 const wechat = { appid: 'wx1', nonceStr: 'n', package: 'Sign=WXPay', partnerId: 'p', prepayId: 'T1', timeStamp: '1798100000', sign: 's' }
 
 describe('errand order list', () => {
@@ -141,6 +146,13 @@ describe('errand payments from a browser without a native shell', () => {
       replies: { findErrandOrder: ok(order(5, { status: 1, lefttime: 900 })) },
     })
     expect(inWechat.exposed().state.list.map((m: { pname: string }) => m.pname)).toEqual(['微信支付'])
+    // a town that cannot take WeChat Pay inside WeChat: the member is told, and stays to pay otherwise
+    inWechat.transport.reply('orderErrandPay', { code: 0, msg: '暂不支持在微信内支付，请在浏览器中打开', data: null })
+    await inWechat.exposed().pay()
+    await inWechat.flush()
+    expect(inWechat.platform.feedback.confirms.map((c) => c.title)).toEqual(['暂不支持在微信内支付'])
+    expect(inWechat.platform.clipboard.texts).toEqual(['https://town.example/#/pages/errandOrder/errandPay?order_id=5'])
+    expect(inWechat.top()).toBe('pages/errandOrder/errandPay')
   })
 
   it('added money inside WeChat goes by JSAPI, then to the result screen, which leads back to the errand', async () => {
@@ -162,6 +174,92 @@ describe('errand payments from a browser without a native shell', () => {
     expect(s.top()).toBe('pages/index/payOrder/result')
     expect(s.host.top()!.query).toEqual({ kind: 'errand_append', order_id: '90', errand_id: '3' })
     expect(s.transport.callsTo('payCheck')[0].body).toEqual({ kind: 'errand_append', order_id: 90 })
+  })
+})
+
+describe('added money and tips after WeChat’s authorization', () => {
+  const jsapi = { appId: 'wxmp', timeStamp: '1700000000', nonceStr: 'N', package: 'prepay_id=wx9', signType: 'RSA', paySign: 'P' }
+  const needOauth = { code: 0, msg: '请在微信中授权后支付', data: null }
+  const cases = [
+    {
+      which: 'append',
+      status: 2,
+      make: 'appendOrder',
+      made: { append_order_id: 90 },
+      payOp: 'wxAppendOrderPay',
+      sent: { append_order_id: 90, scene: 'jsapi' },
+      kind: 'errand_append',
+      id: 90,
+      start: async (s: Awaited<ReturnType<typeof mountScreen>>) => s.exposed().appendMoney('5'),
+    },
+    {
+      which: 'reward',
+      status: 8,
+      make: 'addReward',
+      made: { order_id: 77 },
+      payOp: 'wxRewardPay',
+      sent: { order_id: 77, scene: 'jsapi' },
+      kind: 'errand_reward',
+      id: 77,
+      start: async (s: Awaited<ReturnType<typeof mountScreen>>) => {
+        s.exposed().state.model.price = '5'
+        await s.exposed().reward()
+      },
+    },
+  ] as const
+
+  it.each(cases)('$which: the authorization comes back to the detail, which pays the same one by itself', async (c) => {
+    const detail = order(3, { status: c.status, ...runner })
+    const s = await mountScreen('pages/errandOrder/orderDetail', { id: 3 }, {
+      store: member,
+      setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
+      replies: {
+        findErrandOrder: ok(detail),
+        [c.make]: ok(c.made),
+        [c.payOp]: needOauth,
+        wechatOauth: ok({ url: 'https://town.example/wechat/oauth/start?state=s' }),
+      },
+    })
+    await c.start(s)
+    await s.flush()
+    const back = `/pages/errandOrder/orderDetail?id=3&resume=${c.which}&pay_id=${c.id}`
+    expect(s.transport.callsTo('wechatOauth')[0].body).toEqual({ back })
+    expect(s.platform.webPay.left).toEqual(['https://town.example/wechat/oauth/start?state=s'])
+
+    // WeChat comes back to that route: the addition already made is paid, with no second one made
+    const again = await mountScreen('pages/errandOrder/orderDetail', { id: 3, resume: c.which, pay_id: c.id }, {
+      store: member,
+      setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
+      replies: { findErrandOrder: ok(detail), [c.payOp]: ok(jsapi), payCheck: ok({ paid: false, status: 0 }) },
+    })
+    await again.flush()
+    expect(again.transport.callsTo(c.make)).toHaveLength(0)
+    expect(again.transport.callsTo(c.payOp).map((call) => call.body)).toEqual([c.sent])
+    expect(again.platform.webPay.jsapiCalls).toEqual([jsapi])
+    expect(again.top()).toBe('pages/index/payOrder/result')
+    expect(again.host.top()!.query).toEqual({ kind: c.kind, order_id: String(c.id), errand_id: '3' })
+  })
+
+  it('does not go round again when the authorization brought no openid, and pays nothing by itself outside WeChat', async () => {
+    const s = await mountScreen('pages/errandOrder/orderDetail', { id: 3, resume: 'append', pay_id: 90 }, {
+      store: member,
+      setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
+      replies: { findErrandOrder: ok(order(3)), wxAppendOrderPay: needOauth },
+    })
+    await s.flush()
+    expect(s.transport.callsTo('wxAppendOrderPay')).toHaveLength(1)
+    expect(s.transport.callsTo('wechatOauth')).toHaveLength(0)
+    expect(s.platform.webPay.left).toEqual([])
+    expect(s.toasts()).toEqual(['请在微信中授权后支付'])
+    expect(s.top()).toBe('pages/errandOrder/orderDetail')
+
+    const web = await mountScreen('pages/errandOrder/orderDetail', { id: 3, resume: 'reward', pay_id: 77 }, {
+      store: member,
+      setup: ({ platform }) => void (platform.webPay.roadIs = 'web'),
+      replies: { findErrandOrder: ok(order(3, { status: 8, ...runner })) },
+    })
+    await web.flush()
+    expect(web.transport.callsTo('wxRewardPay')).toHaveLength(0)
   })
 })
 
@@ -252,6 +350,30 @@ describe('pending payment and evaluation', () => {
     s.transport.reply('wxPayOrder', { code: 0, msg: '订单已支付或已取消', data: null })
     await s.exposed().pay()
     expect(s.toasts()).toContain('订单已支付或已取消')
+  })
+
+  it('inside WeChat, comes back from the authorization to pay the waiting errand by itself', async () => {
+    const jsapi = { appId: 'wxmp', timeStamp: '1700000000', nonceStr: 'N', package: 'prepay_id=wx6', signType: 'RSA', paySign: 'P' }
+    const s = await mountScreen('pages/errandOrder/pendingPayDetail', { id: 6 }, {
+      store: member,
+      setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
+      replies: {
+        findErrandOrder: ok(order(6, { status: 1, status_name: '待支付', lefttime: 300 })),
+        wxPayOrder: { code: 0, msg: '请在微信中授权后支付', data: null },
+        wechatOauth: ok({ url: 'https://town.example/wechat/oauth/start?state=s' }),
+      },
+    })
+    await s.exposed().pay()
+    await s.flush()
+    expect(s.transport.callsTo('wechatOauth')[0].body).toEqual({ back: '/pages/errandOrder/pendingPayDetail?id=6&resume=1' })
+    const back = await mountScreen('pages/errandOrder/pendingPayDetail', { id: 6, resume: 1 }, {
+      store: member,
+      setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
+      replies: { findErrandOrder: ok(order(6, { status: 1, lefttime: 300 })), wxPayOrder: ok(jsapi), payCheck: ok({ paid: false, status: 1 }) },
+    })
+    await back.flush()
+    expect(back.transport.callsTo('wxPayOrder').map((c) => c.body)).toEqual([{ order_id: 6, scene: 'jsapi' }])
+    expect(back.top()).toBe('pages/index/payOrder/result')
   })
 
   it('offers "立即支付" no more once the reload after a payment shows the errand paid', async () => {

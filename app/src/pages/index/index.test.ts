@@ -29,7 +29,7 @@ const shop = (id: number, fields: Partial<MerchantEntry> = {}): MerchantEntry =>
 })
 const shops = (from: number, count: number) => Array.from({ length: count }, (_, i) => shop(from + i))
 const page = (data: MerchantEntry[], total: number) => ({ code: 1, msg: '', data: { data, total } })
-const slides = { code: 1, msg: '', data: [{ id: 1, name: '首页轮播', item: [{ image: '/static/slides/1.svg', title: '小镇美食 30分钟送达', url: '', target: '' }] }] }
+const slides = { code: 1, msg: '', data: [{ id: 1, name: '首页轮播', item: [{ id: 1, image: '/static/slides/1.svg', title: '小镇美食 30分钟送达', url: '', target: '' }] }] }
 
 function mountHome(options: MountOptions = {}) {
   return mountScreen(ROUTE, {}, {

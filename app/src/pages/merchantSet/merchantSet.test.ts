@@ -132,14 +132,14 @@ describe('a rejected application', () => {
   const last = {
     id: 3, status: 2, merchant_type: 1, name: '老街小馆', head_image: 'http://town/uploads/shop.png', service_distance: 3, packing_fee: '0.00', is_booking: 0,
     business_time: '09:00,21:30', is_rest: 2, introduce: '手工面', username: '王老板', mobile: '13800000009', address: '平海路12号',
-    longitude: 120.16, latitude: 30.27, avg_rate: 0, min_price: '0.00', block_opening: '中国银行', block_id: '6217000000000000',
+    longitude: 120.16, latitude: 30.27, avg_rate: 0, min_price: '0.00', delivery_price: '0.00', block_opening: '中国银行', block_id: '6217000000000000',
     reject_reason: '证件照片不清晰', classify_id: 12, identity_images: '/private/identity/a.png,/private/identity/b.png',
   }
 
   it('reopens the form filled from it with the reason, and sends it again keeping the pictures and password', async () => {
     const s = await mountScreen(ROUTE, {}, {
       store: { isLogin: true, userInfo: { ...member, merchant_id: 3 } },
-      replies: { findMerchantClassify: ok([{ id: 11, name: '美食' }, { id: 12, name: '超市' }]), findMerchant: ok(last), addMerchant: ok({ id: 3 }, '提交成功，请等待审核') },
+      replies: { findMerchantClassify: ok([{ id: 11, name: '美食' }, { id: 12, name: '超市' }]), findMerchant: ok(last), addMerchant: ok(null, '提交成功，请等待审核') },
     })
     expect(s.text()).toContain('上次申请未通过：证件照片不清晰')
     expect(s.exposed().model).toMatchObject({ name: '老街小馆', business: '12', business_time: '09:00,21:30', username: '王老板', address: '平海路12号', longitude: '120.16', block_id: '6217000000000000' })

@@ -20,7 +20,7 @@ const codeButton = (s: MountedScreen) => s.find('.account-code')
 describe('registration screen', () => {
   it('counts down after a code was sent and refuses a second request meanwhile', async () => {
     vi.useFakeTimers()
-    const s = await mountScreen('pages/public/register', {}, { replies: { sendSms: { code: 1, msg: '验证码已发送' } } })
+    const s = await mountScreen('pages/public/register', {}, { replies: { sendSms: { code: 1, msg: '验证码已发送', data: null } } })
     expect(codeButton(s).text()).toBe('获取验证码')
     await fill(s, { mobile: '13800000001' })
     await codeButton(s).trigger('click')
@@ -116,7 +116,7 @@ describe('registration screen', () => {
   it('registers, signs the new member in and goes home as a sign-in does', async () => {
     const s = await mountScreen('pages/public/register', {}, {
       below: ['pages/public/login'],
-      replies: { Register: { code: 1, msg: '注册成功' }, Login: ok(memberRecord({ id: 12, mobile: '13800000001', token: 'tok-12' }), '登录成功') },
+      replies: { Register: { code: 1, msg: '注册成功', data: null }, Login: ok(memberRecord({ id: 12, mobile: '13800000001', token: 'tok-12' }), '登录成功') },
     })
     await fill(s, { mobile: '13800000001', code: '123456', password: 'pw' })
     await s.find('.van-checkbox').trigger('click')
@@ -133,7 +133,7 @@ describe('registration screen', () => {
   it('goes back to the login form when the sign-in after registering is refused', async () => {
     const s = await mountScreen('pages/public/register', {}, {
       below: ['pages/public/login'],
-      replies: { Register: { code: 1, msg: '注册成功' }, Login: { code: 0, msg: '请稍后再试', data: null } },
+      replies: { Register: { code: 1, msg: '注册成功', data: null }, Login: { code: 0, msg: '请稍后再试', data: null } },
     })
     await fill(s, { mobile: '13800000001', code: '123456', password: 'pw' })
     await s.find('.van-checkbox').trigger('click')

@@ -64,7 +64,7 @@ describe('member centre', () => {
 
   it('signs out locally at once and tells the server to end the session', async () => {
     const s = await mountScreen('pages/user/index', {}, {
-      replies: { findMember: { code: 1, msg: '', data: { ...member, avatar: '/uploads/a.jpg' } }, logout: { code: 1, msg: '' } },
+      replies: { findMember: { code: 1, msg: '', data: { ...member, avatar: '/uploads/a.jpg' } }, logout: { code: 1, msg: '', data: null } },
     })
     expect(s.find('.member__avatar').attributes('src')).toBe('/uploads/a.jpg')
     await s.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')

@@ -152,4 +152,32 @@ describe('payment screen in a browser without a native shell', () => {
     expect(back.top()).toBe('pages/index/payOrder/result')
     expect(back.transport.callsTo('payCheck')[0]!.body).toEqual({ kind: 'takeout', order_id: 41 })
   })
+
+  it('inside WeChat in a town that cannot take WeChat Pay there: says so and offers the link for a browser', async () => {
+    const s = await payScreen({ orderPay: { code: 0, msg: '暂不支持在微信内支付，请在浏览器中打开' } }, 'jsapi')
+    await s.find('.pay-order__confirm').trigger('click')
+    await s.flush()
+    expect(s.platform.feedback.confirms).toEqual([
+      {
+        title: '暂不支持在微信内支付',
+        content: '请在浏览器中打开后支付：点击右上角「···」选择「在浏览器打开」，或复制链接到手机浏览器中打开。',
+        confirmText: '复制链接',
+        cancelText: '取消',
+      },
+    ])
+    // the pay screen's own link, without what would resume a payment inside WeChat
+    expect(s.platform.clipboard.texts).toEqual(['https://town.example/#/pages/index/payOrder/index?order_id=41'])
+    expect(s.toasts()).toEqual(['链接已复制，请在浏览器中打开'])
+    expect(s.transport.callsTo('wechatOauth')).toHaveLength(0)
+    expect(s.platform.webPay.left).toEqual([])
+    expect(s.top()).toBe('pages/index/payOrder/index')
+
+    // declined: nothing copied, and the member can still tap again
+    s.platform.feedback.confirmAnswers.push(false)
+    await s.find('.pay-order__confirm').trigger('click')
+    await s.flush()
+    expect(s.platform.feedback.confirms).toHaveLength(2)
+    expect(s.platform.clipboard.texts).toHaveLength(1)
+    expect(s.top()).toBe('pages/index/payOrder/index')
+  })
 })

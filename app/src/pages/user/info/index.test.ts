@@ -52,7 +52,7 @@ describe('profile', () => {
     const s = await mountScreen('pages/user/info/index', {}, {
       store,
       below: ['pages/user/index'],
-      replies: { 'public/upload_asset': uploaded, updateMember: { code: 1, msg: '修改成功' }, findMember: { code: 1, msg: '', data: store.userInfo } },
+      replies: { 'public/upload_asset': uploaded, updateMember: { code: 1, msg: '修改成功', data: null }, findMember: { code: 1, msg: '', data: store.userInfo } },
     })
     const path = s.platform.image.keepFile(new Blob(['jpeg'], { type: 'image/jpeg' }))
     EventBus.emit('uAvatarCropper', path)
@@ -137,7 +137,7 @@ describe('profile replies after the screen closed', () => {
     await s.flush()
     s.host.back()
     await s.flush()
-    await answer({ code: 1, msg: '修改成功' })
+    await answer({ code: 1, msg: '修改成功', data: null })
     vi.advanceTimersByTime(2000)
     await s.flush()
     expect(s.toasts()).not.toContain('修改成功')

@@ -4,7 +4,7 @@ import { merchantRecord, ok } from '@/test/fixtures'
 
 const member = { id: 7, token: 't'.repeat(43), merchant_id: 3 }
 const store = { isLogin: true, userInfo: member, isMLogin: true, merchantInfo: merchantRecord({ id: 3, status: 1, money: '100.00' }) }
-const withdrawal = (id: number, num = '10.00') => ({ id, num, status: 0, status_name: '审核中', reason: '', create_time: 1766534400 + id })
+const withdrawal = (id: number, num = '10.00') => ({ id, num, status: 0, status_name: '审核中', reason: '', ali_name: '王老板', ali_account: 'wang@example.com', create_time: 1766534400 + id })
 const change = (id: number) => ({ id, type: 'order', type_name: '订单收入', change: '+5.00', create_time: 1766534400 + id })
 
 describe('my balance', () => {
