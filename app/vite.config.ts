@@ -14,8 +14,9 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // Vant's icon font cut to the icons we use (scripts/icons.mjs).
     onlyUsedIcons(),
-    // The home tab is a lazy chunk: fetch it beside the entry rather than after it has run.
-    preloadFirstScreen(['src/pages/index/index.vue']),
+    // The app (boot.ts) and the home tab are lazy chunks: fetch them beside the small entry rather
+    // than after it has run.
+    preloadFirstScreen(['src/boot.ts', 'src/pages/index/index.vue']),
     // Brotli and gzip copies that the server sends to browsers that take them.
     precompress(),
     // The offline shell: the page, its hashed chunks and the icon font precached; pictures and the
@@ -65,8 +66,16 @@ export default defineConfig({
     ),
   },
   preview: { host: '127.0.0.1' },
+  define: {
+    // No screen uses the options API; Vue's code for it stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     target: 'es2020',
+    // Every browser the app supports has modulepreload; no polyfill in the entry.
+    modulePreload: { polyfill: false },
     // The manifest lets scripts/size.mjs find what the first screen loads.
     manifest: true,
   },

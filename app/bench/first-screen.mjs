@@ -3,7 +3,11 @@
 // Headless Chromium at 375×667, 4× CPU slow-down, a Fast-3G-like network, a cold cache per load;
 // the two pages load in turns (the order swapped every round) and the medians are compared.
 //
-//   npm run bench:first-screen -w app [-- --rounds 7] [-- --no-build]
+//   npm run bench:first-screen -w app [-- --rounds 7] [-- --no-build] [-- --fast3g] [-- --warm]
+//
+// --fast3g: DevTools' Fast 3G preset (562.5 ms round trip, 180 KB/s down) instead.
+// --warm: a second visit in the same context instead, once the first has settled (and the app's
+// service worker has its precache): the HTTP cache and the worker serve what they hold.
 //
 // Both pages are served by the real server (each its own demo town) from their own build folder.
 import { execFileSync, spawn } from 'node:child_process'
@@ -20,8 +24,11 @@ const vite = join(repo, 'node_modules', 'vite', 'bin', 'vite.js')
 const argv = process.argv.slice(2)
 const rounds = Number(argv[argv.indexOf('--rounds') + 1]) || 5
 const CPU_SLOWDOWN = 4
-// A Fast-3G-like link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
+// A Fast-3G-like link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up; or DevTools' own preset.
+const NETWORK = argv.includes('--fast3g')
+  ? { offline: false, latency: 562.5, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 }
+  : { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
+const WARM = argv.includes('--warm')
 const DEMO_CENTRE = { latitude: 30.2741, longitude: 120.1551 }
 
 if (!argv.includes('--no-build')) {
@@ -69,7 +76,10 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-/** One cold load: ms from navigation to the first painted `.shop-card`, and the bytes on the wire by kind. */
+/**
+ * One load: ms from navigation to the first painted `.shop-card`, and the bytes on the wire by kind.
+ * Cold: a new context. Warm: the second visit of a context whose first visit has settled.
+ */
 async function load(browser, url, init) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
@@ -90,6 +100,19 @@ async function load(browser, url, init) {
     document.addEventListener('DOMContentLoaded', () => seen() || watch.observe(document.body, { childList: true, subtree: true }))
   })
   const page = await context.newPage()
+  if (WARM) {
+    await page.goto(url)
+    await page.waitForFunction(() => window.__firstCard !== undefined, null, { timeout: 60_000, polling: 50 })
+    await page.waitForLoadState('networkidle').catch(() => {})
+    // The app's worker starts after the first screen and precaches the shell; the bare page has none.
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker?.getRegistration()
+      if (!reg && !document.querySelector('.tv-app')) return
+      const ready = await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(() => r(null), 60_000))])
+      if (!ready) throw new Error('the service worker did not become ready')
+    })
+    await page.goto('about:blank')
+  }
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
@@ -166,21 +189,26 @@ try {
   await browser.close()
 
   const kb = (n) => (n / 1024).toFixed(1)
+  // A warm visit may move no code at all.
+  const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}×` : `${kb(a)} KB against none`)
   const summary = {}
   for (const which of ['bare', 'app']) {
     const runs = results[which]
     const ms = median(runs.map((r) => r.ms))
     const last = runs[runs.length - 1].bytes
     const wire = (last.js ?? 0) + (last.css ?? 0) + (last.img ?? 0) + (last.font ?? 0)
-    summary[which] = { ms, wire }
+    const code = (last.js ?? 0) + (last.css ?? 0)
+    const atCard = runs[runs.length - 1].firstCardBytes
+    const codeAtCard = (atCard.js ?? 0) + (atCard.css ?? 0)
+    summary[which] = { ms, wire, code, codeAtCard }
     const parts = Object.entries(last)
       .map(([k, v]) => `${k} ${kb(v)}`)
       .join(', ')
-    console.log(`${which.padEnd(4)} median first card ${ms.toFixed(0)} ms (${runs.map((r) => r.ms.toFixed(0)).join(', ')}); bytes on the wire (KB): ${parts}; JS+CSS+images+fonts ${kb(wire)} KB`)
+    console.log(`${which.padEnd(4)} median first card ${ms.toFixed(0)} ms (${runs.map((r) => r.ms.toFixed(0)).join(', ')}); bytes on the wire (KB): ${parts}; JS+CSS+images+fonts ${kb(wire)} KB; JS+CSS ${kb(code)} KB (${kb(codeAtCard)} KB by the first card)`)
   }
   console.log(
-    `ratio app/bare: first card ${(summary.app.ms / summary.bare.ms).toFixed(2)}×, JS+CSS+images+fonts ${(summary.app.wire / summary.bare.wire).toFixed(2)}× ` +
-      `(${rounds} interleaved cold loads each, CPU ${CPU_SLOWDOWN}×, ${NETWORK.latency} ms RTT, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down)`,
+    `ratio app/bare: first card ${(summary.app.ms / summary.bare.ms).toFixed(2)}×, JS+CSS+images+fonts ${ratio(summary.app.wire, summary.bare.wire)}, JS+CSS ${ratio(summary.app.code, summary.bare.code)} ` +
+      `(${rounds} interleaved ${WARM ? "warm second visits" : "cold loads"} each, CPU ${CPU_SLOWDOWN}×, ${NETWORK.latency} ms RTT, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down)`,
   )
 } finally {
   for (const s of servers) s.stop()

@@ -89,7 +89,10 @@ export function preloadFirstScreen(modules) {
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk')
         // A page built from another root (the e2e map harness) has no first screen of the app.
         const wanted = modules.filter((m) => existsSync(`${root}/${m}`)).map((m) => {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/') === `${root}/${m}`)
+          const id = `${root}/${m}`
+          // A lazy chunk that also holds modules others import has no facade: found by its modules.
+          const chunk =
+            chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/') === id) ?? chunks.find((c) => c.moduleIds.some((mid) => mid.replace(/\\/g, '/') === id))
           if (!chunk) throw new Error(`preloadFirstScreen: no chunk for ${m}`)
           return chunk
         })

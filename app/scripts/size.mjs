@@ -1,4 +1,4 @@
-// Builds the app and prints what the browser loads for the first screen (the home tab): the entry
+// Builds the app and prints what the browser loads for the first screen (the home tab): the entry, the app it loads
 // and the home screen with every chunk and stylesheet they import, the chunks start-up imports
 // lazily at launch, and the pictures the page and the home screen name; each as the build's
 // brotli and gzip copies (the server sends those). Fails when a figure is over size-budget.json,
@@ -18,6 +18,8 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), '
 const budget = JSON.parse(readFileSync(join(root, 'size-budget.json'), 'utf8'))
 
 const HOME = 'src/pages/index/index.vue'
+/** The app itself (src/boot.ts), which the small entry loads at once (its chunks preloaded beside the entry). */
+const BOOT = 'boot'
 /** Lazy imports that run while the first screen comes up: the member's position (coordinate conversion). */
 const AT_LAUNCH = [/node_modules\/gcoord\//]
 /** The tab bar in member mode, home selected. */
@@ -34,6 +36,10 @@ function take(key) {
   for (const dep of chunk.imports ?? []) take(dep)
 }
 take('index.html')
+// Its chunk holds modules other chunks share, so the manifest keys it by name, not by its source.
+const boot = (manifest['index.html'].dynamicImports ?? []).filter((k) => manifest[k].name === BOOT || manifest[k].src === `src/${BOOT}.ts`)
+if (!boot.length) throw new Error(`the entry loads no ${BOOT} chunk`)
+boot.forEach(take)
 if (!manifest[HOME]) throw new Error(`${HOME} is not in the build`)
 take(HOME)
 for (const pattern of AT_LAUNCH) {

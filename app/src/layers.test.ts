@@ -52,7 +52,7 @@ function offending(files: Record<string, string>, forbidden: RegExp): string[] {
 describe('layers', () => {
   it('finds the files it checks', () => {
     expect(Object.keys(sources.app)).toContain('./app/host.ts')
-    expect(Object.keys(sources.platform)).toContain('./platform/location-picker-view.vue')
+    expect(Object.keys(sources.platform)).toContain('./platform/LocationPickerView.vue')
     expect(importsOf("import { api } from '@/api'\nconst x = await import('../api/request')")).toEqual(['@/api', '../api/request'])
   })
 

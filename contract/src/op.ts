@@ -43,14 +43,18 @@ export function area<const T extends readonly AnyOperation[]>(
   return record as { [O in T[number] as O['name']]: O }
 }
 
-/** What the app may send: numbers may travel as text. */
+/** What the app may send: numbers may travel as text, and text fields take numbers as their text. */
 export type Wire<T> = T extends number
   ? number | string
-  : T extends readonly (infer U)[]
-    ? Wire<U>[]
-    : T extends object
-      ? { [K in keyof T]: Wire<T[K]> }
+  : T extends string
+    ? string extends T
+      ? string | number
       : T
+    : T extends readonly (infer U)[]
+      ? Wire<U>[]
+      : T extends object
+        ? { [K in keyof T]: Wire<T[K]> }
+        : T
 
 export type BodyOfOperation<O extends AnyOperation> = Static<O['request']>
 export type DataOfOperation<O extends AnyOperation> = Static<O['reply']>

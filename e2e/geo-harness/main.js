@@ -2,7 +2,7 @@
 // and pointed at the server's map-service stand-in (?amap=<base address>).
 import { createApp, h, ref } from 'vue'
 import { applyConfigOverride } from '@/config'
-import MapDraw from '@/components/map-draw/map-draw.vue'
+import MapDraw from '@/components/map-draw/MapDraw.vue'
 import { locationPicker, providePlaceSearch } from '@/platform/location-picker'
 import { mapHelper } from '@/utils/appAmap'
 

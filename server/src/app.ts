@@ -189,10 +189,8 @@ async function setUp(app: App, options: BuildOptions, database: DbHandle): Promi
 
   installEnvelope(app)
   instrument(app)
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Request-Id', request.id)
-  })
-  await securityHeaders(app)
+  // The security headers and the request's id on every reply.
+  securityHeaders(app)
 
   // Always registered, so the tighter limits of single operations hold even with the global one off.
   const globalLimit = (options.rateLimit ?? true) && config.rateLimitMax > 0

@@ -1,4 +1,4 @@
-// What start-up and merchant mode need from the server, given by main.ts (and the screen harness),
+// What start-up and merchant mode need from the server, given by boot.ts (and the screen harness),
 // so that the page host's layer does not reach into the request layer.
 import type { ApiResponse, ReplyOf } from '@tovira/contract'
 

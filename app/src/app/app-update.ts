@@ -1,11 +1,12 @@
 // The service worker: installs the shell for offline use and offers a new build when one is deployed.
-import { registerSW } from 'virtual:pwa-register'
 
 export const UPDATE_READY = '新版本已就绪'
 
 /** Registers the service worker; a waiting new build shows a bar that reloads into it when tapped. */
-export function startServiceWorker(doc: Document = document): void {
+export async function startServiceWorker(doc: Document = document): Promise<void> {
   if (!('serviceWorker' in navigator)) return
+  // Loaded only now: the first screen does not wait for the worker's code.
+  const { registerSW } = await import('virtual:pwa-register')
   const update = registerSW({
     immediate: true,
     onNeedRefresh() {

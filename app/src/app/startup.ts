@@ -10,7 +10,7 @@ export interface AddressLookup {
 const noMapHelper = async (): Promise<AddressLookup | null> => null
 
 export interface StartupOptions {
-  /** The app's map helper (main.ts gives it); without one, no location is looked up. */
+  /** The app's map helper (boot.ts gives it); without one, no location is looked up. */
   mapHelper?: () => Promise<AddressLookup | null>
   /** Listen for the app coming back to the foreground (off in tests that drive it by hand). */
   watchVisibility?: boolean

@@ -1,4 +1,5 @@
 // The HTTP transport: JSON POST, multipart upload and JSON GET, each with an abort signal.
+import { takePrefetched } from './prefetch'
 import { createSlot } from './slot'
 
 export type TransportFailure = 'network' | 'timeout' | 'aborted' | 'bad-reply'
@@ -48,9 +49,18 @@ async function readJson(res: Response): Promise<unknown> {
 
 const browserHttp: Http = {
   async postJson(url, body, options = {}) {
+    const headers = { 'Content-Type': 'application/json;charset=UTF-8', ...options.headers }
+    const early = takePrefetched(url, body, headers)
+    if (early) {
+      try {
+        return await early
+      } catch {
+        // the early copy got no usable reply: this one goes out as usual
+      }
+    }
     const res = await send(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json;charset=UTF-8', ...options.headers },
+      headers,
       body: JSON.stringify(body ?? {}),
       signal: options.signal,
     })

@@ -1,7 +1,7 @@
 // Opens the browser location picker as a full-screen overlay above the app.
 import { createApp } from 'vue'
 import { openBackLayer } from './back-layer'
-import LocationPickerView from './location-picker-view.vue'
+import LocationPickerView from './LocationPickerView.vue'
 import type { ChooseLocationOptions, LocationPicker, PickedLocation, PlaceSearch } from './types'
 
 let closeOpen: (() => void) | undefined

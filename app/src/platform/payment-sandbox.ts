@@ -32,7 +32,7 @@ export function createSandboxPayment(confirm: SandboxConfirm): Payment {
       const tradeNo = tradeNoOf(request)
       if (!tradeNo) return { ok: false, reason: 'fail', message: 'no payment number in the order information' }
       // the sheet loads only when a payment is made
-      const { default: PaymentSandboxSheet } = await import('./payment-sandbox-sheet.vue')
+      const { default: PaymentSandboxSheet } = await import('./PaymentSandboxSheet.vue')
       return new Promise((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)

@@ -3,7 +3,7 @@
 //
 // - sandbox (the demo): a bottom sheet "模拟支付"; "确认付款" asks the server's sandbox to pay
 //   (the order really becomes paid, through the same notice road as a real provider),
-//   "取消" reports failure. Installed at start by main.ts with the server call it needs.
+//   "取消" reports failure. Installed at start by boot.ts with the server call it needs.
 // - native: hands the call to the native shell's bridge, `window.toviraNative` (below).
 import { createSlot } from './slot'
 
@@ -99,7 +99,7 @@ export function amountOf(request: Pick<PaymentRequest, 'orderInfo'>): string {
   }
 }
 
-// Until main.ts installs the sandbox or the native one, payments fail rather than pretend.
+// Until boot.ts installs the sandbox or the native one, payments fail rather than pretend.
 const notInstalled: Payment = {
   async requestPayment() {
     return { ok: false, reason: 'fail', message: 'payment not installed' }

@@ -1,7 +1,7 @@
-// Security headers on every reply, through @fastify/helmet. The content policy lets the app load
+// Security headers on every reply, as helmet sets them. The content policy lets the app load
 // its own files, the map tiles and map service it is configured with, `data:` fonts and `blob:`
 // images (cropped and chosen photos), and open http(s) pages in its web view.
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Config } from '../config.js'
 import type { App } from './app-types.js'
 
@@ -39,10 +39,8 @@ export function contentSecurityPolicy(config: Pick<Config, 'tileUrl' | 'geo'>): 
   }
 }
 
-export async function securityHeaders(app: App): Promise<void> {
-  const { config } = app.tovira
-  await app.register(helmet, {
-    global: true,
+function helmetOptions(config: Pick<Config, 'tileUrl' | 'geo'>): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Uploaded images are shown by an app that may be served from another origin.
@@ -50,5 +48,30 @@ export async function securityHeaders(app: App): Promise<void> {
     crossOriginEmbedderPolicy: false,
     // Behind TLS the balancer sets it for the whole domain; here it would only pin the demo.
     strictTransportSecurity: false,
+  }
+}
+
+/** The headers helmet would set, worked out once: they depend on the settings only. */
+export function securityHeaderSet(config: Pick<Config, 'tileUrl' | 'geo'>): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+    getHeader: (name: string) => headers[name.toLowerCase()],
+  }
+  let failure: unknown
+  helmet(helmetOptions(config))({} as never, response as never, (error?: unknown) => (failure = error))
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure))
+  return headers
+}
+
+export function securityHeaders(app: App): void {
+  // @fastify/helmet builds helmet's middleware anew for each request (two hooks, the policy parsed
+  // each time); the headers are the same for every reply, so they are set from one record.
+  const headers = securityHeaderSet(app.tovira.config)
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers)
+    reply.header('X-Request-Id', request.id)
+    done()
   })
 }

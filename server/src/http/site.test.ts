@@ -115,6 +115,52 @@ describe('site', () => {
     }
   })
 
+  it('revalidates pictures under /static with a strong ETag from their bytes: a 304 while they stay, the new bytes once changed', async () => {
+    const dist = await fs.mkdtemp(path.join((await import('node:os')).tmpdir(), 'tovira-dist-'))
+    await fs.mkdir(path.join(dist, 'static'))
+    const picture = path.join(dist, 'static', 'logo.png')
+    await fs.writeFile(picture, Buffer.from('first picture bytes'))
+    await fs.writeFile(path.join(dist, 'static', 'pin.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><circle r="4"/></svg>'.repeat(20))
+    await fs.writeFile(path.join(dist, 'static', 'pin.svg.br'), 'brotli bytes')
+    await fs.writeFile(path.join(dist, 'secret.txt'), 'outside static')
+    try {
+      server = await createTestServer({ env: { APP_DIST: dist, TOVIRA_GEO: 'off' } })
+      const get = (url: string, headers: Record<string, string> = {}) => server!.app.inject({ method: 'GET', url, headers })
+      const first = await get('/static/logo.png')
+      const tag = first.headers.etag as string
+      expect(first.statusCode).toBe(200)
+      expect(tag).toMatch(/^"[\w-]{32}"$/)
+      expect(first.headers['cache-control']).toBe('no-cache')
+      // The same bytes written again (a new deployment's copy, a new time): still the same tag.
+      await fs.writeFile(picture, Buffer.from('first picture bytes'))
+      await fs.utimes(picture, new Date(), new Date(Date.now() + 5000))
+      const again = await get('/static/logo.png', { 'if-none-match': tag })
+      expect([again.statusCode, again.body, again.headers.etag, again.headers['cache-control']]).toEqual([304, '', tag, 'no-cache'])
+      expect((await get('/static/logo.png', { 'if-none-match': `W/${tag}` })).statusCode).toBe(304)
+      await fs.writeFile(picture, Buffer.from('second picture'))
+      const changed = await get('/static/logo.png', { 'if-none-match': tag })
+      expect([changed.statusCode, changed.body]).toEqual([200, 'second picture'])
+      expect(changed.headers.etag).not.toBe(tag)
+
+      // The brotli copy has bytes, and so a tag, of its own; a browser that takes no brotli is sent the file.
+      const br = await get('/static/pin.svg', { 'accept-encoding': 'br' })
+      const plain = await get('/static/pin.svg')
+      expect([br.headers['content-encoding'], plain.headers['content-encoding']]).toEqual(['br', undefined])
+      expect(br.headers.etag).not.toBe(plain.headers.etag)
+      expect((await get('/static/pin.svg', { 'accept-encoding': 'gzip, br', 'if-none-match': br.headers.etag as string })).statusCode).toBe(304)
+      expect((await get('/static/pin.svg', { 'accept-encoding': 'gzip', 'if-none-match': br.headers.etag as string })).statusCode).toBe(200)
+      expect((await get('/static/pin.svg', { 'accept-encoding': 'br;q=0', 'if-none-match': br.headers.etag as string })).statusCode).toBe(200)
+
+      // A path that climbs out of the folder is no file of the app's, tag or not.
+      const secretTag = (await get('/secret.txt')).headers.etag as string
+      for (const url of ['/static/..%2f..%2fsecret.txt', '/static/%2e%2e/%2e%2e/../../etc/passwd']) {
+        expect((await get(url, { 'if-none-match': secretTag })).statusCode).not.toBe(304)
+      }
+    } finally {
+      await fs.rm(dist, { recursive: true, force: true })
+    }
+  })
+
   it.each([
     ['https://webrd0{s}.is.autonavi.com/appmaptile?x={x}', 'https://*.is.autonavi.com'],
     ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],

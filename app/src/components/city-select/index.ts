@@ -1,2 +1,2 @@
-export { default, default as CitySelect } from './city-select.vue'
+export { default, default as CitySelect } from './CitySelect.vue'
 export type { RegionChoice, RegionRow } from './region-picker'

@@ -1,2 +1,2 @@
-export { default, default as CouponCard } from './coupon-card.vue'
+export { default, default as CouponCard } from './CouponCard.vue'
 export { isUsable, moneyAmount, plainAmount, validUntil, type Coupon } from './amounts'

@@ -1,2 +1,2 @@
-export { default } from './good-price.vue'
-export { default as GoodPrice } from './good-price.vue'
+export { default } from './GoodPrice.vue'
+export { default as GoodPrice } from './GoodPrice.vue'

@@ -1,3 +1,3 @@
-export { default } from './map-draw.vue'
-export { default as MapDraw } from './map-draw.vue'
+export { default } from './MapDraw.vue'
+export { default as MapDraw } from './MapDraw.vue'
 export type { MapDrawInstance, MapDrawLine, MapDrawPoint, MapDrawSpot } from './types'

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { applyConfigOverride, resetConfig } from '../../config'
 import { useFakePlatform, type FakePlatform } from '../../platform/testing'
-import MapDraw from './map-draw.vue'
+import MapDraw from './MapDraw.vue'
 import bicycling from '../../utils/appAmap/fixtures/bicycling.json'
 
 const RIDE = 'http://town.test/amap/v4/direction/bicycling'

@@ -1,3 +1,3 @@
-export { default } from './movie-carousel.vue'
-export { default as MovieCarousel } from './movie-carousel.vue'
+export { default } from './MovieCarousel.vue'
+export { default as MovieCarousel } from './MovieCarousel.vue'
 export type { CarouselMovie } from './carousel'

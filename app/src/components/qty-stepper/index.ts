@@ -1,3 +1,3 @@
-export { default } from './qty-stepper.vue'
-export { default as QtyStepper } from './qty-stepper.vue'
+export { default } from './QtyStepper.vue'
+export { default as QtyStepper } from './QtyStepper.vue'
 export type { StepperChange } from './types'

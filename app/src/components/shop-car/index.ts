@@ -1,5 +1,5 @@
-export { default } from './shop-car.vue'
-export { default as ShopCar } from './shop-car.vue'
+export { default } from './ShopCar.vue'
+export { default as ShopCar } from './ShopCar.vue'
 export * from '@/features/cart/cart-rules'
 
 export interface ShopCarInstance {

@@ -1,2 +1,2 @@
-export { default, default as ShopCoupon } from './shop-coupon.vue'
+export { default, default as ShopCoupon } from './ShopCoupon.vue'
 export type { Coupon, ShopCouponInstance } from './types'

@@ -10,7 +10,6 @@ export interface SkuEntry {
   price: number | string
   stock: number
   cart_num?: number
-  [field: string]: any
 }
 
 export interface PropValue {
@@ -23,12 +22,12 @@ export interface Property {
   prop_value: PropValue[]
 }
 
+/** The goods the popup opens on: a menu row (whose fields a list may not all carry). */
 export interface SpecGoods {
   id: number
-  name: string
-  sku_list: SkuEntry[]
+  name?: string
+  sku_list?: SkuEntry[]
   property?: Property[]
-  [field: string]: any
 }
 
 export interface CurSpec {

@@ -1,5 +1,5 @@
-export { default } from './shop-spec.vue'
-export { default as ShopSpec } from './shop-spec.vue'
+export { default } from './ShopSpec.vue'
+export { default as ShopSpec } from './ShopSpec.vue'
 export * from './choice-rules'
 
 export interface ShopSpecInstance {

@@ -1,1 +1,1 @@
-export { default } from './ticket-summary.vue'
+export { default } from './TicketSummary.vue'

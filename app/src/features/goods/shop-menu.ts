@@ -1,23 +1,23 @@
 // The shop screen's menu: categories on the left, the open category's goods paged on the right,
 // the centred category entry, and the cart counts on the goods rows. A goods reply for a
 // category that is no longer open is dropped, so a category only ever holds its own goods.
+import type { ReplyOf } from '@tovira/contract'
 import { createPagedList } from '@/api/paged-list'
 import type { CartLine } from '@/features/cart/cart-rules'
 import { findLine } from '@/features/cart/cart-rules'
 
-export interface MenuGoods {
+type GoodsRow = ReplyOf<'findGoodsList'>['data'][number]
+
+/** A goods row of the menu: the list's record, of which a test or the spec sheet may fill only a part. */
+export interface MenuGoods extends Partial<Omit<GoodsRow, 'id' | 'is_attr'>> {
   id: number
   is_attr?: number | boolean
-  cart_num?: number
-  total?: number
-  [field: string]: any
 }
 
 export interface MenuCategory {
   id: number
   name: string
   children: MenuGoods[]
-  [field: string]: any
 }
 
 export interface MenuState {

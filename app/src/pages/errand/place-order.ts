@@ -20,7 +20,7 @@ export function useErrandPlacing() {
       placing = true
       try {
         const reply = await api.addErrandOrder(fields, { headers: { 'Idempotency-Key': formKey(fields) } })
-        if (isOpen()) open('/pages/errandOrder/errandPay', { order_id: (reply.data as { order_id: number }).order_id })
+        if (isOpen()) open('/pages/errandOrder/errandPay', { order_id: reply.data.order_id })
         return true
       } catch (error) {
         if (isOpen()) feedback.toast((error as { msg?: string })?.msg ?? '下单失败')

@@ -3,6 +3,7 @@ import { mountScreen, type MountOptions } from '@/test/mount-screen'
 import { mapHelper } from '@/utils/appAmap'
 import type { MerchantEntry } from './merchant-card'
 import { merchantRecord, ok } from '@/test/fixtures'
+import { FIRST_LIST_BODY } from '@/app/first-screen-data'
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -46,8 +47,10 @@ describe('home screen', () => {
     const s = await mountHome()
     expect(s.transport.calls.map((c) => c.path)).toEqual(['merchant/find_merchant_list', 'public/find_slide'])
     expect(s.transport.callsTo('findSlide')[0].body).toEqual({ slide_id: 1 })
-    // Without a location: the label invites to locate, and the list goes without a position.
+    // Without a location: the label invites to locate, and the list goes without a position,
+    // as the entry asks for it before the app has loaded.
     expect(listCalls(s)).toEqual([{ page: 1, keyword: '', lat: '', lng: '' }])
+    expect(listCalls(s)).toEqual([FIRST_LIST_BODY])
     expect(s.find('.home__township').text()).toBe('获取位置')
     expect(s.find('.home__slide-title').text()).toBe('小镇美食 30分钟送达')
     expect(s.find('.home__slide-image').attributes('src')).toBe('/static/slides/1.svg')

@@ -1,5 +1,5 @@
 // Order submission's logic: the bill record, the amount, and the order request of each tab.
-import type { AddressRecord } from '@tovira/contract'
+import type { AddressRecord, RequestOf } from '@tovira/contract'
 
 /** The cart panel's bill record (query `data`); the screen adds `amount` for the coupon chooser. */
 export interface BillInfo {
@@ -81,13 +81,14 @@ export interface OrderForm {
 }
 
 /** The addOrder request exactly as each tab sends it; a pick-up order names no delivery address. */
-export function orderRequest(form: OrderForm, curAddress: Address, shopCart: CartLine[], username: unknown) {
+export function orderRequest(form: OrderForm, curAddress: Address, shopCart: CartLine[], username: string | undefined): RequestOf<'addOrder'> {
   const pickUp = form.tabCurrent === 1
   const couponId = hasFields(form.shopCoupon) ? form.shopCoupon.coupon_user_id : undefined
   return {
     ...(!pickUp && curAddress.id !== undefined && curAddress.id !== '' ? { address_id: curAddress.id } : {}),
     remark: form.remark,
-    shop_id: form.billInfo.shopId,
+    // a bill without its shop is refused by the server, as the quote is
+    shop_id: form.billInfo.shopId ?? '',
     delivery_type: pickUp ? 1 : 0,
     order_goods: shopCart.map((line) => ({ cart_id: line.id })),
     express_price: form.deliveryFee,
