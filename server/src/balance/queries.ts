@@ -1,7 +1,10 @@
-// Kysely statements of the wallet. `merchants.money_fen` and `couriers.money_fen` are the wallet's
-// columns: only these statements write them, each together with its ledger row.
+// Kysely statements of the wallet. `merchants.money_fen` (through the merchant area's
+// `addToShopMoney`) and `couriers.money_fen` are the wallet's columns: only these statements
+// write them, each together with its ledger row.
 import { sql } from 'kysely'
 import type { Db } from '../db/types.js'
+import { countRows, onPage, pageAt } from '../db/paging.js'
+import { addToShopMoney, shopMoney } from '../merchant/shops.js'
 
 /** Whose balance: a shop's or a courier's. */
 export type Holder = { merchantId: number; courierId?: undefined } | { courierId: number; merchantId?: undefined }
@@ -24,8 +27,9 @@ export async function deleteChange(db: Db, id: number): Promise<void> {
 
 /** Adds `fen` (which may be negative) unless the balance would fall below 0; true when it did. */
 export async function addToBalance(db: Db, holder: Holder, fen: number): Promise<boolean> {
+  if (holder.courierId === undefined) return addToShopMoney(db, holder.merchantId, fen)
   const result = await db
-    .updateTable(holder.courierId !== undefined ? 'couriers' : 'merchants')
+    .updateTable('couriers')
     .set({ money_fen: sql`money_fen + ${fen}` })
     .where('id', '=', owner(holder).id)
     .where(sql<boolean>`money_fen + ${fen} >= 0`)
@@ -34,8 +38,9 @@ export async function addToBalance(db: Db, holder: Holder, fen: number): Promise
 }
 
 export function balanceOf(db: Db, holder: Holder) {
+  if (holder.courierId === undefined) return shopMoney(db, holder.merchantId)
   return db
-    .selectFrom(holder.courierId !== undefined ? 'couriers' : 'merchants')
+    .selectFrom('couriers')
     .select('money_fen')
     .where('id', '=', owner(holder).id)
     .executeTakeFirst()
@@ -55,17 +60,12 @@ export function changesPage(db: Db, holder: Holder, page: number, size: number) 
     .selectAll()
     .where(owner(holder).column, '=', owner(holder).id)
     .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call((q) => onPage(q, pageAt(page, size)))
     .execute()
 }
 
 export function countChanges(db: Db, holder: Holder) {
-  return db
-    .selectFrom('balance_changes')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where(owner(holder).column, '=', owner(holder).id)
-    .executeTakeFirstOrThrow()
+  return countRows(db.selectFrom('balance_changes').where(owner(holder).column, '=', owner(holder).id))
 }
 
 export function insertWithdrawal(
@@ -81,17 +81,12 @@ export function withdrawalsPage(db: Db, holder: Holder, page: number, size: numb
     .selectAll()
     .where(owner(holder).column, '=', owner(holder).id)
     .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call((q) => onPage(q, pageAt(page, size)))
     .execute()
 }
 
 export function countWithdrawals(db: Db, holder: Holder) {
-  return db
-    .selectFrom('withdrawals')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where(owner(holder).column, '=', owner(holder).id)
-    .executeTakeFirstOrThrow()
+  return countRows(db.selectFrom('withdrawals').where(owner(holder).column, '=', owner(holder).id))
 }
 
 export function withdrawalById(db: Db, id: number) {
@@ -113,7 +108,6 @@ export async function decideWithdrawal(db: Db, id: number, status: 1 | 2, reason
 export function latestWithdrawals(db: Db, status: number | undefined, count: number) {
   let query = db
     .selectFrom('withdrawals')
-    .leftJoin('merchants', 'merchants.id', 'withdrawals.merchant_id')
     .leftJoin('couriers', 'couriers.id', 'withdrawals.courier_id')
     .select([
       'withdrawals.id',
@@ -125,7 +119,6 @@ export function latestWithdrawals(db: Db, status: number | undefined, count: num
       'withdrawals.status',
       'withdrawals.reason',
       'withdrawals.created_at',
-      'merchants.name as shop_name',
       'couriers.name as courier_name',
     ])
     .orderBy('withdrawals.id', 'desc')
@@ -137,9 +130,9 @@ export function latestWithdrawals(db: Db, status: number | undefined, count: num
 /** One page of a holder's changes of one kind (an order's credit, say), newest first, with their count. */
 export async function changesOfKind(db: Db, holder: Holder, kind: string, page: number, size: number) {
   const base = db.selectFrom('balance_changes').where(owner(holder).column, '=', owner(holder).id).where('kind', '=', kind)
-  const [rows, count] = await Promise.all([
-    base.select(['id', 'ref_id', 'change_fen', 'created_at']).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  const [rows, total] = await Promise.all([
+    onPage(base.select(['id', 'ref_id', 'change_fen', 'created_at']).orderBy('id', 'desc'), pageAt(page, size)).execute(),
+    countRows(base),
   ])
-  return { rows, total: Number(count.n) }
+  return { rows, total }
 }

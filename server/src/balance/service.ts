@@ -7,6 +7,7 @@ import { inTransaction } from '../db/transaction.js'
 import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import { ownShop } from '../merchant/service.js'
+import { shopNames } from '../merchant/shops.js'
 import * as q from './queries.js'
 import type { Holder } from './queries.js'
 import { SHOP_STATUS } from '../merchant/status.js'
@@ -127,7 +128,7 @@ const PAGE_SIZE = 10
 export async function balanceList(db: Db, memberId: number, input: { page?: number; user_type?: number }, courierOf?: CourierOf) {
   const { holder } = await walletOf(db, memberId, input.user_type, courierOf)
   const page = input.page ?? 1
-  const [rows, count] = await Promise.all([q.changesPage(db, holder, page, PAGE_SIZE), q.countChanges(db, holder)])
+  const [rows, total] = await Promise.all([q.changesPage(db, holder, page, PAGE_SIZE), q.countChanges(db, holder)])
   return {
     data: rows.map((r) => {
       const change = Number(r.change_fen)
@@ -139,7 +140,7 @@ export async function balanceList(db: Db, memberId: number, input: { page?: numb
         create_time: Number(r.created_at),
       }
     }),
-    total: Number(count.n),
+    total,
   }
 }
 
@@ -159,8 +160,8 @@ function withdrawalRecord(r: { id: number; num_fen: number | string; status: num
 export async function withdrawList(db: Db, memberId: number, input: { page?: number; user_type?: number }, courierOf?: CourierOf) {
   const { holder } = await walletOf(db, memberId, input.user_type, courierOf)
   const page = input.page ?? 1
-  const [rows, count] = await Promise.all([q.withdrawalsPage(db, holder, page, PAGE_SIZE), q.countWithdrawals(db, holder)])
-  return { data: rows.map(withdrawalRecord), total: Number(count.n) }
+  const [rows, total] = await Promise.all([q.withdrawalsPage(db, holder, page, PAGE_SIZE), q.countWithdrawals(db, holder)])
+  return { data: rows.map(withdrawalRecord), total }
 }
 
 /** Parses the typed amount into fen: positive, at most two decimals. */
@@ -207,10 +208,11 @@ export async function addWithdrawal(
 /** The operator's list of withdrawals (waiting ones with `status` 0). */
 export async function latestWithdrawals(db: Db, status: number | undefined, count: number) {
   const rows = await q.latestWithdrawals(db, status, count)
+  const names = await shopNames(db, rows.map((r) => r.merchant_id))
   return rows.map((r) => ({
     ...withdrawalRecord(r),
     merchant_id: r.merchant_id,
-    shop_name: r.shop_name ?? '',
+    shop_name: (r.merchant_id !== null && names.get(r.merchant_id)) || '',
     courier_id: r.courier_id,
     courier_name: r.courier_name ?? '',
   }))

@@ -163,12 +163,6 @@ export async function returnStock(db: Conn, goodsId: number, skuId: number, n: n
   return Number(result.numUpdatedRows) === 1
 }
 
-export async function shopForQuote(db: Conn, shopId: number) {
-  const { rows } = await sql<{ id: number; status: number; delivery_price_fen: number; latitude: number | null; longitude: number | null; service_distance: number }>`
-    select id, status, delivery_price_fen, latitude, longitude, service_distance from merchants where id = ${shopId}`.execute(db)
-  return rows[0]
-}
-
 export async function countItems(db: Conn, memberId: number): Promise<number> {
   const row = await db
     .selectFrom('cart_lines')

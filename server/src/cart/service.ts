@@ -10,7 +10,8 @@ import { Refusal } from '../errors.js'
 import { haversine } from '../geo/maths.js'
 import { deliveryFeeFen } from './delivery-fee.js'
 import * as q from './queries.js'
-import { isOpen } from '../merchant/status.js'
+import { isOpen, SHOP_STATUS } from '../merchant/status.js'
+import { shopById } from '../merchant/shops.js'
 
 export const CART_MSG = {
   noShop: '商家不存在',
@@ -57,8 +58,8 @@ function attrText(attr: AddCartInput['attr'], properties: Property[], isAttr: bo
 /** addCart: sets the quantity of the caller's line for that goods and variant (0 removes it). */
 export async function addToCart(db: Db, memberId: number, input: AddCartInput): Promise<void> {
   await inTransaction(db, async (tx) => {
-    const shop = await tx.selectFrom('merchants').select(['id', 'status', 'is_rest']).where('id', '=', input.shopId).executeTakeFirst()
-    if (!shop || shop.status !== 1) throw new Refusal(CART_MSG.noShop)
+    const shop = await shopById(tx, input.shopId)
+    if (!shop || shop.status !== SHOP_STATUS.approved) throw new Refusal(CART_MSG.noShop)
     if (!isOpen(shop)) throw new Refusal(CART_MSG.resting)
     const goods = await q.goodsForCart(tx, input.goodsId)
     if (!goods || Number(goods.status) !== 1) throw new Refusal(CART_MSG.noGoods)
@@ -223,8 +224,8 @@ export const returnStock = (tx: Tx | Db, line: { goods_id: number; sku_id: numbe
  * than the shop's service radius (kilometres, straight line; 0: none set) is refused.
  */
 export async function quoteDeliveryFen(db: Db | Tx, shopId: number, to?: { lat: number; lng: number } | null): Promise<number> {
-  const shop = await q.shopForQuote(db, shopId)
-  if (!shop || shop.status !== 1) throw new Refusal(CART_MSG.noShop)
+  const shop = await shopById(db, shopId)
+  if (!shop || shop.status !== SHOP_STATUS.approved) throw new Refusal(CART_MSG.noShop)
   const at = shop.latitude === null || shop.longitude === null ? null : { lat: Number(shop.latitude), lng: Number(shop.longitude) }
   const radiusKm = Number(shop.service_distance)
   if (at && to && radiusKm > 0 && haversine(at, to) > radiusKm * 1000) throw new Refusal(CART_MSG.outOfRange)

@@ -1,6 +1,5 @@
 // The audit log: every write of the console and of the command line, who, what, on what, when.
-import { sql } from 'kysely'
-import { countOf, pageWindow, type PageArgs } from '../db/paging.js'
+import { countRows, pageWindow, type PageArgs } from '../db/paging.js'
 import { unixNow } from '../db/time.js'
 import type { Db, Tx } from '../db/types.js'
 
@@ -29,7 +28,7 @@ export async function auditPage(db: Db, filter: PageArgs & { operator?: string; 
   if (filter.action) q = q.where('action', '=', filter.action)
   const [rows, count] = await Promise.all([
     q.select(['id', 'operator', 'action', 'object', 'detail', 'created_at']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    q.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+    countRows(q),
   ])
-  return { data: rows.map((r) => ({ ...r, created_at: Number(r.created_at) })), total: countOf(count) }
+  return { data: rows.map((r) => ({ ...r, created_at: Number(r.created_at) })), total: count }
 }

@@ -175,9 +175,9 @@ export async function consoleRoutes(app: App): Promise<void> {
       decorateReply: false,
       index: ['index.html'],
       cacheControl: false,
-      setHeaders: (res, filePath) => {
-        if (/[\\/]assets[\\/]/.test(filePath)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-        else res.setHeader('Cache-Control', 'no-cache')
+      setHeaders: (reply, filePath) => {
+        if (/[\\/]assets[\\/]/.test(filePath)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else reply.header('Cache-Control', 'no-cache')
       },
     })
     app.get('/console', { schema: { hide: true } }, (_request, res) => res.redirect('/console/'))

@@ -2,7 +2,7 @@
 // stopped. The hall and the shop read the same rows, so a change shows at once.
 import { sql } from 'kysely'
 import { fen, yuan } from '../db/money.js'
-import { countOf, pageWindow, type PageArgs } from '../db/paging.js'
+import { countRows, pageWindow, type PageArgs } from '../db/paging.js'
 import { unixNow } from '../db/time.js'
 import type { Db } from '../db/types.js'
 import { Refusal } from '../errors.js'
@@ -50,9 +50,9 @@ export async function couponsPage(db: Db, filter: PageArgs & { shop_id?: number 
         .limit(limit)
         .offset(offset)
         .execute(),
-      db.selectFrom('coupons').select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+      countRows(db.selectFrom('coupons')),
     ])
-    return { data: rows.map((r) => record(r, 0, '平台')), total: countOf(count) }
+    return { data: rows.map((r) => record(r, 0, '平台')), total: count }
   }
   const shop = await db.selectFrom('merchants').select(['id', 'name']).where('id', '=', shopId).executeTakeFirst()
   if (!shop) throw new Refusal(COUPON_ADMIN_MSG.noShop)
@@ -66,9 +66,9 @@ export async function couponsPage(db: Db, filter: PageArgs & { shop_id?: number 
       .limit(limit)
       .offset(offset)
       .execute(),
-    db.selectFrom('shop_coupons').select(sql<number>`count(*)`.as('n')).where('shop_id', '=', shopId).executeTakeFirst(),
+    countRows(db.selectFrom('shop_coupons').where('shop_id', '=', shopId)),
   ])
-  return { data: rows.map((r) => record(r, shop.id, shop.name)), total: countOf(count) }
+  return { data: rows.map((r) => record(r, shop.id, shop.name)), total: count }
 }
 
 function record(

@@ -2,7 +2,7 @@
 // pictures of an application. Approving and rejecting are service.ts's (shared with the command line).
 import { sql } from 'kysely'
 import { yuan } from '../db/money.js'
-import { countOf, pageWindow, type PageArgs, type PageOf } from '../db/paging.js'
+import { countRows, pageWindow, type PageArgs, type PageOf } from '../db/paging.js'
 import type { Db } from '../db/types.js'
 import { PRIVATE_NAME } from '../merchant/owner/identity.js'
 import { STATUS_NAMES } from './service.js'
@@ -39,7 +39,7 @@ export async function couriersPage(db: Db, filter: PageArgs & { status?: number;
       .limit(limit)
       .offset(offset)
       .execute(),
-    q.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+    countRows(q),
   ])
   return {
     data: rows.map(({ money_fen, identity_images, ...r }) => ({
@@ -53,7 +53,7 @@ export async function couriersPage(db: Db, filter: PageArgs & { status?: number;
       decided_at: r.decided_at === null ? null : Number(r.decided_at),
       identity: identity_images.split(',').filter((s) => PRIVATE_NAME.test(s)),
     })),
-    total: countOf(count),
+    total: count,
   }
 }
 
@@ -66,5 +66,5 @@ export async function courierPictureKey(db: Db, courierId: number, name: string)
 }
 
 export async function waitingCouriers(db: Db): Promise<number> {
-  return countOf(await db.selectFrom('couriers').select(sql<number>`count(*)`.as('n')).where('status', '=', 0).executeTakeFirst())
+  return countRows(db.selectFrom('couriers').where('status', '=', 0))
 }

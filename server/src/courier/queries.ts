@@ -3,6 +3,7 @@
 import type { Insertable, Updateable } from 'kysely'
 import type { CouriersTable } from '../db/tables/courier.js'
 import type { Db, Tx } from '../db/types.js'
+import { countRows } from '../db/paging.js'
 
 type Conn = Db | Tx
 
@@ -64,9 +65,9 @@ export function latest(db: Conn, status: number | undefined, count: number) {
 }
 
 export function countByStatus(db: Conn, status: number | undefined) {
-  let query = db.selectFrom('couriers').select((eb) => eb.fn.countAll<number | string>().as('n'))
+  let query = db.selectFrom('couriers')
   if (status !== undefined) query = query.where('status', '=', status)
-  return query.executeTakeFirstOrThrow()
+  return countRows(query)
 }
 
 export async function setWorking(db: Conn, id: number, working: 0 | 1, now: number): Promise<boolean> {

@@ -8,6 +8,7 @@ import type { ErrandOrdersTable } from '../db/tables/errand.js'
 import type { Selectable } from 'kysely'
 import * as q from './queries.js'
 import { STATUS } from './queries.js'
+import { countRows } from '../db/paging.js'
 
 type Conn = Db | Tx
 type Row = Selectable<ErrandOrdersTable>
@@ -101,13 +102,12 @@ export async function errandTask(db: Conn, id: number, rate: number): Promise<Er
 
 /** Errands the courier holds now (taken or picked up). */
 export async function activeErrands(db: Conn, courierId: number): Promise<number> {
-  const row = await db
-    .selectFrom('errand_orders')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('courier_id', '=', courierId)
-    .where('status', 'in', [STATUS.taken, STATUS.picked])
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countRows(
+    db
+      .selectFrom('errand_orders')
+      .where('courier_id', '=', courierId)
+      .where('status', 'in', [STATUS.taken, STATUS.picked]),
+  )
 }
 
 export type TakeResult = 'taken' | 'gone' | 'own'
@@ -181,11 +181,10 @@ export async function courierErrands(db: Db, courierId: number, statuses: readon
 }
 
 export async function countCourierErrands(db: Db, courierId: number, statuses: readonly number[]): Promise<number> {
-  const row = await db
-    .selectFrom('errand_orders')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('courier_id', '=', courierId)
-    .where('status', 'in', [...statuses])
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countRows(
+    db
+      .selectFrom('errand_orders')
+      .where('courier_id', '=', courierId)
+      .where('status', 'in', [...statuses]),
+  )
 }

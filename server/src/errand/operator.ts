@@ -2,7 +2,7 @@
 // its timeline, the paid errands per day.
 import { sql } from 'kysely'
 import { yuan } from '../db/money.js'
-import { countOf, pageWindow, type PageArgs, type PageOf } from '../db/paging.js'
+import { countRows, pageWindow, type PageArgs, type PageOf } from '../db/paging.js'
 import type { Db } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import { STATUS, STATUS_NAME } from './service.js'
@@ -47,9 +47,9 @@ export async function errandsPage(db: Db, filter: PageArgs & { ordersn?: string;
   if (typeof filter.status === 'number') q = q.where('e.status', '=', filter.status)
   const [rows, count] = await Promise.all([
     q.select(columns).orderBy('e.id', 'desc').limit(limit).offset(offset).execute(),
-    q.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+    countRows(q),
   ])
-  return { data: rows.map(rowOf), total: countOf(count) }
+  return { data: rows.map(rowOf), total: count }
 }
 
 /** The runner moves of the command line for an errand stuck in `status`. */

@@ -3,6 +3,7 @@
 import type { Insertable } from 'kysely'
 import type { Db, Tx } from '../db/types.js'
 import type { ErrandOrdersTable } from '../db/tables/errand.js'
+import { countRows, onPage, pageAt } from '../db/paging.js'
 
 type Conn = Db | Tx
 
@@ -38,23 +39,15 @@ export function runners(db: Conn) {
 }
 
 export async function countOrders(db: Conn, memberId: number, status: number | undefined): Promise<number> {
-  let q = db
-    .selectFrom('errand_orders')
-    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
-    .where('member_id', '=', memberId)
+  let q = db.selectFrom('errand_orders').where('member_id', '=', memberId)
   if (status !== undefined) q = q.where('status', '=', status)
-  const row = await q.executeTakeFirst()
-  return Number(row?.n ?? 0)
+  return countRows(q)
 }
 
 export function pageOfOrders(db: Conn, memberId: number, status: number | undefined, page: number, size: number) {
   let q = db.selectFrom('errand_orders').selectAll().where('member_id', '=', memberId)
   if (status !== undefined) q = q.where('status', '=', status)
-  return q
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  return onPage(q.orderBy('id', 'desc'), pageAt(page, size)).execute()
 }
 
 /** Moves one order from one of `from` to `to`; true when it did. */
@@ -81,15 +74,12 @@ export async function move(
 }
 
 /** Unpaid orders whose time ran out, cancelled at once; their ids and coupon copies. */
-export function overdueIds(db: Conn, now: number, limit: number) {
-  return db
-    .selectFrom('errand_orders')
-    .select('id')
-    .where('status', '=', STATUS.unpaid)
-    .where('pay_deadline', '<=', now)
-    .orderBy('pay_deadline')
-    .limit(limit)
-    .execute()
+/** Unpaid orders past their deadline, the oldest first: everyone's, or one member's (`of`). */
+export function overdueIds(db: Conn, now: number, limit: number, of?: { memberId: number; orderId?: number }) {
+  let query = db.selectFrom('errand_orders').select('id').where('status', '=', STATUS.unpaid).where('pay_deadline', '<=', now)
+  if (of) query = query.where('member_id', '=', of.memberId)
+  if (of?.orderId !== undefined) query = query.where('id', '=', of.orderId)
+  return query.orderBy('pay_deadline').limit(limit).execute()
 }
 
 /** 1 → 12 once, for an order past its deadline. */

@@ -1,9 +1,9 @@
 // The errand rules: quotes, placing an order once per key, the member's reads and cancel, the
 // runner's steps, added money, tips and the evaluation. Throws Refusal; transactions live here.
-import { createHash, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { BodyOf, ReplyOf } from '@tovira/contract'
-import { isUniqueViolation } from '../db/database.js'
+import { KEY_REUSED, once, requestHash } from '../db/idempotency.js'
 import { fen, yuan } from '../db/money.js'
 import { unixNow } from '../db/time.js'
 import type { Db, Tx } from '../db/types.js'
@@ -18,6 +18,7 @@ import { afterCoupon, buyFee, carryFee, type FeeBreakdown } from './pricing.js'
 import * as q from './queries.js'
 import { STATUS } from './queries.js'
 import { ordersPlaced } from '../metrics.js'
+import { noOpenPayment, type CancelGate, type Channel, type PayContext, type Payments, type PayScene } from '../pay/index.js'
 
 export { STATUS }
 
@@ -34,7 +35,7 @@ export const MSG = {
   noNeed: '请填写购买需求',
   noGoodsPrice: '请输入预估商品费',
   badGoodsPrice: '预估商品费不正确',
-  keyReused: '订单内容已变更，请重新提交',
+  keyReused: KEY_REUSED,
   notFound: '订单不存在',
   cannotCancel: '当前订单状态不可取消',
   cancelled: '订单已取消',
@@ -124,13 +125,6 @@ export interface PlaceOptions {
   now?: number
 }
 
-function requestHash(body: BodyOf<'addErrandOrder'>): string {
-  const keys = Object.keys(body).sort() as (keyof typeof body)[]
-  return createHash('sha256')
-    .update(JSON.stringify(keys.map((k) => [k, body[k]])))
-    .digest('hex')
-}
-
 function newOrdersn(now: number): string {
   const d = new Date((now + 8 * 3600) * 1000)
   const stamp = d.toISOString().replace(/[-:T]/g, '').slice(0, 14)
@@ -148,10 +142,20 @@ export async function placeOrder(db: Db, measure: Measure, body: BodyOf<'addErra
   const { memberId, idempotencyKey } = options
   const now = options.now ?? unixNow()
   const hash = requestHash(body)
-  if (idempotencyKey) {
-    const existing = await q.orderByKey(db, memberId, idempotencyKey)
-    if (existing) return sameRequest(existing, hash)
-  }
+  return once(
+    {
+      key: idempotencyKey,
+      hash,
+      byKey: (key) => q.orderByKey(db, memberId, key),
+      // a concurrent tap with the same key got there first (its coupon is spent, or its key is taken)
+      isRepeat: (error) => error instanceof Refusal,
+    },
+    () => makeOrder(db, measure, body, options, hash, now),
+  )
+}
+
+async function makeOrder(db: Db, measure: Measure, body: BodyOf<'addErrandOrder'>, options: PlaceOptions, hash: string, now: number): Promise<number> {
+  const { memberId, idempotencyKey } = options
 
   const type = body.type
   const to = point(body.tlat, body.tlng, MSG.noTo)
@@ -243,28 +247,13 @@ export async function placeOrder(db: Db, measure: Measure, body: BodyOf<'addErra
       updated_at: now,
     }
   }
-  try {
-    const id = await inTransaction(db, async (tx) => {
-      // the coupon is spent once, with the order, on the whole price before it
-      const coupon = couponId === null ? null : await spendCoupon(tx, { memberId, couponId, amountFen: fee.priceFen, now })
-      return (await q.insertOrder(tx, row(coupon))).id
-    })
-    ordersPlaced.inc({ kind: 'errand' })
-    return id
-  } catch (error) {
-    // a concurrent tap with the same key got there first (its coupon is spent, or its key is
-    // taken): answer its order
-    if (idempotencyKey && (isUniqueViolation(error) || error instanceof Refusal)) {
-      const existing = await q.orderByKey(db, memberId, idempotencyKey)
-      if (existing) return sameRequest(existing, hash)
-    }
-    throw error
-  }
-}
-
-function sameRequest(existing: { id: number; request_hash: string }, hash: string): number {
-  if (existing.request_hash !== hash) throw new Refusal(MSG.keyReused)
-  return existing.id
+  const id = await inTransaction(db, async (tx) => {
+    // the coupon is spent once, with the order, on the whole price before it
+    const coupon = couponId === null ? null : await spendCoupon(tx, { memberId, couponId, amountFen: fee.priceFen, now })
+    return (await q.insertOrder(tx, row(coupon))).id
+  })
+  ordersPlaced.inc({ kind: 'errand' })
+  return id
 }
 
 type OrderRow = Selectable<ErrandOrdersTable>
@@ -324,6 +313,7 @@ export async function orderRecord(db: Db | Tx, row: OrderRow, now = unixNow()): 
 export type ErrandOrderRecord = Awaited<ReturnType<typeof orderRecord>>
 
 export async function listOrders(db: Db, memberId: number, status: number | '' | undefined, page = 1) {
+  await settleOwnOverdue(db, { memberId })
   const filter = status === undefined || status === '' || status === 0 ? undefined : status
   const [total, rows] = await Promise.all([
     q.countOrders(db, memberId, filter),
@@ -343,16 +333,23 @@ export async function ownOrder(db: Db | Tx, memberId: number, orderId: number): 
 }
 
 export async function findOrder(db: Db, memberId: number, orderId: number) {
+  await settleOwnOverdue(db, { memberId, orderId })
   return orderRecord(db, await ownOrder(db, memberId, orderId))
 }
 
 /**
- * Unpaid orders past their time, cancelled with their coupons given back; returns their ids.
- * `mayCancel` is asked first for each (the sweep asks the provider about an open payment).
+ * Unpaid orders past their time, cancelled with their coupons given back; returns their ids (the
+ * sweep). `mayCancel` is asked first for each (the sweep asks the provider about an open payment).
  */
-export async function cancelOverdue(db: Db, mayCancel?: (orderId: number) => Promise<boolean>, now = unixNow(), limit = 200): Promise<number[]> {
+export async function cancelOverdue(
+  db: Db,
+  mayCancel?: CancelGate,
+  now = unixNow(),
+  limit = 200,
+  of?: { memberId: number; orderId?: number },
+): Promise<number[]> {
   const cancelled: number[] = []
-  for (const { id } of await q.overdueIds(db, now, limit)) {
+  for (const { id } of await q.overdueIds(db, now, limit, of)) {
     if (mayCancel && !(await mayCancel(id))) continue
     const done = await inTransaction(db, async (tx) => {
       const row = await q.cancelIfOverdue(tx, id, now)
@@ -362,6 +359,15 @@ export async function cancelOverdue(db: Db, mayCancel?: (orderId: number) => Pro
     if (done) cancelled.push(id)
   }
   return cancelled
+}
+
+/**
+ * What a member reads of their errands reads as cancelled once its time is up, even before the
+ * sweep comes by (its coupon is free again at once), unless it has a payment open: then it reads
+ * as unpaid, and not payable, until the sweep has asked the provider.
+ */
+function settleOwnOverdue(db: Db, of: { memberId: number; orderId?: number }) {
+  return cancelOverdue(db, noOpenPayment(db, PAY_KINDS.order), unixNow(), 200, of)
 }
 
 /** The payment module's view of an errand, for pay/check. */
@@ -423,26 +429,36 @@ export async function runnerStep(db: Db, orderId: number, step: RunnerStep, runn
 
 // --- the member's cancel -------------------------------------------------------------------
 
-/** Gives back what was paid for a cancelled errand; runs after the cancel is committed. */
-export type RefundErrand = (orderId: number) => Promise<void>
-
 /**
  * runner/update_order: the member cancels to 12 from 1, 2 or 3; every other move is refused.
- * A paid errand is cancelled only where a refund can follow.
+ * A paid errand is cancelled only where a refund can follow (`pay`): the payment and its added
+ * money go back once the cancel is committed.
  */
-export async function memberUpdate(db: Db, memberId: number, orderId: number, status: number, refund?: RefundErrand, now = unixNow()) {
+export async function memberUpdate(db: Db, memberId: number, orderId: number, status: number, pay?: Payments, now = unixNow()) {
   await ownOrder(db, memberId, orderId)
   if (status !== STATUS.cancelled) throw new Refusal(MSG.notAllowed)
-  const from = refund ? [STATUS.unpaid, STATUS.paid, STATUS.taken] : [STATUS.unpaid]
-  await inTransaction(db, async (tx) => {
+  const from = pay ? [STATUS.unpaid, STATUS.paid, STATUS.taken] : [STATUS.unpaid]
+  await inTransaction(db, async (tx, { afterCommit }) => {
     const moved = await q.move(tx, orderId, from, STATUS.cancelled, { cancelled_at: now }, now, memberId)
     if (!moved) throw new Refusal(MSG.cannotCancel)
     const row = await q.orderRow(tx, orderId)
     if (row?.coupon_id) await returnCoupon(tx, row.coupon_id)
+    // a payment that lands after the move finds the order cancelled and is refunded on its own path
+    if (pay && row && row.paid_at !== null) afterCommit(() => refundErrand(db, pay, orderId))
   })
-  // a payment that lands after the move finds the order cancelled and is refunded on its own path
-  const after = await q.orderRow(db, orderId)
-  if (refund && after && after.paid_at !== null) await refund(orderId)
+}
+
+/** Gives back the order's payment and its added money; the cancel is committed by then. */
+async function refundErrand(db: Db, pay: Payments, orderId: number) {
+  const paid = await pay.paidPayment(db, PAY_KINDS.order, orderId)
+  if (paid) await pay.refund(db, paid.id, '跑腿订单已取消')
+  for (const extra of await q.paidExtras(db, orderId)) {
+    if (extra.kind !== 'append') continue
+    const payment = await pay.paidPayment(db, PAY_KINDS.append, extra.id)
+    if (payment) await pay.refund(db, payment.id, '跑腿订单已取消')
+    await q.markExtraRefunded(db, extra.id)
+  }
+  await q.markRefunded(db, orderId, unixNow())
 }
 
 // --- paying ----------------------------------------------------------------------------------
@@ -452,8 +468,48 @@ export async function errandPaid(tx: Tx | Db, orderId: number, now = unixNow()):
   return q.move(tx, orderId, [STATUS.unpaid], STATUS.paid, { paid_at: now }, now)
 }
 
+/** The payable kinds of errands in the payment module. */
+export const PAY_KINDS = { order: 'errand', append: 'errand_append', reward: 'errand_reward' } as const
+
+/** Where a browser road's way back leads: the errand, or the added money or tip of one. */
+export interface ErrandPayTarget {
+  kind: 'errand' | 'errand_append' | 'errand_reward'
+  id: number
+  errandId?: number
+}
+
+/** The road a payment takes, and what a browser road needs (from the request). */
+export interface ErrandPayRoad {
+  scene?: PayScene
+  context?: (target: ErrandPayTarget) => PayContext
+}
+
+/** runner/order_pay: the payment parameters of the caller's unpaid errand, in time. */
+export async function payErrand(db: Db, pay: Payments, memberId: number, orderId: number, channel: Channel, road: ErrandPayRoad = {}) {
+  const order = await payableOrder(db, memberId, orderId)
+  return pay.prepare(
+    db,
+    { kind: PAY_KINDS.order, refId: order.id, memberId, amountFen: order.real_fen, subject: `跑腿订单 ${order.ordersn}`, expiresAt: Number(order.pay_deadline) },
+    channel,
+    road.scene,
+    road.context?.({ kind: 'errand', id: order.id }),
+  )
+}
+
+/** Added money and tips are paid through WeChat Pay. */
+export async function payExtra(db: Db, pay: Payments, memberId: number, extraId: number, kind: 'append' | 'reward', road: ErrandPayRoad = {}) {
+  const extra = await payableExtra(db, memberId, extraId, kind)
+  return pay.prepare(
+    db,
+    { kind: PAY_KINDS[kind], refId: extra.id, memberId, amountFen: extra.amount_fen, subject: kind === 'append' ? '跑腿订单追加金额' : '打赏骑手' },
+    'WECHAT',
+    road.scene,
+    road.context?.({ kind: kind === 'append' ? 'errand_append' : 'errand_reward', id: extra.id, errandId: extra.order_id }),
+  )
+}
+
 /** An order that may be paid: the caller's, unpaid, in time. */
-export async function payableOrder(db: Db, memberId: number, orderId: number, now = unixNow()) {
+async function payableOrder(db: Db, memberId: number, orderId: number, now = unixNow()) {
   const row = await ownOrder(db, memberId, orderId)
   if (row.status !== STATUS.unpaid || Number(row.pay_deadline) <= now) throw new Refusal(MSG.notUnpaid)
   return row
@@ -479,7 +535,7 @@ export async function addReward(db: Db, memberId: number, orderId: number, maste
 }
 
 /** An unpaid extra of the caller, with its order still in a status that takes it. */
-export async function payableExtra(db: Db, memberId: number, extraId: number, kind: 'append' | 'reward') {
+async function payableExtra(db: Db, memberId: number, extraId: number, kind: 'append' | 'reward') {
   const extra = await q.ownExtra(db, memberId, extraId, kind)
   if (!extra) throw new Refusal(MSG.extraNotFound)
   if (extra.status !== 0) throw new Refusal(MSG.extraPaid)
@@ -508,19 +564,6 @@ export async function extraPaid(tx: Tx | Db, extraId: number, kind: 'append' | '
     if (order?.courier_id) await credit(tx as Tx, { courierId: order.courier_id, fen: Number(extra.amount_fen), kind: 'tip', refId: extraId, now })
   }
   return true
-}
-
-/** The paid extras of an order, for the refunds of a cancel. */
-export function paidAppends(db: Db, orderId: number) {
-  return q.paidExtras(db, orderId).then((rows) => rows.filter((r) => r.kind === 'append'))
-}
-
-export function extraRefunded(db: Db, extraId: number): Promise<boolean> {
-  return q.markExtraRefunded(db, extraId)
-}
-
-export function orderRefunded(db: Db, orderId: number, now = unixNow()) {
-  return q.markRefunded(db, orderId, now)
 }
 
 // --- evaluation ------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // The goods categories' statements; each names the shop, so another shop's category changes nothing.
 import { sql } from 'kysely'
 import type { Db, Tx } from '../db/types.js'
+import { countRows } from '../db/paging.js'
 
 type Conn = Db | Tx
 
@@ -15,8 +16,7 @@ export function categoriesWithCounts(db: Conn, shopId: number) {
 }
 
 export async function countCategories(db: Conn, shopId: number): Promise<number> {
-  const row = await db.selectFrom('goods_categories').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countRows(db.selectFrom('goods_categories').where('shop_id', '=', shopId))
 }
 
 export async function categoryIds(db: Conn, shopId: number): Promise<number[]> {
@@ -62,6 +62,5 @@ export async function deleteEmptyCategory(tx: Tx, id: number, shopId: number): P
 }
 
 export async function goodsInCategory(tx: Tx, id: number): Promise<number> {
-  const row = await tx.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('cate_id', '=', id).executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countRows(tx.selectFrom('goods').where('cate_id', '=', id))
 }

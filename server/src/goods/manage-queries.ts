@@ -3,6 +3,7 @@
 import type { Insertable, Updateable } from 'kysely'
 import type { GoodsSkusTable, GoodsTable } from '../db/tables/goods-cart.js'
 import type { Tx } from '../db/types.js'
+import { countRows } from '../db/paging.js'
 
 export function goodsOfShop(tx: Tx, goodsId: number, shopId: number) {
   return tx.selectFrom('goods').select(['id', 'thumbs']).where('id', '=', goodsId).where('shop_id', '=', shopId).executeTakeFirst()
@@ -94,8 +95,7 @@ export async function variantsHeld(tx: Tx, goodsId: number): Promise<number | nu
   await tx.updateTable('goods').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', goodsId).execute()
   const goods = await tx.selectFrom('goods').select('is_attr').where('id', '=', goodsId).executeTakeFirst()
   if (!goods || Number(goods.is_attr) !== 1) return null
-  const row = await tx.selectFrom('goods_skus').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countRows(tx.selectFrom('goods_skus').where('goods_id', '=', goodsId))
 }
 
 export function skuWithShop(tx: Tx, skuId: number) {

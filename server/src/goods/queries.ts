@@ -4,10 +4,6 @@ import type { Db, Tx } from '../db/types.js'
 
 type Conn = Db | Tx
 
-export function shopRow(db: Conn, shopId: number) {
-  return db.selectFrom('merchants').select(['id', 'member_id', 'status', 'is_rest', 'name', 'min_price_fen', 'address']).where('id', '=', shopId).executeTakeFirst()
-}
-
 /** The shop (owner, approval) and its categories in order, in one statement; no row: no such shop. */
 export async function shopCategories(db: Conn, shopId: number) {
   const { rows } = await sql<{ member_id: number; status: number; id: number | null; name: string | null }>`

@@ -5,6 +5,7 @@ import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
 import { lockShopRate, setShopRate } from '../merchant/service.js'
 import * as q from './queries.js'
+import { shopById } from '../merchant/shops.js'
 
 export const GOODS_MSG = {
   noShop: '商家不存在',
@@ -116,7 +117,7 @@ export async function goodsList(db: Db, input: GoodsListInput, memberId: number 
 export async function goodsDetail(db: Db, id: number, memberId: number | null, origin = '') {
   const row = await q.goodsById(db, id)
   if (!row) throw new Refusal(GOODS_MSG.noGoods)
-  const shop = await q.shopRow(db, row.shop_id)
+  const shop = await shopById(db, row.shop_id)
   const owner = !!shop && memberId !== null && shop.member_id === memberId
   if (!shop || (!owner && (shop.status !== 1 || Number(row.status) !== 1))) throw new Refusal(GOODS_MSG.noGoods)
   const [record] = await goodsRecords(db, [row], memberId, origin)

@@ -67,6 +67,12 @@ describe('site', () => {
     expect(doc.paths['/api/wxapp/merchant/login'].post.requestBody.content['application/json'].schema.required).toEqual(['mobile', 'password'])
     expect(Object.keys(doc.paths).filter((p) => p.startsWith('/api/wxapp/')).length).toBeGreaterThanOrEqual(68)
     expect((await server.app.inject({ method: 'GET', url: '/api/docs' })).statusCode).toBeLessThan(400)
+    // the page's own files come from the static plugin the docs share with the app
+    for (const url of ['/api/docs/', '/api/docs/static/swagger-ui-bundle.js', '/api/docs/static/swagger-initializer.js']) {
+      const file = await server.app.inject({ method: 'GET', url })
+      expect(file.statusCode, url).toBe(200)
+      expect(file.body.length, url).toBeGreaterThan(500)
+    }
   })
 
   it('answers 404 at /api/docs when API_DOCS is off, even with the app served beside it', async () => {

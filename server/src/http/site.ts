@@ -62,11 +62,11 @@ export async function siteRoutes(app: App): Promise<void> {
         // Our own strong ETag below, from the bytes; the plugin's weak one (size and time) would
         // change with every deployment's copy and never let two servers agree.
         etag: false,
-        setHeaders: (res, filePath, stat) => {
-          res.setHeader('Vary', 'Accept-Encoding')
-          res.setHeader('Cache-Control', cacheControlOf(filePath))
+        setHeaders: (reply, filePath, stat) => {
+          reply.header('Vary', 'Accept-Encoding')
+          reply.header('Cache-Control', cacheControlOf(filePath))
           const tag = strongTagOf(filePath, stat)
-          if (tag) res.setHeader('ETag', tag)
+          if (tag) reply.header('ETag', tag)
         },
       })
     })

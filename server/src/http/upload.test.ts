@@ -63,6 +63,15 @@ describe('upload', () => {
     expect(row).toMatchObject({ mime: 'image/png', size: PNG.length })
   })
 
+  it('never serves a file beside the upload folder, however the path is spelled', async () => {
+    await fs.writeFile(path.join(server.dataDir, 'beside.txt'), 'not a picture')
+    for (const url of ['/uploads/../beside.txt', '/uploads/%2e%2e/beside.txt', '/uploads/..%2fbeside.txt', '/uploads/%2E%2E%2Fbeside.txt', '/uploads/x/..%2f..%2fbeside.txt', '/uploads/.%2e/beside.txt', '/uploads/..%5cbeside.txt']) {
+      const served = await server.app.inject({ method: 'GET', url })
+      expect(served.body, url).not.toContain('not a picture')
+      expect(served.statusCode, url).toBeGreaterThanOrEqual(400)
+    }
+  })
+
   it('names the file by its bytes, not by what the client calls it', async () => {
     const reply = await upload([{ field: 'file', filename: 'scan.gif', type: 'image/gif', bytes: PNG }])
     expect(reply.data!.filepath).toMatch(/\.png$/)

@@ -93,8 +93,8 @@ export async function uploadRoutes(app: App): Promise<void> {
       dotfiles: 'deny',
       immutable: true,
       maxAge: '365d',
-      setHeaders: (res) => {
-        res.setHeader('X-Content-Type-Options', 'nosniff')
+      setHeaders: (reply) => {
+        reply.header('X-Content-Type-Options', 'nosniff')
       },
     })
   }

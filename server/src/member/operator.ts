@@ -1,6 +1,6 @@
 // What the operator does with members: finds them by mobile, disables and enables them.
 import { sql } from 'kysely'
-import { countOf, pageWindow, type PageArgs, type PageOf } from '../db/paging.js'
+import { countRows, pageWindow, type PageArgs, type PageOf } from '../db/paging.js'
 import { unixNow } from '../db/time.js'
 import { inTransaction } from '../db/transaction.js'
 import type { Db } from '../db/types.js'
@@ -30,9 +30,9 @@ export async function searchMembers(db: Db, filter: PageArgs & { mobile?: string
   if (filter.disabled !== undefined) q = q.where('disabled_at', filter.disabled ? 'is not' : 'is', null)
   const [rows, count] = await Promise.all([
     q.select(['id', 'username', 'mobile', 'avatar', 'created_at', 'disabled_at']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    q.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+    countRows(q),
   ])
-  return { data: rows.map((r) => ({ ...r, created_at: Number(r.created_at), disabled_at: r.disabled_at === null ? null : Number(r.disabled_at) })), total: countOf(count) }
+  return { data: rows.map((r) => ({ ...r, created_at: Number(r.created_at), disabled_at: r.disabled_at === null ? null : Number(r.disabled_at) })), total: count }
 }
 
 /** Disables a member: every session ends with the same transaction, sign-in answers "账号已停用". */

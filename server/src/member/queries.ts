@@ -1,6 +1,7 @@
 // Kysely queries of the accounts area: members, SMS codes and their limits, failed sign-ins.
 import { PostgresAdapter, sql } from 'kysely'
 import type { Db, Tx } from '../db/types.js'
+import { countRows } from '../db/paging.js'
 
 export const memberColumns = ['id', 'username', 'avatar', 'mobile'] as const
 
@@ -60,13 +61,12 @@ export async function lockSmsAddress(tx: Tx, ip: string): Promise<void> {
 }
 
 export async function countCodesFromIp(db: Db, ip: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
-    .where('ip', '=', ip)
-    .where('created_at', '>', since)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
+  return countRows(
+    db
+      .selectFrom('sms_codes')
+      .where('ip', '=', ip)
+      .where('created_at', '>', since),
+  )
 }
 
 /**

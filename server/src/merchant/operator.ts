@@ -2,7 +2,7 @@
 // resumes a shop, sets its commission rate. Approval itself is owner/service.ts's.
 import { sql } from 'kysely'
 import { yuan } from '../db/money.js'
-import { countOf, pageWindow, type PageArgs, type PageOf } from '../db/paging.js'
+import { countRows, pageWindow, type PageArgs, type PageOf } from '../db/paging.js'
 import { unixNow } from '../db/time.js'
 import type { Db, Tx } from '../db/types.js'
 import { Refusal } from '../errors.js'
@@ -64,7 +64,7 @@ export async function applicationsPage(db: Db, filter: PageArgs & { status?: num
       .limit(limit)
       .offset(offset)
       .execute(),
-    q.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+    countRows(q),
   ])
   return {
     data: rows.map(({ identity_images, ...r }) => ({
@@ -72,7 +72,7 @@ export async function applicationsPage(db: Db, filter: PageArgs & { status?: num
       created_at: Number(r.created_at),
       identity: identity_images.split(',').filter((s) => PRIVATE_NAME.test(s)),
     })),
-    total: countOf(count),
+    total: count,
   }
 }
 
@@ -113,7 +113,7 @@ export async function shopsPage(db: Db, filter: PageArgs & { name?: string; stat
       .limit(limit)
       .offset(offset)
       .execute(),
-    q.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+    countRows(q),
   ])
   return {
     data: rows.map(({ money_fen, is_rest, ...r }) => ({
@@ -123,7 +123,7 @@ export async function shopsPage(db: Db, filter: PageArgs & { name?: string; stat
       commission_rate: r.commission_rate === null ? null : Number(r.commission_rate),
       created_at: Number(r.created_at),
     })),
-    total: countOf(count),
+    total: count,
   }
 }
 
@@ -160,5 +160,5 @@ export async function shopNames(db: Db, ids: number[]): Promise<Map<number, stri
 }
 
 export async function pendingApplications(db: Db): Promise<number> {
-  return countOf(await db.selectFrom('merchants').select(sql<number>`count(*)`.as('n')).where('status', '=', 0).executeTakeFirst())
+  return countRows(db.selectFrom('merchants').where('status', '=', 0))
 }

@@ -9,3 +9,6 @@ export const SHOP_REST = { resting: 1, open: 2 } as const
 
 /** Open for orders: the owner has not set it resting. */
 export const isOpen = (shop: { is_rest: number | string }) => Number(shop.is_rest) === SHOP_REST.open
+
+/** merchants.merchant_type: a shop of this type delivers its orders itself; the others' go to couriers. */
+export const SELF_DELIVERY = 2

@@ -1,6 +1,7 @@
 // Kysely reads of the movie area: the movie list, and cinemas with shows on one day.
 import { sql } from 'kysely'
 import type { Db } from '../db/types.js'
+import { countRows } from '../db/paging.js'
 
 const RAD = Math.PI / 180
 
@@ -15,11 +16,7 @@ export interface ShowFilter {
 }
 
 export function countMovies(db: Db) {
-  return db
-    .selectFrom('movies')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-    .then((row) => Number(row.n))
+  return countRows(db.selectFrom('movies'))
 }
 
 export function moviesNewestFirst(db: Db, offset: number, count: number) {
@@ -47,10 +44,7 @@ function showing(db: Db, filter: ShowFilter) {
 }
 
 export async function countShowing(db: Db, filter: ShowFilter): Promise<number> {
-  const row = await showing(db, filter)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countRows(showing(db, filter))
 }
 
 /**

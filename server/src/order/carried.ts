@@ -7,15 +7,15 @@ import { addressOfMember } from '../address/service.js'
 import { haversine as straightLine } from '../geo/maths.js'
 import type { OrdersTable } from '../db/tables/order.js'
 import type { Db, Tx } from '../db/types.js'
+import { courierShopIds, shopsByIds, type ShopFace } from '../merchant/shops.js'
 import * as q from './queries.js'
 import { moveOrder } from './service.js'
 import { ORDER_STATUS } from './status.js'
+import { countRows } from '../db/paging.js'
 
 type Conn = Db | Tx
 type Row = Selectable<OrdersTable>
 
-/** Shops of this type deliver their orders themselves. */
-export const SELF_DELIVERY = 2
 
 export interface DeliveryTask {
   kind: 'takeout'
@@ -39,24 +39,21 @@ export interface DeliveryTask {
 /** The courier's share of a delivery: the order's delivery fee less the platform's rate. */
 export const deliveryEarnFen = (senderFen: number, rate: number) => senderFen - Math.round(senderFen * rate)
 
-const shopColumns = ['merchants.name as shop_name', 'merchants.address as shop_address', 'merchants.mobile as shop_mobile', 'merchants.latitude as shop_lat', 'merchants.longitude as shop_lng'] as const
+type Shop = Pick<ShopFace, 'name' | 'address' | 'mobile' | 'latitude' | 'longitude'>
 
-type Joined = Row & { shop_name: string; shop_address: string; shop_mobile: string; shop_lat: number | null; shop_lng: number | null }
-
-function carriedOrders(db: Conn) {
-  return db
-    .selectFrom('orders')
-    .innerJoin('merchants', 'merchants.id', 'orders.shop_id')
-    .selectAll('orders')
-    .select([...shopColumns])
+/** The tasks of these orders, each with its shop's place and contact. */
+async function tasksOf(db: Conn, rows: Row[], rate: number): Promise<DeliveryTask[]> {
+  const shops = new Map((await shopsByIds(db, [...new Set(rows.map((r) => r.shop_id))])).map((shop) => [shop.id, shop]))
+  // an order whose shop is gone is no task (as the join it replaces read it)
+  return Promise.all(rows.filter((r) => shops.has(r.shop_id)).map((r) => taskOf(db, r, shops.get(r.shop_id)!, rate)))
 }
 
-async function taskOf(db: Conn, row: Joined, rate: number): Promise<DeliveryTask> {
+async function taskOf(db: Conn, row: Row, shop: Shop, rate: number): Promise<DeliveryTask> {
   const [place, lines] = await Promise.all([
     row.address_id ? addressOfMember(db, row.member_id, row.address_id) : Promise.resolve(undefined),
     q.goodsOf(db as Db, row.id),
   ])
-  const shopPoint = row.shop_lat === null || row.shop_lng === null ? null : { lat: Number(row.shop_lat), lng: Number(row.shop_lng) }
+  const shopPoint = shop.latitude === null || shop.longitude === null ? null : { lat: Number(shop.latitude), lng: Number(shop.longitude) }
   const homePoint = place?.latitude != null && place.longitude != null ? { lat: place.latitude, lng: place.longitude } : null
   const count = lines.reduce((n, line) => n + Number(line.total), 0)
   return {
@@ -65,7 +62,7 @@ async function taskOf(db: Conn, row: Joined, rate: number): Promise<DeliveryTask
     status: Number(row.status),
     member_id: row.member_id,
     shop_id: row.shop_id,
-    pickup: { place: `${row.shop_name} ${row.shop_address}`.trim(), lat: shopPoint?.lat ?? null, lng: shopPoint?.lng ?? null },
+    pickup: { place: `${shop.name} ${shop.address}`.trim(), lat: shopPoint?.lat ?? null, lng: shopPoint?.lng ?? null },
     // the order keeps the address as it was placed, the detail within it
     deliver: { place: row.address || place?.address || '', lat: homePoint?.lat ?? null, lng: homePoint?.lng ?? null },
     route_m: shopPoint && homePoint ? Math.round(straightLine(shopPoint, homePoint)) : 0,
@@ -75,53 +72,57 @@ async function taskOf(db: Conn, row: Joined, rate: number): Promise<DeliveryTask
     placed_at: Number(row.accepted_at ?? row.paid_at ?? row.created_at),
     taken_at: row.courier_taken_at === null ? null : Number(row.courier_taken_at),
     courier_id: row.courier_id ?? null,
-    contacts: { shop: row.shop_name, shop_mobile: row.shop_mobile, receiver: row.username, receiver_mobile: row.mobile },
+    contacts: { shop: shop.name, shop_mobile: shop.mobile, receiver: row.username, receiver_mobile: row.mobile },
   }
 }
 
 /** Accepted delivery orders no courier has taken, of shops couriers deliver for. */
 export async function waitingDeliveries(db: Db, rate: number, limit = 200): Promise<DeliveryTask[]> {
-  const rows = await carriedOrders(db)
-    .where('orders.status', '=', ORDER_STATUS.accepted)
-    .where('orders.delivery_type', '=', 0)
-    .where('orders.courier_id', 'is', null)
-    .where('merchants.merchant_type', '!=', SELF_DELIVERY)
-    .orderBy('orders.id', 'desc')
+  const rows = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', '=', ORDER_STATUS.accepted)
+    .where('delivery_type', '=', 0)
+    .where('courier_id', 'is', null)
+    .where('shop_id', 'in', courierShopIds(db))
+    .orderBy('id', 'desc')
     .limit(limit)
     .execute()
-  return Promise.all(rows.map((r) => taskOf(db, r as Joined, rate)))
+  return tasksOf(db, rows, rate)
 }
 
 /** Orders accepted at or after `since` that still wait for a courier (the couriers' live feed). */
-export function deliveriesAcceptedSince(db: Db, since: number) {
-  return db
+export async function deliveriesAcceptedSince(db: Db, since: number) {
+  const rows = await db
     .selectFrom('orders')
-    .innerJoin('merchants', 'merchants.id', 'orders.shop_id')
-    .select(['orders.id', 'orders.accepted_at', 'merchants.latitude as lat', 'merchants.longitude as lng'])
-    .where('orders.status', '=', ORDER_STATUS.accepted)
-    .where('orders.delivery_type', '=', 0)
-    .where('orders.courier_id', 'is', null)
-    .where('merchants.merchant_type', '!=', SELF_DELIVERY)
-    .where('orders.accepted_at', '>=', since)
-    .orderBy('orders.id')
+    .select(['id', 'shop_id', 'accepted_at'])
+    .where('status', '=', ORDER_STATUS.accepted)
+    .where('delivery_type', '=', 0)
+    .where('courier_id', 'is', null)
+    .where('shop_id', 'in', courierShopIds(db))
+    .where('accepted_at', '>=', since)
+    .orderBy('id')
     .limit(200)
     .execute()
+  const shops = new Map((await shopsByIds(db, [...new Set(rows.map((r) => r.shop_id))])).map((shop) => [shop.id, shop]))
+  return rows
+    .filter((r) => shops.has(r.shop_id))
+    .map((r) => ({ id: r.id, accepted_at: r.accepted_at, lat: shops.get(r.shop_id)!.latitude, lng: shops.get(r.shop_id)!.longitude }))
 }
 
 export async function deliveryTask(db: Conn, id: number, rate: number): Promise<DeliveryTask | undefined> {
-  const row = await carriedOrders(db).where('orders.id', '=', id).executeTakeFirst()
-  return row ? taskOf(db, row as Joined, rate) : undefined
+  const row = await q.findOrder(db as Db, id)
+  return row ? (await tasksOf(db, [row], rate))[0] : undefined
 }
 
 /** Orders the courier holds now (taken, or in delivery). */
 export async function activeDeliveries(db: Conn, courierId: number): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('courier_id', '=', courierId)
-    .where('status', 'in', [ORDER_STATUS.accepted, ORDER_STATUS.delivering])
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countRows(
+    db
+      .selectFrom('orders')
+      .where('courier_id', '=', courierId)
+      .where('status', 'in', [ORDER_STATUS.accepted, ORDER_STATUS.delivering]),
+  )
 }
 
 /**
@@ -141,7 +142,7 @@ export async function takeDelivery(tx: Tx, id: number, courier: { id: number; me
     .where('delivery_type', '=', 0)
     .where('courier_id', 'is', null)
     .where('member_id', '!=', courier.memberId)
-    .where('shop_id', 'in', (eb) => eb.selectFrom('merchants').select('id').where('merchant_type', '!=', SELF_DELIVERY))
+    .where('shop_id', 'in', courierShopIds(tx))
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1 ? 'taken' : 'gone'
 }
@@ -160,22 +161,23 @@ export function completeDelivery(db: Db, id: number, courierId: number, shopComm
 }
 
 export async function courierDeliveries(db: Db, courierId: number, statuses: readonly number[], count: number, rate: number): Promise<DeliveryTask[]> {
-  const rows = await carriedOrders(db)
-    .where('orders.courier_id', '=', courierId)
-    .where('orders.status', 'in', [...statuses])
-    .orderBy('orders.courier_taken_at', 'desc')
-    .orderBy('orders.id', 'desc')
+  const rows = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('courier_id', '=', courierId)
+    .where('status', 'in', [...statuses])
+    .orderBy('courier_taken_at', 'desc')
+    .orderBy('id', 'desc')
     .limit(count)
     .execute()
-  return Promise.all(rows.map((r) => taskOf(db, r as Joined, rate)))
+  return tasksOf(db, rows, rate)
 }
 
 export async function countCourierDeliveries(db: Db, courierId: number, statuses: readonly number[]): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('courier_id', '=', courierId)
-    .where('status', 'in', [...statuses])
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countRows(
+    db
+      .selectFrom('orders')
+      .where('courier_id', '=', courierId)
+      .where('status', 'in', [...statuses]),
+  )
 }

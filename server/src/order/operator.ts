@@ -2,9 +2,10 @@
 // one order with its timeline, the refused refunds waiting for the platform, the day's figures.
 import { sql } from 'kysely'
 import { yuan } from '../db/money.js'
-import { countOf, pageWindow, type PageArgs, type PageOf } from '../db/paging.js'
+import { countRows, pageWindow, type PageArgs, type PageOf } from '../db/paging.js'
 import type { Db } from '../db/types.js'
 import { Refusal } from '../errors.js'
+import { shopIdsNamed, shopNames } from '../merchant/shops.js'
 import { ORDER_STATUS as S, statusName } from './status.js'
 
 export interface OperatorOrderRow {
@@ -30,15 +31,17 @@ export interface OrderFilter extends PageArgs {
 }
 
 function filtered(db: Db, filter: OrderFilter) {
-  let q = db.selectFrom('orders as o').innerJoin('merchants as m', 'm.id', 'o.shop_id').innerJoin('members as u', 'u.id', 'o.member_id')
+  let q = db.selectFrom('orders as o').innerJoin('members as u', 'u.id', 'o.member_id')
   if (filter.ordersn?.trim()) q = q.where('o.ordersn', '=', filter.ordersn.trim())
   if (filter.mobile?.trim()) q = q.where(sql<boolean>`(u.mobile like ${like(filter.mobile.trim())} escape '\\' or o.mobile like ${like(filter.mobile.trim())} escape '\\')`)
-  if (filter.shop?.trim()) q = q.where(sql<boolean>`m.name like ${like(filter.shop.trim())} escape '\\'`)
+  if (filter.shop?.trim()) q = q.where('o.shop_id', 'in', shopIdsNamed(db, filter.shop.trim()))
   if (typeof filter.status === 'number') q = q.where('o.status', '=', filter.status)
   return q
 }
 
-const rowOf = (r: { id: number; ordersn: string; status: number; shop_id: number; shop_name: string; member_mobile: string; real_fen: number; created_at: number }): OperatorOrderRow => ({
+type Row = { id: number; ordersn: string; status: number; shop_id: number; member_mobile: string; real_fen: number; created_at: number }
+
+const rowOf = (r: Row & { shop_name: string }): OperatorOrderRow => ({
   kind: 'takeout',
   id: r.id,
   ordersn: r.ordersn,
@@ -54,16 +57,23 @@ const rowOf = (r: { id: number; ordersn: string; status: number; shop_id: number
 /** The platform's words for its decisions on refused refunds. */
 const PLATFORM: Record<string, string> = { refund: '退款给用户', release: '放款给商家', lapsed: '到期自动放款给商家' }
 
-const columns = ['o.id', 'o.ordersn', 'o.status', 'o.shop_id', 'm.name as shop_name', 'u.mobile as member_mobile', 'o.real_fen', 'o.created_at'] as const
+const columns = ['o.id', 'o.ordersn', 'o.status', 'o.shop_id', 'u.mobile as member_mobile', 'o.real_fen', 'o.created_at'] as const
+
+/** The rows with their shops' names (the merchant area's). */
+async function named<T extends Row>(db: Db, rows: T[]): Promise<(T & { shop_name: string })[]> {
+  const names = await shopNames(db, rows.map((r) => r.shop_id))
+  // an order whose shop is gone is not listed (as the join it replaces read it)
+  return rows.filter((r) => names.has(r.shop_id)).map((r) => ({ ...r, shop_name: names.get(r.shop_id)! }))
+}
 
 export async function ordersPage(db: Db, filter: OrderFilter): Promise<PageOf<OperatorOrderRow>> {
   const { limit, offset } = pageWindow(filter)
   const q = filtered(db, filter)
   const [rows, count] = await Promise.all([
     q.select(columns).orderBy('o.id', 'desc').limit(limit).offset(offset).execute(),
-    q.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+    countRows(q),
   ])
-  return { data: rows.map(rowOf), total: countOf(count) }
+  return { data: (await named(db, rows)).map(rowOf), total: count }
 }
 
 /** The moves the command line makes for an order stuck in `status`. */
@@ -75,13 +85,13 @@ export function stuckMoves(status: number): { move: string; label: string }[] {
 }
 
 export async function operatorOrder(db: Db, id: number) {
-  const r = await db
+  const found = await db
     .selectFrom('orders as o')
-    .innerJoin('merchants as m', 'm.id', 'o.shop_id')
     .innerJoin('members as u', 'u.id', 'o.member_id')
     .select([...columns, 'o.created_at', 'o.paid_at', 'o.accepted_at', 'o.delivering_at', 'o.completed_at', 'o.cancelled_at', 'o.address', 'o.province', 'o.city', 'o.county', 'o.remark', 'o.delivery_type'])
     .where('o.id', '=', id)
     .executeTakeFirst()
+  const [r] = found ? await named(db, [found]) : []
   if (!r) throw new Refusal('订单不存在')
   const refund = await db.selectFrom('order_refunds').select(['reason', 'created_at', 'decided_at', 'platform_decision', 'platform_decided_at']).where('order_id', '=', id).executeTakeFirst()
   const lines = await db.selectFrom('order_goods').select(['goods_name', 'sku_value', 'total', 'price_fen']).where('order_id', '=', id).orderBy('id').execute()
@@ -111,23 +121,22 @@ export async function disputesPage(db: Db, filter: PageArgs) {
   const { limit, offset } = pageWindow(filter)
   const q = db
     .selectFrom('orders as o')
-    .innerJoin('merchants as m', 'm.id', 'o.shop_id')
     .innerJoin('members as u', 'u.id', 'o.member_id')
     .leftJoin('order_refunds as f', 'f.order_id', 'o.id')
     .where('o.status', '=', S.refund_refused)
   const [rows, count] = await Promise.all([
     q.select([...columns, 'f.reason', 'f.created_at as asked_at', 'f.decided_at', 'f.amount_fen']).orderBy('o.id').limit(limit).offset(offset).execute(),
-    q.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+    countRows(q),
   ])
   return {
-    data: rows.map((r) => ({
+    data: (await named(db, rows)).map((r) => ({
       order: rowOf(r),
       member_reason: r.reason ?? '',
       asked_at: Number(r.asked_at ?? r.created_at),
       refused_at: r.decided_at === null ? null : Number(r.decided_at),
       amount: yuan(Number(r.amount_fen ?? r.real_fen)),
     })),
-    total: countOf(count),
+    total: count,
   }
 }
 
@@ -152,12 +161,12 @@ export async function orderFigures(db: Db, since: number, todayStart: number) {
     .where('o.status', '=', S.refund_agreed)
     .where('o.updated_at', '>=', todayStart)
     .executeTakeFirst()
-  const waiting = await db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('status', '=', S.paid).executeTakeFirst()
-  const disputes = await db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('status', '=', S.refund_refused).executeTakeFirst()
+  const waiting = await countRows(db.selectFrom('orders').where('status', '=', S.paid))
+  const disputes = await countRows(db.selectFrom('orders').where('status', '=', S.refund_refused))
   return {
     days: rows.map((r): DayFigures => ({ day: Number(r.day), orders: Number(r.orders), turnover_fen: Number(r.fen ?? 0) })),
     refunds_fen: Number(refunds?.fen ?? 0),
-    waiting_shop: countOf(waiting),
-    disputes: countOf(disputes),
+    waiting_shop: waiting,
+    disputes,
   }
 }

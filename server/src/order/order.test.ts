@@ -7,6 +7,7 @@ import type { Db } from '../db/types.js'
 import { createTestServer, type TestServer } from '../test/harness.js'
 import { addGoods, createShop } from '../test/shop-fixture.js'
 import { PAY_MSG } from '../pay/index.js'
+import { KEY_REUSED } from '../db/idempotency.js'
 import { orderRoutes } from './routes.js'
 import { cancelOverdue, ORDER_MSG, placeOrder } from './service.js'
 
@@ -205,6 +206,19 @@ describe('submitting an order', () => {
       expect(ids.size).toBe(1)
       expect(await stockOf(t.db, b.m.wonton)).toBe(8)
     }
+  })
+
+  it('answers the key only for the request that made it: under racing taps one order, the other request refused', async () => {
+    const b = await buyer(t)
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => submit(t, b, { remark: i % 2 ? '不要葱' : '多放醋' }, 'form-2')))
+    const made = replies.filter((r) => r.code === 1)
+    expect(new Set(made.map((r) => r.data!.order_id)).size).toBe(1)
+    for (const r of replies.filter((r) => r.code !== 1)) expect(r.msg).toBe(KEY_REUSED)
+    const row = await t.db.selectFrom('orders').select(['id', 'remark']).where('idempotency_key', '=', 'form-2').executeTakeFirstOrThrow()
+    expect(row.id).toBe(made[0]!.data!.order_id)
+    // every tap with the winner's request got its order; every other tap was refused
+    expect(made).toHaveLength(4)
+    expect(await stockOf(t.db, b.m.wonton)).toBe(8)
   })
 
   it('answers the same order to the same key after the reply was lost', async () => {

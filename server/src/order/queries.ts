@@ -3,6 +3,7 @@ import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../db/types.js'
 import type { OrderGoodsTable, OrdersTable } from '../db/tables/order.js'
 import { ORDER_STATUS } from './status.js'
+import { countRows, onPage, pageAt } from '../db/paging.js'
 
 export type OrderRow = Selectable<OrdersTable>
 export type OrderGoodsRow = Selectable<OrderGoodsTable>
@@ -12,7 +13,7 @@ export function findOrder(db: Db, id: number) {
 }
 
 export function findByKey(db: Db, memberId: number, key: string) {
-  return db.selectFrom('orders').select('id').where('member_id', '=', memberId).where('idempotency_key', '=', key).executeTakeFirst()
+  return db.selectFrom('orders').select(['id', 'request_hash']).where('member_id', '=', memberId).where('idempotency_key', '=', key).executeTakeFirst()
 }
 
 /** The caller's order made from any of these cart lines. */
@@ -85,14 +86,6 @@ export function overdue(db: Db, now: number, limit: number) {
     .execute()
 }
 
-export function shopForOrder(db: Db, shopId: number) {
-  return db
-    .selectFrom('merchants')
-    .select(['id', 'name', 'status', 'is_rest', 'min_price_fen', 'head_image', 'mobile', 'address'])
-    .where('id', '=', shopId)
-    .executeTakeFirst()
-}
-
 type Stamp = 'accepted_at' | 'delivering_at' | 'completed_at' | 'cancelled_at'
 
 /**
@@ -135,22 +128,12 @@ function filtered(db: Db, filter: ListFilter) {
 }
 
 export async function countOrders(db: Db, filter: ListFilter): Promise<number> {
-  const row = await filtered(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  return Number(row?.n ?? 0)
+  return countRows(filtered(db, filter))
 }
 
 /** Newest first. */
 export function ordersPage(db: Db, filter: ListFilter, page: number, pageSize: number) {
-  return filtered(db, filter).selectAll().orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute()
-}
-
-export function shopsForOrders(db: Db, shopIds: number[]) {
-  if (!shopIds.length) return Promise.resolve([])
-  return db
-    .selectFrom('merchants')
-    .select(['id', 'name', 'status', 'is_rest', 'min_price_fen', 'head_image', 'mobile', 'address'])
-    .where('id', 'in', shopIds)
-    .execute()
+  return onPage(filtered(db, filter).selectAll().orderBy('id', 'desc'), pageAt(page, pageSize)).execute()
 }
 
 export async function insertRefund(db: Db, values: { order_id: number; member_id: number; reason: string; from_status: number; amount_fen: number; created_at: number }) {
@@ -219,9 +202,8 @@ export function acceptedBy(db: Db, before: number, limit: number) {
 export function latestOrders(db: Db, limit: number) {
   return db
     .selectFrom('orders')
-    .innerJoin('merchants', 'merchants.id', 'orders.shop_id')
     .innerJoin('members', 'members.id', 'orders.member_id')
-    .select(['orders.id', 'orders.ordersn', 'orders.status', 'orders.real_fen', 'orders.created_at', 'merchants.name as shop_name', 'members.mobile'])
+    .select(['orders.id', 'orders.ordersn', 'orders.status', 'orders.real_fen', 'orders.created_at', 'orders.shop_id', 'members.mobile'])
     .orderBy('orders.id', 'desc')
     .limit(limit)
     .execute()
@@ -235,17 +217,16 @@ export async function shopPaymentsPage(db: Db, shopId: number, kind: string, pag
     .where('p.kind', '=', kind)
     .where('o.shop_id', '=', shopId)
     .where('p.paid_at', 'is not', null)
-  const [rows, count] = await Promise.all([
+  const [rows, total] = await Promise.all([
     base
       .select(['p.id', 'p.ref_id', 'o.ordersn', 'p.amount_fen', 'p.channel', 'p.status', 'p.refund_fen', 'p.paid_at'])
       .orderBy('p.paid_at', 'desc')
       .orderBy('p.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
+      .$call((q) => onPage(q, pageAt(page, size)))
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countRows(base),
   ])
-  return { rows, total: Number(count.n) }
+  return { rows, total }
 }
 
 /** The orders of `ids` that belong to the shop, with what the shop's share was taken from. */

@@ -10,7 +10,7 @@ import type { Geocoder, Position } from '../address/geocode.js'
 import { credit } from '../balance/service.js'
 import { cartLinesForOrder, quoteDeliveryFen, removeCartLines, returnStock, takeStock, type OrderLine } from '../cart/service.js'
 import { returnShopCoupon, spendShopCoupon } from '../coupon/service.js'
-import { isUniqueViolation } from '../db/database.js'
+import { once, requestHash } from '../db/idempotency.js'
 import { yuan } from '../db/money.js'
 import { unixNow } from '../db/time.js'
 import { inTransaction } from '../db/transaction.js'
@@ -20,12 +20,13 @@ import { pictureUrl } from '../goods/service.js'
 import { addReview } from '../goods/service.js'
 import { memberRecord } from '../member/service.js'
 import { approvedShopIdOf, merchantIdOf } from '../merchant/service.js'
+import { shopById, shopsByIds, shopNames, type ShopFace } from '../merchant/shops.js'
 import { noOpenPayment, type CancelGate, type Channel, type PayContext, type Payments, type PaymentRow, type PayScene } from '../pay/index.js'
 import { heldPictures, PICTURE_MSG } from '../public/pictures.js'
 import * as q from './queries.js'
 import { ORDER_STATUS, shownStatus, statusName, storedStatus, type Viewer } from './status.js'
 import { ordersPlaced } from '../metrics.js'
-import { isOpen } from '../merchant/status.js'
+import { isOpen, SHOP_STATUS } from '../merchant/status.js'
 
 export const PAY_KIND = 'takeout'
 
@@ -91,38 +92,41 @@ const given = (text: string | undefined) => (text === undefined || text === '0' 
 export async function placeOrder(db: Db, input: PlaceOrderInput, options: PlaceOrderOptions): Promise<number> {
   const { memberId, idempotencyKey } = options
   const cartIds = [...new Set(input.cartIds)]
-  const earlier = async () =>
-    (idempotencyKey ? await q.findByKey(db, memberId, idempotencyKey) : undefined) ?? (await q.findByCartLines(db, memberId, cartIds))
-  if (idempotencyKey) {
-    const same = await q.findByKey(db, memberId, idempotencyKey)
-    if (same) return same.id
-  }
-  // Placed before the transaction: the map service is not asked while rows are locked.
-  let to: Position | null = null
-  if (input.deliveryType === 0 && input.addressId) {
-    const address = await addressOfMember(db, memberId, input.addressId)
-    if (address) to = await deliveryPoint(address, options.geocode ?? (async () => null), options.log)
-  }
+  const hash = requestHash({ ...input, cartIds: [...cartIds].sort((a, b) => a - b) })
   try {
-    const id = await inTransaction(db, (tx) => buildOrder(tx, input, cartIds, options, to))
-    ordersPlaced.inc({ kind: 'takeout' })
-    return id
+    return await once(
+      {
+        key: idempotencyKey,
+        hash,
+        byKey: (key) => q.findByKey(db, memberId, key),
+        // a second tap without a key: its lines are already the first tap's order
+        repeatOf: () => q.findByCartLines(db, memberId, cartIds),
+        isRepeat: (error) => error instanceof Repeat,
+      },
+      async () => {
+        // Placed before the transaction: the map service is not asked while rows are locked.
+        let to: Position | null = null
+        if (input.deliveryType === 0 && input.addressId) {
+          const address = await addressOfMember(db, memberId, input.addressId)
+          if (address) to = await deliveryPoint(address, options.geocode ?? (async () => null), options.log)
+        }
+        const id = await inTransaction(db, (tx) => buildOrder(tx, input, cartIds, { ...options, hash }, to))
+        ordersPlaced.inc({ kind: 'takeout' })
+        return id
+      },
+    )
   } catch (error) {
-    if (error instanceof Repeat || isUniqueViolation(error)) {
-      const first = await earlier()
-      if (first) return first.id
-      if (error instanceof Repeat) throw new Refusal(ORDER_MSG.noLines)
-    }
+    if (error instanceof Repeat) throw new Refusal(ORDER_MSG.noLines)
     throw error
   }
 }
 
-async function buildOrder(tx: Tx, input: PlaceOrderInput, cartIds: number[], options: PlaceOrderOptions, located: Position | null): Promise<number> {
+async function buildOrder(tx: Tx, input: PlaceOrderInput, cartIds: number[], options: PlaceOrderOptions & { hash: string }, located: Position | null): Promise<number> {
   const { memberId } = options
   const now = options.now ?? unixNow()
-  const shop = await q.shopForOrder(tx, input.shopId)
+  const shop = await shopById(tx, input.shopId)
   if (!shop) throw new Refusal(ORDER_MSG.noShop)
-  if (shop.status !== 1) throw new Refusal(ORDER_MSG.notOpen)
+  if (shop.status !== SHOP_STATUS.approved) throw new Refusal(ORDER_MSG.notOpen)
   if (!isOpen(shop)) throw new Refusal(ORDER_MSG.resting)
 
   const lines = await cartLinesForOrder(tx, memberId, input.shopId, cartIds)
@@ -172,6 +176,7 @@ async function buildOrder(tx: Tx, input: PlaceOrderInput, cartIds: number[], opt
     real_fen: totalFen,
     coupon_user_id: null,
     idempotency_key: options.idempotencyKey ?? null,
+    request_hash: options.hash,
     pay_deadline: now + options.payWindowSeconds,
     created_at: now,
     updated_at: now,
@@ -286,7 +291,7 @@ export async function payOrder(
     throw new Refusal(ORDER_MSG.timedOut)
   }
   if (order.status !== ORDER_STATUS.unpaid) throw new Refusal(ORDER_MSG.notUnpaid)
-  const shop = road.context ? await q.shopForOrder(db, order.shop_id) : undefined
+  const shop = road.context ? await shopById(db, order.shop_id) : undefined
   return pay.prepare(
     db,
     { kind: PAY_KIND, refId: order.id, memberId, amountFen: Number(order.real_fen), subject: `外卖订单 ${order.ordersn}`, expiresAt: Number(order.pay_deadline) },
@@ -315,7 +320,7 @@ function parseAttr(text: string): { name: string; value: string }[] | '' {
   }
 }
 
-type Shop = NonNullable<Awaited<ReturnType<typeof q.shopForOrder>>>
+type Shop = ShopFace
 
 /** The order record the member's and the shop's screens read. */
 export function orderRecord(
@@ -392,7 +397,7 @@ export async function findOrder(db: Db, memberId: number, orderId: number, origi
     await cancelUnpaid(db, order.id, { dueBy: now }, now)
     order = (await q.findOrder(db, orderId))!
   }
-  const [goods, shop, refunds] = await Promise.all([q.goodsOf(db, order.id), q.shopForOrder(db, order.shop_id), q.refundReasons(db, [order.id])])
+  const [goods, shop, refunds] = await Promise.all([q.goodsOf(db, order.id), shopById(db, order.shop_id), q.refundReasons(db, [order.id])])
   const viewer: Viewer = order.member_id === memberId ? 'member' : 'shop'
   return orderRecord(order, goods, shop, now, origin, viewer, refunds[0]?.reason ?? '')
 }
@@ -424,7 +429,7 @@ export async function listOrders(
   const ids = rows.map((r) => r.id)
   const [goods, shops, refunds] = await Promise.all([
     q.goodsOfOrders(db, ids),
-    q.shopsForOrders(db, [...new Set(rows.map((r) => r.shop_id))]),
+    shopsByIds(db, [...new Set(rows.map((r) => r.shop_id))]),
     q.refundReasons(db, ids),
   ])
   const data = rows.map((row) =>
@@ -663,7 +668,14 @@ export async function settleLapsedRefusals(db: Db, days: number, commissionRate:
 
 /** The latest orders for the operator, with the stored status and its label. */
 export async function latestOrders(db: Db, limit = 20) {
-  return (await q.latestOrders(db, limit)).map((r) => ({ ...r, status_name: statusName(Number(r.status)), real_price: yuan(Number(r.real_fen)) }))
+  const rows = await q.latestOrders(db, limit)
+  const names = await shopNames(db, rows.map((r) => r.shop_id))
+  return rows.map(({ shop_id, ...r }) => ({
+    ...r,
+    shop_name: names.get(shop_id) ?? '',
+    status_name: statusName(Number(r.status)),
+    real_price: yuan(Number(r.real_fen)),
+  }))
 }
 
 // --- reviews ---------------------------------------------------------------------------------

@@ -7,7 +7,8 @@ import { createTestServer, type TestServer } from '../test/harness.js'
 import { addGoods, createShop } from '../test/shop-fixture.js'
 import { PassThrough } from 'node:stream'
 import type { FastifyReply } from 'fastify'
-import { createShopFeed, MAX_PER_SHOP, SHOP_EVENTS_PATH } from './shop-events.js'
+import { SHOP_EVENTS_PATH } from './shop-events.js'
+import { createShopFeed, MAX_PER_SHOP } from './shop-feed.js'
 
 let t: TestServer
 let base = ''

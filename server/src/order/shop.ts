@@ -9,6 +9,7 @@ import { orderCredits } from '../balance/service.js'
 import { MEMBER_MOVES, MERCHANT_MOVES, moveOrder, ORDER_MSG, listOrders, PAY_KIND, shopBaseFen } from './service.js'
 import * as q from './queries.js'
 import { approvedShopOf } from '../merchant/service.js'
+import { SELF_DELIVERY } from '../merchant/status.js'
 
 /** The console asks without a page: it gets the newest orders of the state, up to this many. */
 export const CONSOLE_LIMIT = 100
@@ -65,7 +66,7 @@ export async function updateOrderFor(
   }
   const move = MERCHANT_MOVES[status]
   if (!move) throw new Refusal(ORDER_MSG.notAllowed)
-  if (move === 'complete' && Number(shop.merchant_type) !== 2) throw new Refusal(SHOP_MSG.selfDelivery)
+  if (move === 'complete' && Number(shop.merchant_type) !== SELF_DELIVERY) throw new Refusal(SHOP_MSG.selfDelivery)
   await moveOrder(db, { kind: 'merchant', shopId: shop.id }, orderId, move, { pay, commissionRate })
   return SHOP_MSG.moved[status]
 }

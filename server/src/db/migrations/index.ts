@@ -27,6 +27,7 @@ import * as townScale from './400-town-scale.js'
 import * as orderNotify from './401-order-notify.js'
 import * as nearbyKnn from './405-nearby-knn.js'
 import * as push from './410-push.js'
+import * as orderRequestHash from './420-order-request-hash.js'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -55,4 +56,5 @@ export const migrations: Record<string, Migration> = {
   '401-order-notify': orderNotify,
   '405-nearby-knn': nearbyKnn,
   '410-push': push,
+  '420-order-request-hash': orderRequestHash,
 }

@@ -30,6 +30,8 @@ export interface OrdersTable {
   real_fen: number
   coupon_user_id: number | null
   idempotency_key: string | null
+  /** The hash of the request that made it, checked when its Idempotency-Key comes again. */
+  request_hash: Generated<string>
   pay_deadline: UnixTime
   pay_type: Generated<string>
   payment_id: number | null

@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { EARTH_RADIUS_M, RAD, type Point } from '../../geo/maths.js'
 import { boxAround, rowsOf } from './geo.js'
+import { countRows } from '../../db/paging.js'
 
 const APPROVED = 1
 const OPEN = 2
@@ -78,11 +79,7 @@ function near(db: Db, centre: Point, radius: number, keyword: string, resting = 
 
 /** How many listed shops are within `radius` of `centre`, counting no further than `cap`. */
 export async function countNear(db: Db, centre: Point, radius: number, keyword: string, cap: number): Promise<number> {
-  const row = await db
-    .selectFrom(near(db, centre, radius, keyword).select('id').limit(cap).as('near'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countRows(db.selectFrom(near(db, centre, radius, keyword).select('id').limit(cap).as('near')))
 }
 
 const cardColumns = ['id', 'name', 'head_image', 'avg_rate', 'min_price_fen', 'delivery_price_fen', 'is_rest', 'business_time'] as const
@@ -156,11 +153,7 @@ export async function bestRated(db: Db, keyword: string, offset: number, count: 
 
 /** How many shops are listed, counting no further than `cap`. */
 export async function countListed(db: Db, keyword: string, cap: number): Promise<number> {
-  const row = await db
-    .selectFrom(listed(db, keyword).select('id').limit(cap).as('listed'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countRows(db.selectFrom(listed(db, keyword).select('id').limit(cap).as('listed')))
 }
 
 /**
@@ -170,11 +163,7 @@ export async function countListed(db: Db, keyword: string, cap: number): Promise
  */
 export async function restingPage(db: Db, centre: Point | null, radius: number, keyword: string, offset: number, count: number, cap: number) {
   const base = () => (centre ? near(db, centre, radius, keyword, true) : listed(db, keyword, true))
-  const countRow = await db
-    .selectFrom(base().select('id').limit(cap).as('resting'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  const total = Number(countRow.n)
+  const total = await countRows(db.selectFrom(base().select('id').limit(cap).as('resting')))
   if (count <= 0 || offset >= total) return { rows: [], total }
   let query = base().select([...cardColumns, 'latitude', 'longitude'])
   query = centre ? query.orderBy(flatTo(centre)) : query.orderBy('avg_rate', 'desc')
