@@ -30,6 +30,8 @@ test.beforeAll(async () => {
     configFile: join(here, '../app/vite.config.ts'),
     root: join(here, 'geo-harness'),
     base: '/geo-harness/',
+    // the app's modules name pictures under the app's /static/
+    publicDir: join(here, '../app/public'),
     logLevel: 'warn',
     build: { outDir: harnessDir, emptyOutDir: true, manifest: false },
   })
