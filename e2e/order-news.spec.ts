@@ -59,7 +59,7 @@ async function paidOrder(token: string): Promise<number> {
 
 /** Signed in as the demo member, with the browser's push subscription made here (no push service in headless Chromium). */
 async function prepare(page: Page, account: { mobile: string; password: string } = demo.member) {
-  const login = await callApi('merchant/login', account)
+  const login = await callApi('Login', account)
   expect(login.code, login.msg).toBe(1)
   const ua = crypto.createECDH('prime256v1')
   ua.generateKeys()
