@@ -12,4 +12,6 @@ export const STORAGE_KEYS = {
   pendingPay: 'pendingPay',
   /** Order news by web push on this device: ordered yet, put off until, turned on for whom. */
   orderNews: 'orderNews',
+  /** The API's address from the last start's settings: the next start asks its first page there at once. */
+  apiBase: 'apiBase',
 } as const
