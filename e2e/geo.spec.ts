@@ -29,6 +29,8 @@ test.beforeAll(async () => {
   await build({
     configFile: join(here, '../app/vite.config.ts'),
     root: join(here, 'geo-harness'),
+    // the app's own public folder: its modules name pictures under /static
+    publicDir: join(here, '../app/public'),
     base: '/geo-harness/',
     logLevel: 'warn',
     build: { outDir: harnessDir, emptyOutDir: true, manifest: false },
