@@ -4,6 +4,7 @@
 import { join } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { callApi, demo, newMember, front, signIn, type Credentials } from './support/app'
+import { payThroughSandboxPage } from './support/pay'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/courier')
@@ -46,8 +47,7 @@ async function paidErrand(token: string): Promise<number> {
     { 'idempotency-key': `e2e-courier-${Date.now()}` },
   )
   expect(placed.code).toBe(1)
-  const pay = await callApi('orderErrandPay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
-  expect((await callApi('sandboxConfirm', { trade_no: pay.data.prepayId, result: 'success' }, token)).code).toBe(1)
+  await payThroughSandboxPage('orderErrandPay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
   return placed.data.order_id
 }
 
@@ -143,8 +143,7 @@ test('the member sees the courier of a delivery from the shop couriers serve', a
   const placed = await callApi('addOrder', { shop_id: shop.id, delivery_type: 0, address_id: address.id, order_goods: cart.map((l) => ({ cart_id: l.id })) }, member.token)
   expect(placed.code).toBe(1)
   const orderId = placed.data.order_id
-  const pay = await callApi('orderPay', { order_id: orderId, pay_type: 'WECHAT' }, member.token)
-  expect((await callApi('sandboxConfirm', { trade_no: pay.data.prepayId, result: 'success' }, member.token)).code).toBe(1)
+  await payThroughSandboxPage('orderPay', { order_id: orderId, pay_type: 'WECHAT' }, member.token)
   expect((await callApi('updateOrder', { order_id: orderId, status: 21 }, owner.data.token)).code).toBe(1)
 
   const courier = (await callApi('Login', courierLogin)).data.token as string

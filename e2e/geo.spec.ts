@@ -32,6 +32,8 @@ test.beforeAll(async () => {
     // the app's own public folder: its modules name pictures under /static
     publicDir: join(here, '../app/public'),
     base: '/geo-harness/',
+    // the app's modules name pictures under the app's /static/
+    publicDir: join(here, '../app/public'),
     logLevel: 'warn',
     build: { outDir: harnessDir, emptyOutDir: true, manifest: false },
   })

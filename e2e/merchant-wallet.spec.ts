@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { expect, test, type Page } from '@playwright/test'
 import { callApi, demo, freshMobile, lastSmsCode, front, logIn, signIn } from './support/app'
+import { payThroughSandboxPage } from './support/pay'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/merchant-wallet')
@@ -134,8 +135,7 @@ test('the demo shop is credited for a completed order and its owner withdraws pa
   const placed = await callApi('addOrder', { shop_id: shop.id, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王小明', mobile: '13911112222', pick_time: '12:30' }, buyer.token)
   expect(placed.code).toBe(1)
   const orderId = String(placed.data.order_id)
-  const pay = await callApi('orderPay', { order_id: orderId, pay_type: 'WECHAT' }, buyer.token)
-  expect((await callApi('sandboxConfirm', { trade_no: pay.data.prepayId, result: 'success' }, buyer.token)).code).toBe(1)
+  await payThroughSandboxPage('orderPay', { order_id: orderId, pay_type: 'WECHAT' }, buyer.token)
   for (const step of ['accept', 'deliver', 'complete']) await admin('order', orderId, step)
   const after = Number((await callApi('findMerchant', {}, owner.token)).data.money)
   expect(after).toBeGreaterThan(before)

@@ -4,6 +4,7 @@
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { callApi, demo, front, logIn, newMember as registerMember, signIn } from './support/app'
+import { payThroughSandboxPage } from './support/pay'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/shop-account')
@@ -20,8 +21,7 @@ async function payAt(shopId: number, token: string): Promise<number> {
   const cart = (await callApi('findCartList', { shop_id: shopId }, token)).data.data as { id: number }[]
   const placed = await callApi('addOrder', { shop_id: shopId, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '员工测试', mobile: '13911114444', pick_time: '12:30' }, token)
   expect(placed.code).toBe(1)
-  const pay = await callApi('orderPay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
-  expect((await callApi('sandboxConfirm', { trade_no: pay.data.prepayId, result: 'success' }, token)).code).toBe(1)
+  await payThroughSandboxPage('orderPay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
   return placed.data.order_id as number
 }
 
