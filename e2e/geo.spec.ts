@@ -29,8 +29,6 @@ test.beforeAll(async () => {
   await build({
     configFile: join(here, '../app/vite.config.ts'),
     root: join(here, 'geo-harness'),
-    // the app's own public folder: its modules name pictures under /static
-    publicDir: join(here, '../app/public'),
     base: '/geo-harness/',
     // the app's modules name pictures under the app's /static/
     publicDir: join(here, '../app/public'),
