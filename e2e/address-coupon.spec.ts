@@ -68,7 +68,7 @@ test('an address with a picked place becomes the default, an older one is delete
   await expect(book.locator('.van-radio__icon--checked')).toHaveCount(1)
   await expect(toast(page, '设置成功')).toBeVisible()
   const list = await callApi('findAddress', {}, member.token)
-  expect(list.data.filter((a: { is_default: number }) => a.is_default === 1).map((a: { username: string }) => a.username)).toEqual(['端到端'])
+  expect([list.data].flat().filter((a: { is_default: number }) => a.is_default === 1).map((a: { username: string }) => a.username)).toEqual(['端到端'])
 
   // Delete the older one after the dialog.
   await book.locator('.address-card', { hasText: '旧地址' }).getByRole('button', { name: '删除' }).click()

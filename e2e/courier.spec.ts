@@ -26,7 +26,7 @@ async function signedIn(browser: Browser, who: Credentials, route: string) {
 }
 
 async function paidErrand(token: string): Promise<number> {
-  const placed = await callApi<{ order_id: number }>(
+  const placed = await callApi(
     'addErrandOrder',
     {
       type: 1,

@@ -11,10 +11,18 @@ const inTown = { latitude: 30.27642, longitude: 120.15039 }
 
 test.use({ geolocation: inTown, permissions: ['geolocation'] })
 
+/** The current location as the store keeps it, as far as these tests read it. */
+interface SiteInfo {
+  name: string
+  latitude: unknown
+  regeocodeData: { formatted_address: string; addressComponent?: { township?: unknown }; pois: unknown[] }
+}
+
 /** The app's store as the app holds it, read through the mounted Vue app (no hook of ours). */
-function siteInfo(page: Page) {
+function siteInfo(page: Page): Promise<SiteInfo | null> {
   return page.evaluate(() => {
-    const app = (document.querySelector('#app') as any)?.__vue_app__
+    type Mounted = Element & { __vue_app__?: { config: { globalProperties: { $pinia?: { state: { value: { app?: { siteInfo?: SiteInfo } } } } } } } }
+    const app = (document.querySelector('#app') as Mounted | null)?.__vue_app__
     return app?.config.globalProperties.$pinia?.state.value.app?.siteInfo ?? null
   })
 }
@@ -67,7 +75,7 @@ test('start-up reverse-geocodes the device position into siteInfo', async ({ pag
   expect(url.searchParams.get('extensions')).toBe('all')
 
   await expect.poll(async () => (await siteInfo(page))?.regeocodeData?.addressComponent?.township).toBe('湖滨街道')
-  const info = await siteInfo(page)
+  const info = (await siteInfo(page))!
   expect(info.name).not.toBe('')
   expect(typeof info.latitude).toBe('number')
   expect(info.regeocodeData.formatted_address).toContain('湖滨街道')

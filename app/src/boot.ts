@@ -15,6 +15,7 @@ import { nativePayment, paymentSlot } from './platform/payment'
 import { createSandboxPayment, PaymentUnreachable } from './platform/payment-sandbox'
 import { retryPicturesWhenOnline } from './platform/picture-retry'
 import { createNetworkBanner } from './app/network-banner'
+import { keepFieldsClearOfFootBars } from './platform/foot-bar-clearance'
 import { startServiceWorker } from './app/app-update'
 import { createBrowserWebPay, webPaySlot } from './platform/web-pay'
 import { api } from './api'
@@ -49,6 +50,7 @@ export function boot(): void {
   retryPicturesWhenOnline()
   app.mount('#app')
   createNetworkBanner(NETWORK_FAILED)
+  keepFieldsClearOfFootBars()
   // The worker's precache is a megabyte: it starts once the first screen has its data and pictures
   // (and the page has loaded), so on a slow link it does not hold up the first merchant card.
   const loaded = new Promise<void>((resolve) => (document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true })))

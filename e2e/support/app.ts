@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { promisify } from 'node:util'
 import { expect, type Page } from '@playwright/test'
+import type { OperationName, ReplyOf } from '@tovira/contract'
 import { catalogue } from '@tovira/contract/catalogue'
 import { root } from './server'
 
@@ -13,7 +14,7 @@ export function baseUrl(): string {
   return url
 }
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number
   msg: string
   data: T
@@ -49,11 +50,11 @@ export const nextCall = (page: Page, operation: Operation, match: (body: Record<
 export const nextReply = (page: Page, operation: Operation) => page.waitForResponse((r) => isCallOf(operation, r.url()))
 
 /** Calls one server operation by its contract name, as the app does (`headers` adds to the app's). */
-export async function callApi<T = any>(operation: Operation, body: Record<string, unknown> = {}, token?: string, headers: Record<string, string> = {}): Promise<Envelope<T>> {
+export async function callApi<N extends Operation & OperationName>(operation: N, body: Record<string, unknown> = {}, token?: string, headers: Record<string, string> = {}): Promise<Envelope<ReplyOf<N>>> {
   const sent: Record<string, string> = { 'content-type': 'application/json', ...headers }
   if (token) sent.uid = token
   const r = await fetch(`${baseUrl()}${apiPath(operation)}`, { method: 'POST', headers: sent, body: JSON.stringify(body) })
-  return (await r.json()) as Envelope<T>
+  return (await r.json()) as Envelope<ReplyOf<N>>
 }
 
 export interface Credentials {

@@ -36,7 +36,8 @@ export async function payOnSandboxPage(page: Page, options: SandboxPageOptions =
 export async function payThroughSandboxPage(operation: Operation, body: Record<string, unknown>, token: string): Promise<void> {
   const prepared = await callApi(operation, { ...body, scene: 'h5' }, token)
   expect(prepared.code, prepared.msg).toBe(1)
-  const link = new URL(String(prepared.data.h5_url))
+  const data: unknown = prepared.data
+  const link = new URL(String(data && typeof data === 'object' && 'h5_url' in data ? data.h5_url : undefined))
   expect(link.pathname).toBe('/sandbox/pay')
   const form = new URLSearchParams({ ...Object.fromEntries(link.searchParams), result: 'success' })
   const reply = await fetch(`${baseUrl()}/sandbox/pay`, { method: 'POST', body: form, redirect: 'manual' })

@@ -23,7 +23,7 @@ import fs from 'node:fs/promises'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { operations, type OperationName } from '@tovira/contract'
+import { operations, type OperationName, type ReplyOf } from '@tovira/contract'
 import pg from 'pg'
 import { sql } from 'kysely'
 import { buildServer } from '../src/app.js'
@@ -43,7 +43,7 @@ const CONCURRENCY = 8
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY * 4 })
 
-function post(port: number, name: OperationName, body: unknown, token?: string): Promise<{ ms: number; data: any }> {
+function post<N extends OperationName>(port: number, name: N, body: unknown, token?: string): Promise<{ ms: number; data: ReplyOf<N> }> {
   const payload = JSON.stringify(body)
   const started = performance.now()
   return new Promise((resolve, reject) => {
@@ -53,7 +53,7 @@ function post(port: number, name: OperationName, body: unknown, token?: string):
       const parts: Buffer[] = []
       response.on('data', (d: Buffer) => parts.push(d))
       response.on('end', () => {
-        const reply = JSON.parse(Buffer.concat(parts).toString('utf8')) as { code: number; msg: string; data: unknown }
+        const reply = JSON.parse(Buffer.concat(parts).toString('utf8')) as { code: number; msg: string; data: ReplyOf<N> }
         if (reply.code !== 1) reject(new Error(`${name}: ${reply.msg}`))
         else resolve({ ms: performance.now() - started, data: reply.data })
       })

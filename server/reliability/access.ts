@@ -132,7 +132,7 @@ export async function massAssignment(town: Town): Promise<Outcome> {
   const memberRow = (id: number) => town.db.selectFrom('members').select(['id', 'mobile', 'password_hash', 'created_at']).where('id', '=', id).executeTakeFirstOrThrow()
   let writes = 0
   const refused: string[] = []
-  const forge = async (name: OperationName, body: Record<string, unknown>, token: string) => {
+  const forge = async <N extends OperationName>(name: N, body: Record<string, unknown>, token: string) => {
     writes++
     const r = await town.call(name, { ...FORGED, ...body, member_id: victim.id, merchant_id: shopId + 1000 }, token)
     if (r.code !== 1) refused.push(`${name} (${r.msg})`)

@@ -2,6 +2,7 @@
 // fast-check: bodies that fit the schema, bodies with hostile values in its fields, and bodies
 // that are any JSON at all. No reply may be a 5xx, nothing may be logged at error level, and a
 // refused request must leave the town's business tables as they were.
+import type { TSchema } from '@sinclair/typebox'
 import fc from 'fast-check'
 import { operations, type OperationName } from '@tovira/contract'
 import type { Outcome } from './outcome.js'
@@ -11,14 +12,14 @@ const SEED = Number(process.env.RELIABILITY_SEED ?? 20261224)
 const RUNS = Number(process.env.RELIABILITY_FUZZ_RUNS ?? 50)
 
 /** An arbitrary of the values a JSON schema (TypeBox's) allows, ids biased towards rows that exist. */
-export function fromSchema(s: any): fc.Arbitrary<unknown> {
+export function fromSchema(s: TSchema | undefined): fc.Arbitrary<unknown> {
   if (s === undefined || s === null) return fc.jsonValue({ maxDepth: 2 })
   if (s.const !== undefined) return fc.constant(s.const)
   if (Array.isArray(s.enum)) return fc.constantFrom(...s.enum)
   if (Array.isArray(s.anyOf)) return fc.oneof(...s.anyOf.map(fromSchema))
   switch (s.type) {
     case 'object': {
-      const props = (s.properties ?? {}) as Record<string, unknown>
+      const props = (s.properties ?? {}) as Record<string, TSchema>
       return fc.record(Object.fromEntries(Object.entries(props).map(([k, v]) => [k, fromSchema(v)])), { requiredKeys: (s.required ?? []) as string[] })
     }
     case 'array':
@@ -47,7 +48,7 @@ const hostile = fc.oneof(
 )
 
 /** A body the schema allows, the same with some fields replaced by hostile values, or any JSON. */
-function bodies(schema: any): fc.Arbitrary<unknown> {
+function bodies(schema: TSchema | undefined): fc.Arbitrary<unknown> {
   const props = Object.keys(schema?.properties ?? {})
   const fitting = fromSchema(schema)
   const spoiled = props.length

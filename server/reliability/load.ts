@@ -123,7 +123,7 @@ export async function fixedRate(town: Town, options: { rate?: number; seconds?: 
     if (kind < 5) r = await town.call(kind % 2 ? 'findMerchantList' : 'findGoodsList', kind % 2 ? { page: 1, lat: 30.2741, lng: 120.1551 } : { shop_id: shopId, page: 1 }, m.token, {}, TIMEOUT_MS)
     else if (kind < 8) r = await town.call('addCart', { shop_id: shopId, goods_id: goods[i % 2], number: 1 + (i % 3), sku_id: 0, sku_value: '', attr: '', type: 'plus' }, m.token, {}, TIMEOUT_MS)
     else {
-      const cart = await town.call<{ data: { id: number }[] }>('findCartList', { shop_id: shopId }, m.token, {}, TIMEOUT_MS)
+      const cart = await town.call('findCartList', { shop_id: shopId }, m.token, {}, TIMEOUT_MS)
       const lines = cart.data?.data ?? []
       if (lines.length === 0) r = cart
       else {

@@ -149,7 +149,7 @@ export async function couponTwice(town: Town): Promise<Outcome> {
       .executeTakeFirstOrThrow()
     // Two carts of one member: a line of each goods, each order takes one of them.
     for (const g of [a, b]) await town.call('addCart', { shop_id: shopId, goods_id: g, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, m.token)
-    const cart = (await town.call<{ data: { id: number; goods_id: number }[] }>('findCartList', { shop_id: shopId }, m.token)).data.data
+    const cart = (await town.call('findCartList', { shop_id: shopId }, m.token)).data.data
     const replies = await Promise.all(
       cart.map((line) =>
         town.call('addOrder', { address_id: addressId, shop_id: shopId, delivery_type: 0, order_goods: [{ cart_id: line.id }], mcoupon_id: copy.id }, m.token),

@@ -8,7 +8,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { operations, type OperationName } from '@tovira/contract'
+import { operations, type OperationName, type ReplyOf } from '@tovira/contract'
 import pg from 'pg'
 import { createDb, quoteIdent, type DbHandle } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrate.js'
@@ -22,7 +22,7 @@ const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 /** The built app, served by the town's server when present. */
 export const appDist = path.join(serverDir, '..', 'app', 'dist')
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number
   msg: string
   data: T
@@ -183,11 +183,11 @@ export class Town {
   // --- the wire -------------------------------------------------------------------------
 
   /** POSTs an operation; the envelope, or `{ code: -1 }` on a transport failure or time-out. */
-  async call<T = any>(name: OperationName, body: unknown = {}, token?: string, headers: Record<string, string> = {}, timeoutMs = 15_000): Promise<Envelope<T> & { status: number }> {
+  async call<N extends OperationName>(name: N, body: unknown = {}, token?: string, headers: Record<string, string> = {}, timeoutMs = 15_000): Promise<Envelope<ReplyOf<N>> & { status: number }> {
     return this.post(`${API_PREFIX}/${operations[name].path}`, JSON.stringify(body), { 'content-type': 'application/json', ...(token ? { uid: token } : {}), ...headers }, timeoutMs)
   }
 
-  async post<T = any>(urlPath: string, body: string, headers: Record<string, string>, timeoutMs = 15_000): Promise<Envelope<T> & { status: number }> {
+  async post<T = unknown>(urlPath: string, body: string, headers: Record<string, string>, timeoutMs = 15_000): Promise<Envelope<T> & { status: number }> {
     try {
       const r = await fetch(this.url + urlPath, { method: 'POST', body, headers, signal: AbortSignal.timeout(timeoutMs) })
       const text = await r.text()
@@ -279,7 +279,7 @@ export class Town {
       const r = await this.call('addCart', { shop_id: shopId, goods_id: goodsId, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, m.token)
       if (r.code !== 1) throw new Error(`addCart: ${r.msg}`)
     }
-    const cart = await this.call<{ data: { id: number }[] }>('findCartList', { shop_id: shopId }, m.token)
+    const cart = await this.call('findCartList', { shop_id: shopId }, m.token)
     return { ...m, shopId, cartIds: cart.data.data.map((l) => l.id), addressId: await this.address(m.id) }
   }
 

@@ -23,7 +23,7 @@ describe('formatMoney', () => {
     [undefined, '0.00'],
     [NaN, '0.00'],
   ] as const)('%s → %s', (value, text) => {
-    expect(formatMoney(value as any)).toBe(text)
+    expect(formatMoney(value as Parameters<typeof formatMoney>[0])).toBe(text)
   })
 
   it('honours the number of decimals', () => {

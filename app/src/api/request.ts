@@ -6,7 +6,7 @@ import { feedback } from '@/platform/feedback'
 import { http, TransportError } from '@/platform/http'
 import { image } from '@/platform/image'
 
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   code: number
   msg: string
   data: T
@@ -89,7 +89,7 @@ function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
 }
 
 function isEnvelope(value: unknown): value is ApiResponse {
-  return !!value && typeof value === 'object' && typeof (value as any)[config.codeName] !== 'undefined'
+  return !!value && typeof value === 'object' && typeof (value as Record<string, unknown>)[config.codeName] !== 'undefined'
 }
 
 export interface PostOptions {
@@ -97,7 +97,7 @@ export interface PostOptions {
   headers?: Record<string, string>
 }
 
-async function post<T = any>(path: string, params: object = {}, options: PostOptions = {}): Promise<ApiResponse<T>> {
+async function post<T = unknown>(path: string, params: object = {}, options: PostOptions = {}): Promise<ApiResponse<T>> {
   const url = config.baseUrl + '/' + path.replace(/^\/+/, '')
   const stop = startIndicator()
   const token = currentToken()
@@ -110,7 +110,7 @@ async function post<T = any>(path: string, params: object = {}, options: PostOpt
     stop()
   }
   if (!isEnvelope(reply)) throw failure(BAD_REPLY)
-  const envelope = { ...reply, code: Number((reply as any)[config.codeName]) } as ApiResponse<T>
+  const envelope = { ...reply, code: Number(reply[config.codeName as keyof ApiResponse]) } as ApiResponse<T>
   if (envelope.msg === undefined || envelope.msg === null) envelope.msg = ''
   if (envelope.code === config.successCode) return envelope
   if (envelope.code === config.invalidCode) {

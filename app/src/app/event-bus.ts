@@ -12,7 +12,6 @@ export interface CartChangeRequest {
   attr: string | { name: string; value: string }[]
   /** Stepper direction, as the sender gives it. */
   type?: string | number
-  [field: string]: any
 }
 
 export interface CartCount {

@@ -2,9 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { http } from '@/platform/http'
 import { clearPrefetched, prefetchJson } from '@/platform/prefetch'
-import { prefetchFirstScreen } from './first-screen-data'
+import { HOME_ROUTE, prefetchFirstScreen, rememberApiBase, rememberedApiBase } from './first-screen-data'
 import { ENTRY_PAGE } from './pages'
-import { HOME_ROUTE } from './first-screen-data'
 
 const LIST_URL = `${config.baseUrl}/merchant/find_merchant_list`
 const reply = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } })
@@ -37,6 +36,17 @@ describe('the first screen asked for early', () => {
       expect(init.headers).toMatchObject({ uid: 'tok' })
       expect(JSON.parse(String(init.body))).toEqual({ page: 1, keyword: '', lat: '', lng: '' })
     }
+  })
+
+  it("goes to the last start's API address before this start's settings are in", () => {
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('userInfo', JSON.stringify({ id: 7, token: 'tok' }))
+    expect(rememberedApiBase()).toBeUndefined()
+    rememberApiBase()
+    expect(rememberedApiBase()).toBe(config.baseUrl)
+    const fetchImpl = vi.fn(async () => reply({ code: 1, msg: '', data: null }))
+    prefetchFirstScreen('', fetchImpl, 'https://elsewhere.example/api/wxapp')
+    expect((fetchImpl.mock.calls[0] as unknown as [string])[0]).toBe('https://elsewhere.example/api/wxapp/merchant/find_merchant_list')
   })
 
   it('is handed over once to the same request, whatever the order of its fields; others go out', async () => {

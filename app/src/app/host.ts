@@ -10,7 +10,8 @@ const MEMBER_CENTRE = 'pages/user/index'
 
 export type Query = Record<string, string>
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
-export type Hook = (arg?: any) => unknown
+/** A screen hook: load hooks read the query, the others take nothing. */
+export type Hook = (query: Query) => unknown
 
 interface Runtime {
   hooks: Record<HookName, Set<Hook>>
@@ -505,7 +506,7 @@ export class PageHost {
     this.fire(entry, 'hide')
   }
 
-  private fire(entry: ScreenEntry, name: HookName, arg?: unknown) {
+  private fire(entry: ScreenEntry, name: HookName, arg: Query = {}) {
     if (!entry.rt.ready) return
     for (const hook of [...entry.rt.hooks[name]]) {
       try {
@@ -564,7 +565,7 @@ export class PageHost {
   }
 
   /** Test support: runs one hook of a screen as the host would (show/hide keep their pairing). */
-  triggerHook(entry: ScreenEntry, name: HookName, arg?: unknown): void {
+  triggerHook(entry: ScreenEntry, name: HookName, arg?: Query): void {
     if (name === 'show') {
       entry.rt.shown = false
       if (this.top() === entry) this.fireShow(entry)

@@ -100,7 +100,7 @@ describe('navigation', () => {
       name: 'switchTab to a route that is not a tab page is refused',
       act: () => {
         vi.spyOn(console, 'error').mockImplementation(() => {})
-        expect(switchTab(SHOP as any)).toBe(false)
+        expect(switchTab(SHOP as never)).toBe(false)
         expect(console.error).toHaveBeenCalled()
       },
       log: [],

@@ -53,7 +53,7 @@ export function setTabBarItemVisible(index: 0 | 1 | 2 | 3 | 4 | 5 | number, visi
 }
 
 /** The exposed instance (defineExpose) of the screen directly below the top one. */
-export function prePage<T = any>(): T | undefined {
+export function prePage<T = unknown>(): T | undefined {
   return activeHost().below()?.rt.exposed as T | undefined
 }
 

@@ -17,7 +17,6 @@ export interface ErrandContact {
   address?: string
   /** Empty text while no place is chosen. */
   ad_info?: PickedPlace | ''
-  [field: string]: any
 }
 
 export function getSendInfo(): ErrandContact | null {

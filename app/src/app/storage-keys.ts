@@ -10,4 +10,6 @@ export const STORAGE_KEYS = {
   errandDraft: 'errandDraft',
   /** A payment that left for the provider's page: what the result screen checks on the way back. */
   pendingPay: 'pendingPay',
+  /** The API's address from the last start's settings: the next start asks its first page there at once. */
+  apiBase: 'apiBase',
 } as const

@@ -38,7 +38,7 @@ describe('AppStore', () => {
     store.userInfo = { id: 7, token: 'abc', username: '小王' }
     store.userInfo.avatar = 'http://x/a.png'
     store.merchantInfo = { id: 2 }
-    store.shopCart = [{ id: 1 }]
+    store.shopCart = [{ id: 1, goods_id: 1, sku_id: 0, number: 1, price: '1.00' }]
     const again = restart()
     expect(again.isLogin).toBe(true)
     expect(again.userInfo).toEqual({ id: 7, token: 'abc', username: '小王', avatar: 'http://x/a.png' })

@@ -3,6 +3,7 @@ import type { AddressRecord, MemberRecord, MerchantRecord, Settings } from '@tov
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
 import { storage } from '@/platform/storage'
+import type { CartLine } from '@/features/cart/cart-rules'
 import { STORAGE_KEYS } from './storage-keys'
 
 /** The signed-in member as the server sends it; empty when signed out. */
@@ -19,8 +20,8 @@ export interface LocationRecord {
   name?: string
   latitude?: number | string
   longitude?: number | string
-  regeocodeData?: Record<string, any>
-  [field: string]: any
+  /** The map service's reverse geocoding of the point, as far as the screens read it. */
+  regeocodeData?: { formatted_address?: string; addressComponent?: { township?: unknown } }
 }
 
 
@@ -39,7 +40,7 @@ export const useAppStore = defineStore('app', () => {
   const merchantInfo = ref<MerchantInfo>({})
   const config = ref<AppConfig>({})
   const siteInfo = ref<LocationRecord>({})
-  const shopCart = ref<any[]>([])
+  const shopCart = ref<CartLine[]>([])
   const curAddress = ref<Partial<AddressRecord>>({})
 
   watch(isLogin, (v) => storage.set(STORAGE_KEYS.isLogin, v), { flush: 'sync' })

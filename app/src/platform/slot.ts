@@ -13,9 +13,9 @@ export function createSlot<T extends object>(browser: T): Slot<T> {
   let current = browser
   const face = new Proxy({} as T, {
     get(_target, key) {
-      const value = (current as any)[key]
+      const value: unknown = Reflect.get(current, key)
       if (typeof value !== 'function') return value
-      return (...args: unknown[]) => (current as any)[key](...args)
+      return (...args: unknown[]) => (Reflect.get(current, key) as (...a: unknown[]) => unknown).apply(current, args)
     },
   })
   return {

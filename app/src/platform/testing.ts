@@ -33,13 +33,14 @@ export interface TransportCall {
   url: string
   /** url without the base URL and query, e.g. "merchant/find_merchant". */
   path: string
-  body: any
+  /** The posted record (the query of a GET, the form fields of an upload). */
+  body: Record<string, unknown>
   headers: Record<string, string>
   file?: Blob
 }
 
 /** A reply: the envelope (or any JSON), or a function of the call giving it (may be async or throw). */
-export type Reply = unknown | ((body: any, call: TransportCall) => unknown)
+export type Reply = unknown | ((body: never, call: TransportCall) => unknown)
 
 export interface RecordingTransport extends Http {
   calls: TransportCall[]
@@ -106,7 +107,7 @@ export function createRecordingTransport(names: Record<string, string> = {}): Re
       }
       reply = standing.get(key)
     }
-    const value = typeof reply === 'function' ? await (reply as (b: any, c: TransportCall) => unknown)(call.body, call) : reply
+    const value = typeof reply === 'function' ? await (reply as (b: unknown, c: TransportCall) => unknown)(call.body, call) : reply
     return structuredClone(checked(call.path, value))
   }
 
@@ -163,7 +164,7 @@ export function createRecordingTransport(names: Record<string, string> = {}): Re
         const waiting = held.get(k)!.shift()
         if (!waiting) throw new Error(`no held call for ${key}`)
         try {
-          const value = typeof reply === 'function' ? await (reply as any)(waiting.call.body, waiting.call) : reply
+          const value = typeof reply === 'function' ? await (reply as (b: unknown, c: TransportCall) => unknown)(waiting.call.body, waiting.call) : reply
           waiting.resolve(structuredClone(checked(waiting.call.path, value)))
         } catch (error) {
           waiting.reject(error)
@@ -172,7 +173,7 @@ export function createRecordingTransport(names: Record<string, string> = {}): Re
       }
     },
     postJson(url, body, options = {}) {
-      const call: TransportCall = { method: 'POST', url, path: stripBase(url), body: structuredClone(body ?? {}), headers: { ...options.headers } }
+      const call: TransportCall = { method: 'POST', url, path: stripBase(url), body: structuredClone((body ?? {}) as Record<string, unknown>), headers: { ...options.headers } }
       return abortable(options.signal, answer(call))
     },
     async upload(url, file, options = {}) {

@@ -14,7 +14,7 @@ const ListScreen = defineComponent({
       if (reset) Object.assign(state, { page: 1, list: [] })
       const token = ++state.token
       try {
-        const reply = await RequestClient.post('merchant/find_merchant_list', { keyword: state.id, page: state.page })
+        const reply = await RequestClient.post<{ data: { name: string }[]; total: number }>('merchant/find_merchant_list', { keyword: state.id, page: state.page })
         if (token !== state.token) return
         state.list.push(...reply.data.data)
         state.total = reply.data.total

@@ -164,7 +164,7 @@ export async function mountScreen(
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useAppStore()
-  for (const [key, value] of Object.entries(options.store ?? {})) (store as any)[key] = value
+  for (const [key, value] of Object.entries(options.store ?? {})) Reflect.set(store, key, value)
   for (const [key, reply] of Object.entries(options.replies ?? {})) platform.transport.reply(key, reply)
   options.setup?.({ platform, store })
 

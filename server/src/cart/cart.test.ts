@@ -32,7 +32,7 @@ async function menu(shop = {}) {
   return { shopId, ownerId, cate, plain: plain.id, sized: sized.id, small: sized.skuIds[0], large: sized.skuIds[1] }
 }
 
-const cartOf = async (token: string, shopId: number) => (await t.call('findCartList', { shop_id: shopId }, token)).data.data as any[]
+const cartOf = async (token: string, shopId: number) => (await t.call('findCartList', { shop_id: shopId }, token)).data.data
 
 describe('cart lines', () => {
   it('adds, sets the quantity of the same line, keeps variants apart and removes at 0', async () => {

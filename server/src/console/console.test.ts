@@ -1,4 +1,4 @@
-import { consoleOperationList, consoleOperations, CONSOLE_PREFIX, CSRF_HEADER, type ConsoleName } from '@tovira/contract/console'
+import { consoleOperationList, consoleOperations, CONSOLE_PREFIX, CSRF_HEADER, type ConsoleName, type ConsoleReply } from '@tovira/contract/console'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { unixNow } from '../db/time.js'
 import { hashPassword } from '../auth/password.js'
@@ -25,14 +25,14 @@ interface Signed {
   token: string
 }
 
-async function post(name: ConsoleName, body: Record<string, unknown> = {}, who?: Partial<Signed> & { uid?: string }) {
+async function post<N extends ConsoleName>(name: N, body: Record<string, unknown> = {}, who?: Partial<Signed> & { uid?: string }) {
   const headers: Record<string, string> = {}
   if (who?.cookie) headers.cookie = who.cookie
   if (who?.csrf) headers[CSRF_HEADER] = who.csrf
   if (who?.uid) headers.uid = who.uid
   const res = await t.app.inject({ method: 'POST', url: `${CONSOLE_PREFIX}/${consoleOperations[name].path}`, headers, payload: body })
   expect(res.statusCode).toBe(200)
-  return { ...(res.json() as { code: number; msg: string; data: any }), setCookie: res.headers['set-cookie'] as string | undefined }
+  return { ...(res.json() as { code: number; msg: string; data: ConsoleReply<N> }), setCookie: res.headers['set-cookie'] as string | undefined }
 }
 
 async function signIn(name: string, password = 'right-password', ip = '10.0.0.1'): Promise<Signed> {
@@ -148,7 +148,7 @@ describe('the console\'s actions', () => {
     await t.app.tovira.pictures.putPublic(name, png, 'image/png')
     await t.app.tovira.pictures.copyToPrivate(name, `identity/${name}`)
     await t.db.updateTable('merchants').set({ identity_images: `identity/${name}` }).where('id', '=', shopId).execute()
-    const row = (await post('applications', { status: 0, size: 100 }, support)).data.data.find((a: { id: number }) => a.id === shopId)
+    const row = (await post('applications', { status: 0, size: 100 }, support)).data.data.find((a: { id: number }) => a.id === shopId)!
     expect(row.identity).toEqual([`/api/console/identity/${shopId}/${name}`])
     const asOperator = await t.app.inject({ method: 'GET', url: row.identity[0], headers: { cookie: support.cookie } })
     expect(asOperator.statusCode).toBe(200)

@@ -1,9 +1,10 @@
 // Brings the schema up to date at start.
 import { Migrator, type Kysely } from 'kysely'
+import type { Database } from './types.js'
 import { migrations } from './migrations/index.js'
 
 /** `schema`: the PostgreSQL schema the tables live in, when it is not the default one. */
-export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<string[]> {
+export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<string[]> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },

@@ -1,3 +1,4 @@
+import type { ApiResponse, ReplyOf } from '@tovira/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, nextMobile, type TestServer } from '../test/harness.js'
 import { API_PREFIX } from '../http/operation.js'
@@ -51,7 +52,7 @@ async function post(path: string, body: unknown, token: string, key?: string) {
     headers: { uid: token, ...(key ? { 'idempotency-key': key } : {}) },
     payload: body as Record<string, unknown>,
   })
-  return response.json() as { code: number; msg: string; data: any }
+  return response.json() as ApiResponse<ReplyOf<'addErrandOrder'>>
 }
 
 const place = (body: unknown, token: string, key?: string) => post('runner/add_order', body, token, key)
@@ -217,12 +218,12 @@ describe('the member\'s errands', () => {
 
     const all1 = (await t.call('findErrandOrderList', { status: 0, page: 1 }, token)).data
     expect(all1.total).toBe(12)
-    expect(all1.data.map((o: any) => o.id)).toEqual([...ids].reverse().slice(0, 10))
+    expect(all1.data.map((o) => o.id)).toEqual([...ids].reverse().slice(0, 10))
     const all2 = (await t.call('findErrandOrderList', { page: 2 }, token)).data
-    expect(all2.data.map((o: any) => o.id)).toEqual([ids[1], ids[0]])
+    expect(all2.data.map((o) => o.id)).toEqual([ids[1], ids[0]])
     const paid = (await t.call('findErrandOrderList', { status: 2, page: 1 }, token)).data
     expect(paid).toMatchObject({ total: 3 })
-    expect(paid.data.every((o: any) => o.status_name === '待接单')).toBe(true)
+    expect(paid.data.every((o) => o.status_name === '待接单')).toBe(true)
 
     const stranger = await t.signUp(nextMobile())
     expect((await t.call('findErrandOrderList', { status: 0, page: 1 }, stranger.token)).data).toEqual({ data: [], total: 0 })

@@ -51,7 +51,8 @@ export interface HandleOptions {
 }
 
 interface Entry {
-  handler: OperationHandler<any>
+  // a method, so that each operation's own handler may be kept here
+  handler(ctx: OperationContext<OperationName>): ReturnType<OperationHandler<OperationName>>
   options: HandleOptions
 }
 

@@ -48,7 +48,7 @@ describe('operations', () => {
       headers: payload === undefined ? headers : { 'content-type': 'application/json', ...headers },
       payload: payload === undefined ? undefined : typeof payload === 'string' ? payload : JSON.stringify(payload),
     })
-    return { status: response.statusCode, body: response.json() as { code: number; msg: string; data: any } }
+    return { status: response.statusCode, body: response.json() as { code: number; msg: string; data: { body?: unknown } } }
   }
 
   it('gives every contract operation a POST route under /api/wxapp', () => {

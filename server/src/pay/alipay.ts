@@ -38,6 +38,18 @@ export interface AlipayOptions {
   now?: () => number
 }
 
+/** The fields of a gateway's `<method>_response` record that are read here; any may be missing. */
+interface AlipayResult {
+  code?: unknown
+  msg?: unknown
+  sub_code?: unknown
+  sub_msg?: unknown
+  out_trade_no?: unknown
+  trade_no?: unknown
+  trade_status?: unknown
+  total_amount?: unknown
+}
+
 export class Alipay implements ChannelProvider {
   readonly channel = 'ALIPAY' as const
   readonly mode = 'live' as const
@@ -105,7 +117,7 @@ export class Alipay implements ChannelProvider {
   }
 
   /** One gateway call; answers the `<method>_response` record once its signature held. */
-  private async call(method: string, biz: Record<string, unknown>): Promise<Record<string, any>> {
+  private async call(method: string, biz: Record<string, unknown>): Promise<AlipayResult> {
     const params: AlipayParams = { ...this.common(method), biz_content: JSON.stringify(biz) }
     params.sign = alipaySign(params, this.privateKey)
     let text: string
@@ -122,16 +134,17 @@ export class Alipay implements ChannelProvider {
     }
     const key = `${method.replace(/\./g, '_')}_response`
     const signed = alipayResponseText(text, key)
-    let reply: { sign?: string; [k: string]: any }
+    let reply: { sign?: unknown; [k: string]: unknown }
     try {
       reply = JSON.parse(text)
     } catch {
       throw new ProviderError('Alipay replied with unreadable text')
     }
-    if (!signed || !reply.sign || !rsaVerify(signed, reply.sign, this.publicKey)) {
+    if (!signed || typeof reply.sign !== 'string' || !reply.sign || !rsaVerify(signed, reply.sign, this.publicKey)) {
       throw new ProviderError(`Alipay ${method} reply not trusted: bad signature`)
     }
-    return reply[key] ?? {}
+    const result = reply[key]
+    return result && typeof result === 'object' ? result : {}
   }
 
   async refund(order: RefundOrder): Promise<RefundOutcome> {

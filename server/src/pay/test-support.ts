@@ -136,8 +136,8 @@ export interface StandInTrade {
 
 export interface ProviderStandIn {
   url: string
-  /** Requests received, with whether our signature on them held. */
-  requests: { path: string; body: any; signed: boolean }[]
+  /** Requests received (form fields, query, or the JSON body whose text fields the tests read), with whether our signature on them held. */
+  requests: { path: string; body: Record<string, string>; signed: boolean }[]
   /** The next reply's refund status (WeChat) or code (Alipay). */
   next: { refundStatus?: string; alipayCode?: string; fail?: number }
   /** The payments the providers know, by out_trade_no; a test pays one by setting it. */

@@ -64,6 +64,23 @@ export function wechatHeaders(get: (name: string) => string | undefined): Wechat
   }
 }
 
+/** The fields of WeChat Pay's replies and notice resources that are read here; any may be missing. */
+interface WechatReply {
+  code?: unknown
+  message?: unknown
+  prepay_id?: unknown
+  h5_url?: unknown
+  mchid?: unknown
+  appid?: unknown
+  out_trade_no?: unknown
+  transaction_id?: unknown
+  trade_state?: unknown
+  refund_id?: unknown
+  refund_status?: unknown
+  status?: unknown
+  amount?: { total?: unknown; refund?: unknown }
+}
+
 export class WechatPay implements ChannelProvider {
   readonly channel = 'WECHAT' as const
   readonly mode = 'live' as const
@@ -103,7 +120,7 @@ export class WechatPay implements ChannelProvider {
   }
 
   /** `allow`: error statuses answered as they are instead of thrown (the reply is then unsigned). */
-  private async request(method: 'POST' | 'GET', url: string, payload?: unknown, allow: number[] = []): Promise<{ status: number; json: any }> {
+  private async request(method: 'POST' | 'GET', url: string, payload?: unknown, allow: number[] = []): Promise<{ status: number; json: WechatReply }> {
     const body = payload === undefined ? '' : JSON.stringify(payload)
     const authorization = wechatAuthorization(
       { method, url, timestamp: this.now(), nonce: nonce(), body },
@@ -137,9 +154,10 @@ export class WechatPay implements ChannelProvider {
         throw new ProviderError(`WeChat Pay reply not trusted: ${(error as Error).message}`)
       }
     }
-    let json: any
+    let json: WechatReply
     try {
-      json = text ? JSON.parse(text) : {}
+      const parsed: unknown = text ? JSON.parse(text) : {}
+      json = parsed && typeof parsed === 'object' ? parsed : {}
     } catch {
       throw new ProviderError(`WeChat Pay replied ${response.status} with unreadable text`)
     }
@@ -257,7 +275,7 @@ export class WechatPay implements ChannelProvider {
       throw new BadNotice('body is not JSON')
     }
     if (!envelope.resource) throw new BadNotice('notice without resource')
-    let resource: any
+    let resource: WechatReply
     try {
       resource = JSON.parse(wechatDecrypt(envelope.resource, this.config.apiV3Key))
     } catch (error) {

@@ -13,7 +13,9 @@ export interface CartLine {
   thumb?: string
   material_desc?: string
   stock?: number
-  [field: string]: any
+  sku_value?: string
+  attr?: string | { name: string; value: string }[]
+  shop_id?: number
 }
 
 const same = (a: unknown, b: unknown) => Number(a) === Number(b)

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
+import type { CartLine } from '@/features/cart/cart-rules'
 import { applyReloadedCart, cartMessage, createShopMenu, menuScrollTop, type MenuState, type MenuGoods, type GoodsPageRequest } from './shop-menu'
 
 const goods = (from: number, n: number): MenuGoods[] => Array.from({ length: n }, (_, i) => ({ id: from + i, is_attr: 0, cart_num: 0 }))
 
-function setup(cart: any[] = []) {
+function setup(cart: CartLine[] = []) {
   const state = reactive<MenuState>({ shop_id: 3, tabbar: [], current: 0, cate_id: 0, page: 1, pageCount: 0, loadState: 'loadmore', isInit: false, scrollTop: 0, menuHeight: 0, menuItemHeight: 0 })
   const calls: GoodsPageRequest[] = []
   const pending: ((r: { data: MenuGoods[]; total: number }) => void)[] = []

@@ -4,7 +4,6 @@
 interface ChosenLine {
   sku_value?: unknown
   attr?: unknown
-  [field: string]: unknown
 }
 
 /** The variant name, then each chosen property value, joined with " · "; '' for plain goods. */

@@ -53,7 +53,7 @@ describe('contact form', () => {
     s.exposed().state.Info.name = '小王'
     s.exposed().save()
     await s.flush()
-    const stored = s.platform.storage.get<any>('sendInfo')
+    const stored = s.platform.storage.get<unknown>('sendInfo')
     expect(stored).toMatchObject({ name: '小王', mobile: '13800000001', ad_info: { name: '星光影城', latitude: 30.2744, longitude: 120.1572 } })
     expect(s.top()).toBe('pages/errand/index')
     expect(s.front().text()).toContain('小王 13800000001')
@@ -223,7 +223,7 @@ describe('errand order form', () => {
     s.exposed().chooseWeight({ selectedOptions: [{ value: 2 }] })
     s.exposed().remark = '轻放'
     await s.flush()
-    const draft = s.platform.storage.get<any>('errandDraft:1')
+    const draft = s.platform.storage.get<unknown>('errandDraft:1')
     expect(draft).toMatchObject({ receive: { ad_info: { name: '湖滨银泰' } }, goodsType: '鲜花', weightInfo: { weight_value: 2 }, remark: '轻放' })
 
     // the page reloaded without the other point in its address

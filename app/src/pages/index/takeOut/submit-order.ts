@@ -21,6 +21,8 @@ export interface CartLine {
   material_desc?: string
   number?: number
   price?: number | string
+  sku_value?: string
+  attr?: unknown
   [field: string]: unknown
 }
 
