@@ -6,6 +6,7 @@ import { countRows, pageWindow, type PageArgs } from '../db/paging.js'
 import { unixNow } from '../db/time.js'
 import type { Db } from '../db/types.js'
 import { Refusal } from '../errors.js'
+import { shopById } from '../merchant/shops.js'
 
 export const COUPON_ADMIN_MSG = {
   notFound: '优惠券不存在',
@@ -54,7 +55,7 @@ export async function couponsPage(db: Db, filter: PageArgs & { shop_id?: number 
     ])
     return { data: rows.map((r) => record(r, 0, '平台')), total: count }
   }
-  const shop = await db.selectFrom('merchants').select(['id', 'name']).where('id', '=', shopId).executeTakeFirst()
+  const shop = await shopById(db, shopId)
   if (!shop) throw new Refusal(COUPON_ADMIN_MSG.noShop)
   const [rows, count] = await Promise.all([
     db
@@ -107,7 +108,7 @@ export async function saveCoupon(db: Db, input: CouponInput, now = unixNow()): P
     const row = await db.insertInto('coupons').values({ ...values, sort: 0, created_at: now }).returning('id').executeTakeFirstOrThrow()
     return row.id
   }
-  const shop = await db.selectFrom('merchants').select('id').where('id', '=', input.shop_id).executeTakeFirst()
+  const shop = await shopById(db, input.shop_id)
   if (!shop) throw new Refusal(COUPON_ADMIN_MSG.noShop)
   if (input.id) {
     const done = await db.updateTable('shop_coupons').set(values).where('id', '=', input.id).where('shop_id', '=', input.shop_id).executeTakeFirst()

@@ -1,6 +1,7 @@
 // Reads of the menus: categories, goods pages, variants, and what a member has of them in the cart.
 import { sql } from 'kysely'
 import type { Db, Tx } from '../db/types.js'
+import { shopOwnerSource } from '../merchant/shops.js'
 
 type Conn = Db | Tx
 
@@ -8,8 +9,8 @@ type Conn = Db | Tx
 export async function shopCategories(db: Conn, shopId: number) {
   const { rows } = await sql<{ member_id: number; status: number; id: number | null; name: string | null }>`
     select m.member_id, m.status, c.id, c.name
-    from merchants m left join goods_categories c on c.shop_id = m.id
-    where m.id = ${shopId} order by c.sort, c.id`.execute(db)
+    from ${shopOwnerSource(shopId)} m left join goods_categories c on c.shop_id = m.id
+    order by c.sort, c.id`.execute(db)
   return rows
 }
 
@@ -39,7 +40,7 @@ export async function shopWithCounts(db: Conn, shopId: number, cateId?: number) 
     select m.member_id, m.status,
       (select count(*) from goods where shop_id = m.id${inCategory} and status = 1) as on_shelf,
       (select count(*) from goods where shop_id = m.id${inCategory}) as every
-    from merchants m where m.id = ${shopId}`.execute(db)
+    from ${shopOwnerSource(shopId)} m`.execute(db)
   return rows[0]
 }
 

@@ -55,6 +55,12 @@ export function shopIdsNamed(db: Conn, text: string) {
   return db.selectFrom('merchants').select('id').where(sql<boolean>`name like ${pattern} escape '\\'`)
 }
 
+/**
+ * The shop's id, owner and approval as a row source for another area's one-statement hot reads
+ * (the menu's): `select … from ${shopOwnerSource(id)} m …`.
+ */
+export const shopOwnerSource = (shopId: number) => sql`(select id, member_id, status from merchants where id = ${shopId})`
+
 // --- the wallet's column -------------------------------------------------------------------
 
 /** Adds `fen` (which may be negative) to the shop's balance unless it would fall below 0, in one statement; true when it did. */

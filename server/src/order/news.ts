@@ -2,6 +2,7 @@
 // of their states, read from the table itself so moves made by any process (or the operator's
 // command line) are seen. The web push dispatcher reads it.
 import type { Db } from '../db/types.js'
+import { shopNames } from '../merchant/shops.js'
 import { ORDER_STATUS } from './status.js'
 
 export interface OrderChange {
@@ -31,13 +32,11 @@ const STAMP: Partial<Record<number, 'paid_at' | 'accepted_at' | 'delivering_at' 
 export async function orderChangesSince(db: Db, since: number, limit = 500): Promise<OrderChange[]> {
   const rows = await db
     .selectFrom('orders')
-    .innerJoin('merchants', 'merchants.id', 'orders.shop_id')
     .select([
       'orders.id',
       'orders.ordersn',
       'orders.member_id',
       'orders.shop_id',
-      'merchants.name as shop_name',
       'orders.status',
       'orders.real_fen',
       'orders.updated_at',
@@ -52,7 +51,9 @@ export async function orderChangesSince(db: Db, since: number, limit = 500): Pro
     .orderBy('orders.id')
     .limit(limit)
     .execute()
-  return rows.map((r) => {
+  const names = await shopNames(db, rows.map((r) => r.shop_id))
+  // an order whose shop is gone is no news (as the join it replaces read it)
+  return rows.filter((r) => names.has(r.shop_id)).map((r) => {
     const status = Number(r.status)
     const stamp = STAMP[status]
     const at = stamp ? r[stamp] : null
@@ -61,7 +62,7 @@ export async function orderChangesSince(db: Db, since: number, limit = 500): Pro
       ordersn: r.ordersn,
       member_id: r.member_id,
       shop_id: r.shop_id,
-      shop_name: r.shop_name,
+      shop_name: names.get(r.shop_id)!,
       status,
       real_fen: Number(r.real_fen),
       updated_at: Number(r.updated_at),
