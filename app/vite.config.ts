@@ -31,6 +31,8 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/console/, /^\/uploads\//, /^\/amap\//, /^\/demo-tiles\//, /^\/(livez|readyz|metrics)/],
         cleanupOutdatedCaches: true,
+        // order news: the push and notification-click handlers (public/push-sw.js)
+        importScripts: ['/push-sw.js'],
         runtimeCaching: [
           {
             // The server's settings for the app: the last ones seen let an offline start find its way.

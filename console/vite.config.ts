@@ -12,7 +12,18 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 1500,
-    rollupOptions: { output: { manualChunks: { element: ['element-plus'], echarts: ['echarts/core', 'echarts/charts', 'echarts/components', 'echarts/renderers'] } } },
+    // The two big libraries in chunks of their own, cached apart from the console's code; with their
+    // own dependencies (captured modules' imports come along by default).
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'element', test: /[\\/]node_modules[\\/](element-plus|@element-plus)[\\/]/ },
+            { name: 'echarts', test: /[\\/]node_modules[\\/](echarts|zrender)[\\/]/ },
+          ],
+        },
+      },
+    },
   },
   test: { environment: 'happy-dom' },
 })

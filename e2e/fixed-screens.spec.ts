@@ -3,7 +3,7 @@
 // and checks that none of them talks to the server.
 import { join } from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { demo, front, isApiCall, signIn } from './support/app'
+import { demo, front, isApiCall, nextReply, signIn } from './support/app'
 import { root } from './support/server'
 
 const shots = join(root, 'e2e/test-results/fixed')
@@ -99,11 +99,14 @@ test('takeout portal: categories, sort menus, cards to the category list and the
   await front(page).locator('.shop-sample').click()
   await expectRoute(page, 'pages/index/takeOut/cateList')
   expect(requests).toEqual([])
+  // the shop screen's chunk loads first: its reads may start after the network was idle once
+  const shopReads = Promise.all((['findMerchant', 'findGoodsCategoryList', 'findCommentList'] as const).map((op) => nextReply(page, op)))
   await front(page).locator('.shop-sample').nth(1).click()
   await expect(front(page)).toHaveAttribute('data-route', 'pages/index/takeOut/shop')
   await expect(page).toHaveURL(/#\/pages\/index\/takeOut\/shop$/)
 
   // A shop screen without a shop is no dead end: the phone's back button leaves it.
+  await shopReads
   await page.waitForLoadState('networkidle')
   const before = requests.length
   await page.goBack()

@@ -51,7 +51,8 @@ for (const pattern of AT_LAUNCH) {
 // Pictures: those the page names, those the home screen's code names as fixed /static paths, the tab bar's.
 const pictures = new Set()
 const named = (text) => {
-  for (const [, path] of text.matchAll(/["'(](\/static\/[^"')?#]+\.(?:png|jpe?g|webp|avif|svg|gif))/g)) pictures.add(path.slice(1))
+  // the minifier may write a path as a template literal
+  for (const [, path] of text.matchAll(/["'`(](\/static\/[^"'`)?#]+\.(?:png|jpe?g|webp|avif|svg|gif))/g)) pictures.add(path.slice(1))
 }
 named(readFileSync(join(dist, 'index.html'), 'utf8'))
 named(readFileSync(join(dist, manifest[HOME].file), 'utf8'))

@@ -19,6 +19,9 @@ import { keepFieldsClearOfFootBars } from './platform/foot-bar-clearance'
 import { startServiceWorker } from './app/app-update'
 import { createBrowserWebPay, webPaySlot } from './platform/web-pay'
 import { api } from './api'
+import { openNotified, syncOrderNews } from './features/push/order-news'
+import { webPush } from './platform/web-push'
+import { useAppStore } from './app/store'
 import { NETWORK_FAILED } from './api/request'
 
 export function boot(): void {
@@ -59,6 +62,10 @@ export function boot(): void {
   // its own, so on a slow link they do not hold the few connections that screen's data needs.
   const started = Promise.race([host.firstScreenReady, new Promise((resolve) => setTimeout(resolve, 3000))])
   void started.then(() => startApp({ mapHelper: lazyMapHelper }))
+  // a tapped notification opens its order's screen; a member who turned order news on here has
+  // the subscription sent again once the worker runs (the browser may have renewed it)
+  webPush.onOpen((url) => void openNotified(url))
+  void started.then(() => syncOrderNews(Number(useAppStore(pinia).userInfo.id) || undefined))
   // The splash stays until the first screen has rendered (or gives up after a while).
   const splash = document.getElementById('splash')
   if (splash) {

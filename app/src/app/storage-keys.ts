@@ -10,6 +10,8 @@ export const STORAGE_KEYS = {
   errandDraft: 'errandDraft',
   /** A payment that left for the provider's page: what the result screen checks on the way back. */
   pendingPay: 'pendingPay',
+  /** Order news by web push on this device: ordered yet, put off until, turned on for whom. */
+  orderNews: 'orderNews',
   /** The API's address from the last start's settings: the next start asks its first page there at once. */
   apiBase: 'apiBase',
 } as const

@@ -21,6 +21,7 @@ import { createFakeStorage, storageSlot } from './storage'
 import { createFakeSystem, systemSlot } from './system'
 import { createFakeWebView, webViewSlot } from './web-view'
 import { createFakeWebPay, webPaySlot } from './web-pay'
+import { createFakeWebPush, webPushSlot } from './web-push'
 
 export interface Envelope {
   code: number
@@ -208,6 +209,7 @@ export function createFakePlatform() {
     webView: createFakeWebView(),
     payment: createFakePayment(),
     webPay: createFakeWebPay(),
+    webPush: createFakeWebPush(),
   }
 }
 
@@ -231,6 +233,7 @@ const slots = () =>
     [webViewSlot, 'webView'],
     [paymentSlot, 'payment'],
     [webPaySlot, 'webPay'],
+    [webPushSlot, 'webPush'],
   ] as const
 
 /**

@@ -148,7 +148,7 @@ describe('live', () => {
   })
 
   it.each([
-    ['a forged signature', (n: ReturnType<typeof wechatNotice>) => ({ ...n, headers: { ...n.headers, 'wechatpay-signature': n.headers['wechatpay-signature']!.replace(/^./, 'A') } })],
+    ['a forged signature', (n: ReturnType<typeof wechatNotice>) => ({ ...n, headers: { ...n.headers, 'wechatpay-signature': n.headers['wechatpay-signature']!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) } })],
     ['a body changed after signing', (n: ReturnType<typeof wechatNotice>) => ({ ...n, body: n.body.replace('"summary":"支付成功"', '"summary":"x"') })],
     ['an old timestamp', () => wechatNotice({ out_trade_no: '', total: 0 }, { timestamp: 1704081663 })],
   ])('refuses a WeChat Pay notice with %s: FAIL, nothing changes', async (_, spoil) => {
@@ -238,7 +238,7 @@ describe('live', () => {
   })
 
   it.each([
-    ['a forged signature', (form: string) => form.replace(/sign=[^&]{4}/, 'sign=AAAA')],
+    ['a forged signature', (form: string) => form.replace(/sign=([^&]{4})/, (_, head: string) => `sign=${head === 'AAAA' ? 'BBBB' : 'AAAA'}`)],
     ['a short amount', (form: string, tradeNo: string) => alipayNotice({ out_trade_no: tradeNo, total_amount: '0.01' })],
     ['another app', (form: string, tradeNo: string) => alipayNotice({ out_trade_no: tradeNo, total_amount: '12.50', app_id: '2021009999999999' })],
   ])('answers an Alipay notice with %s with anything but success, and changes nothing', async (_, spoil) => {

@@ -1,0 +1,2 @@
+export { default as OrderNewsPrompt } from './OrderNewsPrompt.vue'
+export * from './order-news'
