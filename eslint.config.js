@@ -51,14 +51,27 @@ export default tseslint.config(
     // The area template: rules and queries know nothing of HTTP; routes.ts is the only face to it.
     files: ['server/src/**/service.ts', 'server/src/**/queries.ts', 'server/src/db/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/http/*', 'fastify'], message: 'services and queries do not import the HTTP layer; throw the errors of server/src/errors.ts' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/http/*', 'fastify'],
+              message: 'services and queries do not import the HTTP layer; throw the errors of server/src/errors.ts',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     // The demo seed writes rows itself; an area's rules may change without it noticing.
     files: ['server/src/demo/seed/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/service.js', '**/http/*'], message: 'the demo seed does not import an area service' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/service.js', '**/http/*'], message: 'the demo seed does not import an area service' }] },
+      ],
     },
   },
 )

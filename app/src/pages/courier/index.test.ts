@@ -37,7 +37,11 @@ describe('courier mode', () => {
     expect(s.findAll('.task')).toHaveLength(2)
     expect(s.findAll('.courier__pane')[0].text()).toContain('取货点1')
 
-    s.transport.replyOnce('takeCourierTask', { code: 1, msg: '抢单成功', data: { ...task(1), status: 3, stage: 1, taken_time: 1766700100, contacts: [] } })
+    s.transport.replyOnce('takeCourierTask', {
+      code: 1,
+      msg: '抢单成功',
+      data: { ...task(1), status: 3, stage: 1, taken_time: 1766700100, contacts: [] },
+    })
     await s.exposed().act(task(1), 'take')
     await s.flush()
     expect(s.toasts()).toContain('抢单成功')
@@ -71,9 +75,16 @@ describe('courier mode', () => {
   it('reports the position while working with a task in hand, and says clearly when location is refused', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     try {
-      const s = await mountScreen('pages/courier/index', {}, {
-        replies: { ...replies, findCourierTasks: (body: { status: number }) => page(body.status === 1 ? [task(5, { status: 3, stage: 1, contacts: [] })] : []) },
-      })
+      const s = await mountScreen(
+        'pages/courier/index',
+        {},
+        {
+          replies: {
+            ...replies,
+            findCourierTasks: (body: { status: number }) => page(body.status === 1 ? [task(5, { status: 3, stage: 1, contacts: [] })] : []),
+          },
+        },
+      )
       await s.flush()
       expect(s.transport.callsTo('reportCourierPosition').length).toBeGreaterThanOrEqual(1)
       s.platform.location.position = new Error('User denied Geolocation')
@@ -87,7 +98,11 @@ describe('courier mode', () => {
   })
 
   it('tells a member who is no approved courier so', async () => {
-    const s = await mountScreen('pages/courier/index', {}, { replies: { ...replies, findCourier: { code: 1, msg: '', data: { ...me, status: 0 } } } })
+    const s = await mountScreen(
+      'pages/courier/index',
+      {},
+      { replies: { ...replies, findCourier: { code: 1, msg: '', data: { ...me, status: 0 } } } },
+    )
     expect(s.toasts()).toContain('您还不是骑手')
     expect(s.transport.callsTo('findCourierHall')).toHaveLength(0)
   })

@@ -6,15 +6,33 @@ vi.setConfig({ testTimeout: 30_000 })
 
 const AMAP = 'https://restapi.amap.com'
 const member = { isLogin: true, userInfo: { id: 7, token: 't'.repeat(43), mobile: '13800000001' } }
-const site = { name: '星光影城', latitude: 30.2744, longitude: 120.1572, regeocodeData: { formatted_address: '小镇平海路12号', addressComponent: { township: '湖滨街道' } } }
-const own = { name: '小王', mobile: '13800000009', address: '3幢501', ad_info: { name: '平海小区', address: '平海路70号', latitude: 30.275, longitude: 120.1645 } }
-const other = { name: '', mobile: '13700000009', address: '前台', ad_info: { name: '湖滨银泰', address: '延安路258号', latitude: 30.273, longitude: 120.1604 } }
+const site = {
+  name: '星光影城',
+  latitude: 30.2744,
+  longitude: 120.1572,
+  regeocodeData: { formatted_address: '小镇平海路12号', addressComponent: { township: '湖滨街道' } },
+}
+const own = {
+  name: '小王',
+  mobile: '13800000009',
+  address: '3幢501',
+  ad_info: { name: '平海小区', address: '平海路70号', latitude: 30.275, longitude: 120.1645 },
+}
+const other = {
+  name: '',
+  mobile: '13700000009',
+  address: '前台',
+  ad_info: { name: '湖滨银泰', address: '延安路258号', latitude: 30.273, longitude: 120.1604 },
+}
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
 
-const withOwnPoint = (stored: unknown = own): MountOptions['setup'] => ({ platform }) => platform.storage.set('sendInfo', stored)
+const withOwnPoint =
+  (stored: unknown = own): MountOptions['setup'] =>
+  ({ platform }) =>
+    platform.storage.set('sendInfo', stored)
 
 describe('errand home', () => {
-  it('shows the current address and the member\'s mobile before an own point is kept', async () => {
+  it("shows the current address and the member's mobile before an own point is kept", async () => {
     const s = await mountScreen('pages/errand/index', {}, { store: { ...member, siteInfo: site } })
     expect(s.find('.errand__line1').text()).toBe('小镇平海路12号')
     expect(s.find('.errand__line2').text()).toBe('13800000001')
@@ -45,7 +63,11 @@ describe('errand home', () => {
 
 describe('contact form', () => {
   it('fills the own point ("1" as role) from the location and the member, stores it on save and hands it back', async () => {
-    const s = await mountScreen('pages/errand/fillInfo', { service: 1, role: '1' }, { store: { ...member, siteInfo: site }, below: ['pages/errand/index'] })
+    const s = await mountScreen(
+      'pages/errand/fillInfo',
+      { service: 1, role: '1' },
+      { store: { ...member, siteInfo: site }, below: ['pages/errand/index'] },
+    )
     expect(s.find('.fill__place-name').text()).toBe('星光影城')
     expect(s.find('.fill__place-address').text()).toBe('小镇平海路12号')
     expect(s.exposed().state.Info.mobile).toBe('13800000001')
@@ -54,7 +76,11 @@ describe('contact form', () => {
     s.exposed().save()
     await s.flush()
     const stored = s.platform.storage.get<unknown>('sendInfo')
-    expect(stored).toMatchObject({ name: '小王', mobile: '13800000001', ad_info: { name: '星光影城', latitude: 30.2744, longitude: 120.1572 } })
+    expect(stored).toMatchObject({
+      name: '小王',
+      mobile: '13800000001',
+      ad_info: { name: '星光影城', latitude: 30.2744, longitude: 120.1572 },
+    })
     expect(s.top()).toBe('pages/errand/index')
     expect(s.front().text()).toContain('小王 13800000001')
   })
@@ -99,10 +125,17 @@ describe('place picker', () => {
       { ...poi, id: 'B2', name: '湖滨公园', distance: '80' },
       { ...poi, id: 'B3', name: '湖滨银泰', distance: '300.2' },
     ]
-    const s = await mountScreen('pages/errand/selectAddress', { service: 1, role: 2 }, {
-      store: member,
-      replies: { [regeo]: { ...regeoTown, regeocode: { ...regeoTown.regeocode, pois } }, [tips]: { status: '1', count: '1', tips: [{ name: '湖滨银泰', address: '延安路258号', location: '120.1604,30.273' }] } },
-    })
+    const s = await mountScreen(
+      'pages/errand/selectAddress',
+      { service: 1, role: 2 },
+      {
+        store: member,
+        replies: {
+          [regeo]: { ...regeoTown, regeocode: { ...regeoTown.regeocode, pois } },
+          [tips]: { status: '1', count: '1', tips: [{ name: '湖滨银泰', address: '延安路258号', location: '120.1604,30.273' }] },
+        },
+      },
+    )
     await s.flush()
     expect(s.find('.pick__township').text()).toBe('湖滨街道')
     const rows = s.findAll('.pick__row')
@@ -132,33 +165,52 @@ describe('place picker', () => {
     expect(s.findAll('.pick__map')).toHaveLength(1)
   })
 
-  it('stores the own point\'s place with the member\'s mobile at once', async () => {
-    const s = await mountScreen('pages/errand/selectAddress', { service: 1, role: 1 }, {
-      store: member,
-      setup: withOwnPoint({ ...own, mobile: '13900000000' }),
-      replies: { [regeo]: regeoTown },
-      below: [{ route: 'pages/errand/fillInfo', query: { service: 1, role: 1 } }],
-    })
+  it("stores the own point's place with the member's mobile at once", async () => {
+    const s = await mountScreen(
+      'pages/errand/selectAddress',
+      { service: 1, role: 1 },
+      {
+        store: member,
+        setup: withOwnPoint({ ...own, mobile: '13900000000' }),
+        replies: { [regeo]: regeoTown },
+        below: [{ route: 'pages/errand/fillInfo', query: { service: 1, role: 1 } }],
+      },
+    )
     s.exposed().choose({ name: '湖滨银泰', address: '延安路258号', location: '120.1604,30.273' })
     await s.flush()
-    expect(s.platform.storage.get('sendInfo')).toMatchObject({ name: '小王', mobile: '13800000001', ad_info: { name: '湖滨银泰', latitude: 30.273, longitude: 120.1604 } })
+    expect(s.platform.storage.get('sendInfo')).toMatchObject({
+      name: '小王',
+      mobile: '13800000001',
+      ad_info: { name: '湖滨银泰', latitude: 30.273, longitude: 120.1604 },
+    })
     expect(s.top()).toBe('pages/errand/fillInfo')
   })
 })
 
 describe('errand order form', () => {
   const mountForm = (options: MountOptions = {}) =>
-    mountScreen('pages/errand/submitOrder', { data: JSON.stringify(other), service: 1 }, {
-      store: member,
-      setup: withOwnPoint(),
-      ...options,
-      replies: {
-        findSetting: ok({ notice: '', site_goods_types: '文件,餐饮,鲜花' }),
-        calcErrandPrice: ok({ price: '12.50', all_price: '12.50', basic_price: '8.00', distance_price: '4.50', extra_price: '0.00', distance: 1200 }),
-        [`${AMAP}/v4/direction/bicycling`]: { errcode: 0, data: { paths: [] } },
-        ...options.replies,
+    mountScreen(
+      'pages/errand/submitOrder',
+      { data: JSON.stringify(other), service: 1 },
+      {
+        store: member,
+        setup: withOwnPoint(),
+        ...options,
+        replies: {
+          findSetting: ok({ notice: '', site_goods_types: '文件,餐饮,鲜花' }),
+          calcErrandPrice: ok({
+            price: '12.50',
+            all_price: '12.50',
+            basic_price: '8.00',
+            distance_price: '4.50',
+            extra_price: '0.00',
+            distance: 1200,
+          }),
+          [`${AMAP}/v4/direction/bicycling`]: { errcode: 0, data: { paths: [] } },
+          ...options.replies,
+        },
       },
-    })
+    )
 
   it('quotes on show without a weight, then with the chosen weight, and shows the coupon off the total', async () => {
     const s = await mountForm()
@@ -171,7 +223,12 @@ describe('errand order form', () => {
     await s.show()
     expect(s.find('.order-form__total').text()).toBe('9.50元')
     await s.find('.order-form__total').trigger('click')
-    expect(s.findAll('.order-form__fee').map((r) => r.text())).toEqual(['基础运费8.00元', '距离费（1.2km）4.50元', '重量费0.00元', '优惠券-3元'])
+    expect(s.findAll('.order-form__fee').map((r) => r.text())).toEqual([
+      '基础运费8.00元',
+      '距离费（1.2km）4.50元',
+      '重量费0.00元',
+      '优惠券-3元',
+    ])
     expect(s.platform.mapView.maps.length).toBeGreaterThan(0)
   })
 
@@ -212,7 +269,15 @@ describe('errand order form', () => {
     const [first, second] = s.transport.callsTo('addErrandOrder')
     expect(first.headers['Idempotency-Key']).toBeTruthy()
     expect(second.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key'])
-    expect(second.body).toMatchObject({ type: 1, goods_type: '餐饮', weight: 2, coupon_id: 4, total_price: '12.50', address: '平海小区', taddress: '湖滨银泰' })
+    expect(second.body).toMatchObject({
+      type: 1,
+      goods_type: '餐饮',
+      weight: 2,
+      coupon_id: 4,
+      total_price: '12.50',
+      address: '平海小区',
+      taddress: '湖滨银泰',
+    })
     expect(s.top()).toBe('pages/errandOrder/errandPay')
     expect(s.host.top()!.query).toEqual({ order_id: '31' })
   })
@@ -224,28 +289,55 @@ describe('errand order form', () => {
     s.exposed().remark = '轻放'
     await s.flush()
     const draft = s.platform.storage.get<unknown>('errandDraft:1')
-    expect(draft).toMatchObject({ receive: { ad_info: { name: '湖滨银泰' } }, goodsType: '鲜花', weightInfo: { weight_value: 2 }, remark: '轻放' })
+    expect(draft).toMatchObject({
+      receive: { ad_info: { name: '湖滨银泰' } },
+      goodsType: '鲜花',
+      weightInfo: { weight_value: 2 },
+      remark: '轻放',
+    })
 
     // the page reloaded without the other point in its address
-    const again = await mountScreen('pages/errand/submitOrder', { service: 1 }, {
-      store: member,
-      setup: ({ platform }) => {
-        platform.storage.set('sendInfo', own)
-        platform.storage.set('errandDraft:1', draft)
+    const again = await mountScreen(
+      'pages/errand/submitOrder',
+      { service: 1 },
+      {
+        store: member,
+        setup: ({ platform }) => {
+          platform.storage.set('sendInfo', own)
+          platform.storage.set('errandDraft:1', draft)
+        },
+        replies: {
+          findSetting: ok({ notice: '', site_goods_types: '文件,餐饮,鲜花' }),
+          calcErrandPrice: ok({
+            price: '12.50',
+            all_price: '12.50',
+            basic_price: '8.00',
+            distance_price: '4.50',
+            extra_price: '0.00',
+            distance: 1200,
+          }),
+          [`${AMAP}/v4/direction/bicycling`]: { errcode: 0, data: { paths: [] } },
+          addErrandOrder: ok({ order_id: 32 }),
+        },
       },
-      replies: {
-        findSetting: ok({ notice: '', site_goods_types: '文件,餐饮,鲜花' }),
-        calcErrandPrice: ok({ price: '12.50', all_price: '12.50', basic_price: '8.00', distance_price: '4.50', extra_price: '0.00', distance: 1200 }),
-        [`${AMAP}/v4/direction/bicycling`]: { errcode: 0, data: { paths: [] } },
-        addErrandOrder: ok({ order_id: 32 }),
-      },
-    })
+    )
     expect(again.findAll('.order-form__place').map((p) => p.text())).toEqual(['平海小区', '湖滨银泰'])
     expect(again.text()).toContain('鲜花')
-    expect(again.transport.callsTo('calcErrandPrice')[0].body).toEqual({ flat: 30.275, flng: 120.1645, tlat: 30.273, tlng: 120.1604, weight: 2 })
+    expect(again.transport.callsTo('calcErrandPrice')[0].body).toEqual({
+      flat: 30.275,
+      flng: 120.1645,
+      tlat: 30.273,
+      tlng: 120.1604,
+      weight: 2,
+    })
     await again.exposed().place()
     await again.flush()
-    expect(again.transport.callsTo('addErrandOrder')[0].body).toMatchObject({ goods_type: '鲜花', weight: 2, remark: '轻放', taddress: '湖滨银泰' })
+    expect(again.transport.callsTo('addErrandOrder')[0].body).toMatchObject({
+      goods_type: '鲜花',
+      weight: 2,
+      remark: '轻放',
+      taddress: '湖滨银泰',
+    })
     expect(again.platform.storage.get('errandDraft:1')).toBeNull()
   })
 
@@ -259,7 +351,11 @@ describe('errand order form', () => {
 
 describe('buy screen and amount popup', () => {
   it('buys near the delivery point without a purchase point; refuses without a need or an amount', async () => {
-    const s = await mountScreen('pages/errand/buy', {}, { store: { ...member, siteInfo: site }, replies: { addErrandOrder: ok({ order_id: 9 }) } })
+    const s = await mountScreen(
+      'pages/errand/buy',
+      {},
+      { store: { ...member, siteInfo: site }, replies: { addErrandOrder: ok({ order_id: 9 }) } },
+    )
     expect(s.text()).toContain('小镇平海路12号')
     s.exposed().state.current = 1
     s.exposed().state.remark = '一箱橙子'
@@ -279,7 +375,15 @@ describe('buy screen and amount popup', () => {
     s.exposed().place()
     await s.flush()
     const body = s.transport.callsTo('addErrandOrder')[0].body
-    expect(body).toMatchObject({ type: 3, need: '一箱橙子', total_price: '68', address: '小镇平海路12号', taddress: '小镇平海路12号', flat: 30.2744, tlat: 30.2744 })
+    expect(body).toMatchObject({
+      type: 3,
+      need: '一箱橙子',
+      total_price: '68',
+      address: '小镇平海路12号',
+      taddress: '小镇平海路12号',
+      flat: 30.2744,
+      tlat: 30.2744,
+    })
     expect(body).not.toHaveProperty('username')
     expect(body).not.toHaveProperty('coupon_id')
     expect(s.top()).toBe('pages/errandOrder/errandPay')

@@ -165,4 +165,3 @@ export function payResultToast(ok: boolean): void {
   if (ok) feedback.toast({ title: PAY_TOASTS.success, icon: 'success' })
   else showToast({ title: PAY_TOASTS.failure })
 }
-

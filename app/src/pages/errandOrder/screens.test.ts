@@ -57,7 +57,11 @@ const wechat = { appid: 'wx1', nonceStr: 'n', package: 'Sign=WXPay', partnerId: 
 
 describe('errand order list', () => {
   it('opens on the tab of `current`, asks page 1 of a new tab on an emptied list, and pages up to the total', async () => {
-    const s = await mountScreen('pages/errandOrder/index', { current: 2 }, { store: member, replies: { findErrandOrderList: page(1, 10, 25) } })
+    const s = await mountScreen(
+      'pages/errandOrder/index',
+      { current: 2 },
+      { store: member, replies: { findErrandOrderList: page(1, 10, 25) } },
+    )
     expect(s.find('.errand-orders__tab--on').text()).toBe('待接单')
     expect(s.transport.callsTo('findErrandOrderList').map((c) => c.body)).toEqual([{ status: 2, page: 1 }])
     await s.reachBottom()
@@ -76,7 +80,10 @@ describe('errand order list', () => {
   })
 
   it('asks without a status when opened without a tab; a cancelled card opens nothing, an unpaid one pays', async () => {
-    const list = ok({ data: [order(1, { status: 12, status_name: '已取消' }), order(2, { status: 1, status_name: '待支付', lefttime: 600 })], total: 2 })
+    const list = ok({
+      data: [order(1, { status: 12, status_name: '已取消' }), order(2, { status: 1, status_name: '待支付', lefttime: 600 })],
+      total: 2,
+    })
     const s = await mountScreen('pages/errandOrder/index', {}, { store: member, replies: { findErrandOrderList: list } })
     expect(s.transport.callsTo('findErrandOrderList')[0].body).toEqual({ page: 1 })
     const [cancelled, unpaid] = s.findAll('.errand-card')
@@ -93,11 +100,19 @@ describe('errand order list', () => {
 })
 
 describe('errand payment screen', () => {
-  it('pays with Alipay\'s order text and ends on the errand order list', async () => {
-    const s = await mountScreen('pages/errandOrder/errandPay', { order_id: 5 }, {
-      store: member,
-      replies: { findErrandOrder: ok(order(5, { status: 1, lefttime: 900 })), orderErrandPay: ok({ data: 'app_id=1&biz_content=x' }), findErrandOrderList: page(1, 0, 0) },
-    })
+  it("pays with Alipay's order text and ends on the errand order list", async () => {
+    const s = await mountScreen(
+      'pages/errandOrder/errandPay',
+      { order_id: 5 },
+      {
+        store: member,
+        replies: {
+          findErrandOrder: ok(order(5, { status: 1, lefttime: 900 })),
+          orderErrandPay: ok({ data: 'app_id=1&biz_content=x' }),
+          findErrandOrderList: page(1, 0, 0),
+        },
+      },
+    )
     expect(s.text()).toContain('支付剩余时间')
     expect(s.find('.errand-pay__price').text()).toBe('¥12.50')
     await s.find('.errand-pay__method--alipay').trigger('click')
@@ -111,10 +126,14 @@ describe('errand payment screen', () => {
   })
 
   it('opened for an errand already paid, says so and leads to its detail instead of paying', async () => {
-    const s = await mountScreen('pages/errandOrder/errandPay', { order_id: 5 }, {
-      store: member,
-      replies: { findErrandOrder: ok(order(5, { status: 2, status_name: '待接单' })), orderErrandPay: ok({ data: 'x' }) },
-    })
+    const s = await mountScreen(
+      'pages/errandOrder/errandPay',
+      { order_id: 5 },
+      {
+        store: member,
+        replies: { findErrandOrder: ok(order(5, { status: 2, status_name: '待接单' })), orderErrandPay: ok({ data: 'x' }) },
+      },
+    )
     expect(s.text()).toContain('订单已支付')
     expect(s.text()).not.toContain('确认支付')
     await s.exposed().pay()
@@ -128,11 +147,18 @@ describe('errand payment screen', () => {
 
 describe('errand payments from a browser without a native shell', () => {
   it('pays an errand on WeChat Pay’s page (h5), and inside WeChat offers WeChat Pay only', async () => {
-    const s = await mountScreen('pages/errandOrder/errandPay', { order_id: 5 }, {
-      store: member,
-      setup: ({ platform }) => void (platform.webPay.roadIs = 'web'),
-      replies: { findErrandOrder: ok(order(5, { status: 1, lefttime: 900 })), orderErrandPay: ok({ h5_url: 'https://wx.tenpay.com/checkmweb?prepay_id=wx1' }) },
-    })
+    const s = await mountScreen(
+      'pages/errandOrder/errandPay',
+      { order_id: 5 },
+      {
+        store: member,
+        setup: ({ platform }) => void (platform.webPay.roadIs = 'web'),
+        replies: {
+          findErrandOrder: ok(order(5, { status: 1, lefttime: 900 })),
+          orderErrandPay: ok({ h5_url: 'https://wx.tenpay.com/checkmweb?prepay_id=wx1' }),
+        },
+      },
+    )
     await s.exposed().pay()
     await s.flush()
     expect(s.transport.callsTo('orderErrandPay')[0].body).toEqual({ order_id: 5, pay_type: 'WECHAT', scene: 'h5' })
@@ -140,11 +166,15 @@ describe('errand payments from a browser without a native shell', () => {
     expect(s.platform.storage.get('pendingPay')).toMatchObject({ kind: 'errand', id: 5 })
     expect(s.top()).toBe('pages/errandOrder/errandPay')
 
-    const inWechat = await mountScreen('pages/errandOrder/errandPay', { order_id: 5 }, {
-      store: member,
-      setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
-      replies: { findErrandOrder: ok(order(5, { status: 1, lefttime: 900 })) },
-    })
+    const inWechat = await mountScreen(
+      'pages/errandOrder/errandPay',
+      { order_id: 5 },
+      {
+        store: member,
+        setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
+        replies: { findErrandOrder: ok(order(5, { status: 1, lefttime: 900 })) },
+      },
+    )
     expect(inWechat.exposed().state.list.map((m: { pname: string }) => m.pname)).toEqual(['微信支付'])
     // a town that cannot take WeChat Pay inside WeChat: the member is told, and stays to pay otherwise
     inWechat.transport.reply('orderErrandPay', { code: 0, msg: '暂不支持在微信内支付，请在浏览器中打开', data: null })
@@ -157,16 +187,20 @@ describe('errand payments from a browser without a native shell', () => {
 
   it('added money inside WeChat goes by JSAPI, then to the result screen, which leads back to the errand', async () => {
     const jsapi = { appId: 'wxmp', timeStamp: '1700000000', nonceStr: 'N', package: 'prepay_id=wx9', signType: 'RSA', paySign: 'P' }
-    const s = await mountScreen('pages/errandOrder/orderDetail', { id: 3 }, {
-      store: member,
-      setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
-      replies: {
-        findErrandOrder: ok(order(3, { status: 2 })),
-        appendOrder: ok({ append_order_id: 90 }),
-        wxAppendOrderPay: ok(jsapi),
-        payCheck: ok({ paid: false, status: 0 }),
+    const s = await mountScreen(
+      'pages/errandOrder/orderDetail',
+      { id: 3 },
+      {
+        store: member,
+        setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
+        replies: {
+          findErrandOrder: ok(order(3, { status: 2 })),
+          appendOrder: ok({ append_order_id: 90 }),
+          wxAppendOrderPay: ok(jsapi),
+          payCheck: ok({ paid: false, status: 0 }),
+        },
       },
-    })
+    )
     await s.exposed().appendMoney('5')
     await s.flush()
     expect(s.transport.callsTo('wxAppendOrderPay')[0].body).toEqual({ append_order_id: 90, scene: 'jsapi' })
@@ -210,16 +244,20 @@ describe('added money and tips after WeChat’s authorization', () => {
 
   it.each(cases)('$which: the authorization comes back to the detail, which pays the same one by itself', async (c) => {
     const detail = order(3, { status: c.status, ...runner })
-    const s = await mountScreen('pages/errandOrder/orderDetail', { id: 3 }, {
-      store: member,
-      setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
-      replies: {
-        findErrandOrder: ok(detail),
-        [c.make]: ok(c.made),
-        [c.payOp]: needOauth,
-        wechatOauth: ok({ url: 'https://town.example/wechat/oauth/start?state=s' }),
+    const s = await mountScreen(
+      'pages/errandOrder/orderDetail',
+      { id: 3 },
+      {
+        store: member,
+        setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
+        replies: {
+          findErrandOrder: ok(detail),
+          [c.make]: ok(c.made),
+          [c.payOp]: needOauth,
+          wechatOauth: ok({ url: 'https://town.example/wechat/oauth/start?state=s' }),
+        },
       },
-    })
+    )
     await c.start(s)
     await s.flush()
     const back = `/pages/errandOrder/orderDetail?id=3&resume=${c.which}&pay_id=${c.id}`
@@ -227,11 +265,15 @@ describe('added money and tips after WeChat’s authorization', () => {
     expect(s.platform.webPay.left).toEqual(['https://town.example/wechat/oauth/start?state=s'])
 
     // WeChat comes back to that route: the addition already made is paid, with no second one made
-    const again = await mountScreen('pages/errandOrder/orderDetail', { id: 3, resume: c.which, pay_id: c.id }, {
-      store: member,
-      setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
-      replies: { findErrandOrder: ok(detail), [c.payOp]: ok(jsapi), payCheck: ok({ paid: false, status: 0 }) },
-    })
+    const again = await mountScreen(
+      'pages/errandOrder/orderDetail',
+      { id: 3, resume: c.which, pay_id: c.id },
+      {
+        store: member,
+        setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
+        replies: { findErrandOrder: ok(detail), [c.payOp]: ok(jsapi), payCheck: ok({ paid: false, status: 0 }) },
+      },
+    )
     await again.flush()
     expect(again.transport.callsTo(c.make)).toHaveLength(0)
     expect(again.transport.callsTo(c.payOp).map((call) => call.body)).toEqual([c.sent])
@@ -241,11 +283,15 @@ describe('added money and tips after WeChat’s authorization', () => {
   })
 
   it('does not go round again when the authorization brought no openid, and pays nothing by itself outside WeChat', async () => {
-    const s = await mountScreen('pages/errandOrder/orderDetail', { id: 3, resume: 'append', pay_id: 90 }, {
-      store: member,
-      setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
-      replies: { findErrandOrder: ok(order(3)), wxAppendOrderPay: needOauth },
-    })
+    const s = await mountScreen(
+      'pages/errandOrder/orderDetail',
+      { id: 3, resume: 'append', pay_id: 90 },
+      {
+        store: member,
+        setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
+        replies: { findErrandOrder: ok(order(3)), wxAppendOrderPay: needOauth },
+      },
+    )
     await s.flush()
     expect(s.transport.callsTo('wxAppendOrderPay')).toHaveLength(1)
     expect(s.transport.callsTo('wechatOauth')).toHaveLength(0)
@@ -253,11 +299,15 @@ describe('added money and tips after WeChat’s authorization', () => {
     expect(s.toasts()).toEqual(['请在微信中授权后支付'])
     expect(s.top()).toBe('pages/errandOrder/orderDetail')
 
-    const web = await mountScreen('pages/errandOrder/orderDetail', { id: 3, resume: 'reward', pay_id: 77 }, {
-      store: member,
-      setup: ({ platform }) => void (platform.webPay.roadIs = 'web'),
-      replies: { findErrandOrder: ok(order(3, { status: 8, ...runner })) },
-    })
+    const web = await mountScreen(
+      'pages/errandOrder/orderDetail',
+      { id: 3, resume: 'reward', pay_id: 77 },
+      {
+        store: member,
+        setup: ({ platform }) => void (platform.webPay.roadIs = 'web'),
+        replies: { findErrandOrder: ok(order(3, { status: 8, ...runner })) },
+      },
+    )
     await web.flush()
     expect(web.transport.callsTo('wxRewardPay')).toHaveLength(0)
   })
@@ -265,10 +315,17 @@ describe('added money and tips after WeChat’s authorization', () => {
 
 describe('errand order detail', () => {
   it('draws the route below 8 and shows the runner at 4 without cancel or added money', async () => {
-    const s = await mountScreen('pages/errandOrder/orderDetail', { id: 3 }, {
-      store: member,
-      replies: { findErrandOrder: ok(order(3, { status: 4, status_name: '配送中', ...runner })), 'https://restapi.amap.com/v4/direction/bicycling': { errcode: 0, data: { paths: [] } } },
-    })
+    const s = await mountScreen(
+      'pages/errandOrder/orderDetail',
+      { id: 3 },
+      {
+        store: member,
+        replies: {
+          findErrandOrder: ok(order(3, { status: 4, status_name: '配送中', ...runner })),
+          'https://restapi.amap.com/v4/direction/bicycling': { errcode: 0, data: { paths: [] } },
+        },
+      },
+    )
     await new Promise((r) => setTimeout(r, 5))
     await s.flush()
     const map = s.platform.mapView.maps[0]
@@ -286,11 +343,15 @@ describe('errand order detail', () => {
   })
 
   it('cancels after the confirm and shows the cancelled section on reload', async () => {
-    const s = await mountScreen('pages/errandOrder/orderDetail', { id: 3 }, {
-      store: member,
-      setup: ({ platform }) => platform.feedback.confirmAnswers.push(true),
-      replies: { findErrandOrder: ok(order(3)), updateErrandOrder: ok(null, '订单已取消') },
-    })
+    const s = await mountScreen(
+      'pages/errandOrder/orderDetail',
+      { id: 3 },
+      {
+        store: member,
+        setup: ({ platform }) => platform.feedback.confirmAnswers.push(true),
+        replies: { findErrandOrder: ok(order(3)), updateErrandOrder: ok(null, '订单已取消') },
+      },
+    )
     s.transport.reply('findErrandOrder', ok(order(3, { status: 12, status_name: '已取消' })))
     await s.exposed().cancel()
     await s.flush()
@@ -301,14 +362,18 @@ describe('errand order detail', () => {
   })
 
   it('tips the runner of a completed errand through WeChat Pay; an evaluated one opens nothing', async () => {
-    const s = await mountScreen('pages/errandOrder/orderDetail', { id: 3 }, {
-      store: member,
-      replies: {
-        findErrandOrder: ok(order(3, { status: 8, status_name: '已完成', comment: '很快', ...runner })),
-        addReward: ok({ order_id: 77 }),
-        wxRewardPay: ok(wechat),
+    const s = await mountScreen(
+      'pages/errandOrder/orderDetail',
+      { id: 3 },
+      {
+        store: member,
+        replies: {
+          findErrandOrder: ok(order(3, { status: 8, status_name: '已完成', comment: '很快', ...runner })),
+          addReward: ok({ order_id: 77 }),
+          wxRewardPay: ok(wechat),
+        },
       },
-    })
+    )
     expect(s.findAll('.detail__map')).toHaveLength(0)
     expect(s.find('.detail__evaluate').text()).toBe('已评价')
     await s.find('.detail__evaluate').trigger('click')
@@ -321,26 +386,42 @@ describe('errand order detail', () => {
     await s.flush()
     expect(s.transport.callsTo('addReward')[0].body).toEqual({ master_id: 2, price: '5', order_id: 3 })
     expect(s.transport.callsTo('wxRewardPay')[0].body).toEqual({ order_id: 77 })
-    expect(s.platform.payment.requests[0]).toMatchObject({ provider: 'wxpay', orderInfo: { prepayid: 'T1', noncestr: 'n', partnerid: 'p' } })
+    expect(s.platform.payment.requests[0]).toMatchObject({
+      provider: 'wxpay',
+      orderInfo: { prepayid: 'T1', noncestr: 'n', partnerid: 'p' },
+    })
     expect(s.platform.payment.requests[0].summary).toMatchObject({ label: '订单', shopName: '帮我送跑腿订单 · 打赏骑手', amount: '5.00' })
   })
 
   it('lists paid added money and tips each on its own line and in the total', async () => {
-    const s = await mountScreen('pages/errandOrder/orderDetail', { id: 3 }, {
-      store: member,
-      replies: { findErrandOrder: ok(order(3, { status: 8, status_name: '已完成', append_price: '3.00', reward_price: '2.10', ...runner })) },
-    })
+    const s = await mountScreen(
+      'pages/errandOrder/orderDetail',
+      { id: 3 },
+      {
+        store: member,
+        replies: {
+          findErrandOrder: ok(order(3, { status: 8, status_name: '已完成', append_price: '3.00', reward_price: '2.10', ...runner })),
+        },
+      },
+    )
     const rows = s.findAll('.detail__amount').map((r) => r.text())
     expect(rows).toEqual(['订单金额：12.50元', '追加金额：3.00元', '打赏金额：2.10元', '合计：17.60元'])
   })
 })
 
 describe('pending payment and evaluation', () => {
-  it('pays a waiting errand through WeChat Pay from its detail and shows a refusal\'s message', async () => {
-    const s = await mountScreen('pages/errandOrder/pendingPayDetail', { id: 6 }, {
-      store: member,
-      replies: { findErrandOrder: ok(order(6, { status: 1, status_name: '待支付', lefttime: 300, remark: '轻放' })), wxPayOrder: ok(wechat) },
-    })
+  it("pays a waiting errand through WeChat Pay from its detail and shows a refusal's message", async () => {
+    const s = await mountScreen(
+      'pages/errandOrder/pendingPayDetail',
+      { id: 6 },
+      {
+        store: member,
+        replies: {
+          findErrandOrder: ok(order(6, { status: 1, status_name: '待支付', lefttime: 300, remark: '轻放' })),
+          wxPayOrder: ok(wechat),
+        },
+      },
+    )
     expect(s.text()).toContain('剩余支付时间')
     expect(s.text()).toContain('-￥0.00')
     expect(s.find('.pending__total').text()).toBe('12.50元')
@@ -354,33 +435,49 @@ describe('pending payment and evaluation', () => {
 
   it('inside WeChat, comes back from the authorization to pay the waiting errand by itself', async () => {
     const jsapi = { appId: 'wxmp', timeStamp: '1700000000', nonceStr: 'N', package: 'prepay_id=wx6', signType: 'RSA', paySign: 'P' }
-    const s = await mountScreen('pages/errandOrder/pendingPayDetail', { id: 6 }, {
-      store: member,
-      setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
-      replies: {
-        findErrandOrder: ok(order(6, { status: 1, status_name: '待支付', lefttime: 300 })),
-        wxPayOrder: { code: 0, msg: '请在微信中授权后支付', data: null },
-        wechatOauth: ok({ url: 'https://town.example/wechat/oauth/start?state=s' }),
+    const s = await mountScreen(
+      'pages/errandOrder/pendingPayDetail',
+      { id: 6 },
+      {
+        store: member,
+        setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
+        replies: {
+          findErrandOrder: ok(order(6, { status: 1, status_name: '待支付', lefttime: 300 })),
+          wxPayOrder: { code: 0, msg: '请在微信中授权后支付', data: null },
+          wechatOauth: ok({ url: 'https://town.example/wechat/oauth/start?state=s' }),
+        },
       },
-    })
+    )
     await s.exposed().pay()
     await s.flush()
     expect(s.transport.callsTo('wechatOauth')[0].body).toEqual({ back: '/pages/errandOrder/pendingPayDetail?id=6&resume=1' })
-    const back = await mountScreen('pages/errandOrder/pendingPayDetail', { id: 6, resume: 1 }, {
-      store: member,
-      setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
-      replies: { findErrandOrder: ok(order(6, { status: 1, lefttime: 300 })), wxPayOrder: ok(jsapi), payCheck: ok({ paid: false, status: 1 }) },
-    })
+    const back = await mountScreen(
+      'pages/errandOrder/pendingPayDetail',
+      { id: 6, resume: 1 },
+      {
+        store: member,
+        setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
+        replies: {
+          findErrandOrder: ok(order(6, { status: 1, lefttime: 300 })),
+          wxPayOrder: ok(jsapi),
+          payCheck: ok({ paid: false, status: 1 }),
+        },
+      },
+    )
     await back.flush()
     expect(back.transport.callsTo('wxPayOrder').map((c) => c.body)).toEqual([{ order_id: 6, scene: 'jsapi' }])
     expect(back.top()).toBe('pages/index/payOrder/result')
   })
 
   it('offers "立即支付" no more once the reload after a payment shows the errand paid', async () => {
-    const s = await mountScreen('pages/errandOrder/pendingPayDetail', { id: 6 }, {
-      store: member,
-      replies: { findErrandOrder: ok(order(6, { status: 1, status_name: '待支付', lefttime: 300 })), wxPayOrder: ok(wechat) },
-    })
+    const s = await mountScreen(
+      'pages/errandOrder/pendingPayDetail',
+      { id: 6 },
+      {
+        store: member,
+        replies: { findErrandOrder: ok(order(6, { status: 1, status_name: '待支付', lefttime: 300 })), wxPayOrder: ok(wechat) },
+      },
+    )
     expect(s.find('.pending__pay').exists()).toBe(true)
     s.transport.reply('findErrandOrder', ok(order(6, { status: 2, status_name: '待接单' })))
     await s.exposed().pay()
@@ -390,7 +487,15 @@ describe('pending payment and evaluation', () => {
   })
 
   it('sends the stars and the words once', async () => {
-    const s = await mountScreen('pages/errandOrder/serviceComment', { id: 6 }, { store: member, below: [{ route: 'pages/errandOrder/orderDetail', query: { id: 6 } }], replies: { findErrandOrder: ok(order(6, { status: 8 })), commentErrandOrder: ok(null, '评价成功') } })
+    const s = await mountScreen(
+      'pages/errandOrder/serviceComment',
+      { id: 6 },
+      {
+        store: member,
+        below: [{ route: 'pages/errandOrder/orderDetail', query: { id: 6 } }],
+        replies: { findErrandOrder: ok(order(6, { status: 8 })), commentErrandOrder: ok(null, '评价成功') },
+      },
+    )
     s.exposed().state.rate = 4
     s.exposed().state.content = '很快'
     await s.exposed().submit()

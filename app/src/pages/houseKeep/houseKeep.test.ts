@@ -29,7 +29,10 @@ describe('house-keeping', () => {
     expect(s.text()).toMatch(/企业认证\s*\|\s*98%电话接通率/)
     expect(s.text()).toContain('服务详情')
     const before = s.text()
-    await s.findAll('button').find((b) => b.text() === '联系商家')!.trigger('click')
+    await s
+      .findAll('button')
+      .find((b) => b.text() === '联系商家')!
+      .trigger('click')
     await s.flush()
     expect(s.top()).toBe('pages/houseKeep/detail')
     expect(s.text()).toBe(before)

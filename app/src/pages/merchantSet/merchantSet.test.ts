@@ -6,10 +6,19 @@ const ROUTE = 'pages/merchantSet/merchantSet'
 const member = { id: 7, token: 't'.repeat(43), avatar: 'http://town/uploads/me.png', username: '小王' }
 
 async function mountSettle() {
-  const s = await mountScreen(ROUTE, {}, {
-    store: { isLogin: true, userInfo: member },
-    replies: { findMerchantClassify: ok([{ id: 11, name: '美食' }, { id: 12, name: '超市' }]) },
-  })
+  const s = await mountScreen(
+    ROUTE,
+    {},
+    {
+      store: { isLogin: true, userInfo: member },
+      replies: {
+        findMerchantClassify: ok([
+          { id: 11, name: '美食' },
+          { id: 12, name: '超市' },
+        ]),
+      },
+    },
+  )
   const uploads = ['/uploads/front.png', '/uploads/back.png']
   const nextUpload = () => {
     const filepath = uploads.shift()!
@@ -27,7 +36,9 @@ async function mountSettle() {
     await field.find('input, textarea').setValue(value)
   }
   const pick = async (label: string, index: number) => {
-    await fields().find((f) => f.text().includes(label))!.trigger('click')
+    await fields()
+      .find((f) => f.text().includes(label))!
+      .trigger('click')
     await s.flush()
     const picker = document.querySelectorAll('.van-popup--bottom .van-picker')
     const visible = [...picker].find((p) => (p.closest('.van-popup') as HTMLElement).style.display !== 'none')!
@@ -47,9 +58,12 @@ async function mountSettle() {
 const form = (s: Awaited<ReturnType<typeof mountScreen>>) => s.exposed<{ model: Record<string, string>; state: Record<string, unknown> }>()
 
 describe('settle-in', () => {
-  it('loads the categories and shows the member\'s avatar while no shop picture is chosen', async () => {
+  it("loads the categories and shows the member's avatar while no shop picture is chosen", async () => {
     const { s } = await mountSettle()
-    expect(form(s).state.categories).toEqual([{ text: '美食', value: '11' }, { text: '超市', value: '12' }])
+    expect(form(s).state.categories).toEqual([
+      { text: '美食', value: '11' },
+      { text: '超市', value: '12' },
+    ])
     expect(s.find('.settle__picture').attributes('src')).toBe(member.avatar)
     await s.find('.settle__picture').trigger('click')
     expect(s.platform.image.previews).toEqual([{ urls: [member.avatar], current: 0 }])
@@ -97,7 +111,11 @@ describe('settle-in', () => {
     form(s).state.business_begin = '08:30'
     await s.findAll('.settle__time')[1].trigger('click')
     await s.flush()
-    ;([...document.querySelectorAll('.van-picker')].find((p) => p.querySelector('.van-picker__title')?.textContent === '结束时间')!.querySelector('.van-picker__confirm') as HTMLElement).click()
+    ;(
+      [...document.querySelectorAll('.van-picker')]
+        .find((p) => p.querySelector('.van-picker__title')?.textContent === '结束时间')!
+        .querySelector('.van-picker__confirm') as HTMLElement
+    ).click()
     await s.flush()
     await type('联系人', '李四')
     await type('联系电话', '13900001111')
@@ -130,19 +148,58 @@ describe('settle-in', () => {
 
 describe('a rejected application', () => {
   const last = {
-    id: 3, status: 2, merchant_type: 1, name: '老街小馆', head_image: 'http://town/uploads/shop.png', service_distance: 3, packing_fee: '0.00', is_booking: 0,
-    business_time: '09:00,21:30', is_rest: 2, introduce: '手工面', username: '王老板', mobile: '13800000009', address: '平海路12号',
-    longitude: 120.16, latitude: 30.27, avg_rate: 0, min_price: '0.00', delivery_price: '0.00', block_opening: '中国银行', block_id: '6217000000000000',
-    reject_reason: '证件照片不清晰', classify_id: 12, identity_images: '/private/identity/a.png,/private/identity/b.png',
+    id: 3,
+    status: 2,
+    merchant_type: 1,
+    name: '老街小馆',
+    head_image: 'http://town/uploads/shop.png',
+    service_distance: 3,
+    packing_fee: '0.00',
+    is_booking: 0,
+    business_time: '09:00,21:30',
+    is_rest: 2,
+    introduce: '手工面',
+    username: '王老板',
+    mobile: '13800000009',
+    address: '平海路12号',
+    longitude: 120.16,
+    latitude: 30.27,
+    avg_rate: 0,
+    min_price: '0.00',
+    delivery_price: '0.00',
+    block_opening: '中国银行',
+    block_id: '6217000000000000',
+    reject_reason: '证件照片不清晰',
+    classify_id: 12,
+    identity_images: '/private/identity/a.png,/private/identity/b.png',
   }
 
   it('reopens the form filled from it with the reason, and sends it again keeping the pictures and password', async () => {
-    const s = await mountScreen(ROUTE, {}, {
-      store: { isLogin: true, userInfo: { ...member, merchant_id: 3 } },
-      replies: { findMerchantClassify: ok([{ id: 11, name: '美食' }, { id: 12, name: '超市' }]), findMerchant: ok(last), addMerchant: ok(null, '提交成功，请等待审核') },
-    })
+    const s = await mountScreen(
+      ROUTE,
+      {},
+      {
+        store: { isLogin: true, userInfo: { ...member, merchant_id: 3 } },
+        replies: {
+          findMerchantClassify: ok([
+            { id: 11, name: '美食' },
+            { id: 12, name: '超市' },
+          ]),
+          findMerchant: ok(last),
+          addMerchant: ok(null, '提交成功，请等待审核'),
+        },
+      },
+    )
     expect(s.text()).toContain('上次申请未通过：证件照片不清晰')
-    expect(s.exposed().model).toMatchObject({ name: '老街小馆', business: '12', business_time: '09:00,21:30', username: '王老板', address: '平海路12号', longitude: '120.16', block_id: '6217000000000000' })
+    expect(s.exposed().model).toMatchObject({
+      name: '老街小馆',
+      business: '12',
+      business_time: '09:00,21:30',
+      username: '王老板',
+      address: '平海路12号',
+      longitude: '120.16',
+      block_id: '6217000000000000',
+    })
     expect(s.exposed().state.business_name).toBe('超市')
     expect(s.findAll('.settle__card-kept').map((i) => i.text())).toEqual(['已上传，沿用上次', '已上传，沿用上次'])
     await s.exposed().submit()
@@ -152,11 +209,15 @@ describe('a rejected application', () => {
     expect(s.toasts()).toContain('提交成功，请等待审核')
   })
 
-  it('leaves a first application\'s form empty', async () => {
-    const s = await mountScreen(ROUTE, {}, {
-      store: { isLogin: true, userInfo: { ...member, merchant_id: 3 } },
-      replies: { findMerchantClassify: ok([{ id: 11, name: '美食' }]), findMerchant: ok({ ...last, status: 0, reject_reason: '' }) },
-    })
+  it("leaves a first application's form empty", async () => {
+    const s = await mountScreen(
+      ROUTE,
+      {},
+      {
+        store: { isLogin: true, userInfo: { ...member, merchant_id: 3 } },
+        replies: { findMerchantClassify: ok([{ id: 11, name: '美食' }]), findMerchant: ok({ ...last, status: 0, reject_reason: '' }) },
+      },
+    )
     expect(s.exposed().model.name).toBe('')
     expect(s.text()).not.toContain('上次申请未通过')
   })

@@ -11,7 +11,11 @@ const REFUND = 'pages/index/delicacy/refund'
 
 const page = (orders: TakeoutOrderFixture[], total = orders.length) => ok({ data: orders, total })
 const listCalls = (s: MountedScreen) => s.transport.callsTo('findOrderlist').map((c) => c.body)
-const buttons = (s: MountedScreen, scope = '') => s.findAll(`${scope} button`).map((b) => b.text()).filter(Boolean)
+const buttons = (s: MountedScreen, scope = '') =>
+  s
+    .findAll(`${scope} button`)
+    .map((b) => b.text())
+    .filter(Boolean)
 const click = async (s: MountedScreen, selector: string, text: string) => {
   const target = s.findAll(selector).find((b) => b.text() === text)
   if (!target) throw new Error(`no ${selector} "${text}"`)
@@ -42,7 +46,10 @@ describe('order list', () => {
     let release: (reply: unknown) => Promise<void> = async () => {}
     const s = await mountScreen(LIST, { type: 0 }, { setup: ({ platform }) => void (release = platform.transport.hold('findOrderlist')) })
     await click(s, '.orders__tab', '待收货')
-    expect(listCalls(s)).toEqual([{ status: 0, page: 1 }, { status: 3, page: 1 }])
+    expect(listCalls(s)).toEqual([
+      { status: 0, page: 1 },
+      { status: 3, page: 1 },
+    ])
     await release(page(orders(2, 1)))
     await s.flush()
     expect(s.findAll('.order-card')).toHaveLength(0)
@@ -66,7 +73,18 @@ describe('order list', () => {
 
   it('shows a card as sent, with the buttons of its status; "去评价" only without is_comment', async () => {
     const list = [
-      takeoutOrder({ id: 1, status: 1, merchant: { name: '阿婆馄饨', head_image: '' }, total_price: '30.00', mcoupon_fee: '3.00', real_price: '27.00', goods_list: [orderGoods({ sku_value: '8只', attr: [{ name: '辣度', value: '微辣' }] }), orderGoods({ id: 2, goods_name: '柠檬茶' })] }),
+      takeoutOrder({
+        id: 1,
+        status: 1,
+        merchant: { name: '阿婆馄饨', head_image: '' },
+        total_price: '30.00',
+        mcoupon_fee: '3.00',
+        real_price: '27.00',
+        goods_list: [
+          orderGoods({ sku_value: '8只', attr: [{ name: '辣度', value: '微辣' }] }),
+          orderGoods({ id: 2, goods_name: '柠檬茶' }),
+        ],
+      }),
       takeoutOrder({ id: 2, status: 3 }),
       takeoutOrder({ id: 3, status: 8 }),
       takeoutOrder({ id: 4, status: 8, is_comment: 1 }),
@@ -81,14 +99,30 @@ describe('order list', () => {
     expect(cards[0].findAll('.order-card__choice').map((n) => n.text())).toEqual(['8只 · 微辣'])
     // the amount paid, after the coupon
     expect(cards[0].find('.order-card__sum').text()).toBe('合计¥27.00')
-    expect(cards.map((c) => c.findAll('button').map((b) => b.text()))).toEqual([['取消订单', '立即支付'], ['确认收货'], ['去评价'], [], [], []])
+    expect(cards.map((c) => c.findAll('button').map((b) => b.text()))).toEqual([
+      ['取消订单', '立即支付'],
+      ['确认收货'],
+      ['去评价'],
+      [],
+      [],
+      [],
+    ])
   })
 
   it.each([
     ['确认收货', 3, 8],
     ['取消订单', 1, 10],
   ])('"%s" asks "确认操作", sends status %s → %s and removes only that card', async (label, status, sent) => {
-    const s = await mountScreen(LIST, { type: 0 }, { replies: { findOrderlist: page([takeoutOrder({ id: 7, status }), takeoutOrder({ id: 8, status })]), updateOrder: ok(null, '操作成功') } })
+    const s = await mountScreen(
+      LIST,
+      { type: 0 },
+      {
+        replies: {
+          findOrderlist: page([takeoutOrder({ id: 7, status }), takeoutOrder({ id: 8, status })]),
+          updateOrder: ok(null, '操作成功'),
+        },
+      },
+    )
     // cancelled: nothing sent
     s.platform.feedback.confirmAnswers.push(false)
     await click(s, '.order-card__action', label)
@@ -107,7 +141,16 @@ describe('order list', () => {
   })
 
   it('opens payment, the review and the detail from a card', async () => {
-    const s = await mountScreen(LIST, { type: 0 }, { replies: { findOrderlist: page([takeoutOrder({ id: 4, status: 1 }), takeoutOrder({ id: 5, status: 8 })]), findOrder: ok(takeoutOrder()) } })
+    const s = await mountScreen(
+      LIST,
+      { type: 0 },
+      {
+        replies: {
+          findOrderlist: page([takeoutOrder({ id: 4, status: 1 }), takeoutOrder({ id: 5, status: 8 })]),
+          findOrder: ok(takeoutOrder()),
+        },
+      },
+    )
     await s.findAll('.order-card')[1].trigger('click')
     await s.flush()
     expect([s.top(), s.host.top()!.query]).toEqual([DETAIL, { id: '5' }])
@@ -123,7 +166,8 @@ describe('order list', () => {
 })
 
 describe('order detail', () => {
-  const detail = (order: TakeoutOrderFixture, replies = {}) => mountScreen(DETAIL, { id: order.id }, { replies: { findOrder: ok(order), ...replies } })
+  const detail = (order: TakeoutOrderFixture, replies = {}) =>
+    mountScreen(DETAIL, { id: order.id }, { replies: { findOrder: ok(order), ...replies } })
 
   const CALL = ['致电商家']
   it.each([
@@ -148,16 +192,32 @@ describe('order detail', () => {
   it('offers "去评价" until the order is reviewed, and reads the order again when the review screen returns', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     try {
-      const s = await mountScreen(LIST, { type: 0 }, { replies: { findOrderlist: page([takeoutOrder({ id: 4, status: 8 })]), findOrder: ok(takeoutOrder({ id: 4, status: 8 })), addGoodsComment: ok(null, '评价成功') } })
+      const s = await mountScreen(
+        LIST,
+        { type: 0 },
+        {
+          replies: {
+            findOrderlist: page([takeoutOrder({ id: 4, status: 8 })]),
+            findOrder: ok(takeoutOrder({ id: 4, status: 8 })),
+            addGoodsComment: ok(null, '评价成功'),
+          },
+        },
+      )
       await s.findAll('.order-card')[0].trigger('click')
       await s.flush()
       const frontButtons = () => s.front().findAll('.detail__button')
-      await frontButtons().find((b) => b.text() === '去评价')!.trigger('click')
+      await frontButtons()
+        .find((b) => b.text() === '去评价')!
+        .trigger('click')
       await s.flush()
       expect(s.top()).toBe(EVALU)
       s.transport.reply('findOrder', ok(takeoutOrder({ id: 4, status: 8, is_comment: 1 })))
       s.transport.reply('findOrderlist', page([takeoutOrder({ id: 4, status: 8, is_comment: 1 })]))
-      await s.front().findAll('button').find((b) => b.text() === '提交评价')!.trigger('click')
+      await s
+        .front()
+        .findAll('button')
+        .find((b) => b.text() === '提交评价')!
+        .trigger('click')
       await s.flush()
       vi.advanceTimersByTime(1500)
       await s.flush()
@@ -174,14 +234,38 @@ describe('order detail', () => {
   })
 
   it('shows a pick-up order with the shop’s address, the pick-up time and the member’s phone', async () => {
-    const s = await detail(takeoutOrder({ id: 3, status: 2, delivery_type: 1, pick_time: '12:30', mobile: '13700000007', province: '', city: '', county: '', address: '' }))
+    const s = await detail(
+      takeoutOrder({
+        id: 3,
+        status: 2,
+        delivery_type: 1,
+        pick_time: '12:30',
+        mobile: '13700000007',
+        province: '',
+        city: '',
+        county: '',
+        address: '',
+      }),
+    )
     expect(s.find('.detail__pickup').text()).toContain('自取时间 12:30')
     expect(s.find('.detail__pickup').text()).toContain('自取地址：湖滨路1号')
     expect(s.find('.detail__pickup').text()).toContain('自取电话：13700000007')
   })
 
   it('shows the order as sent: address, goods, fees, remark, number and time', async () => {
-    const s = await detail(takeoutOrder({ id: 3, status: 2, remark: '不要香菜', sender_price: '5.00', mcoupon_fee: '3.00', total_price: '30.00', real_price: '27.00', over_time: 0, goods_list: [orderGoods({ sku_value: '8只', attr: [{ name: '辣度', value: '微辣' }] })] }))
+    const s = await detail(
+      takeoutOrder({
+        id: 3,
+        status: 2,
+        remark: '不要香菜',
+        sender_price: '5.00',
+        mcoupon_fee: '3.00',
+        total_price: '30.00',
+        real_price: '27.00',
+        over_time: 0,
+        goods_list: [orderGoods({ sku_value: '8只', attr: [{ name: '辣度', value: '微辣' }] })],
+      }),
+    )
     expect(s.find('.detail__region').text()).toBe('浙江省杭州市上城区湖滨银泰 3号楼')
     expect(s.find('.detail__contact').text()).toBe('王小明 13800000009')
     expect(s.find('.detail__goods').text()).toContain('鲜肉馄饨')
@@ -236,9 +320,24 @@ describe('order detail', () => {
 })
 
 describe('review screen', () => {
-  const three = takeoutOrder({ id: 5, status: 8, real_price: '27.00', merchant: { name: '阿婆馄饨' }, goods_list: [orderGoods({ goods_name: '鲜肉馄饨' }), orderGoods({ id: 2 }), orderGoods({ id: 3 })] })
-  const uploaded = (n: number) => ({ code: 1, msg: '上传成功', data: { url: `http://town/uploads/${n}.jpg`, filepath: `/uploads/${n}.jpg` } })
-  const evalu = (below: string[] = []) => mountScreen(EVALU, { id: 5 }, { below, replies: { findOrder: ok(three), addGoodsComment: ok(null, '评价成功'), findOrderlist: page([]) } })
+  const three = takeoutOrder({
+    id: 5,
+    status: 8,
+    real_price: '27.00',
+    merchant: { name: '阿婆馄饨' },
+    goods_list: [orderGoods({ goods_name: '鲜肉馄饨' }), orderGoods({ id: 2 }), orderGoods({ id: 3 })],
+  })
+  const uploaded = (n: number) => ({
+    code: 1,
+    msg: '上传成功',
+    data: { url: `http://town/uploads/${n}.jpg`, filepath: `/uploads/${n}.jpg` },
+  })
+  const evalu = (below: string[] = []) =>
+    mountScreen(
+      EVALU,
+      { id: 5 },
+      { below, replies: { findOrder: ok(three), addGoodsComment: ok(null, '评价成功'), findOrderlist: page([]) } },
+    )
 
   it('shows the shop, the amount and "鲜肉馄饨 等 3 件商品", five stars to start', async () => {
     const s = await evalu()
@@ -251,7 +350,11 @@ describe('review screen', () => {
 
   it('sends the stars, the text and two uploaded pictures joined by ","; a failed upload adds none and says nothing', async () => {
     const s = await evalu()
-    s.platform.image.nextChoice = [new Blob(['a'], { type: 'image/jpeg' }), new Blob(['b'], { type: 'image/jpeg' }), new Blob(['c'], { type: 'image/jpeg' })]
+    s.platform.image.nextChoice = [
+      new Blob(['a'], { type: 'image/jpeg' }),
+      new Blob(['b'], { type: 'image/jpeg' }),
+      new Blob(['c'], { type: 'image/jpeg' }),
+    ]
     s.transport.replyOnce('public/upload_asset', uploaded(1))
     s.transport.replyOnce('public/upload_asset', { code: 0, msg: '只能上传图片', data: null })
     s.transport.replyOnce('public/upload_asset', uploaded(2))
@@ -259,11 +362,16 @@ describe('review screen', () => {
     await uploadsDone(s)
     // the same toast twice in a row shows once; the refused upload says nothing
     expect(s.toasts()).toEqual(['上传成功'])
-    expect(s.findAll('.evalu__picture img').map((i) => i.attributes('src'))).toEqual(['http://town/uploads/1.jpg', 'http://town/uploads/2.jpg'])
+    expect(s.findAll('.evalu__picture img').map((i) => i.attributes('src'))).toEqual([
+      'http://town/uploads/1.jpg',
+      'http://town/uploads/2.jpg',
+    ])
     s.exposed().state.rate = 4
     await s.find('textarea').setValue('皮薄馅大')
     await click(s, '.evalu__bar button', '提交评价')
-    expect(s.transport.callsTo('addGoodsComment').map((c) => c.body)).toEqual([{ order_id: 5, rate: 4, content: '皮薄馅大', thumbs: '/uploads/1.jpg,/uploads/2.jpg' }])
+    expect(s.transport.callsTo('addGoodsComment').map((c) => c.body)).toEqual([
+      { order_id: 5, rate: 4, content: '皮薄馅大', thumbs: '/uploads/1.jpg,/uploads/2.jpg' },
+    ])
     expect(s.toasts()).toContain('评价成功')
   })
 
@@ -285,13 +393,30 @@ describe('review screen', () => {
   it('after a review saved from the list, the list reloads from page 1 and the screen goes back', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     try {
-      const s = await mountScreen(LIST, { type: 3 }, { replies: { findOrderlist: page([takeoutOrder({ id: 5, status: 8 })]), findOrder: ok(three), addGoodsComment: ok(null, '评价成功') } })
+      const s = await mountScreen(
+        LIST,
+        { type: 3 },
+        {
+          replies: {
+            findOrderlist: page([takeoutOrder({ id: 5, status: 8 })]),
+            findOrder: ok(three),
+            addGoodsComment: ok(null, '评价成功'),
+          },
+        },
+      )
       await click(s, '.order-card__action', '去评价')
       expect(s.top()).toBe(EVALU)
       s.transport.reply('findOrderlist', page([takeoutOrder({ id: 5, status: 8, is_comment: 1 })]))
-      await s.front().findAll('button').find((b) => b.text() === '提交评价')!.trigger('click')
+      await s
+        .front()
+        .findAll('button')
+        .find((b) => b.text() === '提交评价')!
+        .trigger('click')
       await s.flush()
-      expect(listCalls(s)).toEqual([{ status: 8, page: 1 }, { status: 8, page: 1 }])
+      expect(listCalls(s)).toEqual([
+        { status: 8, page: 1 },
+        { status: 8, page: 1 },
+      ])
       vi.advanceTimersByTime(1500)
       await s.flush()
       expect(s.top()).toBe(LIST)
@@ -311,23 +436,43 @@ describe('review screen', () => {
 })
 
 describe('refund of a takeout order', () => {
-  it('shows the order\'s amount, sends the chosen reason with status 12 and has the detail load it again', async () => {
+  it("shows the order's amount, sends the chosen reason with status 12 and has the detail load it again", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     try {
-      const s = await mountScreen(DETAIL, { id: 6 }, { replies: { findOrder: ok(takeoutOrder({ id: 6, status: 2, real_price: '26.50' })), updateOrder: ok(null, '已申请退款，请等待商家处理') } })
+      const s = await mountScreen(
+        DETAIL,
+        { id: 6 },
+        {
+          replies: {
+            findOrder: ok(takeoutOrder({ id: 6, status: 2, real_price: '26.50' })),
+            updateOrder: ok(null, '已申请退款，请等待商家处理'),
+          },
+        },
+      )
       await click(s, '.detail__button', '申请退款')
       expect(s.top()).toBe(REFUND)
       const refund = s.front()
       expect(refund.text()).toContain('现金：26.50元')
       expect(refund.text()).not.toContain('券码')
-      expect(refund.findAll('.van-radio').map((r) => r.text())).toEqual(['商家未按时送达', '商品与描述不符', '商品撒漏/损坏', '不想要了', '其他'])
+      expect(refund.findAll('.van-radio').map((r) => r.text())).toEqual([
+        '商家未按时送达',
+        '商品与描述不符',
+        '商品撒漏/损坏',
+        '不想要了',
+        '其他',
+      ])
       await refund.findAll('.van-radio')[2].trigger('click')
       await refund.find('textarea').setValue('汤洒了一半')
       s.transport.reply('findOrder', ok(takeoutOrder({ id: 6, status: 12, status_name: '退款/售后' })))
-      await refund.findAll('button').find((b) => b.text() === '申请退款')!.trigger('click')
+      await refund
+        .findAll('button')
+        .find((b) => b.text() === '申请退款')!
+        .trigger('click')
       await s.flush()
       expect(s.platform.feedback.confirms.map((c) => c.content)).toEqual(['确认申请退款？商家同意后¥26.50将原路退回'])
-      expect(s.transport.callsTo('updateOrder').map((c) => c.body)).toEqual([{ order_id: 6, status: 12, reason: '商品撒漏/损坏：汤洒了一半' }])
+      expect(s.transport.callsTo('updateOrder').map((c) => c.body)).toEqual([
+        { order_id: 6, status: 12, reason: '商品撒漏/损坏：汤洒了一半' },
+      ])
       expect(s.toasts()).toContain('已申请退款，请等待商家处理')
       vi.advanceTimersByTime(1500)
       await s.flush()
@@ -341,7 +486,16 @@ describe('refund of a takeout order', () => {
   })
 
   it('a refused request says why and stays', async () => {
-    const s = await mountScreen(REFUND, { order_id: 6 }, { replies: { findOrder: ok(takeoutOrder({ id: 6, status: 8 })), updateOrder: { code: 0, msg: '只有待接单或配送中的订单可以申请退款', data: null } } })
+    const s = await mountScreen(
+      REFUND,
+      { order_id: 6 },
+      {
+        replies: {
+          findOrder: ok(takeoutOrder({ id: 6, status: 8 })),
+          updateOrder: { code: 0, msg: '只有待接单或配送中的订单可以申请退款', data: null },
+        },
+      },
+    )
     await click(s, 'button', '申请退款')
     expect(s.toasts()).toEqual(['只有待接单或配送中的订单可以申请退款'])
     expect(s.top()).toBe(REFUND)

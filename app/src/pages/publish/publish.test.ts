@@ -108,7 +108,10 @@ describe('publish form', () => {
   it('"发布" with every field empty sends nothing and shows nothing', async () => {
     const s = await mountScreen('pages/publish/publish')
     const text = s.text()
-    await s.findAll('button').find((b) => b.text() === '发布')!.trigger('click')
+    await s
+      .findAll('button')
+      .find((b) => b.text() === '发布')!
+      .trigger('click')
     await s.flush()
     expect(s.transport.calls).toHaveLength(0)
     expect(s.toasts()).toEqual([])
@@ -117,7 +120,7 @@ describe('publish form', () => {
     expect(s.top()).toBe('pages/publish/publish')
   })
 
-  it('photos come from the phone\'s picture chooser and stay on the phone', async () => {
+  it("photos come from the phone's picture chooser and stay on the phone", async () => {
     const s = await mountScreen('pages/publish/publish')
     s.platform.image.nextChoice = [new Blob(['a'], { type: 'image/png' }), new Blob(['b'], { type: 'image/png' })]
     await s.find('.van-uploader__upload').trigger('click')

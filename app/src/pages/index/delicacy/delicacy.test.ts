@@ -38,7 +38,10 @@ describe('group-buy home', () => {
     const list = s.find('.shop-sample').html()
     await click(s, '.van-dropdown-menu__item', menu)
     const item = s.findAll('.van-dropdown-item')[menu]
-    await item.findAll('.van-dropdown-item__option').find((o) => o.text() === '价格优先')!.trigger('click')
+    await item
+      .findAll('.van-dropdown-item__option')
+      .find((o) => o.text() === '价格优先')!
+      .trigger('click')
     await s.flush()
     const { state } = s.exposed()
     expect(state[field]).toBe(3)
@@ -144,7 +147,11 @@ describe('group-buy order detail', () => {
 })
 
 describe('refund screen', () => {
-  const chosen = (s: MountedScreen) => s.findAll('.van-radio').filter((r) => r.attributes('aria-checked') === 'true').map((r) => r.text())
+  const chosen = (s: MountedScreen) =>
+    s
+      .findAll('.van-radio')
+      .filter((r) => r.attributes('aria-checked') === 'true')
+      .map((r) => r.text())
 
   it('starts on the first reason, and choosing another leaves exactly one chosen', async () => {
     const s = await mountScreen('pages/index/delicacy/refund')

@@ -31,11 +31,15 @@ const goods = (fields: Record<string, unknown> = {}) => ({
 })
 
 const mountDetail = (reply: unknown) =>
-  mountScreen(ROUTE, { id: 2 }, {
-    below: ['pages/cart/index'],
-    store: { isLogin: true, userInfo: { id: 7, token: 't'.repeat(43) } },
-    replies: { findGoods: reply, findCartList: ok({ data: [], total: 0 }), calcPrice: ok({ price: '2.00' }), addCart: ok(null) },
-  })
+  mountScreen(
+    ROUTE,
+    { id: 2 },
+    {
+      below: ['pages/cart/index'],
+      store: { isLogin: true, userInfo: { id: 7, token: 't'.repeat(43) } },
+      replies: { findGoods: reply, findCartList: ok({ data: [], total: 0 }), calcPrice: ok({ price: '2.00' }), addCart: ok(null) },
+    },
+  )
 
 const input = (s: Awaited<ReturnType<typeof mountDetail>>) => (s.find('.detail .qty-stepper input').element as HTMLInputElement).value
 
@@ -51,7 +55,15 @@ describe('goods detail', () => {
     expect(s.transport.callsTo('findCartList')[0].body).toEqual({ shop_id: 3 })
     await s.find('.detail [aria-label="增加"]').trigger('click')
     await s.flush()
-    expect(s.transport.callsTo('addCart')[0].body).toEqual({ shop_id: 3, goods_id: 2, number: 2, sku_id: 0, sku_value: '', attr: '', type: 'plus' })
+    expect(s.transport.callsTo('addCart')[0].body).toEqual({
+      shop_id: 3,
+      goods_id: 2,
+      number: 2,
+      sku_id: 0,
+      sku_value: '',
+      attr: '',
+      type: 'plus',
+    })
     expect(input(s)).toBe('2')
   })
 
@@ -72,7 +84,9 @@ describe('goods detail', () => {
   })
 
   it('shows "选规格" for goods sold by variant, no former price at zero', async () => {
-    const s = await mountDetail(ok(goods({ is_attr: 1, yprice: '0.00', sku_list: [{ id: 41, sku_name: '小份', price: '12.50', stock: 3, cart_num: 0 }] })))
+    const s = await mountDetail(
+      ok(goods({ is_attr: 1, yprice: '0.00', sku_list: [{ id: 41, sku_name: '小份', price: '12.50', stock: 3, cart_num: 0 }] })),
+    )
     expect(s.find('.detail__yprice').exists()).toBe(false)
     expect(s.find('.detail .qty-stepper').exists()).toBe(false)
     await s.find('.detail__spec').trigger('click')
@@ -97,7 +111,14 @@ describe('gone goods', () => {
   })
 
   it('opened by a link with nothing below, leads home', async () => {
-    const s = await mountScreen(ROUTE, { id: 2 }, { store: { isLogin: true, userInfo: { id: 7, token: 't'.repeat(43) } }, replies: { findGoods: { code: 0, msg: '商品不存在', data: null }, findMerchantList: ok({ data: [], total: 0 }), findSlide: ok([]) } })
+    const s = await mountScreen(
+      ROUTE,
+      { id: 2 },
+      {
+        store: { isLogin: true, userInfo: { id: 7, token: 't'.repeat(43) } },
+        replies: { findGoods: { code: 0, msg: '商品不存在', data: null }, findMerchantList: ok({ data: [], total: 0 }), findSlide: ok([]) },
+      },
+    )
     s.exposed().leave()
     await s.flush()
     expect(s.top()).toBe('pages/index/index')

@@ -10,7 +10,10 @@ async function choose(s: MountedScreen, menu: string, option: string) {
   await titles.find((t) => t.text() === menu)!.trigger('click')
   await s.flush()
   const item = s.findAll('.van-dropdown-item').find((i) => i.isVisible())!
-  await item.findAll('.van-cell').find((c) => c.text() === option)!.trigger('click')
+  await item
+    .findAll('.van-cell')
+    .find((c) => c.text() === option)!
+    .trigger('click')
   await s.flush()
 }
 
@@ -19,7 +22,9 @@ describe('takeout portal', () => {
     const s = await mountScreen('pages/index/takeOut/index')
     const items = s.findAll('.van-grid-item')
     expect(items.map((i) => i.text())).toEqual([...TAKEOUT_CATEGORIES])
-    expect(items.map((i) => i.find('img').attributes('src'))).toEqual(TAKEOUT_CATEGORIES.map((_, i) => `/static/takeout/outicon${i + 1}.png`))
+    expect(items.map((i) => i.find('img').attributes('src'))).toEqual(
+      TAKEOUT_CATEGORIES.map((_, i) => `/static/takeout/outicon${i + 1}.png`),
+    )
     for (const item of items.slice(1)) {
       await item.trigger('click')
       await s.flush()

@@ -34,14 +34,18 @@ const categories = ok([
 
 describe('product list', () => {
   it('lists every goods of the first category for the owner and flips the shelf only after the server agreed', async () => {
-    const s = await mountScreen('pages/shop/user/productManage', {}, {
-      store,
-      replies: {
-        findMerchant: ok(merchantRecord({ id: 7 })),
-        findGoodsCategoryList: categories,
-        findGoodsList: page([goodsRow(11), goodsRow(12, { status: 0, thumb: '' })]),
+    const s = await mountScreen(
+      'pages/shop/user/productManage',
+      {},
+      {
+        store,
+        replies: {
+          findMerchant: ok(merchantRecord({ id: 7 })),
+          findGoodsCategoryList: categories,
+          findGoodsList: page([goodsRow(11), goodsRow(12, { status: 0, thumb: '' })]),
+        },
       },
-    })
+    )
     expect(s.transport.callsTo('findGoodsCategoryList')[0].body).toEqual({ shop_id: 7 })
     // No members' filter: the owner sees goods off the shelf too.
     expect(s.transport.callsTo('findGoodsList')[0].body).toEqual({ shop_id: 7, cate_id: 1, page: 1, page_size: 10 })
@@ -67,14 +71,18 @@ describe('product list', () => {
   })
 
   it('comes back to the first category, page 1, after the form', async () => {
-    const s = await mountScreen('pages/shop/user/productManage', {}, {
-      store,
-      replies: {
-        findMerchant: ok(merchantRecord({ id: 7 })),
-        findGoodsCategoryList: categories,
-        findGoodsList: (body: { cate_id?: number }) => page([goodsRow(Number(body.cate_id) * 100)], 1),
+    const s = await mountScreen(
+      'pages/shop/user/productManage',
+      {},
+      {
+        store,
+        replies: {
+          findMerchant: ok(merchantRecord({ id: 7 })),
+          findGoodsCategoryList: categories,
+          findGoodsList: (body: { cate_id?: number }) => page([goodsRow(Number(body.cate_id) * 100)], 1),
+        },
       },
-    })
+    )
     await s.findAll('.pm__cate')[1].trigger('click')
     await s.flush()
     expect(s.transport.callsTo('findGoodsList').at(-1)!.body).toMatchObject({ cate_id: 2, page: 1 })
@@ -107,7 +115,11 @@ type Form = { state: { model: { close_spec: boolean; sku_list: unknown[]; goods_
 
 describe('product form', () => {
   it('saves a new product as typed: switch off sends is_attr 0 and no variants, the untouched stock as 0', async () => {
-    const s = await mountScreen('pages/shop/user/addProduct', { type: 1 }, { store, replies: { findGoodsCategoryList: categories, editGoods: ok(null, '商品已上架') } })
+    const s = await mountScreen(
+      'pages/shop/user/addProduct',
+      { type: 1 },
+      { store, replies: { findGoodsCategoryList: categories, editGoods: ok(null, '商品已上架') } },
+    )
     expect(s.text()).toContain('上架')
     expect(s.text()).not.toContain('删除')
     const form = s.exposed<Form>()
@@ -119,13 +131,27 @@ describe('product form', () => {
     await s.find('.ap__bar button').trigger('click')
     await s.flush()
     expect(s.transport.callsTo('editGoods')[0].body).toEqual({
-      id: 0, shop_id: 7, name: '', cate_id: '', yprice: '', price: '', total: 0, is_attr: 0, special_list: [], content: '', thumb: [],
+      id: 0,
+      shop_id: 7,
+      name: '',
+      cate_id: '',
+      yprice: '',
+      price: '',
+      total: 0,
+      is_attr: 0,
+      special_list: [],
+      content: '',
+      thumb: [],
     })
     expect(s.toasts()).toContain('商品已上架')
   })
 
   it('sends the blank variant of a new product without a key, and added ones with theirs', async () => {
-    const s = await mountScreen('pages/shop/user/addProduct', { type: 1 }, { store, replies: { findGoodsCategoryList: categories, editGoods: { code: 0, msg: '请输入商品规格', data: null } } })
+    const s = await mountScreen(
+      'pages/shop/user/addProduct',
+      { type: 1 },
+      { store, replies: { findGoodsCategoryList: categories, editGoods: { code: 0, msg: '请输入商品规格', data: null } } },
+    )
     s.exposed<Form>().state.model.close_spec = true
     await s.flush()
     await s.find('.ap__add-sku').trigger('click')
@@ -140,10 +166,19 @@ describe('product form', () => {
   })
 
   it('fills an existing product, removes variants (a server one with deleteSku, a form one without) and they stay removed', async () => {
-    const s = await mountScreen('pages/shop/user/addProduct', { type: 2, id: 5 }, {
-      store,
-      replies: { findGoodsCategoryList: categories, findGoods: ok(detail), deleteSku: { code: 0, msg: '规格不存在', data: null }, editGoods: ok(null, '保存成功') },
-    })
+    const s = await mountScreen(
+      'pages/shop/user/addProduct',
+      { type: 2, id: 5 },
+      {
+        store,
+        replies: {
+          findGoodsCategoryList: categories,
+          findGoods: ok(detail),
+          deleteSku: { code: 0, msg: '规格不存在', data: null },
+          editGoods: ok(null, '保存成功'),
+        },
+      },
+    )
     expect(s.transport.callsTo('findGoods')[0].body).toEqual({ id: 5 })
     const form = s.exposed<Form>()
     expect(form.state.model).toMatchObject({ close_spec: true, goods_cate: 1, thumb: ['/uploads/a.png'] })
@@ -167,13 +202,26 @@ describe('product form', () => {
 
     await s.findAll('.ap__bar button')[0].trigger('click')
     await s.flush()
-    expect(s.transport.callsTo('editGoods')[0].body).toMatchObject({ id: 5, is_attr: 1, special_list: [{ id: 52, sku_name: '小份', price: '10.00', stock: 2 }], thumb: ['/uploads/a.png'] })
+    expect(s.transport.callsTo('editGoods')[0].body).toMatchObject({
+      id: 5,
+      is_attr: 1,
+      special_list: [{ id: 52, sku_name: '小份', price: '10.00', stock: 2 }],
+      thumb: ['/uploads/a.png'],
+    })
   })
 
   it('keeps the pictures and their stored paths in step through uploads, a failed upload and a removal', async () => {
-    const s = await mountScreen('pages/shop/user/addProduct', { type: 2, id: 5 }, { store, replies: { findGoodsCategoryList: categories, findGoods: ok(detail) } })
+    const s = await mountScreen(
+      'pages/shop/user/addProduct',
+      { type: 2, id: 5 },
+      { store, replies: { findGoodsCategoryList: categories, findGoods: ok(detail) } },
+    )
     const form = s.exposed<Form>()
-    s.transport.reply('public/upload_asset', { code: 1, msg: '上传成功', data: { url: 'http://town/uploads/b.png', filepath: '/uploads/b.png' } })
+    s.transport.reply('public/upload_asset', {
+      code: 1,
+      msg: '上传成功',
+      data: { url: 'http://town/uploads/b.png', filepath: '/uploads/b.png' },
+    })
     await s.find('.van-uploader__upload').trigger('click')
     await s.flush()
     s.transport.reply('public/upload_asset', { code: 0, msg: '图片格式不支持', data: null })
@@ -188,7 +236,11 @@ describe('product form', () => {
   })
 
   it('deletes after "确认删除" and goes back 1500 ms after the message', async () => {
-    const s = await mountScreen('pages/shop/user/addProduct', { type: 2, id: 5 }, { store, replies: { findGoodsCategoryList: categories, findGoods: ok(detail), deleteGoods: ok(null, '删除成功') } })
+    const s = await mountScreen(
+      'pages/shop/user/addProduct',
+      { type: 2, id: 5 },
+      { store, replies: { findGoodsCategoryList: categories, findGoods: ok(detail), deleteGoods: ok(null, '删除成功') } },
+    )
     await s.findAll('.ap__bar button')[1].trigger('click')
     await s.flush()
     expect(s.platform.feedback.confirms.at(-1)).toMatchObject({ content: '确认删除' })
@@ -201,10 +253,14 @@ describe('goods categories in product management', () => {
   const cate = (id: number, name: string, goods_num = 0, sort = id) => ({ id, name, sort, goods_num })
 
   it('says what to do without a category, and opens the category sheet instead of an empty goods form', async () => {
-    const s = await mountScreen('pages/shop/user/productManage', {}, {
-      store,
-      replies: { findMerchant: ok(merchantRecord({ id: 7 })), findGoodsCategoryList: ok([]), findShopCategoryList: ok([]) },
-    })
+    const s = await mountScreen(
+      'pages/shop/user/productManage',
+      {},
+      {
+        store,
+        replies: { findMerchant: ok(merchantRecord({ id: 7 })), findGoodsCategoryList: ok([]), findShopCategoryList: ok([]) },
+      },
+    )
     expect(s.text()).toContain('还没有商品分类')
     expect(s.text()).toContain('先添加一个分类')
     s.exposed().add()
@@ -215,16 +271,20 @@ describe('goods categories in product management', () => {
     expect(s.transport.callsTo('findShopCategoryList')[0].body).toEqual({ shop_id: 7 })
   })
 
-  it('adds, moves and deletes through the sheet, shows the server\'s refusals, and reads the menu again after each change', async () => {
-    const s = await mountScreen('pages/shop/user/productManage', {}, {
-      store,
-      replies: {
-        findMerchant: ok(merchantRecord({ id: 7 })),
-        findGoodsCategoryList: categories,
-        findGoodsList: page([]),
-        findShopCategoryList: ok([cate(1, '热销', 2), cate(2, '主食')]),
+  it("adds, moves and deletes through the sheet, shows the server's refusals, and reads the menu again after each change", async () => {
+    const s = await mountScreen(
+      'pages/shop/user/productManage',
+      {},
+      {
+        store,
+        replies: {
+          findMerchant: ok(merchantRecord({ id: 7 })),
+          findGoodsCategoryList: categories,
+          findGoodsList: page([]),
+          findShopCategoryList: ok([cate(1, '热销', 2), cate(2, '主食')]),
+        },
       },
-    })
+    )
     await s.find('.pm__cates').trigger('click')
     await s.flush()
     const rows = () => [...document.querySelectorAll('.cate-sheet__row .cate-sheet__name')].map((r) => r.textContent?.trim())
