@@ -27,7 +27,14 @@ export default defineConfig({
       // public/manifest.webmanifest is ours.
       manifest: false,
       workbox: {
-        globPatterns: ['index.html', 'assets/**/*.{js,css,woff,woff2,ttf}', 'manifest.webmanifest', 'static/logo.png', 'static/icons/*.png', 'static/tabbar/*'],
+        globPatterns: [
+          'index.html',
+          'assets/**/*.{js,css,woff,woff2,ttf}',
+          'manifest.webmanifest',
+          'static/logo.png',
+          'static/icons/*.png',
+          'static/tabbar/*',
+        ],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/console/, /^\/uploads\//, /^\/amap\//, /^\/demo-tiles\//, /^\/(livez|readyz|metrics)/],
         cleanupOutdatedCaches: true,
@@ -42,7 +49,9 @@ export default defineConfig({
           },
           {
             urlPattern: ({ url, sameOrigin, request }) =>
-              sameOrigin && request.destination === 'image' && (url.pathname.startsWith('/static/') || url.pathname.startsWith('/uploads/')),
+              sameOrigin &&
+              request.destination === 'image' &&
+              (url.pathname.startsWith('/static/') || url.pathname.startsWith('/uploads/')),
             handler: 'StaleWhileRevalidate',
             options: { cacheName: 'pictures', expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 } },
           },

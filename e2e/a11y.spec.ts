@@ -6,7 +6,6 @@ import { demo, front, signIn } from './support/app'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
-
 interface Finding {
   id: string
   impact: string
@@ -18,7 +17,16 @@ interface Finding {
 async function audit(page: Page): Promise<Finding[]> {
   await page.evaluate(axeSource)
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            ctx: unknown,
+            opts: unknown,
+          ) => Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }>
+        }
+      }
+    ).axe
     // Covered screens are hidden and left out; the front screen and the tab bar are what the member meets.
     const result = await axe.run({ exclude: ['section.tv-screen:not(.tv-screen--active)', '#splash'] }, { resultTypes: ['violations'] })
     return result.violations
@@ -74,7 +82,14 @@ const memberScreens = [
   'pages/courier/index',
 ]
 
-const merchantScreens = ['pages/shop/index/index', 'pages/shop/user/index', 'pages/shop/user/productManage', 'pages/shop/user/addProduct', 'unshop/user/balance/index', 'unshop/user/info/index']
+const merchantScreens = [
+  'pages/shop/index/index',
+  'pages/shop/user/index',
+  'pages/shop/user/productManage',
+  'pages/shop/user/addProduct',
+  'unshop/user/balance/index',
+  'unshop/user/info/index',
+]
 
 test.describe('accessibility', () => {
   test.setTimeout(240_000)

@@ -111,9 +111,7 @@ test('register with the texted code, signed in at once, and see the name on the 
   await expect(front(page).locator('.member__name')).toHaveText('')
   await expect(front(page).getByRole('button', { name: '退出登录' })).toHaveCount(0)
   expect(token).toBeTruthy()
-  await expect
-    .poll(async () => (await callApi('findMember', {}, token)).code)
-    .toBe(100)
+  await expect.poll(async () => (await callApi('findMember', {}, token)).code).toBe(100)
 })
 
 test('after signing out, the home tab sends the member to login', async ({ page }) => {

@@ -21,7 +21,16 @@ test('an address with a picked place becomes the default, an older one is delete
   page,
 }) => {
   const member = await newMember()
-  const older = { type: 'add', username: '旧地址', phone: '13911112222', address: '湖滨公园', detail: '东门', lon: 120.154, lat: 30.2735, is_default: 1 }
+  const older = {
+    type: 'add',
+    username: '旧地址',
+    phone: '13911112222',
+    address: '湖滨公园',
+    detail: '东门',
+    lon: 120.154,
+    lat: 30.2735,
+    is_default: 1,
+  }
   expect((await callApi('editAddress', older, member.token)).code).toBe(1)
   await signIn(page, member)
 
@@ -68,7 +77,12 @@ test('an address with a picked place becomes the default, an older one is delete
   await expect(book.locator('.van-radio__icon--checked')).toHaveCount(1)
   await expect(toast(page, '设置成功')).toBeVisible()
   const list = await callApi('findAddress', {}, member.token)
-  expect([list.data].flat().filter((a: { is_default: number }) => a.is_default === 1).map((a: { username: string }) => a.username)).toEqual(['端到端'])
+  expect(
+    [list.data]
+      .flat()
+      .filter((a: { is_default: number }) => a.is_default === 1)
+      .map((a: { username: string }) => a.username),
+  ).toEqual(['端到端'])
 
   // Delete the older one after the dialog.
   await book.locator('.address-card', { hasText: '旧地址' }).getByRole('button', { name: '删除' }).click()

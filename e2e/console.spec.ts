@@ -13,7 +13,20 @@ const box = (page: Page) => page.locator('.el-message-box')
 
 test.use({ viewport: { width: 1366, height: 850 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
-const PAGES = ['overview', 'applications', 'shops', 'courier-review', 'couriers', 'orders', 'disputes', 'withdrawals', 'coupons', 'members', 'settings', 'audit']
+const PAGES = [
+  'overview',
+  'applications',
+  'shops',
+  'courier-review',
+  'couriers',
+  'orders',
+  'disputes',
+  'withdrawals',
+  'coupons',
+  'members',
+  'settings',
+  'audit',
+]
 
 function watchErrors(page: Page): string[] {
   const errors: string[] = []
@@ -28,7 +41,10 @@ async function operatorSignIn(page: Page, password = demo.member.password) {
   await page.getByRole('button', { name: '登录' }).click()
 }
 
-test('the town run from the console: sign-in, a shop approved, a refund decided, a coupon taken in the app, a withdrawal paid, all in the audit log', async ({ page, browser }) => {
+test('the town run from the console: sign-in, a shop approved, a refund decided, a coupon taken in the app, a withdrawal paid, all in the audit log', async ({
+  page,
+  browser,
+}) => {
   const errors = watchErrors(page)
   await page.goto('/console/')
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
@@ -84,7 +100,13 @@ test('the town run from the console: sign-in, a shop approved, a refund decided,
   await expect(page.locator('.el-table__row', { hasText: '后台测试券' })).toContainText('满15.00')
 
   const member = await newMember('e2e-pass-32')
-  const phone = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  const phone = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  })
   const app = await phone.newPage()
   await signIn(app, member)
   await app.goto('/#/pages/index/coupon/couponHall')

@@ -134,13 +134,29 @@ test('the member sees the courier of a delivery from the shop couriers serve', a
   const member = await signedIn(browser, demo.member, 'pages/index/index')
   const owner = await callApi('Login', courierShopOwner)
   const shop = (await callApi('findMerchant', {}, owner.data.token)).data as { id: number }
-  const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 10 }, member.token)).data.data as { id: number; is_attr: number; total: number }[]
+  const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 10 }, member.token)).data.data as {
+    id: number
+    is_attr: number
+    total: number
+  }[]
   const plain = goods.find((g) => Number(g.is_attr) === 0 && Number(g.total) > 0)!
   const address = ((await callApi('findAddress', {}, member.token)).data as { id: number }[])[0]
   test.skip(!address, 'the demo member has no address')
-  expect((await callApi('addCart', { shop_id: shop.id, goods_id: plain.id, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, member.token)).code).toBe(1)
+  expect(
+    (
+      await callApi(
+        'addCart',
+        { shop_id: shop.id, goods_id: plain.id, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' },
+        member.token,
+      )
+    ).code,
+  ).toBe(1)
   const cart = (await callApi('findCartList', { shop_id: shop.id }, member.token)).data.data as { id: number }[]
-  const placed = await callApi('addOrder', { shop_id: shop.id, delivery_type: 0, address_id: address.id, order_goods: cart.map((l) => ({ cart_id: l.id })) }, member.token)
+  const placed = await callApi(
+    'addOrder',
+    { shop_id: shop.id, delivery_type: 0, address_id: address.id, order_goods: cart.map((l) => ({ cart_id: l.id })) },
+    member.token,
+  )
   expect(placed.code).toBe(1)
   const orderId = placed.data.order_id
   await payThroughSandboxPage('orderPay', { order_id: orderId, pay_type: 'WECHAT' }, member.token)

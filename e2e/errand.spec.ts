@@ -13,7 +13,6 @@ const screenshot = (page: Page, name: string) => page.screenshot({ path: join(sh
 // WGS-84 as the browser reports it; GCJ-02 of it is the demo town's centre.
 test.use({ geolocation: { latitude: 30.27642, longitude: 120.15039 }, permissions: ['geolocation'] })
 
-
 test('send an errand from the own point to a picked place, pay, move it along, tip the runner', async ({ page }) => {
   test.setTimeout(120_000)
   // a fresh browser: no own point kept on the device yet
@@ -88,6 +87,10 @@ test('send an errand from the own point to a picked place, pay, move it along, t
   await expect(front(page)).toHaveAttribute('data-route', 'pages/errandOrder/orderDetail')
   await expect.poll(async () => (await callApi('findErrandOrder', { order_id: orderId }, token)).data.reward_price).toBe('5.00')
   // the paid tip is its own line and joins the total
-  await expect(detail.locator('.detail__amount')).toHaveText([`订单金额：${quoted}元`, '打赏金额：5.00元', `合计：${(Number(quoted) + 5).toFixed(2)}元`])
+  await expect(detail.locator('.detail__amount')).toHaveText([
+    `订单金额：${quoted}元`,
+    '打赏金额：5.00元',
+    `合计：${(Number(quoted) + 5).toFixed(2)}元`,
+  ])
   await screenshot(page, 'tipped')
 })

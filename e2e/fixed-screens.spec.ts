@@ -9,7 +9,6 @@ import { root } from './support/server'
 const shots = join(root, 'e2e/test-results/fixed')
 const screenshot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) })
 
-
 async function expectRoute(page: Page, route: string) {
   await expect(front(page)).toHaveAttribute('data-route', route)
   // lazy chunks and pictures in place before anything is looked at
@@ -55,7 +54,18 @@ const button = (scope: Locator, name: string) => scope.getByRole('button', { nam
 test('takeout portal: categories, sort menus, cards to the category list and the shop', async ({ page }) => {
   const requests = await start(page, 'pages/index/takeOut/index')
   await expect(front(page).locator('.tv-navbar__title')).toHaveText('外卖')
-  await expect(front(page).locator('.van-grid-item')).toHaveText(['社区外卖', '美食', '超市便利', '蔬菜水果', '浪漫鲜花', '同城百货', '家庭小厨', '家政服务', '交友', '社区配送'])
+  await expect(front(page).locator('.van-grid-item')).toHaveText([
+    '社区外卖',
+    '美食',
+    '超市便利',
+    '蔬菜水果',
+    '浪漫鲜花',
+    '同城百货',
+    '家庭小厨',
+    '家政服务',
+    '交友',
+    '社区配送',
+  ])
   await screenshot(page, 'takeout-index')
 
   await gridItem(page, '家政服务').click()
@@ -79,10 +89,12 @@ test('takeout portal: categories, sort menus, cards to the category list and the
 
   // The sort bar sticks right under the search field, which sticks to the top.
   const stick = (selector: string) =>
-    front(page).locator(selector).evaluate((el) => {
-      const style = getComputedStyle(el)
-      return { position: style.position, top: parseFloat(style.top), height: el.getBoundingClientRect().height }
-    })
+    front(page)
+      .locator(selector)
+      .evaluate((el) => {
+        const style = getComputedStyle(el)
+        return { position: style.position, top: parseFloat(style.top), height: el.getBoundingClientRect().height }
+      })
   const search = await stick('.search-field')
   const sort = await stick('.sort-menus')
   expect([search.position, search.top, sort.position]).toEqual(['sticky', 0, 'sticky'])

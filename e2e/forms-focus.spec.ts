@@ -12,7 +12,10 @@ interface Stop {
 
 /** Tabs through the front screen's controls and notes where each focus stop sits and whether it shows. */
 async function tabThrough(page: Page, stops = 14): Promise<Stop[]> {
-  await page.locator('body').click({ position: { x: 1, y: 1 } }).catch(() => {})
+  await page
+    .locator('body')
+    .click({ position: { x: 1, y: 1 } })
+    .catch(() => {})
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
   const seen: Stop[] = []
   for (let i = 0; i < stops; i++) {
@@ -37,7 +40,9 @@ async function tabThrough(page: Page, stops = 14): Promise<Stop[]> {
 
 /** Stops that come before one above them (a row's controls may go left to right). */
 function outOfOrder(stops: Stop[]): string[] {
-  return stops.slice(1).flatMap((s, i) => (s.top + 4 < stops[i]!.top ? [`${s.label} (${s.top}) after ${stops[i]!.label} (${stops[i]!.top})`] : []))
+  return stops
+    .slice(1)
+    .flatMap((s, i) => (s.top + 4 < stops[i]!.top ? [`${s.label} (${s.top}) after ${stops[i]!.label} (${stops[i]!.top})`] : []))
 }
 
 async function checkForm(page: Page, route: string) {
@@ -47,7 +52,10 @@ async function checkForm(page: Page, route: string) {
   const stops = await tabThrough(page)
   expect(stops.length, `${route}: focus stops`).toBeGreaterThan(1)
   expect(outOfOrder(stops), `${route}: order`).toEqual([])
-  expect(stops.filter((s) => !s.ring).map((s) => s.label), `${route}: focus not shown`).toEqual([])
+  expect(
+    stops.filter((s) => !s.ring).map((s) => s.label),
+    `${route}: focus not shown`,
+  ).toEqual([])
 }
 
 test.describe('forms from the keyboard', () => {
@@ -59,7 +67,8 @@ test.describe('forms from the keyboard', () => {
 
   test('member forms: address, publish, settle-in and courier applications', async ({ page }) => {
     await signIn(page, demo.member)
-    for (const route of ['pages/address/addAddress', 'pages/publish/publish', 'pages/merchantSet/merchantSet', 'pages/courier/apply']) await checkForm(page, route)
+    for (const route of ['pages/address/addAddress', 'pages/publish/publish', 'pages/merchantSet/merchantSet', 'pages/courier/apply'])
+      await checkForm(page, route)
   })
 
   test('the field typed in stays above the foot bar when the keyboard takes room', async ({ page }) => {

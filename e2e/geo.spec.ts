@@ -21,7 +21,9 @@ interface SiteInfo {
 /** The app's store as the app holds it, read through the mounted Vue app (no hook of ours). */
 function siteInfo(page: Page): Promise<SiteInfo | null> {
   return page.evaluate(() => {
-    type Mounted = Element & { __vue_app__?: { config: { globalProperties: { $pinia?: { state: { value: { app?: { siteInfo?: SiteInfo } } } } } } } }
+    type Mounted = Element & {
+      __vue_app__?: { config: { globalProperties: { $pinia?: { state: { value: { app?: { siteInfo?: SiteInfo } } } } } } }
+    }
     const app = (document.querySelector('#app') as Mounted | null)?.__vue_app__
     return app?.config.globalProperties.$pinia?.state.value.app?.siteInfo ?? null
   })
@@ -100,7 +102,7 @@ test('the location picker answers a searched place', async ({ page, baseURL }) =
   await picker.getByRole('button', { name: '确定' }).click()
 
   await expect(picker).toHaveCount(0)
-  const place = JSON.parse(await page.locator('#result').textContent() ?? '')
+  const place = JSON.parse((await page.locator('#result').textContent()) ?? '')
   expect(place).toEqual({ name: '星光影城', address: '平海路12号', latitude: 30.2744, longitude: 120.1572 })
 })
 

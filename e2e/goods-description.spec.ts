@@ -26,7 +26,9 @@ const BYPASSES = [
 function goodsWithDescription(html: string): number {
   const db = new Database(join(dirname(process.env.E2E_SERVER_LOG!), 'tovira.db'))
   try {
-    const row = db.prepare("select id from goods where is_attr = 0 and status = 1 and total > 0 and name <> '鲜肉馄饨' order by id limit 1").get() as { id: number }
+    const row = db
+      .prepare("select id from goods where is_attr = 0 and status = 1 and total > 0 and name <> '鲜肉馄饨' order by id limit 1")
+      .get() as { id: number }
     db.prepare('update goods set content = ? where id = ?').run(html, row.id)
     return row.id
   } finally {
@@ -53,7 +55,9 @@ test('a description cannot draw over or take the taps of the price and the stepp
   // every style the list does not name is gone; the allowed ones stay
   const styles = await detail.locator('.detail__html [style]').evaluateAll((els) => els.map((el) => el.getAttribute('style')))
   for (const style of styles) expect(style).not.toMatch(/scale|rotate|transform|margin|inset|position|z-index|translate|padding/)
-  const kept = await detail.locator('.detail__html p').evaluate((el) => ({ color: getComputedStyle(el).color, align: getComputedStyle(el).textAlign }))
+  const kept = await detail
+    .locator('.detail__html p')
+    .evaluate((el) => ({ color: getComputedStyle(el).color, align: getComputedStyle(el).textAlign }))
   expect(kept).toEqual({ color: 'rgb(204, 0, 0)', align: 'center' })
 
   // what lies under the price and the stepper's buttons
@@ -73,22 +77,29 @@ test('a description cannot draw over or take the taps of the price and the stepp
   }
 
   // nowhere on the screen outside its own box is the description drawn or tapped
-  const outside = () => page.evaluate(() => {
-    const box = document.querySelector('section.tv-screen--active .detail__html')!.getBoundingClientRect()
-    const hits: string[] = []
-    for (let x = 2; x < window.innerWidth; x += 12) {
-      for (let y = 2; y < window.innerHeight; y += 12) {
-        const inside = x >= box.left && x <= box.right && y >= box.top && y <= box.bottom
-        if (!inside && document.elementFromPoint(x, y)?.closest('.detail__html')) hits.push(`${x},${y}`)
+  const outside = () =>
+    page.evaluate(() => {
+      const box = document.querySelector('section.tv-screen--active .detail__html')!.getBoundingClientRect()
+      const hits: string[] = []
+      for (let x = 2; x < window.innerWidth; x += 12) {
+        for (let y = 2; y < window.innerHeight; y += 12) {
+          const inside = x >= box.left && x <= box.right && y >= box.top && y <= box.bottom
+          if (!inside && document.elementFromPoint(x, y)?.closest('.detail__html')) hits.push(`${x},${y}`)
+        }
       }
-    }
-    return hits
-  })
+      return hits
+    })
   expect(await outside()).toEqual([])
 
   // and should a property ever slip through the filter, the box still clips it
-  await detail.locator('.detail__html > div').first().evaluate((el) => el.setAttribute('style', 'scale: 40; position: fixed; inset: 0; z-index: 99999; background-color: white'))
-  await detail.locator('.detail__html > img').first().evaluate((el) => el.setAttribute('style', 'rotate: 45deg; transform: scale(20)'))
+  await detail
+    .locator('.detail__html > div')
+    .first()
+    .evaluate((el) => el.setAttribute('style', 'scale: 40; position: fixed; inset: 0; z-index: 99999; background-color: white'))
+  await detail
+    .locator('.detail__html > img')
+    .first()
+    .evaluate((el) => el.setAttribute('style', 'rotate: 45deg; transform: scale(20)'))
   for (const selector of ['.detail__price', '.detail__foot .qty-stepper__plus']) {
     expect([selector, await under(selector)]).toEqual([selector, { own: true, description: false }])
   }

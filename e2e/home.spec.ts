@@ -25,7 +25,9 @@ function metres(text: string): number {
 
 /** Drags the screen down from the top, as a finger would, to start the pull-down refresh. */
 async function pullDown(page: Page) {
-  await front(page).locator('.tv-screen__body').evaluate((el) => el.scrollTo(0, 0))
+  await front(page)
+    .locator('.tv-screen__body')
+    .evaluate((el) => el.scrollTo(0, 0))
   await front(page)
     .locator('.van-pull-refresh__track')
     .evaluate(async (track) => {

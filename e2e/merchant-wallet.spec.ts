@@ -37,7 +37,10 @@ async function pickOption(page: Page, title: string, texts: string[]) {
   await expect(picker).toBeVisible()
   const columns = picker.locator('.van-picker-column')
   for (const [i, text] of texts.entries()) {
-    await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click()
+    await columns
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+      .click()
     await page.waitForTimeout(350)
   }
   await picker.locator('.van-picker__confirm').click()
@@ -127,12 +130,36 @@ test('the demo shop is credited for a completed order and its owner withdraws pa
 
   // A member's paid pick-up order at the demo shop, completed by the operator.
   const buyer = await newMember()
-  const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 10 }, buyer.token)).data.data as { id: number; is_attr: number; price: string; total: number }[]
+  const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 10 }, buyer.token)).data.data as {
+    id: number
+    is_attr: number
+    price: string
+    total: number
+  }[]
   const plain = goods.find((g) => Number(g.is_attr) === 0 && Number(g.price) > 0 && Number(g.total) >= 10)!
   const number = Math.max(1, Math.ceil(Number(shop.min_price) / Number(plain.price)))
-  expect((await callApi('addCart', { shop_id: shop.id, goods_id: plain.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, buyer.token)).code).toBe(1)
+  expect(
+    (
+      await callApi(
+        'addCart',
+        { shop_id: shop.id, goods_id: plain.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' },
+        buyer.token,
+      )
+    ).code,
+  ).toBe(1)
   const cart = (await callApi('findCartList', { shop_id: shop.id }, buyer.token)).data.data as { id: number }[]
-  const placed = await callApi('addOrder', { shop_id: shop.id, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王小明', mobile: '13911112222', pick_time: '12:30' }, buyer.token)
+  const placed = await callApi(
+    'addOrder',
+    {
+      shop_id: shop.id,
+      delivery_type: 1,
+      order_goods: cart.map((l) => ({ cart_id: l.id })),
+      username: '王小明',
+      mobile: '13911112222',
+      pick_time: '12:30',
+    },
+    buyer.token,
+  )
   expect(placed.code).toBe(1)
   const orderId = String(placed.data.order_id)
   await payThroughSandboxPage('orderPay', { order_id: orderId, pay_type: 'WECHAT' }, buyer.token)

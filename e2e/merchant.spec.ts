@@ -27,11 +27,29 @@ async function ownerOnConsole(page: Page) {
 }
 
 async function payAt(shopId: number, token: string): Promise<number> {
-  const goods = (await callApi('findGoodsList', { status: 2, shop_id: shopId, page: 1, page_size: 10 }, token)).data.data as { id: number; is_attr: number; total: number }[]
+  const goods = (await callApi('findGoodsList', { status: 2, shop_id: shopId, page: 1, page_size: 10 }, token)).data.data as {
+    id: number
+    is_attr: number
+    total: number
+  }[]
   const plain = goods.find((g) => Number(g.is_attr) === 0 && g.total >= 5)!
-  expect((await callApi('addCart', { shop_id: shopId, goods_id: plain.id, number: 2, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
+  expect(
+    (await callApi('addCart', { shop_id: shopId, goods_id: plain.id, number: 2, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token))
+      .code,
+  ).toBe(1)
   const cart = (await callApi('findCartList', { shop_id: shopId }, token)).data.data as { id: number }[]
-  const placed = await callApi('addOrder', { shop_id: shopId, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '李顾客', mobile: '13911113333', pick_time: '12:30' }, token)
+  const placed = await callApi(
+    'addOrder',
+    {
+      shop_id: shopId,
+      delivery_type: 1,
+      order_goods: cart.map((l) => ({ cart_id: l.id })),
+      username: '李顾客',
+      mobile: '13911113333',
+      pick_time: '12:30',
+    },
+    token,
+  )
   expect(placed.code).toBe(1)
   await payThroughSandboxPage('orderPay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
   return placed.data.order_id as number
@@ -136,22 +154,50 @@ test('the owner adds a product with two variants and a picture, takes it off the
   expect(await membersSee()).toBeUndefined()
 })
 
-test('the console card and the order detail name the ordered variant with its properties and the whole delivery address', async ({ page }) => {
+test('the console card and the order detail name the ordered variant with its properties and the whole delivery address', async ({
+  page,
+}) => {
   const owner = await ownerOnConsole(page)
   const token = await newMember()
-  type Goods = { id: number; is_attr: number; sku_list: { id: number; sku_name: string; stock: number }[]; property: { prop_name: string; prop_value: { name: string }[] }[] }
+  type Goods = {
+    id: number
+    is_attr: number
+    sku_list: { id: number; sku_name: string; stock: number }[]
+    property: { prop_name: string; prop_value: { name: string }[] }[]
+  }
   const goods = (await callApi('findGoodsList', { status: 2, shop_id: owner.shopId, page: 1, page_size: 50 }, token)).data.data as Goods[]
   const sized = goods.find((g) => Number(g.is_attr) === 1 && g.sku_list.some((k) => k.stock >= 3))
   test.skip(!sized, 'the demo shop sells nothing by variant')
   const sku = sized!.sku_list.find((k) => k.stock >= 3)!
   const attr = sized!.property.map((p) => ({ name: p.prop_name, value: p.prop_value[0].name }))
   const shown = [sku.sku_name, ...attr.map((a) => a.value)].join(' · ')
-  const place = { type: 'add', username: '钱顾客', phone: '13911114444', address: '湖滨公园', detail: '南门5号', lon: 120.154, lat: 30.2735, is_default: 1 }
+  const place = {
+    type: 'add',
+    username: '钱顾客',
+    phone: '13911114444',
+    address: '湖滨公园',
+    detail: '南门5号',
+    lon: 120.154,
+    lat: 30.2735,
+    is_default: 1,
+  }
   expect((await callApi('editAddress', place, token)).code).toBe(1)
   const addressId = ((await callApi('findAddress', {}, token)).data as { id: number }[])[0].id
-  expect((await callApi('addCart', { shop_id: owner.shopId, goods_id: sized!.id, number: 3, sku_id: sku.id, sku_value: sku.sku_name, attr, type: 'plus' }, token)).code).toBe(1)
+  expect(
+    (
+      await callApi(
+        'addCart',
+        { shop_id: owner.shopId, goods_id: sized!.id, number: 3, sku_id: sku.id, sku_value: sku.sku_name, attr, type: 'plus' },
+        token,
+      )
+    ).code,
+  ).toBe(1)
   const cart = (await callApi('findCartList', { shop_id: owner.shopId }, token)).data.data as { id: number }[]
-  const placed = await callApi('addOrder', { shop_id: owner.shopId, delivery_type: 0, address_id: addressId, order_goods: cart.map((l) => ({ cart_id: l.id })) }, token)
+  const placed = await callApi(
+    'addOrder',
+    { shop_id: owner.shopId, delivery_type: 0, address_id: addressId, order_goods: cart.map((l) => ({ cart_id: l.id })) },
+    token,
+  )
   expect(placed.code).toBe(1)
   await payThroughSandboxPage('orderPay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
 

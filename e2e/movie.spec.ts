@@ -10,7 +10,6 @@ const screenshot = (page: Page, name: string) => page.screenshot({ path: join(sh
 
 test.use({ geolocation: { latitude: 30.27642, longitude: 120.15039 }, permissions: ['geolocation'] })
 
-
 /** Today + n in the browser's zone, as the app writes it. */
 const day = (page: Page, n: number) =>
   page.evaluate((offset) => {
@@ -26,7 +25,15 @@ async function gesture(area: Locator, down: [number, number, number][], moves: [
       const box = el.getBoundingClientRect()
       const fire = (type: string, [id, x, y]: [number, number, number]) =>
         el.dispatchEvent(
-          new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: id, pointerType: 'touch', isPrimary: id === 1, clientX: box.left + x, clientY: box.top + y }),
+          new PointerEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            pointerId: id,
+            pointerType: 'touch',
+            isPrimary: id === 1,
+            clientX: box.left + x,
+            clientY: box.top + y,
+          }),
         )
       const last = new Map<number, [number, number, number]>()
       for (const p of down) {
@@ -92,7 +99,9 @@ test('a member finds a movie, a day, a cinema and its show times, and picks seat
   await expect(cinemas).toHaveAttribute('data-route', 'pages/movieBallot/cinemaList')
   await expect(cinemas.locator('.van-tab').nth(2)).toHaveText(`后天${await day(page, 2)}`)
   const tomorrowDate = await day(page, 1)
-  const tomorrowReply = page.waitForResponse((r) => isCallOf('getCinema', r.url()) && (r.request().postDataJSON() ?? {}).date === tomorrowDate)
+  const tomorrowReply = page.waitForResponse(
+    (r) => isCallOf('getCinema', r.url()) && (r.request().postDataJSON() ?? {}).date === tomorrowDate,
+  )
   await cinemas.locator('.van-tab').nth(1).click()
   const reply = await (await tomorrowReply).json()
   expect(reply.code).toBe(1)
@@ -136,7 +145,15 @@ test('a member finds a movie, a day, a cinema and its show times, and picks seat
   const surface = seats.locator('.seat__surface')
   const strip = seats.locator('.seat__labels')
   // Pinch out to the largest zoom: the legend goes, the row labels stay at the screen's left edge.
-  await gesture(area, [[1, 150, 200], [2, 220, 200]], Array.from({ length: 8 }, (_, i) => [[2, 220 + (i + 1) * 20, 200]]), [2, 1])
+  await gesture(
+    area,
+    [
+      [1, 150, 200],
+      [2, 220, 200],
+    ],
+    Array.from({ length: 8 }, (_, i) => [[2, 220 + (i + 1) * 20, 200]]),
+    [2, 1],
+  )
   await expect.poll(() => scaleOf(surface)).toBe(2)
   await expect(seats.locator('.seat__legend')).toHaveCount(0)
   await page.waitForTimeout(500)
@@ -145,13 +162,26 @@ test('a member finds a movie, a day, a cinema and its show times, and picks seat
   await screenshot(page, '06-seat-map-zoomed-in')
 
   // A drag to the right half: the hall moves, the labels do not.
-  await gesture(area, [[1, 100, 150]], Array.from({ length: 10 }, (_, i) => [[1, 100 + (i + 1) * 15, 150 - i * 5]]), [1])
+  await gesture(
+    area,
+    [[1, 100, 150]],
+    Array.from({ length: 10 }, (_, i) => [[1, 100 + (i + 1) * 15, 150 - i * 5]]),
+    [1],
+  )
   await page.waitForTimeout(1200)
   expect(await labelsLeft()).toBeCloseTo(20, 0)
   await screenshot(page, '07-seat-map-dragged')
 
   // Pinch in to the smallest zoom: the legend comes back.
-  await gesture(area, [[1, 100, 200], [2, 300, 200]], Array.from({ length: 8 }, (_, i) => [[2, 300 - (i + 1) * 20, 200]]), [2, 1])
+  await gesture(
+    area,
+    [
+      [1, 100, 200],
+      [2, 300, 200],
+    ],
+    Array.from({ length: 8 }, (_, i) => [[2, 300 - (i + 1) * 20, 200]]),
+    [2, 1],
+  )
   await expect.poll(() => scaleOf(surface)).toBe(0.95)
   await expect(seats.locator('.seat__legend')).toBeVisible()
   await page.waitForTimeout(800)

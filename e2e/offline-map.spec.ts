@@ -32,7 +32,9 @@ async function cutTheInternet(page: Page, baseURL: string): Promise<string[]> {
 async function expectDrawnMap(scope: Locator) {
   const tiles = scope.locator('.leaflet-tile-container img.leaflet-tile-loaded')
   await expect(tiles.first()).toBeVisible()
-  const loaded = await tiles.evaluateAll((imgs) => imgs.map((i) => ({ src: (i as HTMLImageElement).src, width: (i as HTMLImageElement).naturalWidth })))
+  const loaded = await tiles.evaluateAll((imgs) =>
+    imgs.map((i) => ({ src: (i as HTMLImageElement).src, width: (i as HTMLImageElement).naturalWidth })),
+  )
   expect(loaded.length).toBeGreaterThan(0)
   for (const tile of loaded) {
     expect(tile.src).toMatch(/\/demo-tiles\/\d+\/\d+\/\d+\.svg$/)

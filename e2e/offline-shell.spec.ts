@@ -66,7 +66,10 @@ test.describe('offline shell', () => {
     const swFile = join(root, 'app/dist/sw.js')
     const original = readFileSync(swFile, 'utf8')
     // The server prefers the build's compressed copies; they go while the worker is changed.
-    const copies = ['.br', '.gz'].map((ext) => swFile + ext).filter((f) => existsSync(f)).map((f) => [f, readFileSync(f)] as const)
+    const copies = ['.br', '.gz']
+      .map((ext) => swFile + ext)
+      .filter((f) => existsSync(f))
+      .map((f) => [f, readFileSync(f)] as const)
     try {
       await page.goto('/')
       await controlled(page).catch(async () => {

@@ -40,16 +40,35 @@ test.afterAll(async () => {
 
 /** A pick-up order at a demo shop with plain goods, paid through the sandbox's page. */
 async function paidOrder(token: string): Promise<number> {
-  const shops = (await callApi('findMerchantList', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, token)).data.data as { id: number; min_price: string }[]
+  const shops = (await callApi('findMerchantList', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, token)).data.data as {
+    id: number
+    min_price: string
+  }[]
   for (const shop of shops) {
-    const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 10 }, token)).data.data as { id: number; is_attr: number; price: string; total: number }[]
+    const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 10 }, token)).data.data as {
+      id: number
+      is_attr: number
+      price: string
+      total: number
+    }[]
     const plain = goods.find((g) => Number(g.is_attr) === 0 && Number(g.price) > 0 && Number(g.total) >= 10)
     if (!plain) continue
     const number = Math.max(1, Math.ceil(Number(shop.min_price) / Number(plain.price)))
     if (number > 5) continue
     await callApi('addCart', { shop_id: shop.id, goods_id: plain.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)
     const cart = (await callApi('findCartList', { shop_id: shop.id }, token)).data.data as { id: number }[]
-    const placed = await callApi('addOrder', { shop_id: shop.id, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王小明', mobile: '13911112222', pick_time: '12:30' }, token)
+    const placed = await callApi(
+      'addOrder',
+      {
+        shop_id: shop.id,
+        delivery_type: 1,
+        order_goods: cart.map((l) => ({ cart_id: l.id })),
+        username: '王小明',
+        mobile: '13911112222',
+        pick_time: '12:30',
+      },
+      token,
+    )
     expect(placed.code, placed.msg).toBe(1)
     await payThroughSandboxPage('orderPay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
     return placed.data.order_id as number
@@ -72,7 +91,9 @@ async function prepare(page: Page, account: { mobile: string; password: string }
         localStorage.setItem('isLogin', 'true')
         localStorage.setItem('userInfo', JSON.stringify(member))
       }
-      const bytes = (text: string) => Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/') + '==='.slice((text.length + 3) % 4)), (c) => c.charCodeAt(0)).buffer
+      const bytes = (text: string) =>
+        Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/') + '==='.slice((text.length + 3) % 4)), (c) => c.charCodeAt(0))
+          .buffer
       let made: PushSubscription | null = null
       const proto = PushManager.prototype as unknown as Record<string, unknown>
       proto.getSubscription = async () => made
@@ -143,13 +164,32 @@ test('the worker shows the order news the push service delivers', async ({ page,
   await page.goto(`${server.url}/#/pages/user/index`)
   await page.evaluate(() => navigator.serviceWorker.ready)
   await expect.poll(() => registrations.length, { timeout: 20_000 }).toBeGreaterThan(0)
-  const message = { kind: 'accepted', title: '商家已接单', body: '测试小店已接单，正在为您准备', url: '/#/pages/order/takeOutDetail?id=77', tag: 'order-77', order_id: 77 }
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId: registrations.at(-1)!, data: JSON.stringify(message) })
-  const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, url: (n.data as { url?: string })?.url })))
+  const message = {
+    kind: 'accepted',
+    title: '商家已接单',
+    body: '测试小店已接单，正在为您准备',
+    url: '/#/pages/order/takeOutDetail?id=77',
+    tag: 'order-77',
+    order_id: 77,
+  }
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: server.url,
+    registrationId: registrations.at(-1)!,
+    data: JSON.stringify(message),
+  })
+  const shown = () =>
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        tag: n.tag,
+        url: (n.data as { url?: string })?.url,
+      })),
+    )
   await expect.poll(shown, { timeout: 10_000 }).toEqual([{ title: message.title, body: message.body, tag: message.tag, url: message.url }])
 })
 
-test('the order console asks for the shop\'s new orders and subscribes with the shop', async ({ page, context }) => {
+test("the order console asks for the shop's new orders and subscribes with the shop", async ({ page, context }) => {
   test.setTimeout(60_000)
   await prepare(page, demo.merchant)
   await page.goto(`${server.url}/#/pages/user/index`)

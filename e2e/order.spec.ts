@@ -22,7 +22,10 @@ interface Coupon {
 
 /** A nearby shop with a coupon, and plain goods enough in stock to reach the coupon's condition. */
 async function shopWithCoupon(token: string) {
-  const shops = (await callApi('findMerchantList', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, token)).data.data as { id: number; name: string }[]
+  const shops = (await callApi('findMerchantList', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, token)).data.data as {
+    id: number
+    name: string
+  }[]
   for (const shop of shops) {
     const coupons = ((await callApi('findShopCouponList', { shop_id: shop.id }, token)).data ?? []) as Coupon[]
     const coupon = coupons.find((c) => Number(c.condition) > 0 && Number(c.condition) <= 40)
@@ -39,14 +42,29 @@ async function shopWithCoupon(token: string) {
   throw new Error('no demo shop with a coupon and plain goods')
 }
 
-test('a member checks out a cart with an address and a coupon, pays on the sandbox page and lands on the member centre', async ({ page }) => {
+test('a member checks out a cart with an address and a coupon, pays on the sandbox page and lands on the member centre', async ({
+  page,
+}) => {
   const member = await newMember()
   const { shop, coupon, goods } = await shopWithCoupon(member.token)
   expect((await callApi('addShopCoupon', { coupon_id: coupon.id }, member.token)).code).toBe(1)
-  const place = { type: 'add', username: '王小明', phone: '13911112222', address: '湖滨公园', detail: '东门', lon: 120.154, lat: 30.2735, is_default: 1 }
+  const place = {
+    type: 'add',
+    username: '王小明',
+    phone: '13911112222',
+    address: '湖滨公园',
+    detail: '东门',
+    lon: 120.154,
+    lat: 30.2735,
+    is_default: 1,
+  }
   expect((await callApi('editAddress', place, member.token)).code).toBe(1)
   const number = Math.ceil((Number(coupon.condition) + 1) / Number(goods.price))
-  const added = await callApi('addCart', { shop_id: shop.id, goods_id: goods.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, member.token)
+  const added = await callApi(
+    'addCart',
+    { shop_id: shop.id, goods_id: goods.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' },
+    member.token,
+  )
   expect(added.code).toBe(1)
 
   await signIn(page, member)
@@ -91,7 +109,12 @@ test('a member checks out a cart with an address and a coupon, pays on the sandb
   const prepared = nextCall(page, 'orderPay')
   await pay.locator('.pay-order__confirm').click()
   expect((await prepared).postDataJSON()).toEqual({ order_id: orderId, pay_type: 'WECHAT', scene: 'h5' })
-  await payOnSandboxPage(page, { method: '微信支付', amount: server.real_price, shows: [shop.name], screenshot: (p) => screenshot(p, '3-sandbox-page') })
+  await payOnSandboxPage(page, {
+    method: '微信支付',
+    amount: server.real_price,
+    shows: [shop.name],
+    screenshot: (p) => screenshot(p, '3-sandbox-page'),
+  })
   await expect(front(page).locator('.pay-result__title')).toHaveText('支付成功')
   await screenshot(page, '3b-result')
 
@@ -117,21 +140,38 @@ test('a member checks out a cart with an address and a coupon, pays on the sandb
 
 test('a variant with its properties is named from the cart to the order list and the detail', async ({ page }) => {
   const member = await newMember()
-  const place = { type: 'add', username: '赵小刚', phone: '13933334444', address: '湖滨公园', detail: '北门3号', lon: 120.154, lat: 30.2735, is_default: 1 }
+  const place = {
+    type: 'add',
+    username: '赵小刚',
+    phone: '13933334444',
+    address: '湖滨公园',
+    detail: '北门3号',
+    lon: 120.154,
+    lat: 30.2735,
+    is_default: 1,
+  }
   expect((await callApi('editAddress', place, member.token)).code).toBe(1)
-  const shops = (await callApi('findMerchantList', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, member.token)).data.data as { id: number; min_price: string }[]
+  const shops = (await callApi('findMerchantList', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, member.token)).data.data as {
+    id: number
+    min_price: string
+  }[]
   let chosen: { shopId: number; text: string } | undefined
   for (const shop of shops) {
     type Sku = { id: number; sku_name: string; price: string; stock: number }
     type Goods = { id: number; is_attr: number; sku_list: Sku[]; property: { prop_name: string; prop_value: { name: string }[] }[] }
-    const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 20, status: 2 }, member.token)).data.data as Goods[]
+    const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 20, status: 2 }, member.token)).data
+      .data as Goods[]
     for (const g of goods.filter((x) => Number(x.is_attr) === 1 && x.property.length)) {
       const sku = g.sku_list.find((k) => Number(k.stock) > 5)
       if (!sku) continue
       const props = g.property
       const attr = props.map((p) => ({ name: p.prop_name, value: p.prop_value[p.prop_value.length - 1].name }))
       const number = Math.min(5, Math.max(1, Math.ceil(Number(shop.min_price) / Number(sku.price))))
-      const r = await callApi('addCart', { shop_id: shop.id, goods_id: g.id, number, sku_id: sku.id, sku_value: sku.sku_name, attr, type: 'plus' }, member.token)
+      const r = await callApi(
+        'addCart',
+        { shop_id: shop.id, goods_id: g.id, number, sku_id: sku.id, sku_value: sku.sku_name, attr, type: 'plus' },
+        member.token,
+      )
       if (r.code !== 1) continue
       chosen = { shopId: shop.id, text: [sku.sku_name, ...attr.map((a) => a.value)].join(' · ') }
       break
@@ -162,12 +202,27 @@ test('a variant with its properties is named from the cart to the order list and
   expect(record.goods_list[0].sku_value).toBe(chosen.text.split(' · ')[0])
 })
 
-test('a pick-up order with its time and phone, paid with Alipay in a native shell that reports a cancel, stays unpaid', async ({ page }) => {
+test('a pick-up order with its time and phone, paid with Alipay in a native shell that reports a cancel, stays unpaid', async ({
+  page,
+}) => {
   const member = await newMember()
   const { shop, goods } = await shopWithCoupon(member.token)
-  const place = { type: 'add', username: '李小红', phone: '13922223333', address: '湖滨公园', detail: '西门', lon: 120.154, lat: 30.2735, is_default: 0 }
+  const place = {
+    type: 'add',
+    username: '李小红',
+    phone: '13922223333',
+    address: '湖滨公园',
+    detail: '西门',
+    lon: 120.154,
+    lat: 30.2735,
+    is_default: 0,
+  }
   expect((await callApi('editAddress', place, member.token)).code).toBe(1)
-  const added = await callApi('addCart', { shop_id: shop.id, goods_id: goods.id, number: 3, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, member.token)
+  const added = await callApi(
+    'addCart',
+    { shop_id: shop.id, goods_id: goods.id, number: 3, sku_id: 0, sku_value: '', attr: '', type: 'plus' },
+    member.token,
+  )
   expect(added.code).toBe(1)
   await signIn(page, member)
   // a phone app's shell: its bridge takes the app payment and the member cancels in the wallet
@@ -225,10 +280,19 @@ test('a pick-up order with its time and phone, paid with Alipay in a native shel
   // the app's own road: no scene, and Alipay's app-payment text handed to the shell unchanged
   expect((await prepared).postDataJSON()).toEqual({ order_id: order.data.order_id, pay_type: 'ALIPAY' })
   await expect(page.locator('.van-toast', { hasText: '支付失败，请稍后重试' })).toBeVisible()
-  const handed = (await page.evaluate(() => (window as unknown as Record<string, unknown>).__paid)) as { provider: string; orderInfo: string }
+  const handed = (await page.evaluate(() => (window as unknown as Record<string, unknown>).__paid)) as {
+    provider: string
+    orderInfo: string
+  }
   expect(handed.provider).toBe('alipay')
   expect(new URLSearchParams(handed.orderInfo).get('method')).toBe('alipay.trade.app.pay')
   await expect(front(page)).toHaveAttribute('data-route', 'pages/user/index')
   const server = (await callApi('findOrder', { order_id: order.data.order_id }, member.token)).data
-  expect(server).toMatchObject({ status: 1, delivery_type: 1, sender_price: '0.00', mobile: '13944445555', username: member.record.username })
+  expect(server).toMatchObject({
+    status: 1,
+    delivery_type: 1,
+    sender_price: '0.00',
+    mobile: '13944445555',
+    username: member.record.username,
+  })
 })

@@ -17,16 +17,39 @@ const newMember = () => registerMember('e2e-pass-29')
 
 /** An unpaid pick-up order at a nearby shop with plain goods. */
 async function unpaidOrder(token: string): Promise<{ orderId: number; shop: string }> {
-  const shops = (await callApi('findMerchantList', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, token)).data.data as { id: number; name: string; min_price: string }[]
+  const shops = (await callApi('findMerchantList', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, token)).data.data as {
+    id: number
+    name: string
+    min_price: string
+  }[]
   for (const shop of shops) {
-    const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 10 }, token)).data.data as { id: number; is_attr: number; price: string; total: number }[]
+    const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 10 }, token)).data.data as {
+      id: number
+      is_attr: number
+      price: string
+      total: number
+    }[]
     const plain = goods.find((g) => Number(g.is_attr) === 0 && Number(g.price) > 0 && Number(g.total) >= 10)
     if (!plain) continue
     const number = Math.max(1, Math.ceil(Number(shop.min_price) / Number(plain.price)))
     if (number > 5) continue
-    expect((await callApi('addCart', { shop_id: shop.id, goods_id: plain.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
+    expect(
+      (await callApi('addCart', { shop_id: shop.id, goods_id: plain.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token))
+        .code,
+    ).toBe(1)
     const cart = (await callApi('findCartList', { shop_id: shop.id }, token)).data.data as { id: number }[]
-    const placed = await callApi('addOrder', { shop_id: shop.id, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王小明', mobile: '13911112222', pick_time: '12:30' }, token)
+    const placed = await callApi(
+      'addOrder',
+      {
+        shop_id: shop.id,
+        delivery_type: 1,
+        order_goods: cart.map((l) => ({ cart_id: l.id })),
+        username: '王小明',
+        mobile: '13911112222',
+        pick_time: '12:30',
+      },
+      token,
+    )
     expect(placed.code).toBe(1)
     return { orderId: placed.data.order_id as number, shop: shop.name }
   }
@@ -112,7 +135,10 @@ test.describe('inside WeChat', () => {
     await front(page).getByText('确认支付').click()
     expect((await prepared).postDataJSON()).toEqual({ order_id: orderId, pay_type: 'WECHAT', scene: 'jsapi' })
     await expect(front(page).locator('.pay-result__title')).toHaveText('支付成功')
-    const call = (await page.evaluate(() => (window as unknown as Record<string, unknown>).__jsapi)) as { name: string; params: Record<string, string> }
+    const call = (await page.evaluate(() => (window as unknown as Record<string, unknown>).__jsapi)) as {
+      name: string
+      params: Record<string, string>
+    }
     expect(call.name).toBe('getBrandWCPayRequest')
     expect(Object.keys(call.params).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
     expect(call.params.signType).toBe('RSA')

@@ -2,7 +2,6 @@
 import { expect, test } from '@playwright/test'
 import { demo, front, signIn } from './support/app'
 
-
 test('home tab with the four member items, a deep link above it, and the back button', async ({ page }) => {
   await signIn(page, demo.member)
 

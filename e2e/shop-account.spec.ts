@@ -15,11 +15,29 @@ const newMember = async () => (await registerMember('e2e-pass-30')).token
 
 /** A paid pick-up order at the shop, as a member's app places it. */
 async function payAt(shopId: number, token: string): Promise<number> {
-  const goods = (await callApi('findGoodsList', { status: 2, shop_id: shopId, page: 1, page_size: 10 }, token)).data.data as { id: number; is_attr: number; total: number }[]
+  const goods = (await callApi('findGoodsList', { status: 2, shop_id: shopId, page: 1, page_size: 10 }, token)).data.data as {
+    id: number
+    is_attr: number
+    total: number
+  }[]
   const plain = goods.find((g) => Number(g.is_attr) === 0 && g.total >= 5)!
-  expect((await callApi('addCart', { shop_id: shopId, goods_id: plain.id, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
+  expect(
+    (await callApi('addCart', { shop_id: shopId, goods_id: plain.id, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token))
+      .code,
+  ).toBe(1)
   const cart = (await callApi('findCartList', { shop_id: shopId }, token)).data.data as { id: number }[]
-  const placed = await callApi('addOrder', { shop_id: shopId, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '员工测试', mobile: '13911114444', pick_time: '12:30' }, token)
+  const placed = await callApi(
+    'addOrder',
+    {
+      shop_id: shopId,
+      delivery_type: 1,
+      order_goods: cart.map((l) => ({ cart_id: l.id })),
+      username: '员工测试',
+      mobile: '13911114444',
+      pick_time: '12:30',
+    },
+    token,
+  )
   expect(placed.code).toBe(1)
   await payThroughSandboxPage('orderPay', { order_id: placed.data.order_id, pay_type: 'WECHAT' }, token)
   return placed.data.order_id as number

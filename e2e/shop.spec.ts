@@ -19,14 +19,22 @@ function writeContent(goodsName: string, shopName: string, html: string) {
   const file = join(dirname(process.env.E2E_SERVER_LOG!), 'tovira.db')
   const db = new Database(file)
   try {
-    db.prepare('update goods set content = ? where name = ? and shop_id = (select id from merchants where name = ?)').run(html, goodsName, shopName)
+    db.prepare('update goods set content = ? where name = ? and shop_id = (select id from merchants where name = ?)').run(
+      html,
+      goodsName,
+      shopName,
+    )
   } finally {
     db.close()
   }
 }
 
 test('a member fills a cart in a shop, changes it in the list and on the detail, and empties it', async ({ page }) => {
-  writeContent('鲜肉馄饨', '阿婆馄饨', '<p>骨汤现熬</p><img src="/static/goods/dumpling.svg" onerror="window.__pwned=1"><img src=x onerror="window.__pwned=2"><script>window.__pwned=3</script><a href="javascript:window.__pwned=4">链接</a><div style="position: fixed; inset: 0; z-index: 9999; color: red">立即支付</div>')
+  writeContent(
+    '鲜肉馄饨',
+    '阿婆馄饨',
+    '<p>骨汤现熬</p><img src="/static/goods/dumpling.svg" onerror="window.__pwned=1"><img src=x onerror="window.__pwned=2"><script>window.__pwned=3</script><a href="javascript:window.__pwned=4">链接</a><div style="position: fixed; inset: 0; z-index: 9999; color: red">立即支付</div>',
+  )
 
   await page.goto('/')
   const login = front(page)
@@ -103,7 +111,9 @@ test('a member fills a cart in a shop, changes it in the list and on the detail,
   expect(html).toContain('骨汤现熬')
   expect(html).not.toMatch(/onerror|<script|javascript:/i)
   // a merchant's block stays inside the description, in its colour, instead of covering the screen
-  const lifted = await detail.locator('.detail__html div:has-text("立即支付")').evaluate((el) => ({ position: getComputedStyle(el).position, color: getComputedStyle(el).color }))
+  const lifted = await detail
+    .locator('.detail__html div:has-text("立即支付")')
+    .evaluate((el) => ({ position: getComputedStyle(el).position, color: getComputedStyle(el).color }))
   expect(lifted).toEqual({ position: 'static', color: 'rgb(255, 0, 0)' })
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
   await screenshot(page, '3-detail')
@@ -115,7 +125,9 @@ test('a member fills a cart in a shop, changes it in the list and on the detail,
   await screenshot(page, '4-back-on-shop')
 
   const server = await callApi('findCartList', { shop_id: shopId }, token)
-  expect(server.data.data.map((l: { name: string; number: number; price: string }) => [l.name, l.number, l.price])).toEqual([['鲜肉馄饨', 3, '12.00']])
+  expect(server.data.data.map((l: { name: string; number: number; price: string }) => [l.name, l.number, l.price])).toEqual([
+    ['鲜肉馄饨', 3, '12.00'],
+  ])
 
   // Emptying the cart sets every row of the open category back to 0.
   await shop.getByRole('button', { name: '购物车' }).click()

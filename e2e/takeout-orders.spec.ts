@@ -24,14 +24,33 @@ interface Shop {
 async function paidOrder(token: string): Promise<{ orderId: number; shop: Shop }> {
   const shops = (await callApi('findMerchantList', { page: 1, keyword: '', lat: 30.2741, lng: 120.1551 }, token)).data.data as Shop[]
   for (const shop of shops) {
-    const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 10 }, token)).data.data as { id: number; is_attr: number; price: string; total: number }[]
+    const goods = (await callApi('findGoodsList', { shop_id: shop.id, page: 1, page_size: 10 }, token)).data.data as {
+      id: number
+      is_attr: number
+      price: string
+      total: number
+    }[]
     const plain = goods.find((g) => Number(g.is_attr) === 0 && Number(g.price) > 0 && Number(g.total) >= 10)
     if (!plain) continue
     const number = Math.max(1, Math.ceil(Number(shop.min_price) / Number(plain.price)))
     if (number > 5) continue
-    expect((await callApi('addCart', { shop_id: shop.id, goods_id: plain.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
+    expect(
+      (await callApi('addCart', { shop_id: shop.id, goods_id: plain.id, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token))
+        .code,
+    ).toBe(1)
     const cart = (await callApi('findCartList', { shop_id: shop.id }, token)).data.data as { id: number }[]
-    const placed = await callApi('addOrder', { shop_id: shop.id, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王小明', mobile: '13911112222', pick_time: '12:30' }, token)
+    const placed = await callApi(
+      'addOrder',
+      {
+        shop_id: shop.id,
+        delivery_type: 1,
+        order_goods: cart.map((l) => ({ cart_id: l.id })),
+        username: '王小明',
+        mobile: '13911112222',
+        pick_time: '12:30',
+      },
+      token,
+    )
     expect(placed.code).toBe(1)
     const orderId = placed.data.order_id as number
     await payThroughSandboxPage('orderPay', { order_id: orderId, pay_type: 'WECHAT' }, token)
@@ -46,7 +65,9 @@ async function confirmDialog(page: Page) {
   await dialog.getByRole('button', { name: '确定' }).click()
 }
 
-test('a paid order is followed, received after the operator delivers it, and reviewed with a picture that shows on the shop', async ({ page }) => {
+test('a paid order is followed, received after the operator delivers it, and reviewed with a picture that shows on the shop', async ({
+  page,
+}) => {
   test.setTimeout(120_000)
   const member = await newMember()
   const { orderId, shop } = await paidOrder(member.token)
@@ -98,7 +119,11 @@ test('a paid order is followed, received after the operator delivers it, and rev
   await expect(list.locator('.order-card').first()).toBeVisible()
   await expect(list.locator('.order-card__action', { hasText: '去评价' })).toHaveCount(0)
 
-  const reviews = (await callApi('findCommentList', { shop_id: shop.id, page: 1 })).data.data as { rate: number; content: string; thumbs: string[] }[]
+  const reviews = (await callApi('findCommentList', { shop_id: shop.id, page: 1 })).data.data as {
+    rate: number
+    content: string
+    thumbs: string[]
+  }[]
   expect(reviews[0]).toMatchObject({ rate: 4, content: '<b>味道不错</b>，出餐很快' })
   expect(reviews[0].thumbs[0]).toMatch(/\/uploads\//)
 

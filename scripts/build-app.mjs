@@ -7,8 +7,14 @@ import { fileURLToPath } from 'node:url'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 const builds = {
-  app: { label: 'the app', sources: ['app/src', 'app/public', 'app/scripts', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src'] },
-  console: { label: "the operator's console", sources: ['console/src', 'console/index.html', 'console/vite.config.ts', 'console/package.json', 'contract/src'] },
+  app: {
+    label: 'the app',
+    sources: ['app/src', 'app/public', 'app/scripts', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src'],
+  },
+  console: {
+    label: "the operator's console",
+    sources: ['console/src', 'console/index.html', 'console/vite.config.ts', 'console/package.json', 'contract/src'],
+  },
 }
 
 function newest(path) {

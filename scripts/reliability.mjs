@@ -10,7 +10,13 @@ let passed = 0
 let failed = 0
 
 function run(env) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'reliability/main.ts', ...only], { cwd: join(root, 'server'), env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], timeout: 15 * 60_000 })
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'reliability/main.ts', ...only], {
+    cwd: join(root, 'server'),
+    env,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    timeout: 15 * 60_000,
+  })
   process.stdout.write(r.stdout ?? '')
   const m = /(\d+) passed, (\d+) failed\s*$/.exec(r.stdout ?? '')
   const p = m ? Number(m[1]) : 0

@@ -92,7 +92,10 @@ const serverWorkers = Math.max(2, Math.floor(cores / (withPg ? 4 : 3)))
 const e2eWorkers = Math.max(1, Math.min(6, Math.floor(cores / 4)))
 
 const lanes = [
-  () => check('lint', 'npx', ['eslint', '.']),
+  async () => {
+    await check('format', 'npx', ['prettier', '--check', '.'])
+    await check('lint', 'npx', ['eslint', '.'])
+  },
   async () => {
     await check('typecheck', 'npm', ['run', 'typecheck'])
     await vitest('contract', 'contract')

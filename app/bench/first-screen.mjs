@@ -55,7 +55,17 @@ async function startServer(dist) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovira-bench-'))
   const child = spawn(process.execPath, [join(repo, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repo, 'server', 'src', 'main.ts')], {
     cwd: repo,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOVIRA_DATA_DIR: dataDir, APP_DIST: dist, TOVIRA_DEMO: '1', LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '0', TOVIRA_DEMO_RUNNER_S: '0' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TOVIRA_DATA_DIR: dataDir,
+      APP_DIST: dist,
+      TOVIRA_DEMO: '1',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_MAX: '0',
+      TOVIRA_DEMO_RUNNER_S: '0',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`
@@ -130,14 +140,18 @@ async function load(browser, url, init) {
   cdp.on('Network.responseReceived', (e) => {
     // data: addresses travel inside their stylesheet or script, not on the wire.
     kinds.set(e.requestId, e.response.url.startsWith('data:') ? 'inline' : e.type)
-    urls.push({ id: e.requestId, text: `${e.type} ${e.response.headers['content-encoding'] ?? '-'} ${e.response.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 80)}` })
+    urls.push({
+      id: e.requestId,
+      text: `${e.type} ${e.response.headers['content-encoding'] ?? '-'} ${e.response.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 80)}`,
+    })
   })
   cdp.on('Network.loadingFinished', (e) => {
     if (kinds.get(e.requestId) === 'inline') return
     const kind = { Script: 'js', Stylesheet: 'css', Image: 'img', Font: 'font', Document: 'html' }[kinds.get(e.requestId)] ?? 'other'
     bytes[kind] = (bytes[kind] ?? 0) + e.encodedDataLength
     const u = urls.find((x) => x.id === e.requestId)
-    if (u) u.text = `${((started.get(e.requestId) - t0) * 1000).toFixed(0).padStart(5)}→${((e.timestamp - t0) * 1000).toFixed(0).padStart(5)} ms ${String(e.encodedDataLength).padStart(7)} B ${u.text}`
+    if (u)
+      u.text = `${((started.get(e.requestId) - t0) * 1000).toFixed(0).padStart(5)}→${((e.timestamp - t0) * 1000).toFixed(0).padStart(5)} ms ${String(e.encodedDataLength).padStart(7)} B ${u.text}`
   })
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => window.__firstCard !== undefined, null, { timeout: 60_000, polling: 50 })
@@ -204,11 +218,13 @@ try {
     const parts = Object.entries(last)
       .map(([k, v]) => `${k} ${kb(v)}`)
       .join(', ')
-    console.log(`${which.padEnd(4)} median first card ${ms.toFixed(0)} ms (${runs.map((r) => r.ms.toFixed(0)).join(', ')}); bytes on the wire (KB): ${parts}; JS+CSS+images+fonts ${kb(wire)} KB; JS+CSS ${kb(code)} KB (${kb(codeAtCard)} KB by the first card)`)
+    console.log(
+      `${which.padEnd(4)} median first card ${ms.toFixed(0)} ms (${runs.map((r) => r.ms.toFixed(0)).join(', ')}); bytes on the wire (KB): ${parts}; JS+CSS+images+fonts ${kb(wire)} KB; JS+CSS ${kb(code)} KB (${kb(codeAtCard)} KB by the first card)`,
+    )
   }
   console.log(
     `ratio app/bare: first card ${(summary.app.ms / summary.bare.ms).toFixed(2)}×, JS+CSS+images+fonts ${ratio(summary.app.wire, summary.bare.wire)}, JS+CSS ${ratio(summary.app.code, summary.bare.code)} ` +
-      `(${rounds} interleaved ${WARM ? "warm second visits" : "cold loads"} each, CPU ${CPU_SLOWDOWN}×, ${NETWORK.latency} ms RTT, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down)`,
+      `(${rounds} interleaved ${WARM ? 'warm second visits' : 'cold loads'} each, CPU ${CPU_SLOWDOWN}×, ${NETWORK.latency} ms RTT, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down)`,
   )
 } finally {
   for (const s of servers) s.stop()

@@ -54,7 +54,11 @@ export function precompress() {
  * screen reached through a lazy import needs before it can render.
  */
 export function chunksOf(bundle, entries) {
-  const byName = new Map(Object.values(bundle).filter((c) => c.type === 'chunk').map((c) => [c.fileName, c]))
+  const byName = new Map(
+    Object.values(bundle)
+      .filter((c) => c.type === 'chunk')
+      .map((c) => [c.fileName, c]),
+  )
   const js = new Set()
   const css = new Set()
   const take = (chunk) => {
@@ -88,21 +92,28 @@ export function preloadFirstScreen(modules) {
         if (!ctx.bundle) return html
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk')
         // A page built from another root (the e2e map harness) has no first screen of the app.
-        const wanted = modules.filter((m) => existsSync(`${root}/${m}`)).map((m) => {
-          const id = `${root}/${m}`
-          // A lazy chunk that also holds modules others import has no facade: found by its modules.
-          const chunk =
-            chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/') === id) ?? chunks.find((c) => c.moduleIds.some((mid) => mid.replace(/\\/g, '/') === id))
-          if (!chunk) throw new Error(`preloadFirstScreen: no chunk for ${m}`)
-          return chunk
-        })
+        const wanted = modules
+          .filter((m) => existsSync(`${root}/${m}`))
+          .map((m) => {
+            const id = `${root}/${m}`
+            // A lazy chunk that also holds modules others import has no facade: found by its modules.
+            const chunk =
+              chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/') === id) ??
+              chunks.find((c) => c.moduleIds.some((mid) => mid.replace(/\\/g, '/') === id))
+            if (!chunk) throw new Error(`preloadFirstScreen: no chunk for ${m}`)
+            return chunk
+          })
         if (!wanted.length) return html
         const entry = chunks.find((c) => c.isEntry)
         const already = entry ? chunksOf(ctx.bundle, [entry]) : { js: new Set(), css: new Set() }
         const { js, css } = chunksOf(ctx.bundle, wanted)
         const tags = [
-          ...[...js].filter((f) => !already.js.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })),
-          ...[...css].filter((f) => !already.css.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' })),
+          ...[...js]
+            .filter((f) => !already.js.has(f))
+            .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })),
+          ...[...css]
+            .filter((f) => !already.css.has(f))
+            .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' })),
         ]
         return { html, tags }
       },

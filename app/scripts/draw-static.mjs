@@ -12,9 +12,14 @@ import { identityPictures } from './artwork/identity.mjs'
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static')
 const prefixes = process.argv.slice(2)
-const wanted = Object.entries({ ...tabIcons, ...pictures, ...fixedScreenArtwork, ...moviePictures, ...posterFiles, ...identityPictures }).filter(
-  ([file]) => !prefixes.length || prefixes.some((p) => file.startsWith(p)),
-)
+const wanted = Object.entries({
+  ...tabIcons,
+  ...pictures,
+  ...fixedScreenArtwork,
+  ...moviePictures,
+  ...posterFiles,
+  ...identityPictures,
+}).filter(([file]) => !prefixes.length || prefixes.some((p) => file.startsWith(p)))
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
 for (const [file, svg] of wanted) {
@@ -50,7 +55,13 @@ for (const [file, svg] of wanted) {
     continue
   }
   const jpeg = file.endsWith('.jpg')
-  await page.screenshot({ path: target, type: jpeg ? 'jpeg' : 'png', quality: jpeg ? 88 : undefined, omitBackground: !jpeg, clip: { x: 0, y: 0, width, height } })
+  await page.screenshot({
+    path: target,
+    type: jpeg ? 'jpeg' : 'png',
+    quality: jpeg ? 88 : undefined,
+    omitBackground: !jpeg,
+    clip: { x: 0, y: 0, width, height },
+  })
   console.log('drew', file)
 }
 await browser.close()

@@ -59,7 +59,10 @@ export function cutIconCss(css, names, fontBase64) {
   const keep = new Set(names)
   return css
     .replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/g, (rule, name) => (keep.has(name) ? rule : ''))
-    .replace(/src:url\(data:font\/woff2[^)]*\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/, `src:url(data:font/woff2;base64,${fontBase64}) format("woff2")`)
+    .replace(
+      /src:url\(data:font\/woff2[^)]*\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/,
+      `src:url(data:font/woff2;base64,${fontBase64}) format("woff2")`,
+    )
 }
 
 /** Vite plugin: Vant's icon CSS cut to the icons of src/app/icons/icons.json. */
@@ -85,7 +88,20 @@ if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv.includes(
     writeFileSync(join(dir, 'full.woff2'), Buffer.from(font, 'base64'))
     const unicodes = names.map((n) => all.get(n).toString(16)).join(',')
     // fontTools' subsetter (Debian: python3-fonttools python3-brotli).
-    execFileSync(process.env.PYTHON || '/usr/bin/python3', ['-m', 'fontTools.subset', join(dir, 'full.woff2'), `--unicodes=${unicodes}`, '--flavor=woff2', '--no-hinting', '--desubroutinize', `--output-file=${SUBSET_FONT}`], { stdio: 'inherit' })
+    execFileSync(
+      process.env.PYTHON || '/usr/bin/python3',
+      [
+        '-m',
+        'fontTools.subset',
+        join(dir, 'full.woff2'),
+        `--unicodes=${unicodes}`,
+        '--flavor=woff2',
+        '--no-hinting',
+        '--desubroutinize',
+        `--output-file=${SUBSET_FONT}`,
+      ],
+      { stdio: 'inherit' },
+    )
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

@@ -12,7 +12,10 @@ import { fileURLToPath } from 'node:url'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
 if (!process.argv.includes('--no-build')) {
-  execFileSync(process.execPath, [join(root, '..', 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  execFileSync(process.execPath, [join(root, '..', 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
 }
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
 const budget = JSON.parse(readFileSync(join(root, 'size-budget.json'), 'utf8'))
@@ -78,7 +81,8 @@ const rows = [...files, ...pictures].map((file) => {
 
 const kindOf = (file) => (file.endsWith('.js') ? 'js' : file.endsWith('.css') ? 'css' : 'img')
 const sum = (kind, field) => rows.filter((r) => !kind || kindOf(r.file) === kind).reduce((n, r) => n + r[field], 0)
-for (const r of rows) console.log(`${r.file.padEnd(48)} ${String(r.raw).padStart(8)} B  br ${String(r.br).padStart(7)} B  gzip ${String(r.gzip).padStart(7)} B`)
+for (const r of rows)
+  console.log(`${r.file.padEnd(48)} ${String(r.raw).padStart(8)} B  br ${String(r.br).padStart(7)} B  gzip ${String(r.gzip).padStart(7)} B`)
 const figures = {}
 for (const kind of ['js', 'css', 'img']) for (const field of ['br', 'gzip']) figures[`${kind}_${field}`] = sum(kind, field)
 figures.total_br = sum(null, 'br')

@@ -56,7 +56,9 @@ export function boot(): void {
   keepFieldsClearOfFootBars()
   // The worker's precache is a megabyte: it starts once the first screen has its data and pictures
   // (and the page has loaded), so on a slow link it does not hold up the first merchant card.
-  const loaded = new Promise<void>((resolve) => (document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true })))
+  const loaded = new Promise<void>((resolve) =>
+    document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true }),
+  )
   void Promise.all([host.firstScreenReady, loaded]).then(() => setTimeout(() => void startServiceWorker(), 2000))
   // Start-up's own requests (settings, member check, position) go once the first screen has sent
   // its own, so on a slow link they do not hold the few connections that screen's data needs.
@@ -74,4 +76,3 @@ export function boot(): void {
     setTimeout(hide, 8000)
   }
 }
-

@@ -44,9 +44,7 @@ function defaults(): AppConfig {
     uploadUrl: env.VITE_UPLOAD_URL || buildBaseUrl + '/public/upload_asset',
     amapKey: env.VITE_AMAP_KEY || '',
     amapBaseUrl: trimSlash(env.VITE_AMAP_BASE_URL || 'https://restapi.amap.com'),
-    tileUrl:
-      env.VITE_TILE_URL ||
-      'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+    tileUrl: env.VITE_TILE_URL || 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
     // the sandbox's in-app sheet only when a build asks for it; otherwise a shell's bridge or the browser's roads
     payMode: env.VITE_PAY_MODE === 'sandbox' ? 'sandbox' : 'native',
     pushKey: '',

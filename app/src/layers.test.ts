@@ -11,7 +11,11 @@ const everything = import.meta.glob<string>(['./**/*.ts', './**/*.vue', '!./**/*
 })
 
 const sources = {
-  app: import.meta.glob<string>(['./app/**/*.ts', './app/**/*.vue', '!./app/**/*.test.ts'], { query: '?raw', import: 'default', eager: true }),
+  app: import.meta.glob<string>(['./app/**/*.ts', './app/**/*.vue', '!./app/**/*.test.ts'], {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  }),
   platform: import.meta.glob<string>(['./platform/**/*.ts', './platform/**/*.vue', '!./platform/**/*.test.ts', '!./platform/testing.ts'], {
     query: '?raw',
     import: 'default',
@@ -46,7 +50,11 @@ const folderOf = (file: string) => file.slice(0, file.lastIndexOf('/'))
 const isScreenFile = (file: string) => /^\.\/(pages|unshop)\//.test(file)
 
 function offending(files: Record<string, string>, forbidden: RegExp): string[] {
-  return Object.entries(files).flatMap(([file, text]) => importsOf(text).filter((i) => forbidden.test(i)).map((i) => `${file} imports ${i}`))
+  return Object.entries(files).flatMap(([file, text]) =>
+    importsOf(text)
+      .filter((i) => forbidden.test(i))
+      .map((i) => `${file} imports ${i}`),
+  )
 }
 
 describe('layers', () => {
@@ -64,9 +72,11 @@ describe('layers', () => {
     expect(offending(sources.platform, /^(@\/(?!config$)|\.\.\/(?!config$))/)).toEqual([])
   })
 
-  it('api/ reaches the page host only for the store (the request client\'s session)', () => {
+  it("api/ reaches the page host only for the store (the request client's session)", () => {
     const found = [...graph].flatMap(([file, targets]) =>
-      file.startsWith('./api/') ? targets.filter((t) => t.startsWith('./app/') && t !== './app/store.ts').map((t) => `${file} imports ${t}`) : [],
+      file.startsWith('./api/')
+        ? targets.filter((t) => t.startsWith('./app/') && t !== './app/store.ts').map((t) => `${file} imports ${t}`)
+        : [],
     )
     expect(found).toEqual([])
   })
@@ -86,7 +96,11 @@ describe('layers', () => {
   it('features/ and components/ use no screen, and features/ no panel', () => {
     const found = [...graph].flatMap(([file, targets]) =>
       targets
-        .filter((t) => (file.startsWith('./features/') && /^\.\/(pages|unshop|components)\//.test(t)) || (file.startsWith('./components/') && isScreenFile(t)))
+        .filter(
+          (t) =>
+            (file.startsWith('./features/') && /^\.\/(pages|unshop|components)\//.test(t)) ||
+            (file.startsWith('./components/') && isScreenFile(t)),
+        )
         .map((t) => `${file} imports ${t}`),
     )
     expect(found).toEqual([])

@@ -6,7 +6,11 @@ import { describe, expect, it } from 'vitest'
 import { TAB_BAR } from '@/app/pages'
 
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
-const sources = import.meta.glob<string>(['./**/*.ts', './**/*.vue', '!./**/*.test.ts', '!./test/**'], { query: '?raw', import: 'default', eager: true })
+const sources = import.meta.glob<string>(['./**/*.ts', './**/*.vue', '!./**/*.test.ts', '!./test/**'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
 
 /** The fixed "/static/…" paths a source names (paths built at run time are left to their own tests). */
 function staticPaths(text: string): string[] {

@@ -1,7 +1,15 @@
 // The console's client of /api/console: typed by the contract, the CSRF token on every write,
 // code 100 signs the operator out of the page.
 import { reactive } from 'vue'
-import { consoleOperations, CONSOLE_PREFIX, CSRF_HEADER, type ConsoleBody, type ConsoleName, type ConsoleReply, type Operator } from '@tovira/contract/console'
+import {
+  consoleOperations,
+  CONSOLE_PREFIX,
+  CSRF_HEADER,
+  type ConsoleBody,
+  type ConsoleName,
+  type ConsoleReply,
+  type Operator,
+} from '@tovira/contract/console'
 
 export class ApiError extends Error {
   constructor(
@@ -31,7 +39,12 @@ export function createClient(fetchImpl: Fetch) {
     if (op.write) headers[CSRF_HEADER] = csrf
     let envelope: { code: number; msg: string; data: unknown }
     try {
-      const res = await fetchImpl(`${CONSOLE_PREFIX}/${op.path}`, { method: 'POST', headers, body: JSON.stringify(body), credentials: 'same-origin' })
+      const res = await fetchImpl(`${CONSOLE_PREFIX}/${op.path}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+        credentials: 'same-origin',
+      })
       envelope = (await res.json()) as typeof envelope
     } catch {
       throw new ApiError(0, '网络连接失败，请稍后再试')

@@ -10,7 +10,8 @@ export function time(unix: number | null | undefined): string {
 export const yuan = (text: string) => `¥${text}`
 
 /** A rate 0.05 as "5%". */
-export const percent = (rate: number | null | undefined) => (rate === null || rate === undefined ? '默认' : `${Math.round(rate * 10000) / 100}%`)
+export const percent = (rate: number | null | undefined) =>
+  rate === null || rate === undefined ? '默认' : `${Math.round(rate * 10000) / 100}%`
 
 /** "2025-01-31 23:59" (China time) → unix seconds, or NaN. */
 export function unixOf(text: string): number {

@@ -3,7 +3,11 @@ import { reactive, ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { ApiError } from './api'
 
-export function usePaged<T, F extends object>(load: (args: F & { page: number; size: number }) => Promise<{ data: T[]; total: number }>, filters: F, size = 20) {
+export function usePaged<T, F extends object>(
+  load: (args: F & { page: number; size: number }) => Promise<{ data: T[]; total: number }>,
+  filters: F,
+  size = 20,
+) {
   const state = reactive({ page: 1, size, total: 0, loading: false })
   const rows = ref<T[]>([]) as { value: T[] }
   const filter = reactive({ ...filters }) as F

@@ -71,7 +71,18 @@ describe('contract', () => {
     expect(operations.findOrderlist.path).toBe('order/find_orderlist')
     expect(operations.addWithdrawal.path).toBe('balance/withdraw')
     expect(operations.findMerchantList.path).toBe('merchant/find_merchant_list')
-    for (const name of ['getAddressInfo', 'postAddressData', 'findArea', 'wxPayOrder', 'appendOrder', 'wxAppendOrderPay', 'addReward', 'wxRewardPay', 'getSlide', 'logout']) {
+    for (const name of [
+      'getAddressInfo',
+      'postAddressData',
+      'findArea',
+      'wxPayOrder',
+      'appendOrder',
+      'wxAppendOrderPay',
+      'addReward',
+      'wxRewardPay',
+      'getSlide',
+      'logout',
+    ]) {
       expect(operations, name).toHaveProperty(name)
     }
   })

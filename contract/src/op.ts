@@ -4,11 +4,7 @@ import type { Static, TObject, TSchema } from '@sinclair/typebox'
 /** 'member': a valid session is required (else code 100); 'optional': the member is read when present. */
 export type Auth = 'member' | 'optional' | 'none'
 
-export interface Operation<
-  N extends string = string,
-  Req extends TObject = TObject,
-  Rep extends TSchema = TSchema,
-> {
+export interface Operation<N extends string = string, Req extends TObject = TObject, Rep extends TSchema = TSchema> {
   name: N
   /** Path under the API base, without a leading "/", e.g. "member/find_member". */
   path: string
@@ -32,9 +28,7 @@ export function op<const N extends string, Req extends TObject, Rep extends TSch
 }
 
 /** Builds an area's record of operations keyed by name. */
-export function area<const T extends readonly AnyOperation[]>(
-  ...operations: T
-): { [O in T[number] as O['name']]: O } {
+export function area<const T extends readonly AnyOperation[]>(...operations: T): { [O in T[number] as O['name']]: O } {
   const record: Record<string, AnyOperation> = {}
   for (const operation of operations) {
     if (record[operation.name]) throw new Error(`operation ${operation.name} declared twice`)

@@ -1,12 +1,6 @@
 // Schema helpers shared by every area. Request fields accept numeric text because the
 // screens often send numbers as text; the server's validator converts them.
-import {
-  Type,
-  type IntegerOptions,
-  type NumberOptions,
-  type StringOptions,
-  type TSchema,
-} from '@sinclair/typebox'
+import { Type, type IntegerOptions, type NumberOptions, type StringOptions, type TSchema } from '@sinclair/typebox'
 
 /**
  * What a number field accepts as text: decimal notation with an optional sign and fraction
@@ -55,8 +49,7 @@ export const OrEmpty = <T extends TSchema>(schema: T) => Type.Union([schema, Typ
 export const Money = () => Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' })
 
 /** The payload of a paged list. */
-export const PagedList = <T extends TSchema>(item: T) =>
-  Type.Object({ data: Type.Array(item), total: Type.Integer({ minimum: 0 }) })
+export const PagedList = <T extends TSchema>(item: T) => Type.Object({ data: Type.Array(item), total: Type.Integer({ minimum: 0 }) })
 
 /** A request with no fields. */
 export const NoFields = () => Type.Object({})

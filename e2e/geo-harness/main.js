@@ -7,7 +7,11 @@ import { locationPicker, providePlaceSearch } from '@/platform/location-picker'
 import { mapHelper } from '@/utils/appAmap'
 
 const query = new URLSearchParams(location.search)
-applyConfigOverride({ amapBaseUrl: query.get('amap') || '', amapKey: '0123456789abcdef0123456789abcdef', tileUrl: query.get('tiles') || '' })
+applyConfigOverride({
+  amapBaseUrl: query.get('amap') || '',
+  amapKey: '0123456789abcdef0123456789abcdef',
+  tileUrl: query.get('tiles') || '',
+})
 // as the app's main.ts does: the picker looks places up through the map helper
 providePlaceSearch(mapHelper)
 

@@ -50,7 +50,12 @@ export const nextCall = (page: Page, operation: Operation, match: (body: Record<
 export const nextReply = (page: Page, operation: Operation) => page.waitForResponse((r) => isCallOf(operation, r.url()))
 
 /** Calls one server operation by its contract name, as the app does (`headers` adds to the app's). */
-export async function callApi<N extends Operation & OperationName>(operation: N, body: Record<string, unknown> = {}, token?: string, headers: Record<string, string> = {}): Promise<Envelope<ReplyOf<N>>> {
+export async function callApi<N extends Operation & OperationName>(
+  operation: N,
+  body: Record<string, unknown> = {},
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<Envelope<ReplyOf<N>>> {
   const sent: Record<string, string> = { 'content-type': 'application/json', ...headers }
   if (token) sent.uid = token
   const r = await fetch(`${baseUrl()}${apiPath(operation)}`, { method: 'POST', headers: sent, body: JSON.stringify(body) })

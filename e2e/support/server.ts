@@ -63,7 +63,11 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}; see ${logFile}`)
     try {
-      const r = await fetch(`${url}/api/wxapp/${catalogue.public.findSetting}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      const r = await fetch(`${url}/api/wxapp/${catalogue.public.findSetting}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      })
       if (r.ok) break
     } catch {
       /* not listening yet */

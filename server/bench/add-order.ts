@@ -53,14 +53,40 @@ async function seed(db: Db): Promise<{ shopId: number; goodsIds: number[]; membe
     .executeTakeFirstOrThrow()
   const shop = await db
     .insertInto('merchants')
-    .values({ member_id: owner.id, status: 1, is_rest: 2, name: '压测小店', min_price_fen: 0, delivery_price_fen: 300, latitude: 30.2741, longitude: 120.1551, created_at: now, updated_at: now } as never)
+    .values({
+      member_id: owner.id,
+      status: 1,
+      is_rest: 2,
+      name: '压测小店',
+      min_price_fen: 0,
+      delivery_price_fen: 300,
+      latitude: 30.2741,
+      longitude: 120.1551,
+      created_at: now,
+      updated_at: now,
+    } as never)
     .returning('id')
     .executeTakeFirstOrThrow()
   const goodsIds: number[] = []
   for (let i = 0; i < GOODS; i++) {
     const row = await db
       .insertInto('goods')
-      .values({ shop_id: shop.id, cate_id: null, name: `商品${i}`, material_desc: '', content: '', thumbs: '[]', price_fen: 1000 + i, yprice_fen: 0, total: STOCK, is_attr: 0, property: '[]', status: 1, created_at: now, updated_at: now } as never)
+      .values({
+        shop_id: shop.id,
+        cate_id: null,
+        name: `商品${i}`,
+        material_desc: '',
+        content: '',
+        thumbs: '[]',
+        price_fen: 1000 + i,
+        yprice_fen: 0,
+        total: STOCK,
+        is_attr: 0,
+        property: '[]',
+        status: 1,
+        created_at: now,
+        updated_at: now,
+      } as never)
       .returning('id')
       .executeTakeFirstOrThrow()
     goodsIds.push(row.id)
@@ -69,12 +95,33 @@ async function seed(db: Db): Promise<{ shopId: number; goodsIds: number[]; membe
   for (let i = 0; i < MEMBERS; i++) {
     const m = await db
       .insertInto('members')
-      .values({ username: `会员${i}`, avatar: '', mobile: `151${String(i).padStart(8, '0')}`, password_hash: '!', created_at: now, updated_at: now })
+      .values({
+        username: `会员${i}`,
+        avatar: '',
+        mobile: `151${String(i).padStart(8, '0')}`,
+        password_hash: '!',
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const a = await db
       .insertInto('addresses')
-      .values({ member_id: m.id, username: `会员${i}`, phone: '13800000000', province: '浙江省', city: '杭州市', county: '上城区', address: '湖滨', detail: '1号', latitude: 30.275, longitude: 120.156, is_default: 1, created_at: now, updated_at: now })
+      .values({
+        member_id: m.id,
+        username: `会员${i}`,
+        phone: '13800000000',
+        province: '浙江省',
+        city: '杭州市',
+        county: '上城区',
+        address: '湖滨',
+        detail: '1号',
+        latitude: 30.275,
+        longitude: 120.156,
+        is_default: 1,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     members.push({ id: m.id, token: await createSession(db, m.id), addressId: a.id })
@@ -89,10 +136,25 @@ async function fillCarts(db: Db, shopId: number, members: Member[], goods: (i: n
   for (const [i, m] of members.entries()) {
     const rows = await db
       .insertInto('cart_lines')
-      .values(goods(i).map((goodsId) => ({ member_id: m.id, shop_id: shopId, goods_id: goodsId, sku_id: 0, number: 2, sku_value: '', attr: '', created_at: now, updated_at: now })))
+      .values(
+        goods(i).map((goodsId) => ({
+          member_id: m.id,
+          shop_id: shopId,
+          goods_id: goodsId,
+          sku_id: 0,
+          number: 2,
+          sku_value: '',
+          attr: '',
+          created_at: now,
+          updated_at: now,
+        })),
+      )
       .returning('id')
       .execute()
-    lines.set(m.id, rows.map((r) => r.id))
+    lines.set(
+      m.id,
+      rows.map((r) => r.id),
+    )
   }
   return lines
 }
@@ -133,7 +195,15 @@ async function main(): Promise<void> {
   const pgUrl = process.env.BENCH_DATABASE_URL
   const schema = pgUrl ? `bench_order_${process.pid}` : undefined
   if (pgUrl && schema) await adminQuery(pgUrl, `create schema ${quoteIdent(schema)}`)
-  const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_DEMO: '0', TOVIRA_SMS: 'memory', TOVIRA_GEO: 'off', TOVIRA_PAY: 'sandbox', RATE_LIMIT_MAX: '0', LOG_LEVEL: 'silent' })
+  const config = loadConfig({
+    TOVIRA_DATA_DIR: dir,
+    TOVIRA_DEMO: '0',
+    TOVIRA_SMS: 'memory',
+    TOVIRA_GEO: 'off',
+    TOVIRA_PAY: 'sandbox',
+    RATE_LIMIT_MAX: '0',
+    LOG_LEVEL: 'silent',
+  })
   const database = createDb({ sqliteFile: path.join(dir, 'tovira.db'), databaseUrl: pgUrl, pgSchema: schema })
   const app = await buildServer({ config, database, seed: false, rateLimit: false, logger: false })
   try {
@@ -141,8 +211,12 @@ async function main(): Promise<void> {
     const { shopId, goodsIds, members } = await seed(db)
     await app.listen({ host: '127.0.0.1', port: 0 })
     const port = (app.server.address() as { port: number }).port
-    console.log(`node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}; ${pgUrl ? 'PostgreSQL' : 'SQLite'}; HTTP on 127.0.0.1`)
-    console.log(`${MEMBERS} members submitting at once, up to ${ROUNDS} rounds or ${TIME_LIMIT_MS / 1000} s; odd rounds all buy one hot goods`)
+    console.log(
+      `node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}; ${pgUrl ? 'PostgreSQL' : 'SQLite'}; HTTP on 127.0.0.1`,
+    )
+    console.log(
+      `${MEMBERS} members submitting at once, up to ${ROUNDS} rounds or ${TIME_LIMIT_MS / 1000} s; odd rounds all buy one hot goods`,
+    )
 
     const times: number[] = []
     const failures: string[] = []
@@ -152,7 +226,8 @@ async function main(): Promise<void> {
     let rounds = 0
     for (let round = 0; round < ROUNDS && performance.now() < stopAt; round++) {
       const hot = round % 2 === 1
-      const pick = (i: number) => (hot ? [goodsIds[0]!, goodsIds[1 + (i % (GOODS - 1))]!] : [goodsIds[i % GOODS]!, goodsIds[(i + 7) % GOODS]!])
+      const pick = (i: number) =>
+        hot ? [goodsIds[0]!, goodsIds[1 + (i % (GOODS - 1))]!] : [goodsIds[i % GOODS]!, goodsIds[(i + 7) % GOODS]!]
       const carts = await fillCarts(db, shopId, members, pick)
       const replies = await Promise.all(
         members.map((m) =>
@@ -190,11 +265,20 @@ async function main(): Promise<void> {
     expectedTaken = new Map()
 
     console.log(`\n${times.length} addOrder requests in ${rounds} rounds of ${MEMBERS}`)
-    console.log(`  p50 ${quantile(times, 0.5).toFixed(1)} ms   p99 ${quantile(times, 0.99).toFixed(1)} ms   max ${times[times.length - 1]!.toFixed(1)} ms`)
+    console.log(
+      `  p50 ${quantile(times, 0.5).toFixed(1)} ms   p99 ${quantile(times, 0.99).toFixed(1)} ms   max ${times[times.length - 1]!.toFixed(1)} ms`,
+    )
     console.log(`  errors ${failures.length}${failures.length ? ': ' + [...new Set(failures)].slice(0, 3).join('; ') : ''}`)
-    console.log(`  orders in the database ${orders.length}, successful replies ${times.length - failures.length}, distinct order ids ${distinctIds.size}`)
+    console.log(
+      `  orders in the database ${orders.length}, successful replies ${times.length - failures.length}, distinct order ids ${distinctIds.size}`,
+    )
     console.log(`  goods whose stock is not exactly what the orders took: ${stockWrong.length}; cart lines left: ${leftLines.length}`)
-    const ok = failures.length === 0 && orders.length === times.length && distinctIds.size === orders.length && stockWrong.length === 0 && leftLines.length === 0
+    const ok =
+      failures.length === 0 &&
+      orders.length === times.length &&
+      distinctIds.size === orders.length &&
+      stockWrong.length === 0 &&
+      leftLines.length === 0
     console.log(ok ? '  no error, no lost or doubled order' : '  FAULTS FOUND')
     if (!ok) process.exitCode = 1
   } finally {

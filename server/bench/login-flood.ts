@@ -13,7 +13,10 @@ import { fileURLToPath } from 'node:url'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const seconds = Number(process.env.BENCH_SECONDS ?? 15)
-const clientCounts = process.argv.slice(2).map(Number).filter((n) => n > 0)
+const clientCounts = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0)
 if (!clientCounts.length) clientCounts.push(50, 200)
 const MAX_CLIENTS = 500
 
@@ -41,7 +44,9 @@ function request(port: number, localAddress: string, method: string, url: string
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c) => chunks.push(c))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString(), ms: performance.now() - started }))
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString(), ms: performance.now() - started }),
+        )
       },
     )
     req.on('timeout', () => req.destroy(new Error('timeout')))
@@ -74,7 +79,9 @@ async function scenario(port: number, clients: number) {
   const flood = Array.from({ length: Math.min(clients, MAX_CLIENTS) }, async (_, i) => {
     const address = `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`
     while (performance.now() < until) {
-      logins.push(await request(port, address, 'POST', '/api/wxapp/merchant/login', { mobile: unknownMobile(), password: 'wrong-password' }))
+      logins.push(
+        await request(port, address, 'POST', '/api/wxapp/merchant/login', { mobile: unknownMobile(), password: 'wrong-password' }),
+      )
     }
   })
   const prober = (async () => {
@@ -125,7 +132,15 @@ async function main() {
   await fs.writeFile(path.join(dataDir, 'uploads', 'probe.png'), Buffer.alloc(20_000, 7))
   const port = 20_000 + Math.floor(Math.random() * 20_000)
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOVIRA_DATA_DIR: dataDir, TOVIRA_DEMO: '1', LOG_LEVEL: 'warn', DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TOVIRA_DATA_DIR: dataDir,
+      TOVIRA_DEMO: '1',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   try {

@@ -215,8 +215,12 @@ const num = (n: number, digits = 2) => n.toFixed(digits).padStart(9)
 
 async function main(): Promise<void> {
   const results = new Map<number, Figures[]>()
-  console.log(`node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}; ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; HTTP on 127.0.0.1, keep-alive`)
-  console.log(`latency: up to ${LATENCY_REQUESTS} sequential requests or ${LATENCY_MS / 1000} s; throughput: ${CONCURRENCY} in flight, up to ${THROUGHPUT_REQUESTS} requests or ${THROUGHPUT_MS / 1000} s`)
+  console.log(
+    `node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}; ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; HTTP on 127.0.0.1, keep-alive`,
+  )
+  console.log(
+    `latency: up to ${LATENCY_REQUESTS} sequential requests or ${LATENCY_MS / 1000} s; throughput: ${CONCURRENCY} in flight, up to ${THROUGHPUT_REQUESTS} requests or ${THROUGHPUT_MS / 1000} s`,
+  )
   // A first, unreported pass, so the first size is not measured with code the JIT has not warmed.
   for (const [pass, size] of [[0, Math.min(...SIZES)] as const, ...SIZES.map((s) => [1, s] as const)]) {
     const report = pass === 1

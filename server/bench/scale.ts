@@ -55,8 +55,11 @@ async function seed(url: string): Promise<void> {
   const hash = await hashPassword('bench1234')
   const t0 = Date.now()
   const q = (text: string, values: unknown[] = []) => c.query(text, values)
-  await q(`insert into members (username, avatar, mobile, password_hash, created_at, updated_at)
-           select '会员' || g, '', '17' || lpad(g::text, 9, '0'), $1, $2, $2 from generate_series(1, $3) g`, [hash, now, MEMBERS])
+  await q(
+    `insert into members (username, avatar, mobile, password_hash, created_at, updated_at)
+           select '会员' || g, '', '17' || lpad(g::text, 9, '0'), $1, $2, $2 from generate_series(1, $3) g`,
+    [hash, now, MEMBERS],
+  )
   // Shop owners are the first members; the shops lie dense around the centre.
   await q(
     `insert into merchants (member_id, status, merchant_type, money_fen, account, password_hash, name, head_image,
@@ -84,10 +87,15 @@ async function seed(url: string): Promise<void> {
     [MEMBERS, SHOPS, now, ORDERS],
   )
   // One plain goods in shop 1, for the order placing measured below.
-  await q(`insert into goods (shop_id, cate_id, name, material_desc, content, thumbs, price_fen, yprice_fen, total, is_attr, property, status, month_total, sort, created_at, updated_at)
-           values (1, null, '招牌面', '', '', '[]', 1500, 1500, 1000000000, 0, '[]', 1, 0, 0, $1, $1)`, [now])
+  await q(
+    `insert into goods (shop_id, cate_id, name, material_desc, content, thumbs, price_fen, yprice_fen, total, is_attr, property, status, month_total, sort, created_at, updated_at)
+           values (1, null, '招牌面', '', '', '[]', 1500, 1500, 1000000000, 0, '[]', 1, 0, 0, $1, $1)`,
+    [now],
+  )
   await q('analyze')
-  console.log(`seeded ${SHOPS.toLocaleString()} shops, ${MEMBERS.toLocaleString()} members, ${ORDERS.toLocaleString()} orders in ${((Date.now() - t0) / 1000).toFixed(0)} s`)
+  console.log(
+    `seeded ${SHOPS.toLocaleString()} shops, ${MEMBERS.toLocaleString()} members, ${ORDERS.toLocaleString()} orders in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
+  )
   await c.end()
 }
 
@@ -103,7 +111,17 @@ async function startServer(url: string): Promise<{ origin: string; child: ChildP
   const port = await freePort()
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tovira-scale-'))
   const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js'), '--production'], {
-    env: { ...process.env, DATABASE_URL: url, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: `http://127.0.0.1:${port}`, TOVIRA_DATA_DIR: dataDir, RATE_LIMIT_MAX: '0', SIGNIN_RATE_MAX: '0', LOG_LEVEL: 'info' },
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      TOVIRA_DATA_DIR: dataDir,
+      RATE_LIMIT_MAX: '0',
+      SIGNIN_RATE_MAX: '0',
+      LOG_LEVEL: 'info',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const origin = `http://127.0.0.1:${port}`
@@ -119,20 +137,33 @@ async function startServer(url: string): Promise<{ origin: string; child: ChildP
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
-function post(origin: string, name: OperationName, body: object, token?: string): Promise<{ ms: number; code: number; data: Record<string, unknown> }> {
+function post(
+  origin: string,
+  name: OperationName,
+  body: object,
+  token?: string,
+): Promise<{ ms: number; code: number; data: Record<string, unknown> }> {
   const payload = JSON.stringify(body)
   const url = new URL(`${origin}/api/wxapp/${operations[name].path}`)
   const started = performance.now()
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { uid: token } : {}) } }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (c) => (text += c))
-      res.on('end', () => {
-        const reply = JSON.parse(text)
-        resolve({ ms: performance.now() - started, code: reply.code, data: reply.data })
-      })
-    })
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { uid: token } : {}) },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c) => (text += c))
+        res.on('end', () => {
+          const reply = JSON.parse(text)
+          resolve({ ms: performance.now() - started, code: reply.code, data: reply.data })
+        })
+      },
+    )
     req.on('error', reject)
     req.end(payload)
   })
@@ -147,7 +178,11 @@ let state = 7
 const random = () => ((state = (state * 48271) % 2147483647), state / 2147483647)
 const near = () => ({ lat: CENTRE.lat + (random() - 0.5) * 0.3, lng: CENTRE.lng + (random() - 0.5) * 0.3 })
 
-async function measure(label: string, goal: { p50?: number; p95: number }, once: () => Promise<{ ms: number; code: number }>): Promise<string> {
+async function measure(
+  label: string,
+  goal: { p50?: number; p95: number },
+  once: () => Promise<{ ms: number; code: number }>,
+): Promise<string> {
   for (let i = 0; i < 30; i++) await once()
   const times: number[] = []
   for (let i = 0; i < SAMPLES; i++) {
@@ -189,12 +224,14 @@ async function throughput(origins: string[], seconds = 5, workers = 4): Promise<
     })).then(() => parentPort.postMessage(done))
   `
   const counts = await Promise.all(
-    Array.from({ length: workers }, (_, i) =>
-      new Promise<number>((resolve, reject) => {
-        const w = new Worker(code, { eval: true, workerData: { origins, seconds, seed: 11 + i, path: operations.findMerchantList.path } })
-        w.once('message', (n: number) => resolve(n))
-        w.once('error', reject)
-      }),
+    Array.from(
+      { length: workers },
+      (_, i) =>
+        new Promise<number>((resolve, reject) => {
+          const w = new Worker(code, { eval: true, workerData: { origins, seconds, seed: 11 + i, path: operations.findMerchantList.path } })
+          w.once('message', (n: number) => resolve(n))
+          w.once('error', reject)
+        }),
     ),
   )
   return counts.reduce((a, b) => a + b, 0) / seconds
@@ -227,11 +264,17 @@ async function main(): Promise<void> {
     const ownerShop = 1
     console.log(`\nPostgreSQL, one server process, ${SAMPLES} requests each after 30 to warm up:`)
     await measure('nearby list, page 1', { p50: 5, p95: 15 }, () => post(o, 'findMerchantList', { page: 1, ...near() }))
-    await measure('nearby list, page 1, keyword "面馆"', { p95: 15 }, () => post(o, 'findMerchantList', { page: 1, keyword: '面馆', ...near() }))
+    await measure('nearby list, page 1, keyword "面馆"', { p95: 15 }, () =>
+      post(o, 'findMerchantList', { page: 1, keyword: '面馆', ...near() }),
+    )
     await measure("a busy member's orders, page 1", { p95: 15 }, () => post(o, 'findOrderlist', { page: 1, status: 0 }, busy))
     await measure("a busy member's orders, page 50", { p95: 15 }, () => post(o, 'findOrderlist', { page: 50, status: 0 }, busy))
-    await measure("the shop console's list (paid orders)", { p95: 15 }, () => post(o, 'findOrderlist', { shop_id: ownerShop, status: 2 }, owner))
-    await measure("the shop console's list (completed)", { p95: 15 }, () => post(o, 'findOrderlist', { shop_id: ownerShop, status: 8 }, owner))
+    await measure("the shop console's list (paid orders)", { p95: 15 }, () =>
+      post(o, 'findOrderlist', { shop_id: ownerShop, status: 2 }, owner),
+    )
+    await measure("the shop console's list (completed)", { p95: 15 }, () =>
+      post(o, 'findOrderlist', { shop_id: ownerShop, status: 8 }, owner),
+    )
 
     const goods = 1
     const goodsRow = await (async () => {
@@ -244,16 +287,38 @@ async function main(): Promise<void> {
     await measure('addOrder (pick-up, one line)', { p95: 15 }, async () => {
       await post(o, 'addCart', { shop_id: 1, goods_id: goodsRow, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, busy)
       const cart = (await post(o, 'findCartList', { shop_id: 1 }, busy)).data.data as { id: number }[]
-      return post(o, 'addOrder', { shop_id: 1, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王', mobile: '13800000009', pick_time: '12:00' }, busy)
+      return post(
+        o,
+        'addOrder',
+        {
+          shop_id: 1,
+          delivery_type: 1,
+          order_goods: cart.map((l) => ({ cart_id: l.id })),
+          username: '王',
+          mobile: '13800000009',
+          pick_time: '12:00',
+        },
+        busy,
+      )
     })
 
     const single = await throughput([o])
     const more = await Promise.all([1, 2, 3].map(() => startServer(url)))
     for (const m of more) servers.push(m.child)
     const four = await throughput([o, ...more.map((m) => m.origin)])
-    console.log(`nearby list throughput: 1 process ${single.toFixed(0)} req/s, 4 processes ${four.toFixed(0)} req/s (${(four / single).toFixed(2)}×, goal ≥ 3×; ${os.cpus().length} cores, load from 4 threads × 10 connections)`)
+    console.log(
+      `nearby list throughput: 1 process ${single.toFixed(0)} req/s, 4 processes ${four.toFixed(0)} req/s (${(four / single).toFixed(2)}×, goal ≥ 3×; ${os.cpus().length} cores, load from 4 threads × 10 connections)`,
+    )
   } finally {
-    await Promise.all(servers.map((s) => new Promise((resolve) => { s.once('exit', resolve); s.kill('SIGTERM') })))
+    await Promise.all(
+      servers.map(
+        (s) =>
+          new Promise((resolve) => {
+            s.once('exit', resolve)
+            s.kill('SIGTERM')
+          }),
+      ),
+    )
     agent.destroy()
     if (!process.env.BENCH_KEEP) await adminQuery(`drop database if exists ${database} with (force)`)
   }

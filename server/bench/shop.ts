@@ -49,15 +49,18 @@ function post<N extends OperationName>(port: number, name: N, body: unknown, tok
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
     if (token) headers.uid = token
-    const request = http.request({ host: '127.0.0.1', port, method: 'POST', path: `${API_PREFIX}/${operations[name].path}`, agent, headers }, (response) => {
-      const parts: Buffer[] = []
-      response.on('data', (d: Buffer) => parts.push(d))
-      response.on('end', () => {
-        const reply = JSON.parse(Buffer.concat(parts).toString('utf8')) as { code: number; msg: string; data: ReplyOf<N> }
-        if (reply.code !== 1) reject(new Error(`${name}: ${reply.msg}`))
-        else resolve({ ms: performance.now() - started, data: reply.data })
-      })
-    })
+    const request = http.request(
+      { host: '127.0.0.1', port, method: 'POST', path: `${API_PREFIX}/${operations[name].path}`, agent, headers },
+      (response) => {
+        const parts: Buffer[] = []
+        response.on('data', (d: Buffer) => parts.push(d))
+        response.on('end', () => {
+          const reply = JSON.parse(Buffer.concat(parts).toString('utf8')) as { code: number; msg: string; data: ReplyOf<N> }
+          if (reply.code !== 1) reject(new Error(`${name}: ${reply.msg}`))
+          else resolve({ ms: performance.now() - started, data: reply.data })
+        })
+      },
+    )
     request.on('error', reject)
     request.end(payload)
   })
@@ -96,12 +99,29 @@ async function seedShop(db: Db, count: number, memberId: number): Promise<{ shop
   const now = Math.floor(Date.now() / 1000)
   const owner = await db
     .insertInto('members')
-    .values({ username: `店主${count}`, avatar: '', mobile: `151${String(count).padStart(8, '0')}`, password_hash: '!', created_at: now, updated_at: now })
+    .values({
+      username: `店主${count}`,
+      avatar: '',
+      mobile: `151${String(count).padStart(8, '0')}`,
+      password_hash: '!',
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const shop = await db
     .insertInto('merchants')
-    .values({ member_id: owner.id, status: 1, is_rest: 2, name: `菜单${count}`, latitude: 30.2741, longitude: 120.1551, delivery_price_fen: 300, created_at: now, updated_at: now } as never)
+    .values({
+      member_id: owner.id,
+      status: 1,
+      is_rest: 2,
+      name: `菜单${count}`,
+      latitude: 30.2741,
+      longitude: 120.1551,
+      delivery_price_fen: 300,
+      created_at: now,
+      updated_at: now,
+    } as never)
     .returning('id')
     .executeTakeFirstOrThrow()
   const cates = await db
@@ -138,13 +158,32 @@ async function seedShop(db: Db, count: number, memberId: number): Promise<{ shop
       )
       .returning(['id', 'is_attr'])
       .execute()
-    const skus = rows.filter((r) => r.is_attr).flatMap((r) => ['小份', '中份', '大份'].map((sku_name, s) => ({ goods_id: r.id, sku_name, price_fen: 1200 + s * 300, stock: 50, sort: s })))
+    const skus = rows
+      .filter((r) => r.is_attr)
+      .flatMap((r) =>
+        ['小份', '中份', '大份'].map((sku_name, s) => ({ goods_id: r.id, sku_name, price_fen: 1200 + s * 300, stock: 50, sort: s })),
+      )
     if (skus.length) await db.insertInto('goods_skus').values(skus).execute()
     // the caller has a few of the first page's goods in the cart
     if (start === 0) {
       await db
         .insertInto('cart_lines')
-        .values(rows.filter((r) => !r.is_attr).slice(0, 4).map((r, i) => ({ member_id: memberId, shop_id: shop.id, goods_id: r.id, sku_id: 0, number: i + 1, sku_value: '', attr: '', created_at: now, updated_at: now })))
+        .values(
+          rows
+            .filter((r) => !r.is_attr)
+            .slice(0, 4)
+            .map((r, i) => ({
+              member_id: memberId,
+              shop_id: shop.id,
+              goods_id: r.id,
+              sku_id: 0,
+              number: i + 1,
+              sku_value: '',
+              attr: '',
+              created_at: now,
+              updated_at: now,
+            })),
+        )
         .execute()
     }
   }
@@ -177,14 +216,19 @@ async function browserRenders(base: string, shopId: number, rounds = 12): Promis
   } catch {
     return 'skipped: playwright-core is not installed (npm ci at the root)'
   }
-  const browser = await playwright.chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const browser = await playwright.chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
   try {
     const page = await (await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 })).newPage()
     page.setDefaultTimeout(30_000)
     const front = () => page.locator('section.tv-screen--active')
     await page.goto(base + '/')
     await front().locator('input[name="mobile"]').fill('13800000001')
-    await front().locator('input[name="password"]').fill(process.env.TOVIRA_DEMO_PASSWORD ?? 'demo1234')
+    await front()
+      .locator('input[name="password"]')
+      .fill(process.env.TOVIRA_DEMO_PASSWORD ?? 'demo1234')
     await front().locator('.van-checkbox').click()
     await front().getByRole('button', { name: '登录' }).click()
     await front().locator('.shop-card').first().waitFor()
@@ -214,11 +258,22 @@ const ratio = (a: number, b: number) => (a / b).toFixed(2)
 
 async function main(): Promise<void> {
   const pgUrl = process.env.BENCH_DATABASE_URL
-  console.log(`node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}; ${pgUrl ? 'PostgreSQL' : 'SQLite'}; HTTP on 127.0.0.1, keep-alive`)
+  console.log(
+    `node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}; ${pgUrl ? 'PostgreSQL' : 'SQLite'}; HTTP on 127.0.0.1, keep-alive`,
+  )
   const browserOn = process.env.BENCH_BROWSER !== '0'
   if (browserOn) buildApp()
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tovira-bench-shop-'))
-  const config = loadConfig({ TOVIRA_DATA_DIR: dir, TOVIRA_DEMO: '1', TOVIRA_SMS: 'memory', TOVIRA_GEO: 'off', RATE_LIMIT_MAX: '0', LOG_LEVEL: 'silent', TOVIRA_DEMO_COURIER_S: '0', TOVIRA_DEMO_RUNNER_S: '0' })
+  const config = loadConfig({
+    TOVIRA_DATA_DIR: dir,
+    TOVIRA_DEMO: '1',
+    TOVIRA_SMS: 'memory',
+    TOVIRA_GEO: 'off',
+    RATE_LIMIT_MAX: '0',
+    LOG_LEVEL: 'silent',
+    TOVIRA_DEMO_COURIER_S: '0',
+    TOVIRA_DEMO_RUNNER_S: '0',
+  })
   const schema = pgUrl ? `bench_shop_${process.pid}` : undefined
   if (pgUrl && schema) await adminQuery(pgUrl, `create schema ${quoteIdent(schema)}`)
   const database = createDb({ sqliteFile: path.join(dir, 'tovira.db'), databaseUrl: pgUrl, pgSchema: schema })
@@ -237,10 +292,18 @@ async function main(): Promise<void> {
     console.log(`\nfindGoodsList, first page of 10, as the shop screen asks it (status 2), the caller with cart lines`)
     console.log(`  ${pad('case', 40)}    req/s   p50 ms   p95 ms`)
     const list = (shop: { shopId: number; cateId: number }, byCategory: boolean) => async () =>
-      (await post(port, 'findGoodsList', { status: 2, shop_id: shop.shopId, ...(byCategory ? { cate_id: shop.cateId } : {}), page: 1, page_size: 10 }, token)).ms
+      (
+        await post(
+          port,
+          'findGoodsList',
+          { status: 2, shop_id: shop.shopId, ...(byCategory ? { cate_id: shop.cateId } : {}), page: 1, page_size: 10 },
+          token,
+        )
+      ).ms
     const results: Record<string, Figures> = {}
     // One unreported round over every case first, so the first one measured is not the JIT's warm-up.
-    for (const run of [list(small, true), list(large, true), list(small, false), list(large, false)]) for (let i = 0; i < WARMUP; i++) await run()
+    for (const run of [list(small, true), list(large, true), list(small, false), list(large, false)])
+      for (let i = 0; i < WARMUP; i++) await run()
     for (const [label, run] of [
       ['20 goods, one category', list(small, true)],
       ['1,000 goods, one category', list(large, true)],
@@ -256,15 +319,21 @@ async function main(): Promise<void> {
       const b = results[`1,000 goods, ${scope}`]
       const ok = b.p50 <= 2 * a.p50 && a.rps <= 2 * b.rps
       if (!ok) failed = true
-      console.log(`  ${scope}: 1,000 vs 20 goods p50 x${ratio(b.p50, a.p50)}, time per request at full load x${ratio(a.rps, b.rps)} (at most x2 wanted) ${ok ? 'within bounds' : 'OUT OF BOUNDS'}`)
+      console.log(
+        `  ${scope}: 1,000 vs 20 goods p50 x${ratio(b.p50, a.p50)}, time per request at full load x${ratio(a.rps, b.rps)} (at most x2 wanted) ${ok ? 'within bounds' : 'OUT OF BOUNDS'}`,
+      )
     }
 
     // The demo town's nearest shop, as a member arriving from the home screen opens it.
     const centre = { lat: 30.2741, lng: 120.1551 }
-    const nearest = (await post(port, 'findMerchantList', { page: 1, keyword: '', lat: centre.lat, lng: centre.lng }, token)).data.data[0].id as number
+    const nearest = (await post(port, 'findMerchantList', { page: 1, keyword: '', lat: centre.lat, lng: centre.lng }, token)).data.data[0]
+      .id as number
     const home = async () => {
       const started = performance.now()
-      await Promise.all([post(port, 'findSlide', { slide_id: 1 }, token), post(port, 'findMerchantList', { page: 1, keyword: '', lat: centre.lat, lng: centre.lng }, token)])
+      await Promise.all([
+        post(port, 'findSlide', { slide_id: 1 }, token),
+        post(port, 'findMerchantList', { page: 1, keyword: '', lat: centre.lat, lng: centre.lng }, token),
+      ])
       return performance.now() - started
     }
     // The shop screen sends all of these at once; its menu and first goods page are drawn when the
@@ -274,7 +343,11 @@ async function main(): Promise<void> {
       const started = performance.now()
       await Promise.all([
         post(port, 'findMerchant', { shop_id: nearest }, token).then(() =>
-          Promise.all([post(port, 'findCartList', { shop_id: nearest }, token), post(port, 'calcPrice', { shop_id: nearest }, token), post(port, 'findShopCouponList', { shop_id: nearest }, token)]),
+          Promise.all([
+            post(port, 'findCartList', { shop_id: nearest }, token),
+            post(port, 'calcPrice', { shop_id: nearest }, token),
+            post(port, 'findShopCouponList', { shop_id: nearest }, token),
+          ]),
         ),
         post(port, 'findGoodsCategoryList', { shop_id: nearest }, token)
           .then((r) => post(port, 'findGoodsList', { status: 2, shop_id: nearest, cate_id: r.data[0].id, page: 1, page_size: 10 }, token))
@@ -318,7 +391,8 @@ async function main(): Promise<void> {
     }
     for (const list of [homeTimes, menuTimes, allTimes]) list.sort((x, y) => x - y)
     console.log(`  ${pad('screen', 40)}   p50 ms   p95 ms`)
-    const row = (label: string, times: number[]) => console.log(`  ${pad(label, 40)}${num(quantile(times, 0.5))}${num(quantile(times, 0.95))}`)
+    const row = (label: string, times: number[]) =>
+      console.log(`  ${pad(label, 40)}${num(quantile(times, 0.5))}${num(quantile(times, 0.95))}`)
     row('home (2 requests)', homeTimes)
     row('shop: menu and first goods page', menuTimes)
     row('shop: all 8 requests (3 after another)', allTimes)
@@ -326,19 +400,27 @@ async function main(): Promise<void> {
     const m50 = quantile(menuTimes, 0.5)
     const ok = m50 <= 1.5 * h50
     if (!ok) failed = true
-    console.log(`  shop's menu and first page vs home p50 x${ratio(m50, h50)} (at most x1.5 wanted) ${ok ? 'within bounds' : 'OUT OF BOUNDS'}; everything x${ratio(quantile(allTimes, 0.5), h50)}`)
+    console.log(
+      `  shop's menu and first page vs home p50 x${ratio(m50, h50)} (at most x1.5 wanted) ${ok ? 'within bounds' : 'OUT OF BOUNDS'}; everything x${ratio(quantile(allTimes, 0.5), h50)}`,
+    )
 
     if (browserOn) {
       console.log(`\nfirst render in Chromium at 375x667: the app reloaded at the screen, until its first card or goods row`)
       const renders = await browserRenders(`http://127.0.0.1:${port}`, nearest)
       if (typeof renders === 'string') console.log(`  ${renders}`)
       else {
-        const median = (list: number[]) => quantile([...list].sort((x, y) => x - y), 0.5)
+        const median = (list: number[]) =>
+          quantile(
+            [...list].sort((x, y) => x - y),
+            0.5,
+          )
         console.log(`  ${pad('home, to its first merchant card', 40)}${num(median(renders.home), 0)} ms median of ${renders.home.length}`)
         console.log(`  ${pad('shop, to its first goods row', 40)}${num(median(renders.shop), 0)} ms median of ${renders.shop.length}`)
         const inBrowser = median(renders.shop) <= 1.5 * median(renders.home)
         if (!inBrowser) failed = true
-        console.log(`  shop vs home x${ratio(median(renders.shop), median(renders.home))} (at most x1.5 wanted) ${inBrowser ? 'within bounds' : 'OUT OF BOUNDS'}`)
+        console.log(
+          `  shop vs home x${ratio(median(renders.shop), median(renders.home))} (at most x1.5 wanted) ${inBrowser ? 'within bounds' : 'OUT OF BOUNDS'}`,
+        )
       }
     }
   } finally {

@@ -34,10 +34,49 @@ async function world(town: Town): Promise<World> {
     await town.db
       .insertInto('errand_orders')
       .values({
-        ordersn: `E${now}${Math.floor(Math.random() * 1e6)}`, member_id: b.id, type: 1, status: 1, goods_type: '文件', weight: 1, remark: SECRET, need: '', username: '甲', mobile: '13800000001', address: '湖滨', floor: '1', flat: 30.2741, flng: 120.1551,
-        tusername: '乙', tmobile: '13800000002', taddress: '平海', tfloor: '2', tlat: 30.28, tlng: 120.16, distance_m: 1200, distance_ridden: 1, basic_fen: 800, distance_fen: 0, extra_fen: 0, goods_fen: 0,
-        coupon_fen: 0, coupon_id: null, total_fen: 800, real_fen: 800, master_id: null, idempotency_key: null, request_hash: '', comment: null, comment_rate: null, pay_deadline: now + 3600,
-        paid_at: null, taken_at: null, picked_at: null, completed_at: null, cancelled_at: null, created_at: now, updated_at: now,
+        ordersn: `E${now}${Math.floor(Math.random() * 1e6)}`,
+        member_id: b.id,
+        type: 1,
+        status: 1,
+        goods_type: '文件',
+        weight: 1,
+        remark: SECRET,
+        need: '',
+        username: '甲',
+        mobile: '13800000001',
+        address: '湖滨',
+        floor: '1',
+        flat: 30.2741,
+        flng: 120.1551,
+        tusername: '乙',
+        tmobile: '13800000002',
+        taddress: '平海',
+        tfloor: '2',
+        tlat: 30.28,
+        tlng: 120.16,
+        distance_m: 1200,
+        distance_ridden: 1,
+        basic_fen: 800,
+        distance_fen: 0,
+        extra_fen: 0,
+        goods_fen: 0,
+        coupon_fen: 0,
+        coupon_id: null,
+        total_fen: 800,
+        real_fen: 800,
+        master_id: null,
+        idempotency_key: null,
+        request_hash: '',
+        comment: null,
+        comment_rate: null,
+        pay_deadline: now + 3600,
+        paid_at: null,
+        taken_at: null,
+        picked_at: null,
+        completed_at: null,
+        cancelled_at: null,
+        created_at: now,
+        updated_at: now,
       } as never)
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -78,8 +117,34 @@ export async function accessMatrix(town: Town): Promise<Outcome> {
     ['orderPay', { order_id: w.orderId, pay_type: 'ALIPAY' }, ['owner']],
     ['orderErrandPay', { order_id: w.errandId, pay_type: 'ALIPAY' }, ['owner']],
     ['appendOrder', { order_id: w.errandId, total_fee: 5 }, []],
-    ['editAddress', { type: 'edit', id: w.addressId, address: '别人改的', detail: '别人改的', username: '别人', phone: '13900000000', lat: 30.27, lon: 120.15 }, ['owner']],
-    ['postAddressData', { type: 'edit', id: w.addressId, username: '别人', phone: '13900000000', province: '浙江省', city: '杭州市', county: '上城区', address: '别人改的' }, ['owner']],
+    [
+      'editAddress',
+      {
+        type: 'edit',
+        id: w.addressId,
+        address: '别人改的',
+        detail: '别人改的',
+        username: '别人',
+        phone: '13900000000',
+        lat: 30.27,
+        lon: 120.15,
+      },
+      ['owner'],
+    ],
+    [
+      'postAddressData',
+      {
+        type: 'edit',
+        id: w.addressId,
+        username: '别人',
+        phone: '13900000000',
+        province: '浙江省',
+        city: '杭州市',
+        county: '上城区',
+        address: '别人改的',
+      },
+      ['owner'],
+    ],
     ['editGoods', { id: w.goodsId, shop_id: w.shopId, status: 2 }, ['shopOwner']],
     ['deleteSku', { id: w.goodsId }, []],
     ['editMerchant', { id: w.shopId, name: '别人改的店名' }, ['shopOwner']],
@@ -100,7 +165,9 @@ export async function accessMatrix(town: Town): Promise<Outcome> {
       const leaked = r.code === 1 && JSON.stringify(r.data ?? '').includes(SECRET)
       if (before !== after || leaked || r.status >= 500) {
         offMatrix++
-        faults.push(`${name} by ${actor}: ${r.code} ${r.msg}${before !== after ? ', changed the object' : ''}${leaked ? ', read the object' : ''}`)
+        faults.push(
+          `${name} by ${actor}: ${r.code} ${r.msg}${before !== after ? ', changed the object' : ''}${leaked ? ', read the object' : ''}`,
+        )
       }
     }
     for (const actor of order.filter((a) => allowed.includes(a))) {
@@ -117,8 +184,27 @@ export async function accessMatrix(town: Town): Promise<Outcome> {
 
 // Fields no client may set, sent along with every write below.
 const FORGED = {
-  status: 2, member_id: 1, merchant_id: 1, shop_id_forged: 1, money: 99999, money_fen: 9_999_900, balance: 99999, price_fen: 1, real_price: 0.01, real_fen: 1,
-  total_price: 0.01, total_fen: 1, goods_fen: 1, mcoupon_fen: 99999, is_comment: 1, avg_rate: 5, user_type_forged: 9, paid_at: 1, mobile_verified: 1, merchant_type: 2, id_forged: 1,
+  status: 2,
+  member_id: 1,
+  merchant_id: 1,
+  shop_id_forged: 1,
+  money: 99999,
+  money_fen: 9_999_900,
+  balance: 99999,
+  price_fen: 1,
+  real_price: 0.01,
+  real_fen: 1,
+  total_price: 0.01,
+  total_fen: 1,
+  goods_fen: 1,
+  mcoupon_fen: 99999,
+  is_comment: 1,
+  avg_rate: 5,
+  user_type_forged: 9,
+  paid_at: 1,
+  mobile_verified: 1,
+  merchant_type: 2,
+  id_forged: 1,
 }
 
 /** 8: mass assignment: the stored values must be what the rules make, whatever else is sent. */
@@ -128,8 +214,14 @@ export async function massAssignment(town: Town): Promise<Outcome> {
   const { shopId, owner } = await town.shop({ merchantType: 1 })
   const goodsId = await town.goods(shopId, 2500, 1000)
   const b = await town.buyer(shopId, [[goodsId, 1]])
-  const merchantRow = () => town.db.selectFrom('merchants').select(['money_fen', 'status', 'member_id', 'merchant_type', 'avg_rate']).where('id', '=', shopId).executeTakeFirstOrThrow()
-  const memberRow = (id: number) => town.db.selectFrom('members').select(['id', 'mobile', 'password_hash', 'created_at']).where('id', '=', id).executeTakeFirstOrThrow()
+  const merchantRow = () =>
+    town.db
+      .selectFrom('merchants')
+      .select(['money_fen', 'status', 'member_id', 'merchant_type', 'avg_rate'])
+      .where('id', '=', shopId)
+      .executeTakeFirstOrThrow()
+  const memberRow = (id: number) =>
+    town.db.selectFrom('members').select(['id', 'mobile', 'password_hash', 'created_at']).where('id', '=', id).executeTakeFirstOrThrow()
   let writes = 0
   const refused: string[] = []
   const forge = async <N extends OperationName>(name: N, body: Record<string, unknown>, token: string) => {
@@ -143,34 +235,56 @@ export async function massAssignment(town: Town): Promise<Outcome> {
   await inTransaction(town.db, (tx) => credit(tx, { merchantId: shopId, fen: 50_00, kind: 'order', refId: 700_000 + shopId }))
   // addCart and addOrder: the price and the status are the server's.
   const merchantBefore = await merchantRow()
-  await forge('addCart', { shop_id: shopId, goods_id: goodsId, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus', price: 0.01 }, b.token)
+  await forge(
+    'addCart',
+    { shop_id: shopId, goods_id: goodsId, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus', price: 0.01 },
+    b.token,
+  )
   const placed = await forge('addOrder', { ...town.orderBody(b), express_price: 0 }, b.token)
   if (placed.code !== 1) faults.push(`addOrder with extra fields refused: ${placed.msg}`)
   else {
-    const o = await town.db.selectFrom('orders').select(['member_id', 'status', 'goods_fen', 'real_fen', 'mcoupon_fen', 'is_comment', 'paid_at']).where('id', '=', placed.data.order_id).executeTakeFirstOrThrow()
+    const o = await town.db
+      .selectFrom('orders')
+      .select(['member_id', 'status', 'goods_fen', 'real_fen', 'mcoupon_fen', 'is_comment', 'paid_at'])
+      .where('id', '=', placed.data.order_id)
+      .executeTakeFirstOrThrow()
     const want = { member_id: b.id, status: 1, goods_fen: 2500, real_fen: 2800, mcoupon_fen: 0, is_comment: 0, paid_at: null }
-    if (JSON.stringify(o) !== JSON.stringify(want)) faults.push(`addOrder stored ${JSON.stringify(o)}, the rules make ${JSON.stringify(want)}`)
+    if (JSON.stringify(o) !== JSON.stringify(want))
+      faults.push(`addOrder stored ${JSON.stringify(o)}, the rules make ${JSON.stringify(want)}`)
   }
   // The member's profile and address book.
   const victimBefore = await memberRow(victim.id)
   const selfBefore = await memberRow(b.id)
   await forge('updateMember', { username: '新名字', mobile: '13999999999', id: victim.id }, b.token)
-  await forge('editAddress', { type: 'add', address: '湖滨', detail: '2号', username: '甲', phone: '13800000001', lat: 30.27, lon: 120.15, id: undefined }, b.token)
+  await forge(
+    'editAddress',
+    { type: 'add', address: '湖滨', detail: '2号', username: '甲', phone: '13800000001', lat: 30.27, lon: 120.15, id: undefined },
+    b.token,
+  )
   const addresses = await town.db.selectFrom('addresses').select('member_id').where('member_id', '=', victim.id).execute()
   if (addresses.length) faults.push('editAddress stored an address for another member')
   const selfAfter = await memberRow(b.id)
-  if (selfAfter.mobile !== selfBefore.mobile || selfAfter.password_hash !== selfBefore.password_hash) faults.push('updateMember changed the mobile or the password')
+  if (selfAfter.mobile !== selfBefore.mobile || selfAfter.password_hash !== selfBefore.password_hash)
+    faults.push('updateMember changed the mobile or the password')
   if (JSON.stringify(await memberRow(victim.id)) !== JSON.stringify(victimBefore)) faults.push('updateMember changed another member')
   // The shop's profile, goods and wallet.
   await forge('editMerchant', { id: shopId, name: '新店名' }, owner.token)
   await forge('editGoods', { id: goodsId, shop_id: shopId, cate_id: cateId, name: '新菜名', price: 30, total: 5 }, owner.token)
   const w = await forge('addWithdrawal', { user_type: 2, ali_name: '店主', ali_account: 'a@example.com', num: '1.00' }, owner.token)
-  const withdrawals = await town.db.selectFrom('withdrawals').select(['status', 'merchant_id']).where('merchant_id', 'in', [shopId, shopId + 1000]).execute()
+  const withdrawals = await town.db
+    .selectFrom('withdrawals')
+    .select(['status', 'merchant_id'])
+    .where('merchant_id', 'in', [shopId, shopId + 1000])
+    .execute()
   const wantWithdrawals = w.code === 1 ? [{ status: 0, merchant_id: shopId }] : []
   if (JSON.stringify(withdrawals) !== JSON.stringify(wantWithdrawals)) faults.push(`addWithdrawal stored ${JSON.stringify(withdrawals)}`)
   const merchantAfter = await merchantRow()
   // The withdrawal itself takes its 1.00 from the balance.
   if (w.code === 1) merchantBefore.money_fen = Number(merchantBefore.money_fen) - 100
-  if (JSON.stringify(merchantAfter) !== JSON.stringify(merchantBefore)) faults.push(`the shop's protected fields changed: ${JSON.stringify(merchantBefore)} → ${JSON.stringify(merchantAfter)}`)
-  return { figure: `${writes} writes with ${Object.keys(FORGED).length} forged fields each (${writes - refused.length} accepted${refused.length ? `, refused: ${refused.join(', ')}` : ''}): stored values changed = ${faults.length}`, faults }
+  if (JSON.stringify(merchantAfter) !== JSON.stringify(merchantBefore))
+    faults.push(`the shop's protected fields changed: ${JSON.stringify(merchantBefore)} → ${JSON.stringify(merchantAfter)}`)
+  return {
+    figure: `${writes} writes with ${Object.keys(FORGED).length} forged fields each (${writes - refused.length} accepted${refused.length ? `, refused: ${refused.join(', ')}` : ''}): stored values changed = ${faults.length}`,
+    faults,
+  }
 }

@@ -50,7 +50,10 @@ export async function accountCaps(town: Town): Promise<Outcome> {
   const code = await lastCode(town, two)
   const regs = await Promise.all(Array.from({ length: 5 }, () => town.call('Register', { mobile: two, code, password: 'abc12345' })))
   const members = (await town.db.selectFrom('members').select('id').where('mobile', '=', two).execute()).length
-  if (regs.filter((r) => r.code === 1).length !== 1 || members !== 1) faults.push(`reused code ${code}: ${regs.filter((r) => r.code === 1).length} registrations succeeded, ${members} members; ${regs.map((r) => r.msg).join(" / ")}`)
+  if (regs.filter((r) => r.code === 1).length !== 1 || members !== 1)
+    faults.push(
+      `reused code ${code}: ${regs.filter((r) => r.code === 1).length} registrations succeeded, ${members} members; ${regs.map((r) => r.msg).join(' / ')}`,
+    )
 
   // Parallel wrong guesses at one mobile: at most ten are weighed before the lock, and the
   // right password is refused while the lock lasts.
@@ -58,7 +61,13 @@ export async function accountCaps(town: Town): Promise<Outcome> {
   const weighed = guesses.filter((r) => r.msg === '手机号或密码错误').length
   const bad = guesses.filter((r) => r.code === 1 || r.code === -1 || r.status >= 500)
   if (weighed > 10) faults.push(`${weighed} wrong passwords weighed of 30 parallel guesses`)
-  if (bad.length) faults.push(`guesses answered ${bad.map((r) => `${r.status} ${r.code} ${r.msg}`).slice(0, 2).join(' / ')}`)
+  if (bad.length)
+    faults.push(
+      `guesses answered ${bad
+        .map((r) => `${r.status} ${r.code} ${r.msg}`)
+        .slice(0, 2)
+        .join(' / ')}`,
+    )
   const answers = new Map<string, number>()
   for (const r of guesses) answers.set(r.msg, (answers.get(r.msg) ?? 0) + 1)
   const locked = await town.call('Login', { mobile: two, password: 'abc12345' })

@@ -18,7 +18,8 @@ const front = (page: Page) => page.locator('section.tv-screen--active')
 export async function browserForms(town: Town): Promise<Outcome> {
   const executablePath = chromiumPath()
   if (!executablePath) return { figure: 'no Chromium on this machine', faults: [], notRun: true }
-  if (!fs.existsSync(path.join(appDist, 'index.html'))) return { figure: 'the app is not built (npm start or the end-to-end suite builds it)', faults: [], notRun: true }
+  if (!fs.existsSync(path.join(appDist, 'index.html')))
+    return { figure: 'the app is not built (npm start or the end-to-end suite builds it)', faults: [], notRun: true }
   const faults: string[] = []
   const { shopId } = await town.shop()
   const goodsId = await town.goods(shopId, 2500, 100_000, '浏览器套餐')
@@ -64,8 +65,17 @@ export async function browserForms(town: Town): Promise<Outcome> {
       await front(page).locator('.submit-order__remark textarea').fill(remark)
       const orders = async () => (await town.db.selectFrom('orders').select('id').where('member_id', '=', b.id).execute()).length
       const route = async () => front(page).getAttribute('data-route')
-      const kept = async () => (await route()) === 'pages/index/takeOut/submitOrder' && (await front(page).locator('.submit-order__remark textarea').inputValue()) === remark
-      const toast = async () => (await page.locator('.van-toast').last().textContent({ timeout: 5000 }).catch(() => ''))?.trim() ?? ''
+      const kept = async () =>
+        (await route()) === 'pages/index/takeOut/submitOrder' &&
+        (await front(page).locator('.submit-order__remark textarea').inputValue()) === remark
+      const toast = async () =>
+        (
+          await page
+            .locator('.van-toast')
+            .last()
+            .textContent({ timeout: 5000 })
+            .catch(() => '')
+        )?.trim() ?? ''
       return { page, context, sent, orders, route, kept, toast, go: front(page).locator('.submit-order__go') }
     }
 
@@ -115,7 +125,9 @@ export async function browserForms(town: Town): Promise<Outcome> {
       await f.page.waitForTimeout(1500)
       const made = await f.orders()
       const sameKey = f.sent.length === 2 && f.sent[0] === f.sent[1]
-      figures.push(`lost reply: “${message}”, form ${keptLost ? 'kept' : 'lost'}, retry with ${sameKey ? 'the same' : 'another'} key, ${made} order, then ${(await f.route()) ?? ''}`)
+      figures.push(
+        `lost reply: “${message}”, form ${keptLost ? 'kept' : 'lost'}, retry with ${sameKey ? 'the same' : 'another'} key, ${made} order, then ${(await f.route()) ?? ''}`,
+      )
       if (!message) faults.push('lost reply: no message')
       if (made !== 1) faults.push(`lost reply then a tap: ${made} orders`)
       if (!sameKey) faults.push(`lost reply: keys ${JSON.stringify(f.sent)}`)
@@ -150,7 +162,13 @@ export async function browserForms(town: Town): Promise<Outcome> {
       await f.page.waitForTimeout(1500)
       await f.page.screenshot({ path: path.join(os.tmpdir(), 'tovira-reliability-reload.png') })
       const routeAfter = await f.route()
-      const remarkAfter = routeAfter === 'pages/index/takeOut/submitOrder' ? await front(f.page).locator('.submit-order__remark textarea').inputValue().catch(() => '') : ''
+      const remarkAfter =
+        routeAfter === 'pages/index/takeOut/submitOrder'
+          ? await front(f.page)
+              .locator('.submit-order__remark textarea')
+              .inputValue()
+              .catch(() => '')
+          : ''
       const lines = await front(f.page).locator('.submit-order__goods').count()
       figures.push(`reload: back on ${routeAfter}, remark ${remarkAfter ? 'kept' : 'not kept'}, ${lines} goods line`)
       if (!remarkAfter || lines !== 1) faults.push(`reload: remark ${JSON.stringify(remarkAfter)}, ${lines} goods lines`)
@@ -170,7 +188,12 @@ export async function browserForms(town: Town): Promise<Outcome> {
 async function errandForm(town: Town, browser: Browser, figures: string[], faults: string[]): Promise<void> {
   const m = await town.member()
   const record = (await town.call('findMember', {}, m.token)).data
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, baseURL: town.url, geolocation: { latitude: 30.27642, longitude: 120.15039 }, permissions: ['geolocation'] })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    baseURL: town.url,
+    geolocation: { latitude: 30.27642, longitude: 120.15039 },
+    permissions: ['geolocation'],
+  })
   await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort())
   await context.route('**/app-config.json', async (route) => {
     const reply = await route.fetch()
@@ -210,7 +233,14 @@ async function errandForm(town: Town, browser: Browser, figures: string[], fault
     await page.getByRole('button', { name: '确认' }).click()
     await context.setOffline(true)
     await form.getByRole('button', { name: '立即支付' }).click()
-    const message = (await page.locator('.van-toast').last().textContent({ timeout: 5000 }).catch(() => ''))?.trim() ?? ''
+    const message =
+      (
+        await page
+          .locator('.van-toast')
+          .last()
+          .textContent({ timeout: 5000 })
+          .catch(() => '')
+      )?.trim() ?? ''
     const keptOffline = (await front(page).getAttribute('data-route')) === 'pages/errand/submitOrder'
     await context.setOffline(false)
     await page.waitForTimeout(500)
@@ -218,7 +248,9 @@ async function errandForm(town: Town, browser: Browser, figures: string[], fault
     await form.getByRole('button', { name: '立即支付' }).dblclick()
     await page.waitForTimeout(2000)
     const made = await orders()
-    figures.push(`errand form: offline “${message}”, form ${keptOffline ? 'kept' : 'lost'}; double tap = ${sent - before} request, ${made} order`)
+    figures.push(
+      `errand form: offline “${message}”, form ${keptOffline ? 'kept' : 'lost'}; double tap = ${sent - before} request, ${made} order`,
+    )
     if (!message || !keptOffline) faults.push(`errand offline: message “${message}”, form ${keptOffline ? 'kept' : 'lost'}`)
     if (made !== 1 || sent - before !== 1) faults.push(`errand double tap: ${sent - before} requests, ${made} orders`)
   } catch (error) {

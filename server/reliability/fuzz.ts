@@ -20,13 +20,18 @@ export function fromSchema(s: TSchema | undefined): fc.Arbitrary<unknown> {
   switch (s.type) {
     case 'object': {
       const props = (s.properties ?? {}) as Record<string, TSchema>
-      return fc.record(Object.fromEntries(Object.entries(props).map(([k, v]) => [k, fromSchema(v)])), { requiredKeys: (s.required ?? []) as string[] })
+      return fc.record(Object.fromEntries(Object.entries(props).map(([k, v]) => [k, fromSchema(v)])), {
+        requiredKeys: (s.required ?? []) as string[],
+      })
     }
     case 'array':
       return fc.array(fromSchema(s.items), { maxLength: Math.min(s.maxItems ?? 4, 4), minLength: Math.min(s.minItems ?? 0, 4) })
     case 'string':
       if (s.pattern) return fc.stringMatching(new RegExp(s.pattern))
-      return fc.oneof(fc.string({ maxLength: Math.min(s.maxLength ?? 40, 40) }), fc.constantFrom('', ' ', "' or 1=1 --", '../../etc/passwd', '<script>alert(1)</script>', '１２', '0.01'))
+      return fc.oneof(
+        fc.string({ maxLength: Math.min(s.maxLength ?? 40, 40) }),
+        fc.constantFrom('', ' ', "' or 1=1 --", '../../etc/passwd', '<script>alert(1)</script>', '１２', '0.01'),
+      )
     case 'integer': {
       const min = s.minimum ?? -1000
       const max = s.maximum ?? 1_000_000
@@ -43,7 +48,25 @@ export function fromSchema(s: TSchema | undefined): fc.Arbitrary<unknown> {
 }
 
 const hostile = fc.oneof(
-  fc.constantFrom(null, true, -1, 0, 1e308, -0.0001, '', 'NaN', '1e400', '0x10', ' 7', '12abc', [], {}, [1, 2], { $gt: 0 }, '𠮷'.repeat(3000)),
+  fc.constantFrom(
+    null,
+    true,
+    -1,
+    0,
+    1e308,
+    -0.0001,
+    '',
+    'NaN',
+    '1e400',
+    '0x10',
+    ' 7',
+    '12abc',
+    [],
+    {},
+    [1, 2],
+    { $gt: 0 },
+    '𠮷'.repeat(3000),
+  ),
   fc.jsonValue({ maxDepth: 2 }),
 )
 
@@ -52,21 +75,52 @@ function bodies(schema: TSchema | undefined): fc.Arbitrary<unknown> {
   const props = Object.keys(schema?.properties ?? {})
   const fitting = fromSchema(schema)
   const spoiled = props.length
-    ? fc.tuple(fitting, fc.subarray(props, { minLength: 1 }), fc.array(hostile, { minLength: props.length, maxLength: props.length })).map(([body, keys, values]) => {
-        const out = { ...(body as Record<string, unknown>) }
-        keys.forEach((k, i) => (out[k] = values[i]))
-        return out
-      })
+    ? fc
+        .tuple(fitting, fc.subarray(props, { minLength: 1 }), fc.array(hostile, { minLength: props.length, maxLength: props.length }))
+        .map(([body, keys, values]) => {
+          const out = { ...(body as Record<string, unknown>) }
+          keys.forEach((k, i) => (out[k] = values[i]))
+          return out
+        })
     : fitting
-  return fc.oneof({ arbitrary: fitting, weight: 3 }, { arbitrary: spoiled, weight: 3 }, { arbitrary: fc.jsonValue({ maxDepth: 2 }), weight: 1 })
+  return fc.oneof(
+    { arbitrary: fitting, weight: 3 },
+    { arbitrary: spoiled, weight: 3 },
+    { arbitrary: fc.jsonValue({ maxDepth: 2 }), weight: 1 },
+  )
 }
 
 // The business tables a refused request must leave as they were (attempt counters, sessions and
 // codes are written by refusals on purpose).
-const WATCHED = ['orders', 'order_goods', 'order_refunds', 'goods', 'goods_skus', 'cart_lines', 'merchants', 'members', 'addresses', 'payments', 'withdrawals', 'balance_changes', 'member_shop_coupons', 'member_coupons', 'errand_orders', 'errand_extras', 'shop_reviews'] as const
+const WATCHED = [
+  'orders',
+  'order_goods',
+  'order_refunds',
+  'goods',
+  'goods_skus',
+  'cart_lines',
+  'merchants',
+  'members',
+  'addresses',
+  'payments',
+  'withdrawals',
+  'balance_changes',
+  'member_shop_coupons',
+  'member_coupons',
+  'errand_orders',
+  'errand_extras',
+  'shop_reviews',
+] as const
 
 async function digest(town: Town): Promise<string> {
-  const parts = await Promise.all(WATCHED.map((t) => town.db.selectFrom(t as never).selectAll().execute()))
+  const parts = await Promise.all(
+    WATCHED.map((t) =>
+      town.db
+        .selectFrom(t as never)
+        .selectAll()
+        .execute(),
+    ),
+  )
   return JSON.stringify(parts)
 }
 

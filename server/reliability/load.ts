@@ -30,8 +30,25 @@ export async function killDuringLoad(town: Town): Promise<Outcome> {
   for (let i = 0; i < 90; i++) {
     const b = await town.buyer(shopId, [[goodsId, 1 + (i % 3)]])
     const now = unixNow()
-    const coupon = await town.db.insertInto('shop_coupons').values({ shop_id: shopId, name: '满10减2', price_fen: 200, condition_fen: 1000, stock: 10, endtime: now + 86400, sort: 0, created_at: now }).returning('id').executeTakeFirstOrThrow()
-    const copy = await town.db.insertInto('member_shop_coupons').values({ coupon_id: coupon.id, member_id: b.id, shop_id: shopId, created_at: now, used_at: null, order_id: null }).returning('id').executeTakeFirstOrThrow()
+    const coupon = await town.db
+      .insertInto('shop_coupons')
+      .values({
+        shop_id: shopId,
+        name: '满10减2',
+        price_fen: 200,
+        condition_fen: 1000,
+        stock: 10,
+        endtime: now + 86400,
+        sort: 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const copy = await town.db
+      .insertInto('member_shop_coupons')
+      .values({ coupon_id: coupon.id, member_id: b.id, shop_id: shopId, created_at: now, used_at: null, order_id: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     buyers.push({ b, copy: copy.id, key: `mix-${randomBytes(6).toString('hex')}` })
   }
   let stop = false
@@ -39,7 +56,13 @@ export async function killDuringLoad(town: Town): Promise<Outcome> {
   const lane = async (k: number) => {
     for (const { b, copy, key } of buyers.filter((_, i) => i % 3 === k)) {
       if (stop) break
-      const r = await town.call('addOrder', town.orderBody(b, { mcoupon_id: b.id % 2 ? copy : 0 }), b.token, { 'idempotency-key': key }, 5000)
+      const r = await town.call(
+        'addOrder',
+        town.orderBody(b, { mcoupon_id: b.id % 2 ? copy : 0 }),
+        b.token,
+        { 'idempotency-key': key },
+        5000,
+      )
       if (r.code === 1) {
         acked.orders.push({ memberId: b.id, orderId: r.data.order_id, key })
         void payAndNotify(town, b.token, r.data.order_id, acked)
@@ -50,7 +73,13 @@ export async function killDuringLoad(town: Town): Promise<Outcome> {
   const orderLoop = Promise.all([0, 1, 2].map(lane))
   const withdrawLoop = (async () => {
     while (!stop) {
-      const r = await town.call('addWithdrawal', { user_type: 2, ali_name: '店主', ali_account: 'a@example.com', num: '3.00' }, owner.token, {}, 5000)
+      const r = await town.call(
+        'addWithdrawal',
+        { user_type: 2, ali_name: '店主', ali_account: 'a@example.com', num: '3.00' },
+        owner.token,
+        {},
+        5000,
+      )
       if (r.code === 1) acked.withdrawals++
       if (r.code === -1) break
     }
@@ -78,7 +107,9 @@ export async function killDuringLoad(town: Town): Promise<Outcome> {
   let retriedSame = 0
   for (const o of acked.orders) {
     const b = buyers.find((x) => x.key === o.key)!
-    const r = await town.call('addOrder', town.orderBody(b.b, { mcoupon_id: b.b.id % 2 ? b.copy : 0 }), b.b.token, { 'idempotency-key': o.key })
+    const r = await town.call('addOrder', town.orderBody(b.b, { mcoupon_id: b.b.id % 2 ? b.copy : 0 }), b.b.token, {
+      'idempotency-key': o.key,
+    })
     if (r.code === 1 && r.data.order_id === o.orderId) retriedSame++
     else faults.push(`retry of acknowledged order ${o.orderId}: ${r.code} ${r.msg} ${r.data?.order_id}`)
   }
@@ -91,7 +122,13 @@ export async function killDuringLoad(town: Town): Promise<Outcome> {
 async function payAndNotify(town: Town, token: string, orderId: number, acked: Acked): Promise<void> {
   const r = await town.call('orderPay', { order_id: orderId, pay_type: 'WECHAT' }, token, {}, 5000)
   if (r.code !== 1) return
-  const pay = await town.db.selectFrom('payments').select(['trade_no', 'amount_fen']).where('kind', '=', 'takeout').where('ref_id', '=', orderId).where('channel', '=', 'WECHAT').executeTakeFirst()
+  const pay = await town.db
+    .selectFrom('payments')
+    .select(['trade_no', 'amount_fen'])
+    .where('kind', '=', 'takeout')
+    .where('ref_id', '=', orderId)
+    .where('channel', '=', 'WECHAT')
+    .executeTakeFirst()
   if (!pay) return
   const n = wechatNotice({ out_trade_no: pay.trade_no, total: Number(pay.amount_fen) })
   const reply = await town.postRaw('/pay/notify/wechat', n.body, n.headers)
@@ -120,15 +157,36 @@ export async function fixedRate(town: Town, options: { rate?: number; seconds?: 
     const kind = i % 10
     const started = performance.now()
     let r
-    if (kind < 5) r = await town.call(kind % 2 ? 'findMerchantList' : 'findGoodsList', kind % 2 ? { page: 1, lat: 30.2741, lng: 120.1551 } : { shop_id: shopId, page: 1 }, m.token, {}, TIMEOUT_MS)
-    else if (kind < 8) r = await town.call('addCart', { shop_id: shopId, goods_id: goods[i % 2], number: 1 + (i % 3), sku_id: 0, sku_value: '', attr: '', type: 'plus' }, m.token, {}, TIMEOUT_MS)
+    if (kind < 5)
+      r = await town.call(
+        kind % 2 ? 'findMerchantList' : 'findGoodsList',
+        kind % 2 ? { page: 1, lat: 30.2741, lng: 120.1551 } : { shop_id: shopId, page: 1 },
+        m.token,
+        {},
+        TIMEOUT_MS,
+      )
+    else if (kind < 8)
+      r = await town.call(
+        'addCart',
+        { shop_id: shopId, goods_id: goods[i % 2], number: 1 + (i % 3), sku_id: 0, sku_value: '', attr: '', type: 'plus' },
+        m.token,
+        {},
+        TIMEOUT_MS,
+      )
     else {
       const cart = await town.call('findCartList', { shop_id: shopId }, m.token, {}, TIMEOUT_MS)
       const lines = cart.data?.data ?? []
       if (lines.length === 0) r = cart
       else {
-        r = await town.call('addOrder', { address_id: m.addressId, shop_id: shopId, delivery_type: 0, order_goods: lines.map((l) => ({ cart_id: l.id })) }, m.token, { 'idempotency-key': `rate-${i}` }, TIMEOUT_MS)
-        if (r.code === 1 && kind === 9) r = await town.call('orderPay', { order_id: r.data.order_id, pay_type: 'ALIPAY' }, m.token, {}, TIMEOUT_MS)
+        r = await town.call(
+          'addOrder',
+          { address_id: m.addressId, shop_id: shopId, delivery_type: 0, order_goods: lines.map((l) => ({ cart_id: l.id })) },
+          m.token,
+          { 'idempotency-key': `rate-${i}` },
+          TIMEOUT_MS,
+        )
+        if (r.code === 1 && kind === 9)
+          r = await town.call('orderPay', { order_id: r.data.order_id, pay_type: 'ALIPAY' }, m.token, {}, TIMEOUT_MS)
       }
     }
     latencies.push(performance.now() - started)

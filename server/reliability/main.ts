@@ -15,7 +15,6 @@ import { statusTables } from './status.js'
 import type { Outcome } from './outcome.js'
 import { Town } from './town.js'
 
-
 interface Category {
   name: string
   limitMs: number
@@ -65,7 +64,10 @@ async function main(): Promise<void> {
         outcome = { figure: 'did not finish', faults: [String((error as Error).stack ?? error)] }
       }
       const errors = town.errorsSince(logFrom)
-      for (const e of errors.slice(0, 3)) outcome.faults.push(`error logged: ${String(e.msg ?? '')} ${String((e as { operation?: string; url?: string }).operation ?? (e as { url?: string }).url ?? '')} ${JSON.stringify((e.err as { message?: string })?.message ?? e.err ?? '').slice(0, 200)}`)
+      for (const e of errors.slice(0, 3))
+        outcome.faults.push(
+          `error logged: ${String(e.msg ?? '')} ${String((e as { operation?: string; url?: string }).operation ?? (e as { url?: string }).url ?? '')} ${JSON.stringify((e.err as { message?: string })?.message ?? e.err ?? '').slice(0, 200)}`,
+        )
       const seconds = ((Date.now() - started) / 1000).toFixed(1)
       const verdict = outcome.notRun ? 'NOT RUN' : outcome.faults.length ? 'FAILED' : 'ok'
       console.log(`[${engine}] ${c.name}: ${outcome.figure}; error logs = ${errors.length}; ${seconds} s — ${verdict}`)

@@ -22,12 +22,22 @@ export async function withdrawals(town: Town): Promise<Outcome> {
     await inTransaction(town.db, (tx) => credit(tx, { merchantId: shopId, fen: B, kind: 'order', refId: 900_000 + shopId }))
     // Amounts of 7.00 to 31.00 yuan: together far above the balance.
     const amounts = Array.from({ length: N }, (_, i) => 700 + ((i * 137) % 2400))
-    const replies = await Promise.all(amounts.map((fen) => town.call('addWithdrawal', { user_type: 2, ali_name: '店主', ali_account: 'a@example.com', num: (fen / 100).toFixed(2) }, owner.token)))
+    const replies = await Promise.all(
+      amounts.map((fen) =>
+        town.call(
+          'addWithdrawal',
+          { user_type: 2, ali_name: '店主', ali_account: 'a@example.com', num: (fen / 100).toFixed(2) },
+          owner.token,
+        ),
+      ),
+    )
     const sum = replies.reduce((s, r, i) => s + (r.code === 1 ? amounts[i] : 0), 0)
     accepted += replies.filter((r) => r.code === 1).length
     acceptedFen += sum
     const check = await balanceCheck(town.db, shopId)
-    const money = Number((await town.db.selectFrom('merchants').select('money_fen').where('id', '=', shopId).executeTakeFirstOrThrow()).money_fen)
+    const money = Number(
+      (await town.db.selectFrom('merchants').select('money_fen').where('id', '=', shopId).executeTakeFirstOrThrow()).money_fen,
+    )
     balanceFen += money
     const rows = await town.db.selectFrom('withdrawals').select('num_fen').where('merchant_id', '=', shopId).execute()
     const recorded = rows.reduce((s, r) => s + Number(r.num_fen), 0)
@@ -60,7 +70,13 @@ async function payingOrder(town: Town, shopId: number, goodsId: number): Promise
   for (const channel of ['WECHAT', 'ALIPAY'] as const) {
     const r = await town.call('orderPay', { order_id: orderId, pay_type: channel }, b.token)
     if (r.code !== 1) throw new Error(`orderPay ${channel}: ${r.msg}`)
-    const row = await town.db.selectFrom('payments').select('trade_no').where('kind', '=', 'takeout').where('ref_id', '=', orderId).where('channel', '=', channel).executeTakeFirstOrThrow()
+    const row = await town.db
+      .selectFrom('payments')
+      .select('trade_no')
+      .where('kind', '=', 'takeout')
+      .where('ref_id', '=', orderId)
+      .where('channel', '=', channel)
+      .executeTakeFirstOrThrow()
     trade[channel] = row.trade_no
   }
   const order = await town.db.selectFrom('orders').select('real_fen').where('id', '=', orderId).executeTakeFirstOrThrow()
@@ -77,13 +93,26 @@ export async function notices(town: Town): Promise<Outcome> {
     return town.postRaw('/pay/notify/wechat', n.body, n.headers)
   }
   const alipay = (tradeNo: string, amountFen: number, extra: { trade_status?: string; app_id?: string } = {}) =>
-    town.postRaw('/pay/notify/alipay', alipayNotice({ out_trade_no: tradeNo, total_amount: (amountFen / 100).toFixed(2), ...extra }), { 'content-type': 'application/x-www-form-urlencoded' })
+    town.postRaw('/pay/notify/alipay', alipayNotice({ out_trade_no: tradeNo, total_amount: (amountFen / 100).toFixed(2), ...extra }), {
+      'content-type': 'application/x-www-form-urlencoded',
+    })
   const stateOf = async (p: Paying) => {
     const order = await town.db.selectFrom('orders').select(['status', 'payment_id']).where('id', '=', p.orderId).executeTakeFirstOrThrow()
-    const pays = await town.db.selectFrom('payments').select(['channel', 'status']).where('kind', '=', 'takeout').where('ref_id', '=', p.orderId).execute()
-    return { status: Number(order.status), pays: Object.fromEntries(['WECHAT', 'ALIPAY'].map((c) => [c, pays.find((x) => x.channel === c)?.status])) as Record<string, string> }
+    const pays = await town.db
+      .selectFrom('payments')
+      .select(['channel', 'status'])
+      .where('kind', '=', 'takeout')
+      .where('ref_id', '=', p.orderId)
+      .execute()
+    return {
+      status: Number(order.status),
+      pays: Object.fromEntries(['WECHAT', 'ALIPAY'].map((c) => [c, pays.find((x) => x.channel === c)?.status])) as Record<string, string>,
+    }
   }
-  const refundsAsked = (p: Paying) => town.standIn.requests.filter((r) => r.path.startsWith('/v3/refund/') ? r.body.out_trade_no === p.trade.WECHAT : r.body.biz_content?.includes(p.trade.ALIPAY)).length
+  const refundsAsked = (p: Paying) =>
+    town.standIn.requests.filter((r) =>
+      r.path.startsWith('/v3/refund/') ? r.body.out_trade_no === p.trade.WECHAT : r.body.biz_content?.includes(p.trade.ALIPAY),
+    ).length
   let cases = 0
   const expect = (what: string, got: unknown, want: unknown) => {
     cases++
@@ -91,33 +120,63 @@ export async function notices(town: Town): Promise<Outcome> {
   }
 
   // A good notice k times at once, on each channel: one transition, every copy acknowledged.
-  for (const [channel, send] of [['WECHAT', (p: Paying) => wechat(p.trade.WECHAT, p.realFen)], ['ALIPAY', (p: Paying) => alipay(p.trade.ALIPAY, p.realFen)]] as const) {
+  for (const [channel, send] of [
+    ['WECHAT', (p: Paying) => wechat(p.trade.WECHAT, p.realFen)],
+    ['ALIPAY', (p: Paying) => alipay(p.trade.ALIPAY, p.realFen)],
+  ] as const) {
     const p = await payingOrder(town, shopId, goodsId)
     const replies = await Promise.all(Array.from({ length: 8 }, () => send(p)))
-    expect(`${channel} ×8 acknowledged`, replies.map((r) => r.status < 300 && r.body !== 'failure'), Array(8).fill(true))
-    expect(`${channel} ×8`, await stateOf(p), { status: 2, pays: { WECHAT: channel === 'WECHAT' ? 'paid' : 'open', ALIPAY: channel === 'ALIPAY' ? 'paid' : 'open' } })
+    expect(
+      `${channel} ×8 acknowledged`,
+      replies.map((r) => r.status < 300 && r.body !== 'failure'),
+      Array(8).fill(true),
+    )
+    expect(`${channel} ×8`, await stateOf(p), {
+      status: 2,
+      pays: { WECHAT: channel === 'WECHAT' ? 'paid' : 'open', ALIPAY: channel === 'ALIPAY' ? 'paid' : 'open' },
+    })
     expect(`${channel} ×8 refunds`, refundsAsked(p), 0)
   }
 
   // Refused notices change nothing.
   const bad: [string, (p: Paying) => Promise<{ status: number; body: string }>][] = [
-    ['wechat bad signature', (p) => {
-      const n = wechatNotice({ out_trade_no: p.trade.WECHAT, total: p.realFen })
-      const forged = signedByWechat(n.body.replace('支付成功', '支付成功 '))
-      return town.postRaw('/pay/notify/wechat', n.body, { ...n.headers, 'wechatpay-signature': forged['wechatpay-signature'] })
-    }],
-    ['wechat body changed after signing', (p) => {
-      const n = wechatNotice({ out_trade_no: p.trade.WECHAT, total: p.realFen })
-      return town.postRaw('/pay/notify/wechat', n.body.replace('"summary":"支付成功"', '"summary":"paid"'), n.headers)
-    }],
-    ['wechat stale timestamp', (p) => {
-      const n = wechatNotice({ out_trade_no: p.trade.WECHAT, total: p.realFen }, { timestamp: Math.floor(Date.now() / 1000) - 3600 })
-      return town.postRaw('/pay/notify/wechat', n.body, n.headers)
-    }],
+    [
+      'wechat bad signature',
+      (p) => {
+        const n = wechatNotice({ out_trade_no: p.trade.WECHAT, total: p.realFen })
+        const forged = signedByWechat(n.body.replace('支付成功', '支付成功 '))
+        return town.postRaw('/pay/notify/wechat', n.body, { ...n.headers, 'wechatpay-signature': forged['wechatpay-signature'] })
+      },
+    ],
+    [
+      'wechat body changed after signing',
+      (p) => {
+        const n = wechatNotice({ out_trade_no: p.trade.WECHAT, total: p.realFen })
+        return town.postRaw('/pay/notify/wechat', n.body.replace('"summary":"支付成功"', '"summary":"paid"'), n.headers)
+      },
+    ],
+    [
+      'wechat stale timestamp',
+      (p) => {
+        const n = wechatNotice({ out_trade_no: p.trade.WECHAT, total: p.realFen }, { timestamp: Math.floor(Date.now() / 1000) - 3600 })
+        return town.postRaw('/pay/notify/wechat', n.body, n.headers)
+      },
+    ],
     ['wechat wrong amount', (p) => wechat(p.trade.WECHAT, p.realFen - 1)],
     ['wechat other merchant', (p) => wechat(p.trade.WECHAT, p.realFen, { mchid: '1900000999' })],
     ['wechat not paid (NOTPAY)', (p) => wechat(p.trade.WECHAT, p.realFen, { trade_state: 'NOTPAY' })],
-    ['alipay bad signature', (p) => town.postRaw('/pay/notify/alipay', alipayNotice({ out_trade_no: p.trade.ALIPAY, total_amount: (p.realFen / 100).toFixed(2) }).replace(/total_amount=[^&]*/, 'total_amount=0.01'), { 'content-type': 'application/x-www-form-urlencoded' })],
+    [
+      'alipay bad signature',
+      (p) =>
+        town.postRaw(
+          '/pay/notify/alipay',
+          alipayNotice({ out_trade_no: p.trade.ALIPAY, total_amount: (p.realFen / 100).toFixed(2) }).replace(
+            /total_amount=[^&]*/,
+            'total_amount=0.01',
+          ),
+          { 'content-type': 'application/x-www-form-urlencoded' },
+        ),
+    ],
     ['alipay wrong amount', (p) => alipay(p.trade.ALIPAY, p.realFen + 100)],
     ['alipay other app', (p) => alipay(p.trade.ALIPAY, p.realFen, { app_id: '2021000000009999' })],
     ['alipay waiting (WAIT_BUYER_PAY)', (p) => alipay(p.trade.ALIPAY, p.realFen, { trade_status: 'WAIT_BUYER_PAY' })],
@@ -169,7 +228,10 @@ export async function notices(town: Town): Promise<Outcome> {
     expect(`cancel racing a notice (${i})`, fine ? 'consistent' : s, 'consistent')
     raced++
   }
-  return { figure: `${cases} checks: 8 copies of a good notice on each channel = 1 transition, ${bad.length} kinds of bad notice = 0 changes, both channels paid = 1 kept + 1 refunded, paid after cancel = refunded, ${raced} cancel/notice races consistent`, faults }
+  return {
+    figure: `${cases} checks: 8 copies of a good notice on each channel = 1 transition, ${bad.length} kinds of bad notice = 0 changes, both channels paid = 1 kept + 1 refunded, paid after cancel = refunded, ${raced} cancel/notice races consistent`,
+    faults,
+  }
 }
 
 async function waitFor(ok: () => Promise<boolean>, ms = 5000): Promise<void> {

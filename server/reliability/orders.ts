@@ -20,8 +20,13 @@ export async function integrity(town: Town, goods: Map<number, number>): Promise
     const sum = own.reduce((s, l) => s + Number(l.price_fen) * Number(l.total), 0)
     if (sum !== Number(o.goods_fen)) faults.push(`order ${o.id}: lines ${sum} ≠ goods ${o.goods_fen}`)
     if (o.coupon_user_id !== null && !RETURNED.includes(Number(o.status))) {
-      const copy = await town.db.selectFrom('member_shop_coupons').select(['used_at', 'order_id']).where('id', '=', o.coupon_user_id).executeTakeFirst()
-      if (!copy || copy.used_at === null || Number(copy.order_id) !== o.id) faults.push(`order ${o.id}: coupon ${o.coupon_user_id} not spent on it`)
+      const copy = await town.db
+        .selectFrom('member_shop_coupons')
+        .select(['used_at', 'order_id'])
+        .where('id', '=', o.coupon_user_id)
+        .executeTakeFirst()
+      if (!copy || copy.used_at === null || Number(copy.order_id) !== o.id)
+        faults.push(`order ${o.id}: coupon ${o.coupon_user_id} not spent on it`)
     }
   }
   const live = new Set(orders.filter((o) => !RETURNED.includes(Number(o.status))).map((o) => o.id))
@@ -55,7 +60,9 @@ export async function oneCartOneOrder(town: Town): Promise<Outcome> {
     for (let round = 0; round < 3; round++) {
       const b = await town.buyer(shopId, [[goodsId, 1]])
       const key = keyed ? `k-${randomBytes(6).toString('hex')}` : undefined
-      const replies = await Promise.all(Array.from({ length: N }, () => town.call('addOrder', town.orderBody(b), b.token, key ? { 'idempotency-key': key } : {})))
+      const replies = await Promise.all(
+        Array.from({ length: N }, () => town.call('addOrder', town.orderBody(b), b.token, key ? { 'idempotency-key': key } : {})),
+      )
       const made = (await ordersOf(town, b.id)).length
       worst = Math.max(worst, made)
       const ids = new Set(replies.filter((r) => r.code === 1).map((r) => r.data.order_id))
@@ -91,12 +98,16 @@ export async function oneCartOneOrder(town: Town): Promise<Outcome> {
     acknowledged += cut.filter((r) => r.code === 1).length
     cutOff += cut.filter((r) => r.code === -1).length
     await town.start()
-    const retried = await Promise.all(buyers.map(({ b, key }) => town.call('addOrder', town.orderBody(b), b.token, { 'idempotency-key': key })))
+    const retried = await Promise.all(
+      buyers.map(({ b, key }) => town.call('addOrder', town.orderBody(b), b.token, { 'idempotency-key': key })),
+    )
     for (const [i, { b }] of buyers.entries()) {
       const made = (await ordersOf(town, b.id)).length
       worst = Math.max(worst, made)
-      if (made !== 1 || retried[i].code !== 1) faults.push(`after kill: member ${b.id} has ${made} orders (retry ${retried[i].code} ${retried[i].msg})`)
-      if (cut[i].code === 1 && retried[i].data?.order_id !== cut[i].data.order_id) faults.push(`after kill: acknowledged order ${cut[i].data.order_id} answered as ${retried[i].data?.order_id}`)
+      if (made !== 1 || retried[i].code !== 1)
+        faults.push(`after kill: member ${b.id} has ${made} orders (retry ${retried[i].code} ${retried[i].msg})`)
+      if (cut[i].code === 1 && retried[i].data?.order_id !== cut[i].data.order_id)
+        faults.push(`after kill: acknowledged order ${cut[i].data.order_id} answered as ${retried[i].data?.order_id}`)
     }
   }
   faults.push(...(await integrity(town, new Map([[goodsId, 100_000]]))))
@@ -139,7 +150,16 @@ export async function couponTwice(town: Town): Promise<Outcome> {
     const now = unixNow()
     const coupon = await town.db
       .insertInto('shop_coupons')
-      .values({ shop_id: shopId, name: '满20减5', price_fen: 500, condition_fen: 2000, stock: 10, endtime: now + 86400, sort: 0, created_at: now })
+      .values({
+        shop_id: shopId,
+        name: '满20减5',
+        price_fen: 500,
+        condition_fen: 2000,
+        stock: 10,
+        endtime: now + 86400,
+        sort: 0,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const copy = await town.db
@@ -148,11 +168,16 @@ export async function couponTwice(town: Town): Promise<Outcome> {
       .returning('id')
       .executeTakeFirstOrThrow()
     // Two carts of one member: a line of each goods, each order takes one of them.
-    for (const g of [a, b]) await town.call('addCart', { shop_id: shopId, goods_id: g, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, m.token)
+    for (const g of [a, b])
+      await town.call('addCart', { shop_id: shopId, goods_id: g, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, m.token)
     const cart = (await town.call('findCartList', { shop_id: shopId }, m.token)).data.data
     const replies = await Promise.all(
       cart.map((line) =>
-        town.call('addOrder', { address_id: addressId, shop_id: shopId, delivery_type: 0, order_goods: [{ cart_id: line.id }], mcoupon_id: copy.id }, m.token),
+        town.call(
+          'addOrder',
+          { address_id: addressId, shop_id: shopId, delivery_type: 0, order_goods: [{ cart_id: line.id }], mcoupon_id: copy.id },
+          m.token,
+        ),
       ),
     )
     const withCoupon = (await town.db.selectFrom('orders').select('id').where('coupon_user_id', '=', copy.id).execute()).length

@@ -53,15 +53,36 @@ export async function statusTables(town: Town): Promise<Outcome> {
   if (placed.code !== 1) throw new Error(`addOrder: ${placed.msg}`)
   const orderId = placed.data.order_id as number
   const stranger = await town.member()
-  const takeoutActors: [string, string][] = [['owner', b.token], ['shop', shopOwner.token], ['stranger', stranger.token], ['other-shop', otherShopOwner.token]]
+  const takeoutActors: [string, string][] = [
+    ['owner', b.token],
+    ['shop', shopOwner.token],
+    ['stranger', stranger.token],
+    ['other-shop', otherShopOwner.token],
+  ]
   const setTakeout = async (status: number) => {
     await town.db.deleteFrom('order_refunds').where('order_id', '=', orderId).execute()
     if (status === 12) {
-      await town.db.insertInto('order_refunds').values({ order_id: orderId, member_id: b.id, reason: '不想要了', from_status: 2, amount_fen: 2800, created_at: unixNow(), decided_at: null } as never).execute()
+      await town.db
+        .insertInto('order_refunds')
+        .values({
+          order_id: orderId,
+          member_id: b.id,
+          reason: '不想要了',
+          from_status: 2,
+          amount_fen: 2800,
+          created_at: unixNow(),
+          decided_at: null,
+        } as never)
+        .execute()
     }
-    await town.db.updateTable('orders').set({ status, pay_deadline: unixNow() + 3600 }).where('id', '=', orderId).execute()
+    await town.db
+      .updateTable('orders')
+      .set({ status, pay_deadline: unixNow() + 3600 })
+      .where('id', '=', orderId)
+      .execute()
   }
-  const takeoutNow = async () => Number((await town.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status)
+  const takeoutNow = async () =>
+    Number((await town.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status)
   const judge = (table: Record<string, number>, key: string, from: number, reached: number, answered: string) => {
     cells++
     const want = table[key] ?? from
@@ -98,17 +119,66 @@ export async function statusTables(town: Town): Promise<Outcome> {
     await town.db
       .insertInto('errand_orders')
       .values({
-        ordersn: `E${now}${Math.floor(Math.random() * 1e6)}`, member_id: member.id, type: 1, status: 1, goods_type: '文件', weight: 1, remark: '', need: '', username: '甲', mobile: '13800000001', address: '湖滨', floor: '1', flat: 30.2741, flng: 120.1551,
-        tusername: '乙', tmobile: '13800000002', taddress: '平海', tfloor: '2', tlat: 30.28, tlng: 120.16, distance_m: 1200, distance_ridden: 1, basic_fen: 800, distance_fen: 0, extra_fen: 0, goods_fen: 0,
-        coupon_fen: 0, coupon_id: null, total_fen: 800, real_fen: 800, master_id: null, idempotency_key: null, request_hash: '', comment: null, comment_rate: null, pay_deadline: now + 3600,
-        paid_at: null, taken_at: null, picked_at: null, completed_at: null, cancelled_at: null, created_at: now, updated_at: now,
+        ordersn: `E${now}${Math.floor(Math.random() * 1e6)}`,
+        member_id: member.id,
+        type: 1,
+        status: 1,
+        goods_type: '文件',
+        weight: 1,
+        remark: '',
+        need: '',
+        username: '甲',
+        mobile: '13800000001',
+        address: '湖滨',
+        floor: '1',
+        flat: 30.2741,
+        flng: 120.1551,
+        tusername: '乙',
+        tmobile: '13800000002',
+        taddress: '平海',
+        tfloor: '2',
+        tlat: 30.28,
+        tlng: 120.16,
+        distance_m: 1200,
+        distance_ridden: 1,
+        basic_fen: 800,
+        distance_fen: 0,
+        extra_fen: 0,
+        goods_fen: 0,
+        coupon_fen: 0,
+        coupon_id: null,
+        total_fen: 800,
+        real_fen: 800,
+        master_id: null,
+        idempotency_key: null,
+        request_hash: '',
+        comment: null,
+        comment_rate: null,
+        pay_deadline: now + 3600,
+        paid_at: null,
+        taken_at: null,
+        picked_at: null,
+        completed_at: null,
+        cancelled_at: null,
+        created_at: now,
+        updated_at: now,
       } as never)
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id
-  const errandActors: [string, string][] = [['owner', member.token], ['stranger', stranger.token], ['shop', shopOwner.token]]
-  const setErrand = (status: number) => town.db.updateTable('errand_orders').set({ status, pay_deadline: unixNow() + 3600 }).where('id', '=', errandId).execute()
-  const errandNow = async () => Number((await town.db.selectFrom('errand_orders').select('status').where('id', '=', errandId).executeTakeFirstOrThrow()).status)
+  const errandActors: [string, string][] = [
+    ['owner', member.token],
+    ['stranger', stranger.token],
+    ['shop', shopOwner.token],
+  ]
+  const setErrand = (status: number) =>
+    town.db
+      .updateTable('errand_orders')
+      .set({ status, pay_deadline: unixNow() + 3600 })
+      .where('id', '=', errandId)
+      .execute()
+  const errandNow = async () =>
+    Number((await town.db.selectFrom('errand_orders').select('status').where('id', '=', errandId).executeTakeFirstOrThrow()).status)
   for (const from of ERRAND_STATUSES) {
     for (const [actor, token] of errandActors) {
       for (const sent of ERRAND_SENT) {
@@ -123,5 +193,8 @@ export async function statusTables(town: Town): Promise<Outcome> {
       judge(ERRAND_ALLOWED, `${from} operator ${word}`, from, await errandNow(), `exit ${code}`)
     }
   }
-  return { figure: `${cells} cells (takeout ${TAKEOUT_STATUSES.length} statuses × 5 actors, errand ${ERRAND_STATUSES.length} × 4): moves allowed off the tables = ${off}, table moves refused = ${missing}`, faults }
+  return {
+    figure: `${cells} cells (takeout ${TAKEOUT_STATUSES.length} statuses × 5 actors, errand ${ERRAND_STATUSES.length} × 4): moves allowed off the tables = ${off}, table moves refused = ${missing}`,
+    faults,
+  }
 }

@@ -104,7 +104,11 @@ export class Town {
   /** Starts the server and waits until it listens. */
   async start(): Promise<void> {
     // One process (node --import tsx, not the tsx launcher, which forks), so SIGKILL reaches the server itself.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: this.env(), stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: this.env(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     this.child = child
     let pending = ''
     const started = new Promise<string>((resolve, reject) => {
@@ -176,18 +180,35 @@ export class Town {
     }
     await this.standIn?.close()
     await this.handle?.close()
-    if (this.adminUrl && this.pgDatabase) await adminQuery(this.adminUrl, `drop database if exists ${quoteIdent(this.pgDatabase)} with (force)`)
+    if (this.adminUrl && this.pgDatabase)
+      await adminQuery(this.adminUrl, `drop database if exists ${quoteIdent(this.pgDatabase)} with (force)`)
     await fs.rm(this.dataDir, { recursive: true, force: true })
   }
 
   // --- the wire -------------------------------------------------------------------------
 
   /** POSTs an operation; the envelope, or `{ code: -1 }` on a transport failure or time-out. */
-  async call<N extends OperationName>(name: N, body: unknown = {}, token?: string, headers: Record<string, string> = {}, timeoutMs = 15_000): Promise<Envelope<ReplyOf<N>> & { status: number }> {
-    return this.post(`${API_PREFIX}/${operations[name].path}`, JSON.stringify(body), { 'content-type': 'application/json', ...(token ? { uid: token } : {}), ...headers }, timeoutMs)
+  async call<N extends OperationName>(
+    name: N,
+    body: unknown = {},
+    token?: string,
+    headers: Record<string, string> = {},
+    timeoutMs = 15_000,
+  ): Promise<Envelope<ReplyOf<N>> & { status: number }> {
+    return this.post(
+      `${API_PREFIX}/${operations[name].path}`,
+      JSON.stringify(body),
+      { 'content-type': 'application/json', ...(token ? { uid: token } : {}), ...headers },
+      timeoutMs,
+    )
   }
 
-  async post<T = unknown>(urlPath: string, body: string, headers: Record<string, string>, timeoutMs = 15_000): Promise<Envelope<T> & { status: number }> {
+  async post<T = unknown>(
+    urlPath: string,
+    body: string,
+    headers: Record<string, string>,
+    timeoutMs = 15_000,
+  ): Promise<Envelope<T> & { status: number }> {
     try {
       const r = await fetch(this.url + urlPath, { method: 'POST', body, headers, signal: AbortSignal.timeout(timeoutMs) })
       const text = await r.text()
@@ -218,7 +239,13 @@ export class Town {
     const u = new URL(this.url + `${API_PREFIX}/${operations[name].path}`)
     const payload = JSON.stringify(body)
     await new Promise<void>((resolve) => {
-      const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), uid: token, ...headers } })
+      const req = http.request({
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), uid: token, ...headers },
+      })
       req.on('error', () => resolve())
       req.end(payload, () => {
         setTimeout(() => {
@@ -246,7 +273,20 @@ export class Town {
     const now = unixNow()
     const row = await this.db
       .insertInto('merchants')
-      .values({ member_id: owner.id, status: 1, is_rest: 2, name: '压力小店', address: '小镇测试路1号', min_price_fen: options.minFen ?? 0, delivery_price_fen: 300, latitude: 30.2741, longitude: 120.1551, merchant_type: options.merchantType ?? 1, created_at: now, updated_at: now } as never)
+      .values({
+        member_id: owner.id,
+        status: 1,
+        is_rest: 2,
+        name: '压力小店',
+        address: '小镇测试路1号',
+        min_price_fen: options.minFen ?? 0,
+        delivery_price_fen: 300,
+        latitude: 30.2741,
+        longitude: 120.1551,
+        merchant_type: options.merchantType ?? 1,
+        created_at: now,
+        updated_at: now,
+      } as never)
       .returning('id')
       .executeTakeFirstOrThrow()
     return { shopId: row.id, owner }
@@ -256,7 +296,22 @@ export class Town {
     const now = unixNow()
     const row = await this.db
       .insertInto('goods')
-      .values({ shop_id: shopId, cate_id: null, name, material_desc: '', content: '', thumbs: '[]', price_fen: priceFen, yprice_fen: 0, total, is_attr: 0, property: '[]', status: 1, created_at: now, updated_at: now } as never)
+      .values({
+        shop_id: shopId,
+        cate_id: null,
+        name,
+        material_desc: '',
+        content: '',
+        thumbs: '[]',
+        price_fen: priceFen,
+        yprice_fen: 0,
+        total,
+        is_attr: 0,
+        property: '[]',
+        status: 1,
+        created_at: now,
+        updated_at: now,
+      } as never)
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -266,7 +321,21 @@ export class Town {
     const now = unixNow()
     const row = await this.db
       .insertInto('addresses')
-      .values({ member_id: memberId, username: '王小明', phone: '13800000009', province: '浙江省', city: '杭州市', county: '上城区', address: '湖滨', detail: '1号', latitude: 30.275, longitude: 120.156, is_default: 0, created_at: now, updated_at: now })
+      .values({
+        member_id: memberId,
+        username: '王小明',
+        phone: '13800000009',
+        province: '浙江省',
+        city: '杭州市',
+        county: '上城区',
+        address: '湖滨',
+        detail: '1号',
+        latitude: 30.275,
+        longitude: 120.156,
+        is_default: 0,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -276,7 +345,11 @@ export class Town {
   async buyer(shopId: number, lines: [goodsId: number, number: number][]): Promise<Buyer> {
     const m = await this.member()
     for (const [goodsId, number] of lines) {
-      const r = await this.call('addCart', { shop_id: shopId, goods_id: goodsId, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, m.token)
+      const r = await this.call(
+        'addCart',
+        { shop_id: shopId, goods_id: goodsId, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' },
+        m.token,
+      )
       if (r.code !== 1) throw new Error(`addCart: ${r.msg}`)
     }
     const cart = await this.call('findCartList', { shop_id: shopId }, m.token)
@@ -284,7 +357,19 @@ export class Town {
   }
 
   orderBody(b: Buyer, extra: Record<string, unknown> = {}) {
-    return { address_id: b.addressId, remark: '', shop_id: b.shopId, delivery_type: 0, order_goods: b.cartIds.map((id) => ({ cart_id: id })), express_price: 0, username: '', mobile: '', pick_time: '', mcoupon_id: 0, ...extra }
+    return {
+      address_id: b.addressId,
+      remark: '',
+      shop_id: b.shopId,
+      delivery_type: 0,
+      order_goods: b.cartIds.map((id) => ({ cart_id: id })),
+      express_price: 0,
+      username: '',
+      mobile: '',
+      pick_time: '',
+      mcoupon_id: 0,
+      ...extra,
+    }
   }
 
   async stock(goodsId: number): Promise<number> {

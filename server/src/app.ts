@@ -115,14 +115,16 @@ export async function buildServer(options: BuildOptions): Promise<App> {
       redact: ['req.headers.uid', 'req.headers.authorization'],
       // A person at a terminal (the demo) reads lines; production keeps one JSON record a line.
       ...(config.logFormat === 'text'
-        ? { stream: pretty({
-            sync: true,
-            colorize: false,
-            singleLine: true,
-            translateTime: 'SYS:HH:MM:ss',
-            messageFormat: '{msg}{if method} {method} {url} {status} {ms}ms{end}',
-            ignore: 'pid,hostname,method,url,status,ms',
-          }) }
+        ? {
+            stream: pretty({
+              sync: true,
+              colorize: false,
+              singleLine: true,
+              translateTime: 'SYS:HH:MM:ss',
+              messageFormat: '{msg}{if method} {method} {url} {status} {ms}ms{end}',
+              ignore: 'pid,hostname,method,url,status,ms',
+            }),
+          }
         : {}),
     },
     // Unique across processes, so one request's lines can be found in a town's pooled logs.
@@ -205,7 +207,11 @@ async function setUp(app: App, options: BuildOptions, database: DbHandle): Promi
 
   await app.register(swagger, {
     openapi: {
-      info: { title: 'Tovira API', version: '1.0.2', description: '所有接口均为 POST JSON，回复 { code, msg, data }：1 成功，100 需重新登录，其他为拒绝。' },
+      info: {
+        title: 'Tovira API',
+        version: '1.0.2',
+        description: '所有接口均为 POST JSON，回复 { code, msg, data }：1 成功，100 需重新登录，其他为拒绝。',
+      },
       components: { securitySchemes: { uid: { type: 'apiKey', in: 'header', name: 'uid' } } },
     },
   })

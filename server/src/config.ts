@@ -227,7 +227,8 @@ function s3Settings(env: Env): S3Config | undefined {
   const missing = names.filter((n) => !env[n])
   if (missing.length) throw new Error(`object storage is half configured: set ${missing.join(', ')} (or none of the S3_* settings)`)
   const publicUrl = env.S3_PUBLIC_URL ? env.S3_PUBLIC_URL.replace(/\/+$/, '') : undefined
-  if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) throw new Error(`S3_PUBLIC_URL must be an http(s) address (got "${env.S3_PUBLIC_URL}")`)
+  if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl))
+    throw new Error(`S3_PUBLIC_URL must be an http(s) address (got "${env.S3_PUBLIC_URL}")`)
   return {
     endpoint: env.S3_ENDPOINT || undefined,
     bucket: env.S3_BUCKET!,
@@ -262,7 +263,8 @@ function integer(name: string, value: string | undefined, fallback: number, min 
 function rate(name: string, value: string | undefined): number {
   if (value === undefined || value === '') return 0
   const n = /^(0(\.[0-9]{1,4})?|\.[0-9]{1,4})$/.test(value.trim()) ? Number(value.trim()) : Number.NaN
-  if (!(n >= 0 && n < 1)) throw new Error(`${name} must be a share from 0 to below 1 with at most 4 decimals, such as 0.05 (got "${value}")`)
+  if (!(n >= 0 && n < 1))
+    throw new Error(`${name} must be a share from 0 to below 1 with at most 4 decimals, such as 0.05 (got "${value}")`)
   return n
 }
 
@@ -344,20 +346,34 @@ function endpoint(name: string, value: string | undefined, fallback: string): st
 }
 
 /** The push services of the browsers in use: a subscription naming any other host is refused. */
-export const PUSH_SERVICES = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '.push.apple.com', '.notify.windows.com', '.push.hicloud.com']
+export const PUSH_SERVICES = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '.push.apple.com',
+  '.notify.windows.com',
+  '.push.hicloud.com',
+]
 
 function pushSettings(env: Env): PushConfig | undefined {
   const values = group(env, 'Web push', { publicKey: 'VAPID_PUBLIC_KEY', privateKey: 'VAPID_PRIVATE_KEY', subject: 'VAPID_SUBJECT' })
   if (!values) return undefined
   const bytes = (text: string) => (/^[A-Za-z0-9_-]+=*$/.test(text) ? Buffer.from(text, 'base64url').length : 0)
-  if (bytes(values.publicKey) !== 65) throw new Error('VAPID_PUBLIC_KEY must be the 65-byte P-256 public key in base64url (npx web-push generate-vapid-keys)')
+  if (bytes(values.publicKey) !== 65)
+    throw new Error('VAPID_PUBLIC_KEY must be the 65-byte P-256 public key in base64url (npx web-push generate-vapid-keys)')
   // the private key is never repeated in a message
-  if (bytes(values.privateKey) !== 32) throw new Error('VAPID_PRIVATE_KEY must be the 32-byte P-256 private key in base64url (npx web-push generate-vapid-keys)')
-  if (!/^(mailto:.+@.+|https:\/\/[^/]+.*)$/.test(values.subject)) throw new Error(`VAPID_SUBJECT must be a mailto: or https: address (got "${values.subject}")`)
-  const hosts = (env.PUSH_SERVICE_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase().replace(/\/+$/, '')).filter(Boolean)
+  if (bytes(values.privateKey) !== 32)
+    throw new Error('VAPID_PRIVATE_KEY must be the 32-byte P-256 private key in base64url (npx web-push generate-vapid-keys)')
+  if (!/^(mailto:.+@.+|https:\/\/[^/]+.*)$/.test(values.subject))
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address (got "${values.subject}")`)
+  const hosts = (env.PUSH_SERVICE_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase().replace(/\/+$/, ''))
+    .filter(Boolean)
   for (const host of hosts) {
     if (!/^(https:\/\/[a-z0-9.-]+(:[0-9]{1,5})?|\.?[a-z0-9.-]+)$/.test(host)) {
-      throw new Error(`PUSH_SERVICE_HOSTS must list host names (".example.com" for its subdomains) or origins such as https://127.0.0.1:9443 (got "${host}")`)
+      throw new Error(
+        `PUSH_SERVICE_HOSTS must list host names (".example.com" for its subdomains) or origins such as https://127.0.0.1:9443 (got "${host}")`,
+      )
     }
   }
   return { ...values, serviceHosts: hosts.length ? hosts : PUSH_SERVICES }
@@ -366,7 +382,8 @@ function pushSettings(env: Env): PushConfig | undefined {
 function amapBaseUrl(value: string | undefined): string {
   const text = (value ?? '').trim().replace(/\/+$/, '')
   if (!text) return 'https://restapi.amap.com'
-  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(text)) throw new Error(`AMAP_BASE_URL must be an address such as https://restapi.amap.com (got "${value}")`)
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(text))
+    throw new Error(`AMAP_BASE_URL must be an address such as https://restapi.amap.com (got "${value}")`)
   return text
 }
 
@@ -377,9 +394,17 @@ function amapBaseUrl(value: string | undefined): string {
 function trustProxy(value: string | undefined): false | number | string[] {
   if (value === undefined || value === '' || value === '0' || value === 'false') return false
   if (/^[0-9]+$/.test(value)) return Number(value)
-  const addresses = value.split(',').map((a) => a.trim()).filter(Boolean)
-  if (value === 'true' || !addresses.every((a) => /^[0-9a-fA-F.:]+(\/[0-9]{1,3})?$/.test(a) || ['loopback', 'linklocal', 'uniquelocal'].includes(a))) {
-    throw new Error(`TRUST_PROXY must be the number of load balancers in front of the server or their addresses, such as "1" or "10.0.0.5,10.1.0.0/16" (got "${value}")`)
+  const addresses = value
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  if (
+    value === 'true' ||
+    !addresses.every((a) => /^[0-9a-fA-F.:]+(\/[0-9]{1,3})?$/.test(a) || ['loopback', 'linklocal', 'uniquelocal'].includes(a))
+  ) {
+    throw new Error(
+      `TRUST_PROXY must be the number of load balancers in front of the server or their addresses, such as "1" or "10.0.0.5,10.1.0.0/16" (got "${value}")`,
+    )
   }
   return addresses
 }
@@ -398,7 +423,8 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
   const production = options.production ?? false
   const demo = env.TOVIRA_DEMO === undefined || env.TOVIRA_DEMO === '' ? !production : env.TOVIRA_DEMO !== '0'
   // The sandbox lets any member mark their own orders paid; the demo seed's passwords are known.
-  if (production && demo) throw new Error('TOVIRA_DEMO=1 is not allowed in production: the demo accounts\' passwords are public (start the demo with npm start)')
+  if (production && demo)
+    throw new Error("TOVIRA_DEMO=1 is not allowed in production: the demo accounts' passwords are public (start the demo with npm start)")
   const standIns = !production
   const dataDir = path.resolve(env.TOVIRA_DATA_DIR || path.join(process.cwd(), 'data'))
   const defaultDist = path.join(repoRoot, 'app', 'dist')
@@ -416,9 +442,11 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
   }
   const sms = oneOf('TOVIRA_SMS', env.TOVIRA_SMS, ['console', 'memory', 'tencent', 'aliyun', 'off'], standIns ? 'console' : 'off')
   const geo = oneOf('TOVIRA_GEO', env.TOVIRA_GEO, ['local', 'amap', 'off'], standIns ? 'local' : 'off')
-  if (geo === 'amap' && !env.AMAP_SERVER_KEY?.trim()) throw new Error('TOVIRA_GEO=amap needs AMAP_SERVER_KEY: the web-service key of the server (not the app\'s AMAP_KEY)')
+  if (geo === 'amap' && !env.AMAP_SERVER_KEY?.trim())
+    throw new Error("TOVIRA_GEO=amap needs AMAP_SERVER_KEY: the web-service key of the server (not the app's AMAP_KEY)")
   const pay = oneOf('TOVIRA_PAY', env.TOVIRA_PAY, ['sandbox', 'live', 'off'], standIns ? 'sandbox' : 'off')
-  if (production && pay === 'sandbox') throw new Error('TOVIRA_PAY=sandbox is not allowed in production: any member could mark their own orders paid (use live or off)')
+  if (production && pay === 'sandbox')
+    throw new Error('TOVIRA_PAY=sandbox is not allowed in production: any member could mark their own orders paid (use live or off)')
   const wechatpay = wechatPaySettings(env)
   const alipay = alipaySettings(env)
   if (pay === 'live' && (wechatpay || alipay) && !publicUrl) {
@@ -450,7 +478,11 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     wechatMp: wechatMpSettings(env),
     amapKey: env.AMAP_KEY || '',
     // the demo draws its own town's tiles (demo/tile-routes.ts), so its maps work offline
-    tileUrl: env.MAP_TILE_URL || (demo ? '/demo-tiles/{z}/{x}/{y}.svg' : 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'),
+    tileUrl:
+      env.MAP_TILE_URL ||
+      (demo
+        ? '/demo-tiles/{z}/{x}/{y}.svg'
+        : 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'),
     sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1),
     publicUrl,
     rateLimitMax: integer('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, 600),
@@ -472,7 +504,11 @@ export function loadConfig(env: Env = process.env, options: ConfigOptions = {}):
     apiDocs: flag('API_DOCS', env.API_DOCS, !production),
     requestTimeoutS: integer('REQUEST_TIMEOUT_S', env.REQUEST_TIMEOUT_S, 30, 1),
     // Behind load balancers every connection comes from a balancer: the cap is theirs to keep then.
-    maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, trustProxy(env.TRUST_PROXY) === false ? 64 : 0),
+    maxConnectionsPerAddress: integer(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      trustProxy(env.TRUST_PROXY) === false ? 64 : 0,
+    ),
     push: pushSettings(env),
   }
 }

@@ -30,7 +30,11 @@ export async function checkWritable(folder: string, fs: Fs = nodeFs): Promise<vo
     await fs.writeFile(probe, 'ok')
   } catch (error) {
     const reason = writeFailure(folder, error)
-    throw reason ? new Error(`The data folder ${reason}: the server needs to write its database and uploads there (TOVIRA_DATA_DIR).`, { cause: error }) : error
+    throw reason
+      ? new Error(`The data folder ${reason}: the server needs to write its database and uploads there (TOVIRA_DATA_DIR).`, {
+          cause: error,
+        })
+      : error
   } finally {
     await fs.rm(probe, { force: true }).catch(() => {})
   }

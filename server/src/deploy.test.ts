@@ -29,18 +29,22 @@ describe('deployment files', () => {
     expect(undocumented).toEqual([])
   })
 
-  it('the image runs node on the compiled server as a user other than root, checked by /readyz', async () => {
-    const dockerfile = await fs.readFile(path.join(root, 'Dockerfile'), 'utf8')
-    expect(dockerfile).toMatch(/^USER node$/m)
-    expect(dockerfile).toMatch(/^HEALTHCHECK .*\n?.*readyz/m)
-    expect(dockerfile).toContain('CMD ["node", "server/dist/main.js", "--production"]')
-    // npm ci in the image needs every workspace's package.json before the sources come in
-    const { workspaces } = JSON.parse(await fs.readFile(path.join(root, 'package.json'), 'utf8')) as { workspaces: string[] }
-    expect(workspaces.filter((ws) => !dockerfile.includes(`COPY ${ws}/package.json ${ws}/`))).toEqual([])
-    if (!dockerEngine) {
-      console.log('deployment files: no Docker engine on this machine, the image build is not tried')
-      return
-    }
-    await run('docker', ['build', '-q', '-t', 'tovira-test', root], { timeout: 15 * 60_000 })
-  }, 16 * 60_000)
+  it(
+    'the image runs node on the compiled server as a user other than root, checked by /readyz',
+    async () => {
+      const dockerfile = await fs.readFile(path.join(root, 'Dockerfile'), 'utf8')
+      expect(dockerfile).toMatch(/^USER node$/m)
+      expect(dockerfile).toMatch(/^HEALTHCHECK .*\n?.*readyz/m)
+      expect(dockerfile).toContain('CMD ["node", "server/dist/main.js", "--production"]')
+      // npm ci in the image needs every workspace's package.json before the sources come in
+      const { workspaces } = JSON.parse(await fs.readFile(path.join(root, 'package.json'), 'utf8')) as { workspaces: string[] }
+      expect(workspaces.filter((ws) => !dockerfile.includes(`COPY ${ws}/package.json ${ws}/`))).toEqual([])
+      if (!dockerEngine) {
+        console.log('deployment files: no Docker engine on this machine, the image build is not tried')
+        return
+      }
+      await run('docker', ['build', '-q', '-t', 'tovira-test', root], { timeout: 15 * 60_000 })
+    },
+    16 * 60_000,
+  )
 })

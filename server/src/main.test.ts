@@ -20,7 +20,16 @@ async function start(args: string[], env: Record<string, string> = {}): Promise<
   dirs.push(dataDir)
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: serverDir,
-    env: { ...process.env, DATABASE_URL: '', REDIS_URL: '', PORT: '0', HOST: '127.0.0.1', TOVIRA_DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      REDIS_URL: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TOVIRA_DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   running.push(child)
@@ -42,7 +51,9 @@ async function start(args: string[], env: Record<string, string> = {}): Promise<
 }
 
 const findSetting = async (origin: string) =>
-  (await fetch(`${origin}/api/wxapp/public/find_setting`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()
+  (
+    await fetch(`${origin}/api/wxapp/public/find_setting`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  ).json()
 
 describe('main', () => {
   it('starts the demo town on 127.0.0.1 and says what it runs', async () => {
@@ -69,6 +80,8 @@ describe('main', () => {
     [{ TOVIRA_PAY: 'sandbox' }, 'TOVIRA_PAY=sandbox'],
     [{ TOVIRA_DEMO: '1' }, 'TOVIRA_DEMO=1'],
   ])('refuses to start for production with %j, naming the setting', async (env, named) => {
-    await expect(start(['--production'], { PUBLIC_URL: 'https://tovira.example', ...env })).rejects.toThrow(new RegExp(`exited with 1:[\\s\\S]*${named}`))
+    await expect(start(['--production'], { PUBLIC_URL: 'https://tovira.example', ...env })).rejects.toThrow(
+      new RegExp(`exited with 1:[\\s\\S]*${named}`),
+    )
   })
 })

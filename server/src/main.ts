@@ -81,7 +81,7 @@ async function main(): Promise<void> {
 }
 
 function paymentLine(mode: string, channels: string[]): string {
-  if (mode === 'sandbox') return 'sandbox: payments are simulated by the app\'s pay sheet'
+  if (mode === 'sandbox') return "sandbox: payments are simulated by the app's pay sheet"
   if (mode === 'live') return channels.length ? `live: ${channels.join(', ')}` : 'live, but no provider is configured'
   return 'off'
 }

@@ -105,4 +105,3 @@ export async function serveMetrics(port: number, host: string): Promise<http.Ser
   })
   return server
 }
-

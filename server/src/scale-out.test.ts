@@ -132,7 +132,11 @@ describe.runIf(adminUrl)('two server processes on one town', () => {
       PNG,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const up = await fetch(`${origins[0]}/api/wxapp/public/upload_asset`, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, uid: token }, body: payload })
+    const up = await fetch(`${origins[0]}/api/wxapp/public/upload_asset`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, uid: token },
+      body: payload,
+    })
     const reply = (await up.json()) as { code: number; data: { filepath: string } }
     expect(reply.code).toBe(1)
     const served = await fetch(`${origins[1]}${reply.data.filepath}`)
@@ -155,21 +159,48 @@ describe.runIf(adminUrl)('two server processes on one town', () => {
     )
     const shopId = shop.rows[0].id as number
     await townDb.query(`update merchants set is_rest = 2, min_price_fen = 0 where id = $1`, [shopId])
-    const goods = await townDb.query(`select id from goods where shop_id = $1 and is_attr = 0 and status = 1 and total > 5 order by id limit 1`, [shopId])
+    const goods = await townDb.query(
+      `select id from goods where shop_id = $1 and is_attr = 0 and status = 1 and total > 5 order by id limit 1`,
+      [shopId],
+    )
     const goodsId = goods.rows[0].id as number
 
     const events: string[] = []
     const controller = new AbortController()
-    const stream = await fetch(`${origins[1]}/api/wxapp/order/shop_events?shop_id=${shopId}`, { headers: { uid: owner }, signal: controller.signal })
+    const stream = await fetch(`${origins[1]}/api/wxapp/order/shop_events?shop_id=${shopId}`, {
+      headers: { uid: owner },
+      signal: controller.signal,
+    })
     expect(stream.status).toBe(200)
     const reading = (async () => {
       const decoder = new TextDecoder()
       for await (const chunk of stream.body!) events.push(decoder.decode(chunk as Uint8Array))
     })().catch(() => {})
 
-    expect((await call(origins[0]!, 'addCart', { shop_id: shopId, goods_id: goodsId, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, member)).code).toBe(1)
+    expect(
+      (
+        await call(
+          origins[0]!,
+          'addCart',
+          { shop_id: shopId, goods_id: goodsId, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' },
+          member,
+        )
+      ).code,
+    ).toBe(1)
     const cart = (await call(origins[0]!, 'findCartList', { shop_id: shopId }, member)).data.data as { id: number }[]
-    const placed = await call(origins[0]!, 'addOrder', { shop_id: shopId, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王', mobile: '13800000001', pick_time: '12:00' }, member)
+    const placed = await call(
+      origins[0]!,
+      'addOrder',
+      {
+        shop_id: shopId,
+        delivery_type: 1,
+        order_goods: cart.map((l) => ({ cart_id: l.id })),
+        username: '王',
+        mobile: '13800000001',
+        pick_time: '12:00',
+      },
+      member,
+    )
     expect(placed.code, placed.msg).toBe(1)
     const orderId = placed.data.order_id as number
     const pay = await call(origins[0]!, 'orderPay', { order_id: orderId, pay_type: 'WECHAT' }, member)

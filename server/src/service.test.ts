@@ -133,7 +133,11 @@ describe('the compiled production server', () => {
   })
 
   it('serves metrics on the metrics port only, with each operation timed by name and code', async () => {
-    const reply = await fetch(`${server.origin}/api/wxapp/public/find_setting`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    const reply = await fetch(`${server.origin}/api/wxapp/public/find_setting`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    })
     // the request's log line carries the id the reply names
     const id = reply.headers.get('x-request-id')
     expect(id).toMatch(/^[0-9a-f-]{36}$/)
@@ -154,7 +158,9 @@ describe('the compiled production server', () => {
     let answer = ''
     socket.on('data', (chunk) => (answer += chunk))
     const body = '{"a":"' + 'x'.repeat(40) + '"}'
-    socket.write(`POST /api/wxapp/public/find_setting HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`)
+    socket.write(
+      `POST /api/wxapp/public/find_setting HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    )
     socket.write(body.slice(0, 10))
     await new Promise((resolve) => setTimeout(resolve, 200))
 

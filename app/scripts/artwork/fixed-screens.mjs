@@ -148,10 +148,32 @@ const photos = {
 const rendered = {
   ...Object.fromEntries(takeoutIcons.map(([from, to, name], i) => [`takeout/outicon${i + 1}.png`, round(from, to, glyph[name])])),
   ...Object.fromEntries(delicacyIcons.map(([from, to, name], i) => [`delicacy/cate${i + 1}.png`, round(from, to, glyph[name])])),
-  'publish/publish-banner.png': scene({ width: 750, height: 300, from: '#4FC3F7', to: '#0277BD', art: art.megaphone(480, 70, 1.2), title: '湖滨街道信息栏', sub: '招聘 · 租赁 · 二手 · 交友' }),
-  'publish/publish-in.png': button('#FF8A65', '#F4511E', '发布信息', '邻里互助 一键发布', `<path d="M250 40 V100 M220 70 H280" stroke="#fff" stroke-width="10" stroke-linecap="round"/>`),
+  'publish/publish-banner.png': scene({
+    width: 750,
+    height: 300,
+    from: '#4FC3F7',
+    to: '#0277BD',
+    art: art.megaphone(480, 70, 1.2),
+    title: '湖滨街道信息栏',
+    sub: '招聘 · 租赁 · 二手 · 交友',
+  }),
+  'publish/publish-in.png': button(
+    '#FF8A65',
+    '#F4511E',
+    '发布信息',
+    '邻里互助 一键发布',
+    `<path d="M250 40 V100 M220 70 H280" stroke="#fff" stroke-width="10" stroke-linecap="round"/>`,
+  ),
   'publish/publish-vip.png': button('#FFD54F', '#FF8F00', '开通会员', '置顶展示 更多曝光', art.crown(212, 36, 0.42)),
-  'user/takeOutMember-bg.png': scene({ width: 690, height: 300, from: '#3A3A48', to: '#1F1F28', art: art.crown(450, 70, 1.1), title: '<tspan fill="#F2D39B">会员专享</tspan>', sub: '<tspan fill="#E8C98E">每月红包 · 专属折扣</tspan>' }),
+  'user/takeOutMember-bg.png': scene({
+    width: 690,
+    height: 300,
+    from: '#3A3A48',
+    to: '#1F1F28',
+    art: art.crown(450, 70, 1.1),
+    title: '<tspan fill="#F2D39B">会员专享</tspan>',
+    sub: '<tspan fill="#E8C98E">每月红包 · 专属折扣</tspan>',
+  }),
 }
 
 function button(from, to, title, sub, mark) {

@@ -71,7 +71,10 @@ export const pictures = {
   'icons/icon-512.png': logo(512),
   'icons/maskable-512.png': maskable(512),
   'index/index-coupon.webp': banner({
-    from: '#FF8A5B', to: '#FF5F6D', title: '领券中心', sub: '好券天天领',
+    from: '#FF8A5B',
+    to: '#FF5F6D',
+    title: '领券中心',
+    sub: '好券天天领',
     art: `<g transform="translate(232 52)">
       <rect x="0" y="0" width="92" height="56" rx="8" fill="#fff"/>
       <circle cx="0" cy="28" r="9" fill="#FF6F66"/><circle cx="92" cy="28" r="9" fill="#FF6F66"/>
@@ -79,7 +82,10 @@ export const pictures = {
       <text x="31" y="38" text-anchor="middle" font-size="28" font-weight="700" fill="#FF5F6D" ${font}>¥</text></g>`,
   }),
   'index/index-join.webp': banner({
-    from: '#3CC8FF', to: '#0190E8', title: '商家入驻', sub: '开店上平台',
+    from: '#3CC8FF',
+    to: '#0190E8',
+    title: '商家入驻',
+    sub: '开店上平台',
     art: `<g transform="translate(236 44)" fill="none" stroke="#fff" stroke-width="6" stroke-linejoin="round" stroke-linecap="round">
       <path d="M10 30 V74 H80 V30"/>
       <path d="M2 24 L10 4 H80 L88 24 C88 31 82 35 76 35 C70 35 66 31 66 24 C66 31 60 35 55 35 C49 35 45 31 45 24 C45 31 40 35 34 35 C28 35 24 31 24 24 C24 31 18 35 13 35 C7 35 2 31 2 24 Z" fill="rgba(255,255,255,0.25)"/>

@@ -4,7 +4,17 @@
 const font = `font-family="'Noto Sans CJK SC','Noto Sans SC','PingFang SC',sans-serif"`
 
 const motifs = {
-  stars: `<g fill="#fff">${[[60, 80, 3], [210, 60, 4], [250, 150, 2], [90, 170, 2.5], [160, 110, 5], [40, 240, 2], [230, 250, 3]].map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}"/>`).join('')}</g>
+  stars: `<g fill="#fff">${[
+    [60, 80, 3],
+    [210, 60, 4],
+    [250, 150, 2],
+    [90, 170, 2.5],
+    [160, 110, 5],
+    [40, 240, 2],
+    [230, 250, 3],
+  ]
+    .map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}"/>`)
+    .join('')}</g>
     <path d="M0 300 C80 200 220 230 300 130" stroke="rgba(255,255,255,0.5)" stroke-width="16" fill="none"/>
     <circle cx="150" cy="190" r="42" fill="none" stroke="#fff" stroke-width="5"/>`,
   letter: `<rect x="70" y="120" width="160" height="110" rx="8" fill="#fff"/>
@@ -40,7 +50,15 @@ const motifs = {
     <path d="M210 280 l30 30 M222 268 l30 30" stroke="#fff" stroke-width="8" stroke-linecap="round"/>`,
   snow: `<path d="M0 300 L110 150 L170 220 L220 170 L300 280 V420 H0 Z" fill="#fff"/>
     <path d="M150 0 L120 300 H180 Z" fill="rgba(255,248,200,0.35)"/>
-    ${[[50, 80], [240, 60], [90, 130], [260, 130], [200, 100]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="4" fill="#fff"/>`).join('')}`,
+    ${[
+      [50, 80],
+      [240, 60],
+      [90, 130],
+      [260, 130],
+      [200, 100],
+    ]
+      .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="4" fill="#fff"/>`)
+      .join('')}`,
 }
 
 const posters = [
@@ -102,14 +120,15 @@ function portrait([skin, hair], i) {
 function sampleQr() {
   const cells = []
   let seed = 20261224
-  const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648)
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
   for (let y = 0; y < 25; y++) {
     for (let x = 0; x < 25; x++) {
       const finder = (x < 8 && y < 8) || (x > 16 && y < 8) || (x < 8 && y > 16)
       if (!finder && next() < 0.45) cells.push(`<rect x="${x * 8}" y="${y * 8}" width="8" height="8"/>`)
     }
   }
-  const finder = (x, y) => `<rect x="${x}" y="${y}" width="56" height="56" fill="#111"/><rect x="${x + 8}" y="${y + 8}" width="40" height="40" fill="#fff"/><rect x="${x + 16}" y="${y + 16}" width="24" height="24" fill="#111"/>`
+  const finder = (x, y) =>
+    `<rect x="${x}" y="${y}" width="56" height="56" fill="#111"/><rect x="${x + 8}" y="${y + 8}" width="40" height="40" fill="#fff"/><rect x="${x + 16}" y="${y + 16}" width="24" height="24" fill="#111"/>`
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-16 -16 232 232" width="500" height="500">
     <rect x="-16" y="-16" width="232" height="232" fill="#fff"/><g fill="#111">${cells.join('')}</g>
     ${finder(0, 0)}${finder(144, 0)}${finder(0, 144)}</svg>`
@@ -117,7 +136,11 @@ function sampleQr() {
 
 export const moviePictures = {
   'unselected.png': seat('#fff', '#A9ADB5'),
-  'selected.png': seat('#F45664', '#F45664', '<path d="M13 16 L18 21 L27 11" stroke="#fff" stroke-width="3" fill="none" stroke-linecap="round"/>'),
+  'selected.png': seat(
+    '#F45664',
+    '#F45664',
+    '<path d="M13 16 L18 21 L27 11" stroke="#fff" stroke-width="3" fill="none" stroke-linecap="round"/>',
+  ),
   'bought.png': seat('#C5C9D0', '#B3B7BF'),
   'movie/banner.png': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 690 270" width="690" height="270">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF7A8A"/><stop offset="1" stop-color="#7A4DFF"/></linearGradient></defs>
@@ -138,4 +161,3 @@ export const moviePictures = {
   'movie/temp-qrcoed.png': sampleQr(),
   ...Object.fromEntries(faces.map((f, i) => [`movie/cast-${i + 1}.png`, portrait(f, i)])),
 }
-

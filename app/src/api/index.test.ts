@@ -64,7 +64,18 @@ describe('api catalogue', () => {
 
   it('merges the area modules without one hiding another', () => {
     const names = Object.values(apiModules).flatMap((m) => Object.keys(m))
-    expect(Object.keys(apiModules)).toEqual(['movie', 'merchant', 'public', 'coupon', 'cart', 'goods', 'errand', 'order', 'courier', 'push'])
+    expect(Object.keys(apiModules)).toEqual([
+      'movie',
+      'merchant',
+      'public',
+      'coupon',
+      'cart',
+      'goods',
+      'errand',
+      'order',
+      'courier',
+      'push',
+    ])
     expect(new Set(names).size).toBe(names.length)
   })
 })

@@ -104,7 +104,10 @@ async function post<T = unknown>(path: string, params: object = {}, options: Pos
   let reply: unknown
   try {
     reply = await withTimeout((signal) =>
-      http.postJson(url, params ?? {}, { headers: { ...options.headers, 'Content-Type': config.contentType, ...identityHeaders(token) }, signal }),
+      http.postJson(url, params ?? {}, {
+        headers: { ...options.headers, 'Content-Type': config.contentType, ...identityHeaders(token) },
+        signal,
+      }),
     )
   } finally {
     stop()

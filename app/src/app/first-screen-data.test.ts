@@ -56,7 +56,9 @@ describe('the first screen asked for early', () => {
     prefetchJson(LIST_URL, { page: 1, keyword: '' }, headers, early)
     // another body, another token: not this prefetch
     expect(await http.postJson(LIST_URL, { page: 2, keyword: '' }, { headers })).toMatchObject({ msg: 'sent' })
-    expect(await http.postJson(LIST_URL, { page: 1, keyword: '' }, { headers: { ...headers, uid: 'other' } })).toMatchObject({ msg: 'sent' })
+    expect(await http.postJson(LIST_URL, { page: 1, keyword: '' }, { headers: { ...headers, uid: 'other' } })).toMatchObject({
+      msg: 'sent',
+    })
     expect(await http.postJson(LIST_URL, { keyword: '', page: 1 }, { headers })).toMatchObject({ msg: 'early' })
     expect(await http.postJson(LIST_URL, { keyword: '', page: 1 }, { headers })).toMatchObject({ msg: 'sent' })
     expect(early).toHaveBeenCalledTimes(1)
@@ -69,7 +71,9 @@ describe('the first screen asked for early', () => {
     ['too old', async () => reply({ code: 1, msg: 'early', data: null }), 11_000],
   ])('a prefetch that %s is not used: the request goes out', async (_case, answer, age) => {
     const late = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => reply({ code: 1, msg: 'sent', data: null }))
-    vi.spyOn(Date, 'now').mockReturnValueOnce(1_000_000).mockReturnValue(1_000_000 + age)
+    vi.spyOn(Date, 'now')
+      .mockReturnValueOnce(1_000_000)
+      .mockReturnValue(1_000_000 + age)
     prefetchJson(LIST_URL, {}, {}, answer as typeof fetch)
     expect(await http.postJson(LIST_URL, {})).toMatchObject({ msg: 'sent' })
     expect(late).toHaveBeenCalledTimes(1)

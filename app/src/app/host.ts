@@ -278,7 +278,11 @@ export class PageHost {
     this.layers.push({ id, onBack })
     const top = this.top()
     this.sync.run({ kind: 'push', hash: top ? hashOf(top) : this.history.hash(), state: { toviraDepth: this.depth(), toviraLayer: id } })
-    return () => this.dropLayers(this.layers.findIndex((l) => l.id === id), id)
+    return () =>
+      this.dropLayers(
+        this.layers.findIndex((l) => l.id === id),
+        id,
+      )
   }
 
   /** How many overlays are open. */

@@ -14,8 +14,7 @@ beforeEach(() => {
 })
 afterEach(() => restoreScreens())
 
-const visibleItems = (s: Awaited<ReturnType<typeof mountScreen>>) =>
-  s.host.state.tabVisible.flatMap((v, i) => (v ? [i] : []))
+const visibleItems = (s: Awaited<ReturnType<typeof mountScreen>>) => s.host.state.tabVisible.flatMap((v, i) => (v ? [i] : []))
 
 describe('merchant mode', () => {
   it('an approved merchant switches the tab bar and opens the order console', async () => {
@@ -37,7 +36,11 @@ describe('merchant mode', () => {
     [2, '', '上次申请未通过，请修改后重新提交'],
     [3, '', '请入驻商户或等待审核通过'],
   ])('status %s stays in user mode and says where the application stands', async (status, reject_reason, toast) => {
-    const s = await mountScreen(USER, {}, { replies: { 'merchant/find_merchant': { code: 1, msg: '', data: merchantRecord({ id: 9, status, reject_reason }) } } })
+    const s = await mountScreen(
+      USER,
+      {},
+      { replies: { 'merchant/find_merchant': { code: 1, msg: '', data: merchantRecord({ id: 9, status, reject_reason }) } } },
+    )
     await expect(enterMerchantMode()).resolves.toBe(false)
     expect(s.toasts()).toEqual([toast])
     expect(visibleItems(s)).toEqual([0, 1, 2, 3])

@@ -19,7 +19,15 @@ const SHOP = 'pages/index/takeOut/shop' as const
 const DETAIL = 'pages/index/takeOut/detail' as const
 const ORDERS = 'pages/order/index' as const
 const LOGIN = 'pages/public/login' as const
-const names: Record<string, string> = { [HOME]: 'home', [USER]: 'user', [ERRAND]: 'errand', [SHOP]: 'shop', [DETAIL]: 'detail', [ORDERS]: 'orders', [LOGIN]: 'login' }
+const names: Record<string, string> = {
+  [HOME]: 'home',
+  [USER]: 'user',
+  [ERRAND]: 'errand',
+  [SHOP]: 'shop',
+  [DETAIL]: 'detail',
+  [ORDERS]: 'orders',
+  [LOGIN]: 'login',
+}
 
 let log: HookLog
 let host: Host

@@ -6,7 +6,11 @@ export interface NetworkBanner {
   readonly shown: boolean
 }
 
-export function createNetworkBanner(message: string, doc: Document = document, win: Pick<Window, 'addEventListener' | 'navigator'> = window): NetworkBanner {
+export function createNetworkBanner(
+  message: string,
+  doc: Document = document,
+  win: Pick<Window, 'addEventListener' | 'navigator'> = window,
+): NetworkBanner {
   let el: HTMLElement | null = null
   const banner: NetworkBanner = {
     show() {

@@ -124,16 +124,18 @@ export type TabRoute = Extract<Row, readonly [string, string, `${string}T${strin
 /** What navigation takes: a route, with or without its leading "/" and a query string. */
 export type RouteUrl = Route | `/${Route}` | `${Route}?${string}` | `/${Route}?${string}`
 
-export const PAGES: readonly PageDef[] = (table as readonly (readonly [string, string, string?, string?])[]).map(([path, title, flags = '', background]) => ({
-  path,
-  navigationBarTitleText: title,
-  navigationStyle: flags.includes('C') ? 'custom' : 'default',
-  enablePullDownRefresh: flags.includes('R'),
-  isTabBar: flags.includes('T'),
-  isQuit: flags.includes('T'),
-  navigationBarBackgroundColor: background ?? WINDOW.navigationBarBackgroundColor,
-  navigationBarTextStyle: WINDOW.navigationBarTextStyle,
-}))
+export const PAGES: readonly PageDef[] = (table as readonly (readonly [string, string, string?, string?])[]).map(
+  ([path, title, flags = '', background]) => ({
+    path,
+    navigationBarTitleText: title,
+    navigationStyle: flags.includes('C') ? 'custom' : 'default',
+    enablePullDownRefresh: flags.includes('R'),
+    isTabBar: flags.includes('T'),
+    isQuit: flags.includes('T'),
+    navigationBarBackgroundColor: background ?? WINDOW.navigationBarBackgroundColor,
+    navigationBarTextStyle: WINDOW.navigationBarTextStyle,
+  }),
+)
 
 const byPath = new Map(PAGES.map((p) => [p.path, p]))
 
@@ -170,7 +172,6 @@ function tab(pagePath: TabRoute, text: string, icon: string, visible: boolean): 
     visible,
   }
 }
-
 
 /** "/pages/x?a=1" → "pages/x" */
 export function normalizeRoute(route: string): string {

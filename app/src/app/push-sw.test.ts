@@ -22,7 +22,17 @@ function worker(windows: Partial<FakeWindow>[] = []) {
   const listeners: Record<string, (event: unknown) => void> = {}
   const shown: { title: string; options: Record<string, unknown> }[] = []
   const opened: string[] = []
-  const clients = windows.map((w) => ({ url: `${ORIGIN}/`, visibilityState: 'visible', focused: false, posted: [] as unknown[], focus: async () => {}, postMessage(m: unknown) { this.posted.push(m) }, ...w }))
+  const clients = windows.map((w) => ({
+    url: `${ORIGIN}/`,
+    visibilityState: 'visible',
+    focused: false,
+    posted: [] as unknown[],
+    focus: async () => {},
+    postMessage(m: unknown) {
+      this.posted.push(m)
+    },
+    ...w,
+  }))
   const self = {
     location: { origin: ORIGIN },
     addEventListener: (name: string, fn: (event: unknown) => void) => (listeners[name] = fn),
@@ -44,10 +54,25 @@ function worker(windows: Partial<FakeWindow>[] = []) {
   }
 }
 
-const accepted = { kind: 'accepted', title: '商家已接单', body: '测试小店已接单，正在为您准备', url: '/#/pages/order/takeOutDetail?id=5', tag: 'order-5', order_id: 5 }
-const newOrder = { kind: 'shop_new', title: '您有新的订单', body: '订单 T1，实付 ¥12.00，请及时接单', url: '/#/pages/shop/index/index', tag: 'shop-order-9', order_id: 9, shop_id: 2 }
+const accepted = {
+  kind: 'accepted',
+  title: '商家已接单',
+  body: '测试小店已接单，正在为您准备',
+  url: '/#/pages/order/takeOutDetail?id=5',
+  tag: 'order-5',
+  order_id: 5,
+}
+const newOrder = {
+  kind: 'shop_new',
+  title: '您有新的订单',
+  body: '订单 T1，实付 ¥12.00，请及时接单',
+  url: '/#/pages/shop/index/index',
+  tag: 'shop-order-9',
+  order_id: 9,
+  shop_id: 2,
+}
 
-describe('the worker\'s order news', () => {
+describe("the worker's order news", () => {
   it.each([
     ['no window open', [], accepted, true],
     ['the app open elsewhere', [{ url: `${ORIGIN}/#/pages/index/index`, focused: true }], accepted, true],
@@ -58,7 +83,11 @@ describe('the worker\'s order news', () => {
     const w = worker(windows)
     await w.push(message)
     expect(w.shown.length > 0).toBe(expected)
-    if (expected) expect(w.shown[0]).toMatchObject({ title: message.title, options: { body: message.body, tag: message.tag, data: { url: message.url } } })
+    if (expected)
+      expect(w.shown[0]).toMatchObject({
+        title: message.title,
+        options: { body: message.body, tag: message.tag, data: { url: message.url } },
+      })
   })
 
   it('ignores a push that is no notification, and never takes an address elsewhere', async () => {
@@ -70,7 +99,7 @@ describe('the worker\'s order news', () => {
     expect(w.shown[0].options.data).toMatchObject({ url: '/' })
   })
 
-  it('on a tap, brings the open app to the order\'s screen, or opens a window on it', async () => {
+  it("on a tap, brings the open app to the order's screen, or opens a window on it", async () => {
     const open = worker([{ url: `${ORIGIN}/#/pages/index/index` }])
     await open.tap({ url: accepted.url })
     expect(open.clients[0].posted).toEqual([{ type: 'tovira:open', url: `${ORIGIN}/#/pages/order/takeOutDetail?id=5` }])

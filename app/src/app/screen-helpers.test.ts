@@ -15,12 +15,18 @@ describe('checkH5', () => {
     await expect(checkH5(link)).resolves.toBe(route)
   })
 
-  it.each(['javascript:alert(1)', 'JavaScript:alert(1)', 'data:text/html,<b>x</b>', 'ftp://a.example', 'tel:110', '/pages/nowhere', 'www.a.example', ''])(
-    'refuses %j',
-    async (link) => {
-      await expect(checkH5(link)).rejects.toThrow('不支持的链接')
-    },
-  )
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    'data:text/html,<b>x</b>',
+    'ftp://a.example',
+    'tel:110',
+    '/pages/nowhere',
+    'www.a.example',
+    '',
+  ])('refuses %j', async (link) => {
+    await expect(checkH5(link)).rejects.toThrow('不支持的链接')
+  })
 })
 
 describe('screen helpers', () => {

@@ -47,6 +47,7 @@ export function checkLogin(): boolean {
 export function checkH5(link: string): Promise<RouteUrl> {
   const text = String(link ?? '').trim()
   if (isWebAddress(text)) return Promise.resolve(`/pages/h5/h5?url=${encodeURIComponent(text)}` as const)
-  if (text.startsWith('/') && findPage(text)) return Promise.resolve(('/' + normalizeRoute(text) + (text.includes('?') ? text.slice(text.indexOf('?')) : '')) as RouteUrl)
+  if (text.startsWith('/') && findPage(text))
+    return Promise.resolve(('/' + normalizeRoute(text) + (text.includes('?') ? text.slice(text.indexOf('?')) : '')) as RouteUrl)
   return Promise.reject(new Error('不支持的链接'))
 }

@@ -69,7 +69,12 @@ describe('AppStore', () => {
 describe('sendInfo', () => {
   it('is kept on the device', () => {
     expect(getSendInfo()).toBeNull()
-    const contact = { name: '王', mobile: '13800138000', address: '3楼', ad_info: { name: 'A', address: 'B', latitude: 30.1, longitude: 120.2 } }
+    const contact = {
+      name: '王',
+      mobile: '13800138000',
+      address: '3楼',
+      ad_info: { name: 'A', address: 'B', latitude: 30.1, longitude: 120.2 },
+    }
     setSendInfo(contact)
     expect(getSendInfo()).toEqual(contact)
     expect(JSON.parse(platform.storage.data.get('sendInfo')!)).toEqual(contact)

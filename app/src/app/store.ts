@@ -24,7 +24,6 @@ export interface LocationRecord {
   regeocodeData?: { formatted_address?: string; addressComponent?: { township?: unknown } }
 }
 
-
 function restored<T>(key: string, fallback: T, valid: (v: unknown) => boolean): T {
   const value = storage.get<T>(key)
   return value !== null && valid(value) ? value : fallback

@@ -29,7 +29,10 @@ beforeEach(() => {
     const rec: Recorded = { canvas: this, calls: [] }
     contexts.push(rec)
     return new Proxy({} as Record<string, unknown>, {
-      get: (_t, key: string) => (...args: unknown[]) => void rec.calls.push([key, ...args]),
+      get:
+        (_t, key: string) =>
+        (...args: unknown[]) =>
+          void rec.calls.push([key, ...args]),
       set: (_t, key: string, value) => (rec.calls.push([`set ${key}`, value]), true),
     }) as never
   })

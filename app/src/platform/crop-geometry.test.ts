@@ -49,20 +49,38 @@ describe('CropGeometry', () => {
     const g = make()
     g.setImage(1500, 1000)
     const fitted = g.placement.scale
-    g.touchStart([{ x: 150, y: 300 }, { x: 250, y: 300 }])
-    g.touchMove([{ x: 125, y: 300 }, { x: 275, y: 300 }]) // fingers 50 px further apart
+    g.touchStart([
+      { x: 150, y: 300 },
+      { x: 250, y: 300 },
+    ])
+    g.touchMove([
+      { x: 125, y: 300 },
+      { x: 275, y: 300 },
+    ]) // fingers 50 px further apart
     expect(g.placement.scale).toBeCloseTo(fitted * (1 + (50 * 8) / 1000))
-    g.touchMove([{ x: -1000, y: 300 }, { x: 1400, y: 300 }])
+    g.touchMove([
+      { x: -1000, y: 300 },
+      { x: 1400, y: 300 },
+    ])
     expect(g.placement.scale).toBeCloseTo(fitted * 2.5)
-    g.touchMove([{ x: 199, y: 300 }, { x: 201, y: 300 }])
+    g.touchMove([
+      { x: 199, y: 300 },
+      { x: 201, y: 300 },
+    ])
     expect(g.placement.scale).toBeCloseTo(g.minScale)
   })
 
   it('switches from pinch back to pan when one finger lifts', () => {
     const g = make()
     g.setImage(1000, 1000)
-    g.touchStart([{ x: 150, y: 300 }, { x: 250, y: 300 }])
-    g.touchMove([{ x: 100, y: 300 }, { x: 300, y: 300 }])
+    g.touchStart([
+      { x: 150, y: 300 },
+      { x: 250, y: 300 },
+    ])
+    g.touchMove([
+      { x: 100, y: 300 },
+      { x: 300, y: 300 },
+    ])
     g.touchEnd([{ x: 300, y: 300 }])
     const before = g.placement
     g.touchMove([{ x: 290, y: 300 }])

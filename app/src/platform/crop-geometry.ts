@@ -32,10 +32,7 @@ export interface Placement {
   scale: number
 }
 
-type Gesture =
-  | { kind: 'none' }
-  | { kind: 'pan'; start: Point; origin: Placement }
-  | { kind: 'pinch'; distance: number; origin: Placement }
+type Gesture = { kind: 'none' } | { kind: 'pan'; start: Point; origin: Placement } | { kind: 'pinch'; distance: number; origin: Placement }
 
 const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y)
 const midpoint = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 })
@@ -146,8 +143,7 @@ export class CropGeometry {
     const { frame } = this.options
     const w = this.natural.width * p.scale
     const h = this.natural.height * p.scale
-    const clampAxis = (pos: number, size: number, start: number, length: number) =>
-      Math.min(start, Math.max(start + length - size, pos))
+    const clampAxis = (pos: number, size: number, start: number, length: number) => Math.min(start, Math.max(start + length - size, pos))
     return {
       scale: p.scale,
       x: clampAxis(p.x, w, frame.x, frame.width),

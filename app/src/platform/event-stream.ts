@@ -47,7 +47,11 @@ const browserStream: EventStream = {
     let closed = false
     void (async () => {
       try {
-        const response = await fetch(url, { headers: { Accept: 'text/event-stream', ...headers }, signal: controller.signal, cache: 'no-store' })
+        const response = await fetch(url, {
+          headers: { Accept: 'text/event-stream', ...headers },
+          signal: controller.signal,
+          cache: 'no-store',
+        })
         if (!response.ok || !response.body) throw new Error(`event stream answered ${response.status}`)
         handlers.onOpen?.()
         const reader = response.body.pipeThrough(new TextDecoderStream()).getReader()

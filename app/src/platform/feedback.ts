@@ -135,10 +135,12 @@ const browserFeedback: Feedback = {
         cancelButtonText: cancelText,
         confirmButtonColor: themeColor,
         closeOnPopstate: false,
-      }).then(
-        () => resolve(true),
-        () => resolve(false),
-      ).finally(leave)
+      })
+        .then(
+          () => resolve(true),
+          () => resolve(false),
+        )
+        .finally(leave)
     })
   },
   async alert({ title = '提示', content, confirmText = '确定' }) {

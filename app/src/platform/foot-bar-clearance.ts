@@ -4,7 +4,8 @@
 // gets that room for as long as the field has focus.
 
 const MARGIN = 12
-const FIELD = 'input:not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]), textarea, select, [contenteditable="true"]'
+const FIELD =
+  'input:not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]), textarea, select, [contenteditable="true"]'
 export const ROOM_CLASS = 'tv-foot-room'
 
 function isField(el: Element | null): el is HTMLElement {

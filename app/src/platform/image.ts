@@ -117,7 +117,13 @@ const browserImage: ImagePlatform = {
     void import('./vant-image-preview').then(({ showImagePreview }) => {
       // The back button closes the preview, not the screen below it.
       let leave = () => {}
-      const preview = showImagePreview({ images: urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => leave() })
+      const preview = showImagePreview({
+        images: urls,
+        startPosition: start,
+        closeable: true,
+        closeOnPopstate: false,
+        onClose: () => leave(),
+      })
       leave = openBackLayer(() => preview?.close())
     })
   },

@@ -18,7 +18,13 @@ function make(tileUrl: string, onRegionChange = vi.fn()) {
   box.style.width = '300px'
   box.style.height = '200px'
   document.body.appendChild(box)
-  handle = createLeafletMapView(() => tileUrl).create(box, { center: centre, scale: 14, markers: [marker], polylines: [line], onRegionChange })
+  handle = createLeafletMapView(() => tileUrl).create(box, {
+    center: centre,
+    scale: 14,
+    markers: [marker],
+    polylines: [line],
+    onRegionChange,
+  })
   return { box, onRegionChange, handle }
 }
 

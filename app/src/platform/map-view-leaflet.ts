@@ -29,7 +29,9 @@ function lineLayers(p: MapPolyline): L.Polyline[] {
   if (p.borderColor) {
     layers.push(L.polyline(points, { color: p.borderColor, weight: p.width + 2, opacity: 1, interactive: false }))
   }
-  layers.push(L.polyline(points, { color: p.color, weight: p.width, opacity: 0.9, interactive: false, lineCap: 'round', lineJoin: 'round' }))
+  layers.push(
+    L.polyline(points, { color: p.color, weight: p.width, opacity: 0.9, interactive: false, lineCap: 'round', lineJoin: 'round' }),
+  )
   return layers
 }
 

@@ -7,7 +7,15 @@ import { createSandboxPayment, PaymentUnreachable } from './payment-sandbox'
 
 const wechat: PaymentRequest = {
   provider: 'wxpay',
-  orderInfo: { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: '19', prepayid: 'T20240101120000123456', timestamp: '1700000000', sign: 's' },
+  orderInfo: {
+    appid: 'wx1',
+    noncestr: 'n',
+    package: 'Sign=WXPay',
+    partnerid: '19',
+    prepayid: 'T20240101120000123456',
+    timestamp: '1700000000',
+    sign: 's',
+  },
   summary: { shopName: '湖滨小馆', amount: '30.00' },
 }
 const biz = encodeURIComponent(JSON.stringify({ out_trade_no: 'T20240101120000654321', total_amount: '12.50', subject: '外卖订单' }))

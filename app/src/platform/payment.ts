@@ -49,7 +49,10 @@ export interface Payment {
  * app SDKs as they stand. The shell reports what the SDK reported.
  */
 export interface NativeBridge {
-  requestPayment(request: { provider: PayProvider; orderInfo: string | WechatOrderInfo }): Promise<{ status: 'success' | 'cancel' | 'fail'; message?: string }>
+  requestPayment(request: {
+    provider: PayProvider
+    orderInfo: string | WechatOrderInfo
+  }): Promise<{ status: 'success' | 'cancel' | 'fail'; message?: string }>
 }
 
 declare global {

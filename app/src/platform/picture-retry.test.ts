@@ -19,7 +19,10 @@ describe('pictures after the network returns', () => {
 
     const asked: string[] = []
     const watch = (img: HTMLImageElement, name: string) =>
-      new MutationObserver((changes) => changes.forEach(() => asked.push(name))).observe(img, { attributes: true, attributeFilter: ['src'] })
+      new MutationObserver((changes) => changes.forEach(() => asked.push(name))).observe(img, {
+        attributes: true,
+        attributeFilter: ['src'],
+      })
     watch(failed, 'failed')
     watch(loaded, 'loaded')
     watch(loading, 'loading')

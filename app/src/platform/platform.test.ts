@@ -62,7 +62,10 @@ describe('browser http', () => {
   })
 
   it('getJson refuses a non-2xx status', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"status":"0"}', { status: 500 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"status":"0"}', { status: 500 })),
+    )
     await expect(http.getJson('/amap/v3/x')).rejects.toBeInstanceOf(TransportError)
   })
 

@@ -26,14 +26,21 @@ function keyOf(url: string, body: unknown, headers: Record<string, string>): str
 
 /** Sends a JSON POST now; its parsed reply waits for `takePrefetched`. */
 export function prefetchJson(url: string, body: unknown, headers: Record<string, string>, fetchImpl: typeof fetch = fetch): void {
-  const reply = fetchImpl(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }).then(async (res) => JSON.parse(await res.text()) as unknown)
+  const reply = fetchImpl(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }).then(
+    async (res) => JSON.parse(await res.text()) as unknown,
+  )
   // Unused, a failure is nobody's: the real request is sent afresh.
   reply.catch(() => {})
   early.set(keyOf(url, body, headers), { at: Date.now(), reply })
 }
 
 /** The reply of a matching prefetch (once), or undefined. */
-export function takePrefetched(url: string, body: unknown, headers: Record<string, string>, now = Date.now()): Promise<unknown> | undefined {
+export function takePrefetched(
+  url: string,
+  body: unknown,
+  headers: Record<string, string>,
+  now = Date.now(),
+): Promise<unknown> | undefined {
   const key = keyOf(url, body, headers)
   const found = early.get(key)
   early.delete(key)

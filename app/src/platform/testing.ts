@@ -165,7 +165,10 @@ export function createRecordingTransport(names: Record<string, string> = {}): Re
         const waiting = held.get(k)!.shift()
         if (!waiting) throw new Error(`no held call for ${key}`)
         try {
-          const value = typeof reply === 'function' ? await (reply as (b: unknown, c: TransportCall) => unknown)(waiting.call.body, waiting.call) : reply
+          const value =
+            typeof reply === 'function'
+              ? await (reply as (b: unknown, c: TransportCall) => unknown)(waiting.call.body, waiting.call)
+              : reply
           waiting.resolve(structuredClone(checked(waiting.call.path, value)))
         } catch (error) {
           waiting.reject(error)
@@ -174,11 +177,24 @@ export function createRecordingTransport(names: Record<string, string> = {}): Re
       }
     },
     postJson(url, body, options = {}) {
-      const call: TransportCall = { method: 'POST', url, path: stripBase(url), body: structuredClone((body ?? {}) as Record<string, unknown>), headers: { ...options.headers } }
+      const call: TransportCall = {
+        method: 'POST',
+        url,
+        path: stripBase(url),
+        body: structuredClone((body ?? {}) as Record<string, unknown>),
+        headers: { ...options.headers },
+      }
       return abortable(options.signal, answer(call))
     },
     async upload(url, file, options = {}) {
-      const call: TransportCall = { method: 'UPLOAD', url, path: stripBase(url), body: { field: options.field ?? 'file' }, headers: { ...options.headers }, file }
+      const call: TransportCall = {
+        method: 'UPLOAD',
+        url,
+        path: stripBase(url),
+        body: { field: options.field ?? 'file' },
+        headers: { ...options.headers },
+        file,
+      }
       const value = await abortable(options.signal, answer(call))
       return typeof value === 'string' ? value : JSON.stringify(value)
     },

@@ -23,8 +23,7 @@ export interface WebPushFace {
   onOpen(listener: (url: string) => void): () => void
 }
 
-const supported = () =>
-  typeof window !== 'undefined' && 'Notification' in window && 'serviceWorker' in navigator && 'PushManager' in window
+const supported = () => typeof window !== 'undefined' && 'Notification' in window && 'serviceWorker' in navigator && 'PushManager' in window
 
 function keyBytes(base64url: string): Uint8Array {
   const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (base64url.length % 4)) % 4))
@@ -32,7 +31,12 @@ function keyBytes(base64url: string): Uint8Array {
 }
 
 const b64u = (buffer: ArrayBuffer | null) =>
-  buffer ? btoa(String.fromCharCode(...new Uint8Array(buffer))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '') : ''
+  buffer
+    ? btoa(String.fromCharCode(...new Uint8Array(buffer)))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '')
+    : ''
 
 function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array) {
   if (!a) return false
@@ -64,7 +68,8 @@ const browserPush: WebPushFace = {
       await sub.unsubscribe().catch(() => false)
       sub = null
     }
-    if (!sub && create) sub = await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: serverKey as BufferSource })
+    if (!sub && create)
+      sub = await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: serverKey as BufferSource })
     if (!sub) return null
     return { endpoint: sub.endpoint, p256dh: b64u(sub.getKey('p256dh')), auth: b64u(sub.getKey('auth')) }
   },
@@ -92,7 +97,13 @@ export const webPush = slot.face
 export const webPushSlot = slot
 
 export interface FakeWebPush extends WebPushFace {
-  state: { permission: PushPermission; answer: PushPermission; subscription: PushKeys | null; asked: number; opened: ((url: string) => void)[] }
+  state: {
+    permission: PushPermission
+    answer: PushPermission
+    subscription: PushKeys | null
+    asked: number
+    opened: ((url: string) => void)[]
+  }
 }
 
 /** A recording stand-in: permission answers `answer`, subscribing makes a fixed subscription. */
@@ -107,7 +118,8 @@ export function createFakeWebPush(initial: PushPermission = 'default', answer: P
       return state.permission
     },
     async subscription(_key, create) {
-      if (!state.subscription && create) state.subscription = { endpoint: 'https://fcm.googleapis.com/fcm/send/fake', p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) }
+      if (!state.subscription && create)
+        state.subscription = { endpoint: 'https://fcm.googleapis.com/fcm/send/fake', p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) }
       return state.subscription
     },
     async unsubscribe() {

@@ -85,10 +85,29 @@ export function takeoutOrder(
     is_comment: 0,
     refund_reason: '',
     ...rest,
-    merchant: { id: 9, name: '湖滨小馆', head_image: '/static/merchants/dumpling.svg', mobile: '13800000002', address: '湖滨路1号', ...merchant },
+    merchant: {
+      id: 9,
+      name: '湖滨小馆',
+      head_image: '/static/merchants/dumpling.svg',
+      mobile: '13800000002',
+      address: '湖滨路1号',
+      ...merchant,
+    },
   }
 }
 
 export function orderGoods(fields: Partial<TakeoutOrderFixture['goods_list'][number]> = {}): TakeoutOrderFixture['goods_list'][number] {
-  return { id: 1, goods_id: 3, sku_id: 0, thumb: '/static/goods/dumpling.svg', goods_name: '鲜肉馄饨', material_desc: '猪肉、虾皮', sku_value: '', attr: '', total: 2, price: '12.50', ...fields }
+  return {
+    id: 1,
+    goods_id: 3,
+    sku_id: 0,
+    thumb: '/static/goods/dumpling.svg',
+    goods_name: '鲜肉馄饨',
+    material_desc: '猪肉、虾皮',
+    sku_value: '',
+    attr: '',
+    total: 2,
+    price: '12.50',
+    ...fields,
+  }
 }

@@ -14,7 +14,10 @@ const ListScreen = defineComponent({
       if (reset) Object.assign(state, { page: 1, list: [] })
       const token = ++state.token
       try {
-        const reply = await RequestClient.post<{ data: { name: string }[]; total: number }>('merchant/find_merchant_list', { keyword: state.id, page: state.page })
+        const reply = await RequestClient.post<{ data: { name: string }[]; total: number }>('merchant/find_merchant_list', {
+          keyword: state.id,
+          page: state.page,
+        })
         if (token !== state.token) return
         state.list.push(...reply.data.data)
         state.total = reply.data.total
@@ -34,12 +37,20 @@ const ListScreen = defineComponent({
       void load(false)
     })
     expose({ state })
-    return () => h('ul', state.list.map((x) => h('li', x.name)))
+    return () =>
+      h(
+        'ul',
+        state.list.map((x) => h('li', x.name)),
+      )
   },
 })
 
 const ROUTE = 'pages/index/takeOut/shop'
-const page = (items: string[], total: number) => ({ code: 1, msg: '', data: { data: items.map((name, i) => nearbyMerchant(i + 1, { name })), total } })
+const page = (items: string[], total: number) => ({
+  code: 1,
+  msg: '',
+  data: { data: items.map((name, i) => nearbyMerchant(i + 1, { name })), total },
+})
 
 beforeEach(() => overrideScreen(ROUTE, ListScreen))
 afterEach(() => {

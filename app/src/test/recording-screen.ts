@@ -23,7 +23,11 @@ export function recordingScreen(name: string, log: HookLog, extra: { refresh?: (
       })
       onReachBottom(() => log.push(`${name}:bottom`))
       expose({ count, received, bump: () => count.value++ })
-      return () => h('div', { class: 'rec' }, [h('span', { class: 'count' }, String(count.value)), h('button', { class: 'bump', onClick: () => count.value++ }, '+')])
+      return () =>
+        h('div', { class: 'rec' }, [
+          h('span', { class: 'count' }, String(count.value)),
+          h('button', { class: 'bump', onClick: () => count.value++ }, '+'),
+        ])
     },
   })
 }

@@ -61,14 +61,12 @@ export const cart = area(
     summary: '某店铺的购物车',
     auth: 'member',
     request: Type.Object({ shop_id: Id() }),
-    reply: Type.Object(
-      {
-        data: Type.Array(CartLine),
-        total: Type.Integer(),
-        /** Lines the shop removed since the last load (their goods or variant deleted), said once. */
-        notice: Type.Optional(Type.String()),
-      },
-    ),
+    reply: Type.Object({
+      data: Type.Array(CartLine),
+      total: Type.Integer(),
+      /** Lines the shop removed since the last load (their goods or variant deleted), said once. */
+      notice: Type.Optional(Type.String()),
+    }),
   }),
   op({
     name: 'getCartNum',

@@ -300,4 +300,3 @@ export const merchant = area(
     reply: PagedList(BalanceChange),
   }),
 )
-

@@ -120,7 +120,10 @@ describe('the default address', () => {
     const a = await add(token, { is_default: 1 })
     const b = await add(token)
     expect(await defaults(token)).toEqual([a])
-    expect(await t.call('editAddress', { type: 'default', id: b, is_default: 1 }, token)).toMatchObject({ code: 1, msg: ADDRESS_MSG.defaulted })
+    expect(await t.call('editAddress', { type: 'default', id: b, is_default: 1 }, token)).toMatchObject({
+      code: 1,
+      msg: ADDRESS_MSG.defaulted,
+    })
     expect(await defaults(token)).toEqual([b])
     const c = await add(token, { is_default: 1 })
     expect(await defaults(token)).toEqual([c])
@@ -188,7 +191,15 @@ describe('delete and ownership', () => {
 })
 
 describe('the older form', () => {
-  const older = { username: '李四', phone: '13800001111', province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路1号', is_default: 0 }
+  const older = {
+    username: '李四',
+    phone: '13800001111',
+    province: '浙江省',
+    city: '杭州市',
+    county: '西湖区',
+    address: '文三路1号',
+    is_default: 0,
+  }
 
   it('adds, edits and deletes with the picked region', async () => {
     const { token } = await t.signUp()

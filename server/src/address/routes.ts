@@ -1,15 +1,7 @@
 import type { App } from '../http/app-types.js'
 import { Refusal } from '../errors.js'
 import { handle, reply } from '../http/operation.js'
-import {
-  ADDRESS_MSG,
-  addressOf,
-  addressesOf,
-  deleteAddress,
-  saveFromEditor,
-  saveFromOlderForm,
-  setDefault,
-} from './service.js'
+import { ADDRESS_MSG, addressOf, addressesOf, deleteAddress, saveFromEditor, saveFromOlderForm, setDefault } from './service.js'
 import { regionLookupFor } from './region-lookup.js'
 
 /** The id a change names; without one there is nothing of the member's to change. */
@@ -33,7 +25,12 @@ export function addressRoutes(app: App): void {
       case 'add':
       case 'edit': {
         const id = body.type === 'edit' ? existing(body.id) : undefined
-        await saveFromEditor(db, memberId, { ...body, id }, { lookup: regionLookupFor(providers.map), log: (error) => log.warn({ err: error }, 'region lookup failed') })
+        await saveFromEditor(
+          db,
+          memberId,
+          { ...body, id },
+          { lookup: regionLookupFor(providers.map), log: (error) => log.warn({ err: error }, 'region lookup failed') },
+        )
         return reply(null, body.type === 'add' ? ADDRESS_MSG.added : ADDRESS_MSG.edited)
       }
       case 'default':

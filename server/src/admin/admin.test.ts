@@ -23,10 +23,10 @@ async function admin(...argv: string[]) {
 }
 
 const statusOf = async (id: number) =>
-  (await t.db.selectFrom('errand_orders').select(['status', 'master_id']).where('id', '=', id).executeTakeFirstOrThrow())
+  await t.db.selectFrom('errand_orders').select(['status', 'master_id']).where('id', '=', id).executeTakeFirstOrThrow()
 
-describe('the operator\'s errand commands', () => {
-  it('finds the demo member\'s errands in every status, left there by the demo runner', async () => {
+describe("the operator's errand commands", () => {
+  it("finds the demo member's errands in every status, left there by the demo runner", async () => {
     await runnerTick(t.app, 60, unixNow() + 86_400)
     const rows = await t.db.selectFrom('errand_orders').select('status').execute()
     expect([...new Set(rows.map((r) => r.status))].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 8, 12])

@@ -53,7 +53,9 @@ export const backupCommands: CommandGroup[] = [
       }
       const s3 = config.shared.s3
       if (s3) {
-        print(`pictures: kept in the bucket ${s3.bucket}${s3.endpoint ? ` at ${s3.endpoint}` : ''} (uploads/, private/); copy it with the store's own tools (versioning or a replica)`)
+        print(
+          `pictures: kept in the bucket ${s3.bucket}${s3.endpoint ? ` at ${s3.endpoint}` : ''} (uploads/, private/); copy it with the store's own tools (versioning or a replica)`,
+        )
       } else {
         const files = await copyPictures(config.dataDir, target)
         print(`pictures: ${files} files and folders copied to ${target} (uploads/, private/)`)

@@ -34,6 +34,7 @@ export class UsageError extends Error {
 
 /** A whole number id from the command line. */
 export function idArg(value: string | undefined, what: string): number {
-  if (value === undefined || !/^[1-9][0-9]{0,9}$/.test(value)) throw new UsageError(`${what} must be a positive whole number (got ${value ?? 'nothing'})`)
+  if (value === undefined || !/^[1-9][0-9]{0,9}$/.test(value))
+    throw new UsageError(`${what} must be a positive whole number (got ${value ?? 'nothing'})`)
   return Number(value)
 }

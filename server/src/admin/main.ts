@@ -20,7 +20,15 @@ import { operatorCommands } from './operators.js'
 import { CLI, recordAudit } from '../console/audit.js'
 
 /** Every group of commands. Add yours here. */
-export const groups: CommandGroup[] = [errandCommands, ...orderCommands, ...merchantCommands, ...courierCommands, ...withdrawalCommands, ...backupCommands, ...operatorCommands]
+export const groups: CommandGroup[] = [
+  errandCommands,
+  ...orderCommands,
+  ...merchantCommands,
+  ...courierCommands,
+  ...withdrawalCommands,
+  ...backupCommands,
+  ...operatorCommands,
+]
 
 export interface AdminIo {
   out(line: string): void
@@ -82,7 +90,8 @@ export async function runAdmin(argv: string[], ctx: { db: Db; config: Config; pa
 
 /** The payment module's log lines, on the command line's error output. */
 function adminLog(io: AdminIo): FastifyBaseLogger {
-  const line = (level: string) => (first: unknown, message?: string) => io.err(`${level}: ${message ?? ''} ${typeof first === 'string' ? first : JSON.stringify(first)}`.trim())
+  const line = (level: string) => (first: unknown, message?: string) =>
+    io.err(`${level}: ${message ?? ''} ${typeof first === 'string' ? first : JSON.stringify(first)}`.trim())
   return { info: () => {}, warn: line('warning'), error: line('error') } as unknown as FastifyBaseLogger
 }
 

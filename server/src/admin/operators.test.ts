@@ -14,13 +14,20 @@ afterAll(async () => {
 async function admin(argv: string[], secret = 'typed-secret-1') {
   const out: string[] = []
   const err: string[] = []
-  const code = await runAdmin(argv, { db: t.db, config: t.config }, { out: (l) => out.push(l), err: (l) => err.push(l), secret: async () => secret })
+  const code = await runAdmin(
+    argv,
+    { db: t.db, config: t.config },
+    { out: (l) => out.push(l), err: (l) => err.push(l), secret: async () => secret },
+  )
   return { code, out: out.join('\n'), err: err.join('\n') }
 }
 
 describe('operator commands and the audit log', () => {
   it('adds, lists, re-passwords and disables operators, refusing what the rules refuse', async () => {
-    expect(await admin(['operator', 'add', 'chief', 'chief-password', 'admin'])).toMatchObject({ code: 0, out: 'operator chief (admin) added' })
+    expect(await admin(['operator', 'add', 'chief', 'chief-password', 'admin'])).toMatchObject({
+      code: 0,
+      out: 'operator chief (admin) added',
+    })
     expect(await admin(['operator', 'add', 'desk'])).toMatchObject({ code: 0, out: 'operator desk (support) added' })
     expect(await admin(['operator', 'add', 'desk', 'another-password'])).toMatchObject({ code: 1, err: 'refused: 该账号已存在' })
     expect(await admin(['operator', 'add', 'bad name!', 'another-password'])).toMatchObject({ code: 1 })
@@ -50,6 +57,7 @@ describe('operator commands and the audit log', () => {
 
   it('lists the new commands in help', async () => {
     const { out } = await admin(['help'])
-    for (const word of ['operator add', 'operator list', 'operator disable', 'operator password', 'audit [count]']) expect(out).toContain(word)
+    for (const word of ['operator add', 'operator list', 'operator disable', 'operator password', 'audit [count]'])
+      expect(out).toContain(word)
   })
 })

@@ -12,7 +12,7 @@ export const operatorCommands: CommandGroup[] = [
       'operator add <name> [password] [admin|support]  a console operator (support unless admin is named; asks for the password when left out)',
       'operator list                        the console operators',
       'operator disable <name>              the operator can no longer sign in; their sessions end',
-      'operator password <name>             asks for a new password; the operator\'s sessions end',
+      "operator password <name>             asks for a new password; the operator's sessions end",
     ],
     async run(args, { db, print, audit, readSecret }) {
       const [word, name, ...rest] = args
@@ -20,7 +20,8 @@ export const operatorCommands: CommandGroup[] = [
         if (name !== undefined) throw new UsageError('too many words after operator list')
         const rows = await listOperators(db)
         if (!rows.length) print('no operators')
-        for (const r of rows) print(`${r.id}\t${r.name}\t${r.role}\t${r.disabled_at === null ? 'active' : `disabled ${chinaTime(r.disabled_at)}`}`)
+        for (const r of rows)
+          print(`${r.id}\t${r.name}\t${r.role}\t${r.disabled_at === null ? 'active' : `disabled ${chinaTime(r.disabled_at)}`}`)
         return
       }
       if (!name) throw new UsageError(`operator ${word ?? ''} needs a name`)

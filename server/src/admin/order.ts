@@ -18,7 +18,9 @@ export const orderCommands: CommandGroup[] = [
       const rows = await latestOrders(db, Math.min(count, 500))
       if (!rows.length) print('no takeout orders')
       for (const r of rows) {
-        print(`${r.id}\t${r.ordersn}\t${r.status} ${r.status_name}\t¥${r.real_price}\t${r.shop_name}\t${r.mobile}\t${chinaTime(Number(r.created_at))}`)
+        print(
+          `${r.id}\t${r.ordersn}\t${r.status} ${r.status_name}\t¥${r.real_price}\t${r.shop_name}\t${r.mobile}\t${chinaTime(Number(r.created_at))}`,
+        )
       }
     },
   },
@@ -41,7 +43,11 @@ export const orderCommands: CommandGroup[] = [
       const row = decision
         ? await decideRefusedRefund(db, id, decision, { pay: pay(), commissionRate: config.commissionRate })
         : await moveOrder(db, { kind: 'operator' }, id, step!, { commissionRate: config.commissionRate })
-      await audit(decision ? 'refund/decide' : 'order/move', `takeout ${row.id} ${row.ordersn}`, decision ? { decision, status: row.status } : { move: step, status: row.status })
+      await audit(
+        decision ? 'refund/decide' : 'order/move',
+        `takeout ${row.id} ${row.ordersn}`,
+        decision ? { decision, status: row.status } : { move: step, status: row.status },
+      )
       print(`order ${row.id} (${row.ordersn}) is now ${row.status} ${statusName(Number(row.status))}`)
     },
   },

@@ -17,7 +17,9 @@ export const withdrawalCommands: CommandGroup[] = [
       const rows = await latestWithdrawals(db, status, 50)
       if (!rows.length) print('no withdrawals')
       for (const w of rows) {
-        print(`${w.id}\t${w.status} ${w.status_name}\t¥${w.num}\t${w.courier_id ? `courier ${w.courier_id} ${w.courier_name}` : `shop ${w.merchant_id} ${w.shop_name}`}\t${w.ali_name} ${w.ali_account}\t${chinaTime(w.create_time)}${w.reason ? `\t${w.reason}` : ''}`)
+        print(
+          `${w.id}\t${w.status} ${w.status_name}\t¥${w.num}\t${w.courier_id ? `courier ${w.courier_id} ${w.courier_name}` : `shop ${w.merchant_id} ${w.shop_name}`}\t${w.ali_name} ${w.ali_account}\t${chinaTime(w.create_time)}${w.reason ? `\t${w.reason}` : ''}`,
+        )
       }
     },
   },

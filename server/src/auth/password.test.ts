@@ -15,12 +15,15 @@ describe('password hashing', () => {
     expect(await hashPassword('same')).not.toBe(await hashPassword('same'))
   })
 
-  it.each([['plain text'], ['scrypt$unusable'], ['scrypt$x$8$1$c2FsdHNhbHQ=$aGFzaA=='], ['bcrypt$1$2$3$4$5'], ['scrypt$1073741824$8$1$c2FsdHNhbHRzYWx0$aGFzaGhhc2hoYXNoaGFzaA==']])(
-    'refuses a stored value that is not one of its hashes: %s',
-    async (stored) => {
-      expect(await verifyPassword('anything', stored)).toBe(false)
-    },
-  )
+  it.each([
+    ['plain text'],
+    ['scrypt$unusable'],
+    ['scrypt$x$8$1$c2FsdHNhbHQ=$aGFzaA=='],
+    ['bcrypt$1$2$3$4$5'],
+    ['scrypt$1073741824$8$1$c2FsdHNhbHRzYWx0$aGFzaGhhc2hoYXNoaGFzaA=='],
+  ])('refuses a stored value that is not one of its hashes: %s', async (stored) => {
+    expect(await verifyPassword('anything', stored)).toBe(false)
+  })
 })
 
 describe('bounded password hashing', () => {
@@ -69,10 +72,12 @@ describe('bounded password hashing', () => {
     const gate = held()
     const order: string[] = []
     const job = (name: string, suspect: boolean) =>
-      passwords.slot(async () => void order.push(name), { suspect }).then(
-        () => 'ran',
-        () => 'busy',
-      )
+      passwords
+        .slot(async () => void order.push(name), { suspect })
+        .then(
+          () => 'ran',
+          () => 'busy',
+        )
     const first = passwords.slot(() => gate.done)
     const s1 = job('suspect 1', true)
     const s2 = job('suspect 2', true)

@@ -41,10 +41,21 @@ export async function createSession(db: Db | Tx, memberId: number, options: Sess
   await inTransaction(db, async (tx) => {
     // A no-op write takes the member's row lock, so parallel sign-ins of one member count their
     // sessions one after another (PostgreSQL; SQLite runs one transaction at a time anyway).
-    await tx.updateTable('members').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', memberId).execute()
+    await tx
+      .updateTable('members')
+      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+      .where('id', '=', memberId)
+      .execute()
     await tx
       .insertInto('sessions')
-      .values({ token_hash: hashToken(token), member_id: memberId, kind: as.kind, shop_id: shopId, created_at: now, expires_at: now + days * DAY })
+      .values({
+        token_hash: hashToken(token),
+        member_id: memberId,
+        kind: as.kind,
+        shop_id: shopId,
+        created_at: now,
+        expires_at: now + days * DAY,
+      })
       .execute()
     // Expired sessions and those beyond the newest `keep` end here, so a member's sessions stay
     // few; the owner's own devices and the shop's staff devices are counted apart.
@@ -105,6 +116,11 @@ export async function memberForToken(db: Db, token: string | undefined, options:
 /** The id of the live session behind a token (what a device's push subscription is bound to). */
 export async function sessionIdOf(db: Db, token: string | undefined): Promise<number | undefined> {
   if (!token) return undefined
-  const row = await db.selectFrom('sessions').select('id').where('token_hash', '=', hashToken(token)).where('expires_at', '>', unixNow()).executeTakeFirst()
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', unixNow())
+    .executeTakeFirst()
   return row?.id
 }

@@ -56,7 +56,9 @@ describe('addWithdrawal', () => {
     expect((await t.call('addWithdrawal', { user_type: 2, ali_name: ' ', ali_account: 'a', num: 1 }, token)).msg).toBe(WALLET_MSG.noName)
     expect((await t.call('addWithdrawal', { user_type: 2, ali_name: 'a', ali_account: '', num: 1 }, token)).msg).toBe(WALLET_MSG.noAccount)
     // user_type 1 is a courier's wallet: a shop owner who is no courier has none
-    expect((await t.call('addWithdrawal', { user_type: 1, ali_name: 'a', ali_account: 'b', num: 1 }, token)).msg).toBe(WALLET_MSG.notCourier)
+    expect((await t.call('addWithdrawal', { user_type: 1, ali_name: 'a', ali_account: 'b', num: 1 }, token)).msg).toBe(
+      WALLET_MSG.notCourier,
+    )
     const stranger = await t.signUp()
     expect((await withdraw(stranger.token, 1)).msg).toBe('您还不是商家')
     const pending = await t.signUp()
@@ -133,8 +135,8 @@ describe('the wallet lists and the operator', () => {
   })
 })
 
-describe('the operator\'s withdrawal commands', () => {
-  it('lists the waiting ones, pays one out and returns another\'s money, refusing a second answer', async () => {
+describe("the operator's withdrawal commands", () => {
+  it("lists the waiting ones, pays one out and returns another's money, refusing a second answer", async () => {
     const { shopId, token } = await shopWith(3000, 960001)
     await withdraw(token, 10)
     await withdraw(token, 5)
@@ -157,7 +159,7 @@ describe('the operator\'s withdrawal commands', () => {
   })
 })
 
-describe('the demo town\'s wallets', () => {
+describe("the demo town's wallets", () => {
   it('credit each shop its completed demo orders, the ledger adding up to every balance', async () => {
     const town = await createTestServer({ seed: true })
     try {

@@ -11,19 +11,36 @@ export async function withdrawalsPage(db: Db, filter: PageArgs & { status?: numb
   if (typeof filter.status === 'number') q = q.where('w.status', '=', filter.status)
   const [rows, count] = await Promise.all([
     q
-      .select(['w.id', 'w.user_type', 'w.merchant_id', 'w.courier_id', 'c.name as courier_name', 'w.status', 'w.num_fen', 'w.ali_name', 'w.ali_account', 'w.reason', 'w.created_at'])
+      .select([
+        'w.id',
+        'w.user_type',
+        'w.merchant_id',
+        'w.courier_id',
+        'c.name as courier_name',
+        'w.status',
+        'w.num_fen',
+        'w.ali_name',
+        'w.ali_account',
+        'w.reason',
+        'w.created_at',
+      ])
       .orderBy('w.id', 'desc')
       .limit(limit)
       .offset(offset)
       .execute(),
     countRows(q),
   ])
-  const names = await shopNames(db, rows.map((r) => r.merchant_id))
+  const names = await shopNames(
+    db,
+    rows.map((r) => r.merchant_id),
+  )
   return {
     data: rows.map((r) => ({
       id: r.id,
       user_type: r.user_type,
-      owner: (r.merchant_id !== null ? names.get(r.merchant_id) : undefined) ?? (r.courier_name ? `骑手 ${r.courier_name}` : `#${r.merchant_id ?? r.courier_id}`),
+      owner:
+        (r.merchant_id !== null ? names.get(r.merchant_id) : undefined) ??
+        (r.courier_name ? `骑手 ${r.courier_name}` : `#${r.merchant_id ?? r.courier_id}`),
       status: r.status,
       status_name: WITHDRAWAL_STATUS[r.status] ?? '',
       num: yuan(Number(r.num_fen)),

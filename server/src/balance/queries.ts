@@ -9,10 +9,14 @@ import { addToShopMoney, shopMoney } from '../merchant/shops.js'
 /** Whose balance: a shop's or a courier's. */
 export type Holder = { merchantId: number; courierId?: undefined } | { courierId: number; merchantId?: undefined }
 
-const owner = (h: Holder) => (h.courierId !== undefined ? { column: 'courier_id' as const, id: h.courierId } : { column: 'merchant_id' as const, id: h.merchantId })
+const owner = (h: Holder) =>
+  h.courierId !== undefined ? { column: 'courier_id' as const, id: h.courierId } : { column: 'merchant_id' as const, id: h.merchantId }
 
 /** The ledger row of a change; undefined when `kind` + `ref_id` is already recorded. */
-export function insertChange(db: Db, row: { merchant_id: number | null; courier_id?: number | null; kind: string; ref_id: number; change_fen: number; created_at: number }) {
+export function insertChange(
+  db: Db,
+  row: { merchant_id: number | null; courier_id?: number | null; kind: string; ref_id: number; change_fen: number; created_at: number },
+) {
   return db
     .insertInto('balance_changes')
     .values(row)
@@ -39,11 +43,7 @@ export async function addToBalance(db: Db, holder: Holder, fen: number): Promise
 
 export function balanceOf(db: Db, holder: Holder) {
   if (holder.courierId === undefined) return shopMoney(db, holder.merchantId)
-  return db
-    .selectFrom('couriers')
-    .select('money_fen')
-    .where('id', '=', owner(holder).id)
-    .executeTakeFirst()
+  return db.selectFrom('couriers').select('money_fen').where('id', '=', owner(holder).id).executeTakeFirst()
 }
 
 export function sumOfChanges(db: Db, holder: Holder) {
@@ -70,7 +70,15 @@ export function countChanges(db: Db, holder: Holder) {
 
 export function insertWithdrawal(
   db: Db,
-  row: { merchant_id: number | null; courier_id?: number | null; user_type: number; ali_name: string; ali_account: string; num_fen: number; created_at: number },
+  row: {
+    merchant_id: number | null
+    courier_id?: number | null
+    user_type: number
+    ali_name: string
+    ali_account: string
+    num_fen: number
+    created_at: number
+  },
 ) {
   return db.insertInto('withdrawals').values(row).returning('id').executeTakeFirstOrThrow()
 }

@@ -144,7 +144,15 @@ export async function balanceList(db: Db, memberId: number, input: { page?: numb
   }
 }
 
-function withdrawalRecord(r: { id: number; num_fen: number | string; status: number; reason: string; created_at: number | string; ali_name: string; ali_account: string }) {
+function withdrawalRecord(r: {
+  id: number
+  num_fen: number | string
+  status: number
+  reason: string
+  created_at: number | string
+  ali_name: string
+  ali_account: string
+}) {
   return {
     id: r.id,
     num: yuan(Number(r.num_fen)),
@@ -208,7 +216,10 @@ export async function addWithdrawal(
 /** The operator's list of withdrawals (waiting ones with `status` 0). */
 export async function latestWithdrawals(db: Db, status: number | undefined, count: number) {
   const rows = await q.latestWithdrawals(db, status, count)
-  const names = await shopNames(db, rows.map((r) => r.merchant_id))
+  const names = await shopNames(
+    db,
+    rows.map((r) => r.merchant_id),
+  )
   return rows.map((r) => ({
     ...withdrawalRecord(r),
     merchant_id: r.merchant_id,

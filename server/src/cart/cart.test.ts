@@ -43,14 +43,27 @@ describe('cart lines', () => {
 
     expect((await add(m.plain, 1)).code).toBe(1)
     expect((await add(m.plain, 3)).code).toBe(1)
-    expect((await add(m.sized, 1, m.small, [{ name: '辣度', value: '特辣' }, { name: '米饭', value: '加饭' }])).code).toBe(1)
+    expect(
+      (
+        await add(m.sized, 1, m.small, [
+          { name: '辣度', value: '特辣' },
+          { name: '米饭', value: '加饭' },
+        ])
+      ).code,
+    ).toBe(1)
     let lines = await cartOf(token, m.shopId)
     expect(lines.map((l) => [l.goods_id, l.sku_id, l.number, l.price])).toEqual([
       [m.plain, 0, 3, '12.50'],
       [m.sized, m.small, 1, '18.00'],
     ])
     expect(lines[0]).toMatchObject({ name: '鲜肉馄饨', sku_value: '', attr: '', stock: 5 })
-    expect(lines[1]).toMatchObject({ sku_value: '小份', attr: [{ name: '辣度', value: '特辣' }, { name: '米饭', value: '加饭' }] })
+    expect(lines[1]).toMatchObject({
+      sku_value: '小份',
+      attr: [
+        { name: '辣度', value: '特辣' },
+        { name: '米饭', value: '加饭' },
+      ],
+    })
 
     expect((await t.call('editCart', { id: lines[0].id, number: 2 }, token)).code).toBe(1)
     expect((await t.call('editCart', { id: lines[1].id, number: 0 }, token)).code).toBe(1)
@@ -65,7 +78,11 @@ describe('cart lines', () => {
     const { token } = await t.signUp()
     const over = await t.call('addCart', { shop_id: m.shopId, goods_id: m.plain, number: 6, sku_id: 0, sku_value: '', attr: '' }, token)
     expect(over).toMatchObject({ code: 0, msg: CART_MSG.fewLeft(5) })
-    const soldOut = await t.call('addCart', { shop_id: m.shopId, goods_id: m.sized, number: 1, sku_id: m.large, sku_value: '大份', attr: [] }, token)
+    const soldOut = await t.call(
+      'addCart',
+      { shop_id: m.shopId, goods_id: m.sized, number: 1, sku_id: m.large, sku_value: '大份', attr: [] },
+      token,
+    )
     expect(soldOut).toMatchObject({ code: 0, msg: CART_MSG.soldOut })
     await t.call('addCart', { shop_id: m.shopId, goods_id: m.plain, number: 5, sku_id: 0, sku_value: '', attr: '' }, token)
     const [line] = await cartOf(token, m.shopId)
@@ -95,12 +112,16 @@ describe('cart lines', () => {
     const m = await menu()
     const other = await menu()
     const { token } = await t.signUp()
-    const add = (body: Record<string, unknown>) => t.call('addCart', { shop_id: m.shopId, number: 1, sku_value: '', attr: '', ...body }, token)
+    const add = (body: Record<string, unknown>) =>
+      t.call('addCart', { shop_id: m.shopId, number: 1, sku_value: '', attr: '', ...body }, token)
     expect(await add({ goods_id: other.plain, sku_id: 0 })).toMatchObject({ code: 0, msg: CART_MSG.otherShop })
     expect(await add({ goods_id: m.sized, sku_id: 0, attr: [] })).toMatchObject({ code: 0, msg: CART_MSG.needSku })
     expect(await add({ goods_id: m.sized, sku_id: other.small, attr: [] })).toMatchObject({ code: 0, msg: CART_MSG.noSku })
     expect(await add({ goods_id: m.plain, sku_id: m.small })).toMatchObject({ code: 0, msg: CART_MSG.noSku })
-    expect(await add({ goods_id: m.sized, sku_id: m.small, attr: [{ name: '辣度', value: '变态辣' }] })).toMatchObject({ code: 0, msg: CART_MSG.badAttr })
+    expect(await add({ goods_id: m.sized, sku_id: m.small, attr: [{ name: '辣度', value: '变态辣' }] })).toMatchObject({
+      code: 0,
+      msg: CART_MSG.badAttr,
+    })
     expect(await cartOf(token, m.shopId)).toEqual([])
   })
 
@@ -120,7 +141,8 @@ describe('cart lines', () => {
     const m = await menu()
     const extra = await addGoods(t.db, m.shopId, { name: '虾仁馄饨', cateId: m.cate })
     const { token } = await t.signUp()
-    for (const goods_id of [m.plain, extra.id]) await t.call('addCart', { shop_id: m.shopId, goods_id, number: 1, sku_id: 0, sku_value: '', attr: '' }, token)
+    for (const goods_id of [m.plain, extra.id])
+      await t.call('addCart', { shop_id: m.shopId, goods_id, number: 1, sku_id: 0, sku_value: '', attr: '' }, token)
     await t.call('addCart', { shop_id: m.shopId, goods_id: m.sized, number: 1, sku_id: m.small, sku_value: '小份', attr: [] }, token)
     const ids = (await cartOf(token, m.shopId)).map((l) => l.id)
     expect(ids).toHaveLength(3)
@@ -141,7 +163,11 @@ describe('cart lines', () => {
     const { token } = await t.signUp()
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        t.call('addCart', { shop_id: m.shopId, goods_id: m.sized, number: (i % 3) + 1, sku_id: m.small, sku_value: '小份', attr: [] }, token),
+        t.call(
+          'addCart',
+          { shop_id: m.shopId, goods_id: m.sized, number: (i % 3) + 1, sku_id: m.small, sku_value: '小份', attr: [] },
+          token,
+        ),
       ),
     )
     expect(replies.every((r) => r.code === 1)).toBe(true)
@@ -165,7 +191,9 @@ describe('what order submission builds on', () => {
     const [mine] = await cartOf(a.token, m.shopId)
     const [theirs] = await cartOf(b.token, m.shopId)
     const lines = await cartLinesForOrder(t.db, a.member.id, m.shopId, [mine.id, theirs.id])
-    expect(lines).toEqual([expect.objectContaining({ id: mine.id, goods_id: m.plain, sku_id: 0, number: 2, price_fen: 1250, stock: 5, available: true })])
+    expect(lines).toEqual([
+      expect.objectContaining({ id: mine.id, goods_id: m.plain, sku_id: 0, number: 2, price_fen: 1250, stock: 5, available: true }),
+    ])
     expect(await cartLinesForOrder(t.db, a.member.id, m.shopId + 999, [mine.id])).toEqual([])
     expect(await removeCartLines(t.db, a.member.id, [mine.id, theirs.id])).toBe(1)
     expect(await cartOf(b.token, m.shopId)).toHaveLength(1)
@@ -192,7 +220,9 @@ describe('what order submission builds on', () => {
     expect((await t.call('calcPrice', { shop_id: m.shopId }, token)).data).toEqual({ price: '3.00' })
     const shop = { lat: 30.2741, lng: 120.1551 }
     const north = (metres: number) => ({ lat: shop.lat + metres / 111_195, lng: shop.lng })
-    expect([null, north(1000), north(2990), north(3500), north(5200)].map((to) => deliveryFeeFen(300, shop, to))).toEqual([300, 300, 300, 400, 600])
+    expect([null, north(1000), north(2990), north(3500), north(5200)].map((to) => deliveryFeeFen(300, shop, to))).toEqual([
+      300, 300, 300, 400, 600,
+    ])
     expect(deliveryFeeFen(300, null, north(9000))).toBe(300)
 
     const other = await t.signUp()
@@ -200,7 +230,21 @@ describe('what order submission builds on', () => {
     const address = (member_id: number, at: { lat: number; lng: number } | null) =>
       t.db
         .insertInto('addresses')
-        .values({ member_id, username: '王小明', phone: '13800000009', province: '', city: '', county: '', address: '远方小区', detail: '', latitude: at?.lat ?? null, longitude: at?.lng ?? null, is_default: 0, created_at: now, updated_at: now })
+        .values({
+          member_id,
+          username: '王小明',
+          phone: '13800000009',
+          province: '',
+          city: '',
+          county: '',
+          address: '远方小区',
+          detail: '',
+          latitude: at?.lat ?? null,
+          longitude: at?.lng ?? null,
+          is_default: 0,
+          created_at: now,
+          updated_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     const far = await address(member.id, north(5200))
@@ -208,7 +252,13 @@ describe('what order submission builds on', () => {
     const theirs = await address(other.member.id, north(5200))
     expect((await t.call('calcPrice', { shop_id: m.shopId, address_id: far.id }, token)).data).toEqual({ price: '6.00' })
     // an address without a position the map service cannot place is not quoted the base fee
-    expect(await t.call('calcPrice', { shop_id: m.shopId, address_id: unplaced.id }, token)).toMatchObject({ code: 0, msg: '该地址缺少定位，请重新选择地址' })
-    expect(await t.call('calcPrice', { shop_id: m.shopId, address_id: theirs.id }, token)).toMatchObject({ code: 0, msg: CART_MSG.noAddress })
+    expect(await t.call('calcPrice', { shop_id: m.shopId, address_id: unplaced.id }, token)).toMatchObject({
+      code: 0,
+      msg: '该地址缺少定位，请重新选择地址',
+    })
+    expect(await t.call('calcPrice', { shop_id: m.shopId, address_id: theirs.id }, token)).toMatchObject({
+      code: 0,
+      msg: CART_MSG.noAddress,
+    })
   })
 })

@@ -13,7 +13,12 @@ export function goodsForCart(db: Conn, goodsId: number) {
 }
 
 export function skuOf(db: Conn, goodsId: number, skuId: number) {
-  return db.selectFrom('goods_skus').select(['id', 'sku_name', 'stock']).where('id', '=', skuId).where('goods_id', '=', goodsId).executeTakeFirst()
+  return db
+    .selectFrom('goods_skus')
+    .select(['id', 'sku_name', 'stock'])
+    .where('id', '=', skuId)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst()
 }
 
 export interface LineValues {
@@ -43,7 +48,9 @@ export function upsertLine(db: Conn, v: LineValues) {
       updated_at: v.now,
     })
     .onConflict((oc) =>
-      oc.columns(['member_id', 'goods_id', 'sku_id']).doUpdateSet({ number: v.number, sku_value: v.skuValue, attr: v.attr, updated_at: v.now }),
+      oc
+        .columns(['member_id', 'goods_id', 'sku_id'])
+        .doUpdateSet({ number: v.number, sku_value: v.skuValue, attr: v.attr, updated_at: v.now }),
     )
     .execute()
 }
@@ -57,7 +64,9 @@ export function linesWithGoods(db: Conn, memberId: number) {
   return db
     .selectFrom('cart_lines')
     .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
-    .leftJoin('goods_skus', (join) => join.onRef('goods_skus.id', '=', 'cart_lines.sku_id').onRef('goods_skus.goods_id', '=', 'cart_lines.goods_id'))
+    .leftJoin('goods_skus', (join) =>
+      join.onRef('goods_skus.id', '=', 'cart_lines.sku_id').onRef('goods_skus.goods_id', '=', 'cart_lines.goods_id'),
+    )
     .select([
       'cart_lines.id',
       'cart_lines.shop_id',
@@ -118,7 +127,12 @@ export async function linesOfShop(db: Conn, memberId: number, shopId: number): P
 }
 
 export function setLineNumber(db: Conn, memberId: number, id: number, number: number, now: number) {
-  return db.updateTable('cart_lines').set({ number, updated_at: now }).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+  return db
+    .updateTable('cart_lines')
+    .set({ number, updated_at: now })
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
 }
 
 export function deleteLines(db: Conn, memberId: number, ids: number[]) {

@@ -84,7 +84,16 @@ export async function addToCart(db: Db, memberId: number, input: AddCartInput): 
       return
     }
     if (input.number > stock) throw stockRefusal(stock)
-    await q.upsertLine(tx, { memberId, shopId: input.shopId, goodsId: goods.id, skuId, number: input.number, skuValue, attr, now: unixNow() })
+    await q.upsertLine(tx, {
+      memberId,
+      shopId: input.shopId,
+      goodsId: goods.id,
+      skuId,
+      number: input.number,
+      skuValue,
+      attr,
+      now: unixNow(),
+    })
   })
 }
 
@@ -119,7 +128,14 @@ export async function editCartLine(db: Db, memberId: number, id: number, number:
 }
 
 /** "12,15,19" → [12, 15, 19]; the contract has already checked the form. */
-export const parseIds = (text: string) => [...new Set(text.split(',').map(Number).filter((n) => Number.isSafeInteger(n) && n > 0))]
+export const parseIds = (text: string) => [
+  ...new Set(
+    text
+      .split(',')
+      .map(Number)
+      .filter((n) => Number.isSafeInteger(n) && n > 0),
+  ),
+]
 
 /** deleteCart and order submission: removes the caller's lines among `ids`; others' lines stay. */
 export async function removeCartLines(db: Db | Tx, memberId: number, ids: number[]): Promise<number> {
@@ -157,9 +173,22 @@ export async function cartList(db: Db, memberId: number, shopId: number, origin 
 
 /** What the shop removed from the member's cart since the last load, said once: "「A」「B」已被商家删除，已从购物车移除". */
 async function takeCartNotices(db: Db, memberId: number, shopId: number): Promise<string> {
-  const rows = await db.selectFrom('cart_notices').select(['id', 'goods_name']).where('member_id', '=', memberId).where('shop_id', '=', shopId).orderBy('id').execute()
+  const rows = await db
+    .selectFrom('cart_notices')
+    .select(['id', 'goods_name'])
+    .where('member_id', '=', memberId)
+    .where('shop_id', '=', shopId)
+    .orderBy('id')
+    .execute()
   if (!rows.length) return ''
-  await db.deleteFrom('cart_notices').where('id', 'in', rows.map((r) => r.id)).execute()
+  await db
+    .deleteFrom('cart_notices')
+    .where(
+      'id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .execute()
   const names = [...new Set(rows.map((r) => r.goods_name))]
   return `${names.map((n) => `「${n}」`).join('')}已被商家删除，已从购物车移除`
 }

@@ -17,7 +17,13 @@ export const CLI = 'cli'
 export async function recordAudit(db: Db | Tx, entry: AuditInput, now = unixNow()): Promise<void> {
   await db
     .insertInto('audit_log')
-    .values({ operator: entry.operator, action: entry.action, object: entry.object, detail: entry.detail ? JSON.stringify(entry.detail) : '', created_at: now })
+    .values({
+      operator: entry.operator,
+      action: entry.action,
+      object: entry.object,
+      detail: entry.detail ? JSON.stringify(entry.detail) : '',
+      created_at: now,
+    })
     .execute()
 }
 

@@ -1,6 +1,14 @@
 // The console's routes: POST /api/console/<path> with the operator's cookie session, the CSRF
 // token on writes, roles, and an audit entry for every write that succeeds.
-import { CONSOLE_COOKIE, CONSOLE_PREFIX, CSRF_HEADER, consoleOperationList, type ConsoleBody, type ConsoleName, type ConsoleReply } from '@tovira/contract/console'
+import {
+  CONSOLE_COOKIE,
+  CONSOLE_PREFIX,
+  CSRF_HEADER,
+  consoleOperationList,
+  type ConsoleBody,
+  type ConsoleName,
+  type ConsoleReply,
+} from '@tovira/contract/console'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { App } from '../http/app-types.js'
 import { NotOpen, Refusal, Unauthenticated } from '../errors.js'
@@ -50,7 +58,8 @@ const SECRET_FIELDS = new Set(['password'])
 export function registerConsole(app: App, handlers: ConsoleHandlers): void {
   const { signinRateMax } = app.tovira.config
   // Sign-in costs a password hash, as members' does: the same per-address limit.
-  const signinLimit: Record<string, unknown> = signinRateMax > 0 ? { rateLimit: { max: signinRateMax, timeWindow: '1 minute', failClosed: true } } : {}
+  const signinLimit: Record<string, unknown> =
+    signinRateMax > 0 ? { rateLimit: { max: signinRateMax, timeWindow: '1 minute', failClosed: true } } : {}
   for (const op of consoleOperationList) {
     const handler = handlers[op.name as ConsoleName] as ConsoleHandler<ConsoleName> | undefined
     app.post(
@@ -84,7 +93,12 @@ export function registerConsole(app: App, handlers: ConsoleHandlers): void {
         })
         if (op.write && operator) {
           const detail = audited?.detail ?? Object.fromEntries(Object.entries(body).filter(([k]) => !SECRET_FIELDS.has(k)))
-          await recordAudit(app.tovira.db, { operator: operator.name, action: op.path, object: audited?.object ?? (body.id !== undefined ? `${op.path.split('/')[0]} ${String(body.id)}` : op.path), detail })
+          await recordAudit(app.tovira.db, {
+            operator: operator.name,
+            action: op.path,
+            object: audited?.object ?? (body.id !== undefined ? `${op.path.split('/')[0]} ${String(body.id)}` : op.path),
+            detail,
+          })
         }
         reply.header('Cache-Control', 'no-store')
         return { code: 1, msg: '操作成功', data: data ?? null }

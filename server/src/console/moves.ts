@@ -10,7 +10,13 @@ import type { Providers } from '../providers.js'
 const TAKEOUT: Record<string, OrderMove> = { accept: 'accept', deliver: 'deliver', complete: 'complete' }
 const ERRAND: Record<string, RunnerStep> = { take: 'take', pickup: 'pickup', complete: 'complete' }
 
-export async function moveStuckOrder(db: Db, config: Config, kind: OrderKind, id: number, move: string): Promise<{ id: number; ordersn: string; status: number }> {
+export async function moveStuckOrder(
+  db: Db,
+  config: Config,
+  kind: OrderKind,
+  id: number,
+  move: string,
+): Promise<{ id: number; ordersn: string; status: number }> {
   if (kind === 'errand') {
     const step = ERRAND[move]
     if (!step) throw new Refusal('不支持的操作')
@@ -24,7 +30,13 @@ export async function moveStuckOrder(db: Db, config: Config, kind: OrderKind, id
 }
 
 /** The platform's decision on a refund the shop refused: the command line's `order <id> refund|release`. */
-export async function decideRefund(db: Db, config: Config, providers: Providers, id: number, decision: 'refund' | 'release'): Promise<{ id: number; ordersn: string; status: number }> {
+export async function decideRefund(
+  db: Db,
+  config: Config,
+  providers: Providers,
+  id: number,
+  decision: 'refund' | 'release',
+): Promise<{ id: number; ordersn: string; status: number }> {
   const row = await decideRefusedRefund(db, id, decision, { pay: providers.pay, commissionRate: config.commissionRate })
   return { id: row.id, ordersn: row.ordersn, status: Number(row.status) }
 }

@@ -38,7 +38,12 @@ function checkPassword(password: string): void {
   if (password.length < 8) throw new Refusal(OPERATOR_MSG.shortPassword)
 }
 
-export async function addOperator(db: Db, passwords: PasswordWork, input: { name: string; password: string; role: Role; demo?: boolean }, now = unixNow()): Promise<OperatorRecord> {
+export async function addOperator(
+  db: Db,
+  passwords: PasswordWork,
+  input: { name: string; password: string; role: Role; demo?: boolean },
+  now = unixNow(),
+): Promise<OperatorRecord> {
   if (!NAME.test(input.name)) throw new Refusal(OPERATOR_MSG.badName)
   if (!ROLES.includes(input.role)) throw new Refusal(OPERATOR_MSG.badRole)
   // The demo's password is the town's TOVIRA_DEMO_PASSWORD, whatever its length.
@@ -122,14 +127,24 @@ export async function signIn(
   now = unixNow(),
 ): Promise<{ operator: OperatorRecord; token: string }> {
   const found = await countedSignIn(db, passwords, { account: `operator:${input.name}`, password: input.password, ip: input.ip, now }, () =>
-    db.selectFrom('operators').select(['id', 'name', 'role', 'password_hash', 'disabled_at']).where('name', '=', input.name).executeTakeFirst(),
+    db
+      .selectFrom('operators')
+      .select(['id', 'name', 'role', 'password_hash', 'disabled_at'])
+      .where('name', '=', input.name)
+      .executeTakeFirst(),
   )
   if (!found) throw new Refusal(OPERATOR_MSG.badLogin)
   if (found.disabled_at !== null) throw new Refusal(OPERATOR_MSG.disabled)
   const token = randomBytes(32).toString('base64url')
-  await db.insertInto('operator_sessions').values({ token_hash: hashToken(token), operator_id: found.id, created_at: now, last_seen_at: now }).execute()
+  await db
+    .insertInto('operator_sessions')
+    .values({ token_hash: hashToken(token), operator_id: found.id, created_at: now, last_seen_at: now })
+    .execute()
   // Sessions idle past their time are dropped here, so the table stays small.
-  await db.deleteFrom('operator_sessions').where('last_seen_at', '<=', now - IDLE_SECONDS).execute()
+  await db
+    .deleteFrom('operator_sessions')
+    .where('last_seen_at', '<=', now - IDLE_SECONDS)
+    .execute()
   return { operator: { id: found.id, name: found.name, role: found.role as Role }, token }
 }
 

@@ -22,9 +22,11 @@ import { csrfOf, endOperatorSession, ensureDemoOperator, operatorForToken, signI
 import { decideRefund, moveStuckOrder } from './moves.js'
 
 /** Where the console reads an application's identity picture. */
-export const identityAddress = (merchantId: number, stored: string) => `${CONSOLE_PREFIX}/identity/${merchantId}/${stored.replace(/^identity\//, '')}`
+export const identityAddress = (merchantId: number, stored: string) =>
+  `${CONSOLE_PREFIX}/identity/${merchantId}/${stored.replace(/^identity\//, '')}`
 /** Where the console reads a courier application's identity picture. */
-export const courierIdentityAddress = (courierId: number, stored: string) => `${CONSOLE_PREFIX}/courier-identity/${courierId}/${stored.replace(/^identity\//, '')}`
+export const courierIdentityAddress = (courierId: number, stored: string) =>
+  `${CONSOLE_PREFIX}/courier-identity/${courierId}/${stored.replace(/^identity\//, '')}`
 
 export async function consoleRoutes(app: App): Promise<void> {
   const { db, config, passwords, providers } = app.tovira
@@ -157,14 +159,18 @@ export async function consoleRoutes(app: App): Promise<void> {
 
   // Identity pictures of shops' and couriers' applications, for signed-in operators only.
   const pictureRoute = (prefix: string, keyOf: (id: number, name: string) => Promise<string | null>) =>
-    app.get<{ Params: { id: string; name: string } }>(`${CONSOLE_PREFIX}/${prefix}/:id/:name`, { schema: { hide: true } }, async (request, res) => {
-      const operator = await operatorForToken(db, cookieToken(request))
-      const id = Number(request.params.id)
-      const key = operator && Number.isSafeInteger(id) ? await keyOf(id, request.params.name) : null
-      const picture = key ? await app.tovira.pictures.readPrivate(key) : undefined
-      if (!picture) return res.code(404).send({ code: 0, msg: '图片不存在', data: null })
-      return res.header('Cache-Control', 'private, no-store').type(picture.mime).send(picture.body)
-    })
+    app.get<{ Params: { id: string; name: string } }>(
+      `${CONSOLE_PREFIX}/${prefix}/:id/:name`,
+      { schema: { hide: true } },
+      async (request, res) => {
+        const operator = await operatorForToken(db, cookieToken(request))
+        const id = Number(request.params.id)
+        const key = operator && Number.isSafeInteger(id) ? await keyOf(id, request.params.name) : null
+        const picture = key ? await app.tovira.pictures.readPrivate(key) : undefined
+        if (!picture) return res.code(404).send({ code: 0, msg: '图片不存在', data: null })
+        return res.header('Cache-Control', 'private, no-store').type(picture.mime).send(picture.body)
+      },
+    )
   pictureRoute('identity', (id, name) => identityPictureKey(db, id, name))
   pictureRoute('courier-identity', (id, name) => courierPictureKey(db, id, name))
 
@@ -183,4 +189,3 @@ export async function consoleRoutes(app: App): Promise<void> {
     app.get('/console', { schema: { hide: true } }, (_request, res) => res.redirect('/console/'))
   }
 }
-

@@ -89,7 +89,8 @@ describe('platform coupons', () => {
     expect(mine[0].endtime).toBeGreaterThan(unixNow())
     expect(await stockOf('coupons', id)).toBe(9)
     // the hall says which the member has taken; another member and a visitor have not
-    const pickOf = async (token?: string) => ((await t.call('findCouponList', {}, token)).data as { id: number; is_pick: number }[]).find((c) => c.id === id)?.is_pick
+    const pickOf = async (token?: string) =>
+      ((await t.call('findCouponList', {}, token)).data as { id: number; is_pick: number }[]).find((c) => c.id === id)?.is_pick
     expect(await pickOf(token)).toBe(1)
     expect(await pickOf((await t.signUp()).token)).toBe(0)
     expect(await pickOf()).toBe(0)
@@ -132,7 +133,7 @@ describe('platform coupons', () => {
 })
 
 describe('shop coupons', () => {
-  it('marks is_pick for the caller, 0 for a visitor, and lists the caller\'s copies with coupon_user_id', async () => {
+  it("marks is_pick for the caller, 0 for a visitor, and lists the caller's copies with coupon_user_id", async () => {
     const shopId = await shop()
     const a = await shopCoupon(shopId, { priceFen: 550, conditionFen: 3000 })
     const b = await shopCoupon(shopId)
@@ -181,9 +182,13 @@ describe('spending a shop coupon on an order', () => {
   it('spends at an amount equal to the condition, and not twice even at once', async () => {
     const h = await holder()
     const spend = () =>
-      t.db.transaction().execute((tx) => spendShopCoupon(tx, { memberId: h.memberId, couponUserId: h.couponUserId, shopId: h.shopId, amountFen: 2000 }))
+      t.db
+        .transaction()
+        .execute((tx) => spendShopCoupon(tx, { memberId: h.memberId, couponUserId: h.couponUserId, shopId: h.shopId, amountFen: 2000 }))
     const results = await Promise.allSettled([spend(), spend(), spend()])
-    expect(results.filter((r) => r.status === 'fulfilled').map((r) => (r as PromiseFulfilledResult<unknown>).value)).toEqual([{ priceFen: 300 }])
+    expect(results.filter((r) => r.status === 'fulfilled').map((r) => (r as PromiseFulfilledResult<unknown>).value)).toEqual([
+      { priceFen: 300 },
+    ])
     expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.message)).toEqual([
       COUPON_MSG.used,
       COUPON_MSG.used,
@@ -203,7 +208,12 @@ describe('spending a shop coupon on an order', () => {
     ['an expired coupon', { days: -1 }, () => ({}), COUPON_MSG.expired],
   ])('refuses %s and leaves the copy unused', async (_, spec, change, msg) => {
     const h = await holder()
-    if ((spec as CouponSpec).days) await t.db.updateTable('shop_coupons').set({ endtime: unixNow() - 10 }).where('id', '=', h.couponId).execute()
+    if ((spec as CouponSpec).days)
+      await t.db
+        .updateTable('shop_coupons')
+        .set({ endtime: unixNow() - 10 })
+        .where('id', '=', h.couponId)
+        .execute()
     const input = { memberId: h.memberId, couponUserId: h.couponUserId, shopId: h.shopId, amountFen: 5000, ...change() }
     await expect(t.db.transaction().execute((tx) => spendShopCoupon(tx, input))).rejects.toThrow(msg)
     const copy = await t.db.selectFrom('member_shop_coupons').select('used_at').where('id', '=', h.couponUserId).executeTakeFirstOrThrow()

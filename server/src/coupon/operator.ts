@@ -46,7 +46,13 @@ export async function couponsPage(db: Db, filter: PageArgs & { shop_id?: number 
       db
         .selectFrom('coupons as c')
         .select(['c.id', 'c.name', 'c.price_fen', 'c.condition_fen', 'c.stock', 'c.endtime', 'c.stopped_at'])
-        .select((eb) => eb.selectFrom('member_coupons as mc').select(sql<number>`count(*)`.as('n')).whereRef('mc.coupon_id', '=', 'c.id').as('taken'))
+        .select((eb) =>
+          eb
+            .selectFrom('member_coupons as mc')
+            .select(sql<number>`count(*)`.as('n'))
+            .whereRef('mc.coupon_id', '=', 'c.id')
+            .as('taken'),
+        )
         .orderBy('c.id', 'desc')
         .limit(limit)
         .offset(offset)
@@ -61,7 +67,13 @@ export async function couponsPage(db: Db, filter: PageArgs & { shop_id?: number 
     db
       .selectFrom('shop_coupons as c')
       .select(['c.id', 'c.name', 'c.price_fen', 'c.condition_fen', 'c.stock', 'c.endtime', 'c.stopped_at'])
-      .select((eb) => eb.selectFrom('member_shop_coupons as mc').select(sql<number>`count(*)`.as('n')).whereRef('mc.coupon_id', '=', 'c.id').as('taken'))
+      .select((eb) =>
+        eb
+          .selectFrom('member_shop_coupons as mc')
+          .select(sql<number>`count(*)`.as('n'))
+          .whereRef('mc.coupon_id', '=', 'c.id')
+          .as('taken'),
+      )
       .where('c.shop_id', '=', shopId)
       .orderBy('c.id', 'desc')
       .limit(limit)
@@ -73,7 +85,16 @@ export async function couponsPage(db: Db, filter: PageArgs & { shop_id?: number 
 }
 
 function record(
-  r: { id: number; name: string; price_fen: number; condition_fen: number; stock: number; endtime: number; stopped_at: number | null; taken: number | string | null },
+  r: {
+    id: number
+    name: string
+    price_fen: number
+    condition_fen: number
+    stock: number
+    endtime: number
+    stopped_at: number | null
+    taken: number | string | null
+  },
   shopId: number,
   shopName: string,
 ) {
@@ -105,17 +126,30 @@ export async function saveCoupon(db: Db, input: CouponInput, now = unixNow()): P
       if (Number(done.numUpdatedRows) !== 1) throw new Refusal(COUPON_ADMIN_MSG.notFound)
       return input.id
     }
-    const row = await db.insertInto('coupons').values({ ...values, sort: 0, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const row = await db
+      .insertInto('coupons')
+      .values({ ...values, sort: 0, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return row.id
   }
   const shop = await shopById(db, input.shop_id)
   if (!shop) throw new Refusal(COUPON_ADMIN_MSG.noShop)
   if (input.id) {
-    const done = await db.updateTable('shop_coupons').set(values).where('id', '=', input.id).where('shop_id', '=', input.shop_id).executeTakeFirst()
+    const done = await db
+      .updateTable('shop_coupons')
+      .set(values)
+      .where('id', '=', input.id)
+      .where('shop_id', '=', input.shop_id)
+      .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) throw new Refusal(COUPON_ADMIN_MSG.notFound)
     return input.id
   }
-  const row = await db.insertInto('shop_coupons').values({ ...values, shop_id: input.shop_id, sort: 0, created_at: now }).returning('id').executeTakeFirstOrThrow()
+  const row = await db
+    .insertInto('shop_coupons')
+    .values({ ...values, shop_id: input.shop_id, sort: 0, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -124,7 +158,13 @@ export async function stopCoupon(db: Db, id: number, shopId: number, now = unixN
   const done =
     shopId === 0
       ? await db.updateTable('coupons').set({ stopped_at: now }).where('id', '=', id).where('stopped_at', 'is', null).executeTakeFirst()
-      : await db.updateTable('shop_coupons').set({ stopped_at: now }).where('id', '=', id).where('shop_id', '=', shopId).where('stopped_at', 'is', null).executeTakeFirst()
+      : await db
+          .updateTable('shop_coupons')
+          .set({ stopped_at: now })
+          .where('id', '=', id)
+          .where('shop_id', '=', shopId)
+          .where('stopped_at', 'is', null)
+          .executeTakeFirst()
   if (Number(done.numUpdatedRows) === 1) return
   const exists =
     shopId === 0

@@ -121,7 +121,11 @@ export function liveShopCoupons(db: Db, shopId: number, now: number) {
 }
 
 export function findShopCoupon(db: Db | Tx, id: number) {
-  return db.selectFrom('shop_coupons').select([...couponColumns, 'shop_id']).where('id', '=', id).executeTakeFirst()
+  return db
+    .selectFrom('shop_coupons')
+    .select([...couponColumns, 'shop_id'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 /** Ids of the shop's coupons the member holds a copy of (used or not). */

@@ -15,7 +15,9 @@ const RATE = 0.1
 
 let t: TestServer
 beforeAll(async () => {
-  t = await createTestServer({ env: { TOVIRA_PAY: 'sandbox', TOVIRA_COURIER_COMMISSION_RATE: String(RATE), TOVIRA_COURIER_MAX_TASKS: '3' } })
+  t = await createTestServer({
+    env: { TOVIRA_PAY: 'sandbox', TOVIRA_COURIER_COMMISSION_RATE: String(RATE), TOVIRA_COURIER_MAX_TASKS: '3' },
+  })
   await t.db.insertInto('settings').values({ key: 'site_goods_types', value: '文件,餐饮', is_public: 1 }).execute()
 })
 afterAll(async () => {
@@ -37,7 +39,21 @@ async function courier(options: { working?: number } = {}) {
   const now = unixNow()
   const { id } = await t.db
     .insertInto('couriers')
-    .values({ member_id: who.member.id, name: '李骑手', id_card: '110101199001011234', mobile: nextMobile(), identity_images: '', status: 1, working: options.working ?? 1, lat: null, lng: null, position_at: null, created_at: now, updated_at: now, decided_at: now })
+    .values({
+      member_id: who.member.id,
+      name: '李骑手',
+      id_card: '110101199001011234',
+      mobile: nextMobile(),
+      identity_images: '',
+      status: 1,
+      working: options.working ?? 1,
+      lat: null,
+      lng: null,
+      position_at: null,
+      created_at: now,
+      updated_at: now,
+      decided_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { ...who, courierId: id }
@@ -78,27 +94,52 @@ async function paidErrand(token?: string, at = here) {
 async function acceptedDelivery(options: { merchantType?: number } = {}) {
   const owner = await t.signUp(nextMobile())
   const { shopId } = await createShop(t.db, { ownerId: owner.member.id, minFen: 0, deliveryFen: 400, lat: 30.275, lng: 120.158 })
-  await t.db.updateTable('merchants').set({ merchant_type: options.merchantType ?? 1, mobile: '0571-8888888' }).where('id', '=', shopId).execute()
+  await t.db
+    .updateTable('merchants')
+    .set({ merchant_type: options.merchantType ?? 1, mobile: '0571-8888888' })
+    .where('id', '=', shopId)
+    .execute()
   const goods = await addGoods(t.db, shopId, { name: '鲜肉馄饨', priceFen: 1200, total: 20 })
   const buyer = await t.signUp(nextMobile())
   const now = unixNow()
   const address = await t.db
     .insertInto('addresses')
-    .values({ member_id: buyer.member.id, username: '王小明', phone: '13800000009', province: '浙江省', city: '杭州市', county: '上城区', address: '湖滨银泰', detail: '3号楼', latitude: 30.279, longitude: 120.163, is_default: 0, created_at: now, updated_at: now })
+    .values({
+      member_id: buyer.member.id,
+      username: '王小明',
+      phone: '13800000009',
+      province: '浙江省',
+      city: '杭州市',
+      county: '上城区',
+      address: '湖滨银泰',
+      detail: '3号楼',
+      latitude: 30.279,
+      longitude: 120.163,
+      is_default: 0,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   await t.call('addCart', { shop_id: shopId, goods_id: goods.id, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, buyer.token)
   const cart = (await t.call('findCartList', { shop_id: shopId }, buyer.token)).data.data as { id: number }[]
-  const placed = await t.call('addOrder', { shop_id: shopId, delivery_type: 0, address_id: address.id, order_goods: cart.map((l) => ({ cart_id: l.id })) }, buyer.token)
+  const placed = await t.call(
+    'addOrder',
+    { shop_id: shopId, delivery_type: 0, address_id: address.id, order_goods: cart.map((l) => ({ cart_id: l.id })) },
+    buyer.token,
+  )
   const id = (placed.data as { order_id: number }).order_id
   await confirm(prepayIdOf(await t.call('orderPay', { order_id: id, pay_type: 'WECHAT' }, buyer.token)), buyer.token)
   expect(await t.call('updateOrder', { order_id: id, status: 21 }, owner.token)).toMatchObject({ code: 1 })
   return { id, shopId, token: buyer.token }
 }
 
-const money = async (courierId: number) => Number((await t.db.selectFrom('couriers').select('money_fen').where('id', '=', courierId).executeTakeFirstOrThrow()).money_fen)
+const money = async (courierId: number) =>
+  Number((await t.db.selectFrom('couriers').select('money_fen').where('id', '=', courierId).executeTakeFirstOrThrow()).money_fen)
 const kindsOf = async (courierId: number) =>
-  (await t.db.selectFrom('balance_changes').select(['kind', 'change_fen']).where('courier_id', '=', courierId).orderBy('id').execute()).map((r) => [r.kind, Number(r.change_fen)])
+  (await t.db.selectFrom('balance_changes').select(['kind', 'change_fen']).where('courier_id', '=', courierId).orderBy('id').execute()).map(
+    (r) => [r.kind, Number(r.change_fen)],
+  )
 
 describe('becoming a courier', () => {
   async function upload(token: string): Promise<string> {
@@ -108,7 +149,12 @@ describe('becoming a courier', () => {
       PNG,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const res = await t.app.inject({ method: 'POST', url: '/api/wxapp/public/upload_asset', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, uid: token }, payload })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/wxapp/public/upload_asset',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, uid: token },
+      payload,
+    })
     return (res.json() as { data: { filepath: string } }).data.filepath
   }
 
@@ -131,21 +177,35 @@ describe('becoming a courier', () => {
     // two taps at once file one application
     const taps = await Promise.all([t.call('applyCourier', form, token), t.call('applyCourier', form, token)])
     expect(taps.map((r) => r.code).sort()).toEqual([0, 1])
-    expect((await t.call('findCourier', {}, token)).data).toMatchObject({ status: 0, name: '张三', mobile: '13912345678', money: '0.00', working: 0 })
-    const stored = await t.db.selectFrom('couriers').select(['id', 'identity_images', 'id_card']).where('member_id', '=', member.id).executeTakeFirstOrThrow()
+    expect((await t.call('findCourier', {}, token)).data).toMatchObject({
+      status: 0,
+      name: '张三',
+      mobile: '13912345678',
+      money: '0.00',
+      working: 0,
+    })
+    const stored = await t.db
+      .selectFrom('couriers')
+      .select(['id', 'identity_images', 'id_card'])
+      .where('member_id', '=', member.id)
+      .executeTakeFirstOrThrow()
     expect(stored.id_card).toBe('11010119900101123X')
     expect(stored.identity_images).toMatch(/^identity\/[0-9a-f]{32}\.png,identity\/[0-9a-f]{32}\.png$/)
     const publicAgain = await t.app.inject({ method: 'GET', url: pictures.split(',')[0] })
     expect(publicAgain.statusCode).toBe(404)
     expect(await t.call('findCourierHall', { ...here, page: 1 }, token)).toMatchObject({ code: 0, msg: COURIER_MSG.notApproved })
 
-    expect((await admin('couriers', 'pending')).out).toMatch(new RegExp(`^${stored.id}\\t0 pending\\t张三.*\\n\\tidentity .*private/identity/`, 'm'))
+    expect((await admin('couriers', 'pending')).out).toMatch(
+      new RegExp(`^${stored.id}\\t0 pending\\t张三.*\\n\\tidentity .*private/identity/`, 'm'),
+    )
     expect(await admin('reject-courier', '13912345678')).toMatchObject({ code: 2 })
     expect(await admin('reject-courier', '13912345678', '照片不清晰')).toMatchObject({ code: 0 })
     expect((await t.call('findCourier', {}, token)).data).toMatchObject({ status: 2, reject_reason: '照片不清晰' })
     expect(await admin('approve-courier', String(stored.id))).toMatchObject({ code: 1 })
 
-    expect(await t.call('applyCourier', { ...form, identity_images: `${await upload(token)},${await upload(token)}` }, token)).toMatchObject({ code: 1 })
+    expect(
+      await t.call('applyCourier', { ...form, identity_images: `${await upload(token)},${await upload(token)}` }, token),
+    ).toMatchObject({ code: 1 })
     expect(await admin('approve-courier', String(stored.id))).toMatchObject({ code: 0, out: expect.stringContaining('is now approved') })
     expect((await t.call('findCourier', {}, token)).data).toMatchObject({ status: 1, reject_reason: '' })
     expect(await t.call('applyCourier', form, token)).toMatchObject({ code: 0, msg: COURIER_MSG.already })
@@ -209,15 +269,24 @@ describe('the hall and the takes', () => {
     expect(await t.call('takeCourierTask', { kind: 'errand', id: own.id }, c.token)).toMatchObject({ code: 0, msg: COURIER_MSG.own })
     const resting = await courier({ working: 0 })
     const e = await paidErrand()
-    expect(await t.call('takeCourierTask', { kind: 'errand', id: e.id }, resting.token)).toMatchObject({ code: 0, msg: COURIER_MSG.notWorking })
+    expect(await t.call('takeCourierTask', { kind: 'errand', id: e.id }, resting.token)).toMatchObject({
+      code: 0,
+      msg: COURIER_MSG.notWorking,
+    })
     const member = await t.signUp(nextMobile())
-    expect(await t.call('takeCourierTask', { kind: 'errand', id: e.id }, member.token)).toMatchObject({ code: 0, msg: COURIER_MSG.notCourier })
+    expect(await t.call('takeCourierTask', { kind: 'errand', id: e.id }, member.token)).toMatchObject({
+      code: 0,
+      msg: COURIER_MSG.notCourier,
+    })
 
     expect(await t.call('takeCourierTask', { kind: 'errand', id: e.id }, c.token)).toMatchObject({ code: 1 })
     const d = await acceptedDelivery()
     expect(await t.call('takeCourierTask', { kind: 'takeout', id: d.id }, c.token)).toMatchObject({ code: 1 })
     const other = await courier()
-    for (const [kind, id] of [['errand', e.id], ['takeout', d.id]] as const) {
+    for (const [kind, id] of [
+      ['errand', e.id],
+      ['takeout', d.id],
+    ] as const) {
       expect(await t.call('pickupCourierTask', { kind, id }, other.token)).toMatchObject({ code: 0, msg: COURIER_MSG.notYours })
       expect(await t.call('completeCourierTask', { kind, id }, other.token)).toMatchObject({ code: 0, msg: COURIER_MSG.notYours })
       // not picked up yet
@@ -225,7 +294,9 @@ describe('the hall and the takes', () => {
     }
     // the operator's runner commands leave a courier's errand alone
     expect((await admin('errand', String(e.id), 'pickup')).code).not.toBe(0)
-    expect(Number((await t.db.selectFrom('errand_orders').select('status').where('id', '=', e.id).executeTakeFirstOrThrow()).status)).toBe(3)
+    expect(Number((await t.db.selectFrom('errand_orders').select('status').where('id', '=', e.id).executeTakeFirstOrThrow()).status)).toBe(
+      3,
+    )
   })
 })
 
@@ -239,7 +310,11 @@ describe('earnings', () => {
     expect(await t.call('pickupCourierTask', { kind: 'errand', id: e.id }, c.token)).toMatchObject({ code: 1, data: { stage: 2 } })
     const done = await Promise.all([1, 2, 3].map(() => t.call('completeCourierTask', { kind: 'errand', id: e.id }, c.token)))
     expect(done.filter((r) => r.code === 1)).toHaveLength(1)
-    const row = await t.db.selectFrom('errand_orders').select(['total_fen', 'goods_fen', 'status']).where('id', '=', e.id).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('errand_orders')
+      .select(['total_fen', 'goods_fen', 'status'])
+      .where('id', '=', e.id)
+      .executeTakeFirstOrThrow()
     expect(row.status).toBe(8)
     const fee = Number(row.total_fen) - Number(row.goods_fen) + 500
     const earned = fee - Math.round(fee * RATE)
@@ -251,7 +326,10 @@ describe('earnings', () => {
     const tip = (await t.call('addReward', { order_id: e.id, master_id: detail.master_id, price: '6.6' }, e.token)).data.order_id
     const tipTrade = prepayIdOf(await t.call('wxRewardPay', { order_id: tip }, e.token))
     await Promise.all([confirm(tipTrade, e.token), confirm(tipTrade, e.token)])
-    expect(await kindsOf(c.courierId)).toEqual([['errand_fee', earned], ['tip', 660]])
+    expect(await kindsOf(c.courierId)).toEqual([
+      ['errand_fee', earned],
+      ['tip', 660],
+    ])
     expect(await balanceCheck(t.db, { courierId: c.courierId })).toEqual({ balanceFen: earned + 660, ledgerFen: earned + 660 })
     expect((await t.call('findCourier', {}, c.token)).data!.money).toBe(((earned + 660) / 100).toFixed(2))
   })
@@ -321,14 +399,26 @@ describe('what the member sees', () => {
     expect(await t.call('reportCourierPosition', { lat: 30.2761, lng: 120.1599 }, c.token)).toMatchObject({ code: 1 })
     const mobile = (await t.db.selectFrom('couriers').select('mobile').where('id', '=', c.courierId).executeTakeFirstOrThrow()).mobile
     const errandView = (await t.call('findErrandOrder', { order_id: e.id }, e.token)).data
-    expect(errandView).toMatchObject({ status: 3, master_id: c.courierId, master: { username: '李骑手', mobile }, master_position: { lat: 30.2761, lng: 120.1599 } })
+    expect(errandView).toMatchObject({
+      status: 3,
+      master_id: c.courierId,
+      master: { username: '李骑手', mobile },
+      master_position: { lat: 30.2761, lng: 120.1599 },
+    })
     expect(errandView.master_position!.time).toBeGreaterThan(unixNow() - 60)
-    expect((await t.call('findOrder', { order_id: d.id }, d.token)).data).toMatchObject({ courier: { username: '李骑手', mobile }, master_position: { lat: 30.2761 } })
+    expect((await t.call('findOrder', { order_id: d.id }, d.token)).data).toMatchObject({
+      courier: { username: '李骑手', mobile },
+      master_position: { lat: 30.2761 },
+    })
 
     // delivered: the position is no longer given out
     await t.call('pickupCourierTask', { kind: 'errand', id: e.id }, c.token)
     await t.call('completeCourierTask', { kind: 'errand', id: e.id }, c.token)
-    expect((await t.call('findErrandOrder', { order_id: e.id }, e.token)).data).toMatchObject({ status: 8, master: { username: '李骑手' }, master_position: null })
+    expect((await t.call('findErrandOrder', { order_id: e.id }, e.token)).data).toMatchObject({
+      status: 8,
+      master: { username: '李骑手' },
+      master_position: null,
+    })
     // nobody else reads the member's order
     const stranger = await t.signUp(nextMobile())
     expect((await t.call('findErrandOrder', { order_id: e.id }, stranger.token)).code).toBe(0)

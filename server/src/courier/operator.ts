@@ -31,10 +31,26 @@ export async function couriersPage(db: Db, filter: PageArgs & { status?: number;
   let q = db.selectFrom('couriers as c').innerJoin('members as u', 'u.id', 'c.member_id')
   if (filter.status !== undefined) q = q.where('c.status', '=', filter.status)
   const keyword = filter.keyword?.trim()
-  if (keyword) q = q.where(sql<boolean>`(c.name like ${like(keyword)} escape '\\' or c.mobile like ${like(keyword)} escape '\\' or u.mobile like ${like(keyword)} escape '\\')`)
+  if (keyword)
+    q = q.where(
+      sql<boolean>`(c.name like ${like(keyword)} escape '\\' or c.mobile like ${like(keyword)} escape '\\' or u.mobile like ${like(keyword)} escape '\\')`,
+    )
   const [rows, count] = await Promise.all([
     q
-      .select(['c.id', 'c.status', 'c.name', 'c.mobile', 'u.mobile as member_mobile', 'c.reject_reason', 'c.money_fen', 'c.working', 'c.position_at', 'c.created_at', 'c.decided_at', 'c.identity_images'])
+      .select([
+        'c.id',
+        'c.status',
+        'c.name',
+        'c.mobile',
+        'u.mobile as member_mobile',
+        'c.reject_reason',
+        'c.money_fen',
+        'c.working',
+        'c.position_at',
+        'c.created_at',
+        'c.decided_at',
+        'c.identity_images',
+      ])
       .orderBy('c.id', 'desc')
       .limit(limit)
       .offset(offset)

@@ -71,7 +71,12 @@ export function countByStatus(db: Conn, status: number | undefined) {
 }
 
 export async function setWorking(db: Conn, id: number, working: 0 | 1, now: number): Promise<boolean> {
-  const result = await db.updateTable('couriers').set({ working, updated_at: now }).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+  const result = await db
+    .updateTable('couriers')
+    .set({ working, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
 

@@ -92,9 +92,13 @@ export async function apply(db: Db, folders: Folders, memberId: number, input: A
   const mobile = input.mobile.trim()
   if (!mobile) throw new Refusal(COURIER_MSG.noMobile)
   if (!MOBILE.test(mobile)) throw new Refusal(COURIER_MSG.badMobile)
-  const identity = input.identity_images.split(',').map((s) => s.trim()).filter(Boolean)
+  const identity = input.identity_images
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   if (!identity.length) throw new Refusal(COURIER_MSG.noIdentity)
-  if (identity.length !== 2 || identity[0] === identity[1] || !identity.every((p) => PUBLIC_UPLOAD.test(p))) throw new Refusal(COURIER_MSG.badIdentity)
+  if (identity.length !== 2 || identity[0] === identity[1] || !identity.every((p) => PUBLIC_UPLOAD.test(p)))
+    throw new Refusal(COURIER_MSG.badIdentity)
   if ((await ownUploads(db, memberId, identity)).size !== 2) throw new Refusal(COURIER_MSG.badIdentity)
 
   return inTransaction(db, async (tx, { afterCommit }) => {
@@ -119,7 +123,15 @@ export async function apply(db: Db, folders: Folders, memberId: number, input: A
       return { id: current.id }
     }
     try {
-      return await q.insertApplication(tx, { ...row, member_id: memberId, created_at: now, lat: null, lng: null, position_at: null, decided_at: null })
+      return await q.insertApplication(tx, {
+        ...row,
+        member_id: memberId,
+        created_at: now,
+        lat: null,
+        lng: null,
+        position_at: null,
+        decided_at: null,
+      })
     } catch (error) {
       if (isUniqueViolation(error)) throw new Refusal(COURIER_MSG.pending)
       throw error
@@ -197,7 +209,8 @@ export async function markWorking(db: Db, courierId: number, working: 0 | 1) {
 /** Holds the courier's row for a take, when it is at work (false when it is not). */
 export const holdWorkingCourier = (tx: Tx, courierId: number, now: number) => q.holdWorkingCourier(tx, courierId, now)
 
-export const positionOf = (row: CourierRow) => (row.lat === null || row.lng === null ? null : { lat: Number(row.lat), lng: Number(row.lng) })
+export const positionOf = (row: CourierRow) =>
+  row.lat === null || row.lng === null ? null : { lat: Number(row.lat), lng: Number(row.lng) }
 
 // --- what the member sees -------------------------------------------------------------------
 

@@ -21,7 +21,11 @@ describe('database', () => {
   it('round-trips a row through every core table (areas may add columns)', async () => {
     const db = server.db
     await db.insertInto('settings').values({ key: 'k', value: '值', is_public: 0 }).execute()
-    expect(await db.selectFrom('settings').selectAll().where('key', '=', 'k').executeTakeFirst()).toEqual({ key: 'k', value: '值', is_public: 0 })
+    expect(await db.selectFrom('settings').selectAll().where('key', '=', 'k').executeTakeFirst()).toEqual({
+      key: 'k',
+      value: '值',
+      is_public: 0,
+    })
 
     const group = await db.insertInto('slide_groups').values({ name: 'g' }).returning('id').executeTakeFirstOrThrow()
     const slide = { group_id: group.id, image: '/a.png', title: 't', url: 'https://x', target: '_blank', sort: 2 }
@@ -37,7 +41,10 @@ describe('database', () => {
     expect(memberRow).toMatchObject({ id: expect.any(Number), ...member })
 
     const session = { token_hash: 'f'.repeat(64), member_id: memberRow.id, created_at: now, expires_at: now + 86400 * 365 * 20 }
-    expect(await db.insertInto('sessions').values(session).returningAll().executeTakeFirstOrThrow()).toMatchObject({ id: expect.any(Number), ...session })
+    expect(await db.insertInto('sessions').values(session).returningAll().executeTakeFirstOrThrow()).toMatchObject({
+      id: expect.any(Number),
+      ...session,
+    })
 
     const merchant = {
       member_id: memberRow.id,
@@ -69,16 +76,26 @@ describe('database', () => {
       created_at: now,
       updated_at: now,
     }
-    expect(await db.insertInto('merchants').values(merchant).returningAll().executeTakeFirstOrThrow()).toMatchObject({ id: expect.any(Number), ...merchant })
+    expect(await db.insertInto('merchants').values(merchant).returningAll().executeTakeFirstOrThrow()).toMatchObject({
+      id: expect.any(Number),
+      ...merchant,
+    })
 
     const upload = { member_id: memberRow.id, filepath: '/uploads/x.png', mime: 'image/png', size: 10, created_at: now }
-    expect(await db.insertInto('uploads').values(upload).returningAll().executeTakeFirstOrThrow()).toMatchObject({ id: expect.any(Number), ...upload })
+    expect(await db.insertInto('uploads').values(upload).returningAll().executeTakeFirstOrThrow()).toMatchObject({
+      id: expect.any(Number),
+      ...upload,
+    })
   })
 
   it('keeps mobiles unique and reports it the same way on both engines', async () => {
     const row = { username: '', avatar: '', mobile: '13900000009', password_hash: 'h', created_at: 1, updated_at: 1 }
     await server.db.insertInto('members').values(row).execute()
-    const error = await server.db.insertInto('members').values(row).execute().catch((e: unknown) => e)
+    const error = await server.db
+      .insertInto('members')
+      .values(row)
+      .execute()
+      .catch((e: unknown) => e)
     expect(isUniqueViolation(error)).toBe(true)
   })
 

@@ -14,12 +14,27 @@ describe('paging', () => {
   afterAll(() => server.close())
 
   it.each([
-    [{ page: 1, size: 10 }, { limit: 10, offset: 0 }],
-    [{ page: 3, size: 10 }, { limit: 10, offset: 20 }],
+    [
+      { page: 1, size: 10 },
+      { limit: 10, offset: 0 },
+    ],
+    [
+      { page: 3, size: 10 },
+      { limit: 10, offset: 20 },
+    ],
     // a page before the first is the first, never a negative offset
-    [{ page: 0, size: 10 }, { limit: 10, offset: 0 }],
-    [{ page: -2, size: 5 }, { limit: 5, offset: 0 }],
-    [{ page: 2.7, size: 5 }, { limit: 5, offset: 5 }],
+    [
+      { page: 0, size: 10 },
+      { limit: 10, offset: 0 },
+    ],
+    [
+      { page: -2, size: 5 },
+      { limit: 5, offset: 0 },
+    ],
+    [
+      { page: 2.7, size: 5 },
+      { limit: 5, offset: 5 },
+    ],
   ])('pageAt %o', ({ page, size }, window) => {
     expect(pageAt(page, size)).toEqual(window)
   })

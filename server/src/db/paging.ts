@@ -29,7 +29,10 @@ export function pageAt(page: number, size: number): PageWindow {
 }
 
 /** The rows of one page of `query` (ordered by the caller). */
-export function onPage<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, window: PageWindow): SelectQueryBuilder<DB, TB, O> {
+export function onPage<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  window: PageWindow,
+): SelectQueryBuilder<DB, TB, O> {
   return query.limit(window.limit).offset(window.offset)
 }
 
@@ -38,6 +41,7 @@ export const countOf = (row: { n: number | string | bigint } | undefined): numbe
 
 /** How many rows `query` (with nothing selected yet) has. */
 export async function countRows<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): Promise<number> {
-  const row = (await query.select(sql<number | string | bigint>`count(*)`.as('n')).executeTakeFirst()) as { n: number | string | bigint } | undefined
+  const row = (await query.select(sql<number | string | bigint>`count(*)`.as('n')).executeTakeFirst()) as
+    { n: number | string | bigint } | undefined
   return countOf(row)
 }

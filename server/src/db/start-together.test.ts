@@ -32,15 +32,31 @@ it('four servers starting together on an empty database all come up with one dem
     u.pathname = `/${database}`
     url = u.toString()
   }
-  const config = loadConfig({ TOVIRA_DATA_DIR: dataDir, TOVIRA_DEMO: '1', TOVIRA_DEMO_RUNNER_S: '0', TOVIRA_DEMO_COURIER_S: '0', TOVIRA_SMS: 'memory', LOG_LEVEL: 'silent' })
+  const config = loadConfig({
+    TOVIRA_DATA_DIR: dataDir,
+    TOVIRA_DEMO: '1',
+    TOVIRA_DEMO_RUNNER_S: '0',
+    TOVIRA_DEMO_COURIER_S: '0',
+    TOVIRA_SMS: 'memory',
+    LOG_LEVEL: 'silent',
+  })
   const servers = await Promise.all(
-    [1, 2, 3, 4].map(() => buildServer({ config, database: createDb({ databaseUrl: url, sqliteFile: path.join(dataDir, 'tovira.db'), poolSize: 2 }), seed: true })),
+    [1, 2, 3, 4].map(() =>
+      buildServer({
+        config,
+        database: createDb({ databaseUrl: url, sqliteFile: path.join(dataDir, 'tovira.db'), poolSize: 2 }),
+        seed: true,
+      }),
+    ),
   )
   try {
     const db = servers[0]!.tovira.db
     const demoMembers = await db.selectFrom('members').select('mobile').where('mobile', '=', '13800000001').execute()
     expect(demoMembers).toHaveLength(1)
-    const applied = await db.selectFrom('kysely_migration' as never).select('name' as never).execute()
+    const applied = await db
+      .selectFrom('kysely_migration' as never)
+      .select('name' as never)
+      .execute()
     expect(new Set(applied.map((r) => (r as { name: string }).name)).size).toBe(applied.length)
     for (const s of servers) expect((await s.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200)
   } finally {

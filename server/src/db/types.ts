@@ -14,7 +14,21 @@ import type { CourierTables } from './tables/courier.js'
 import type { ConsoleTables } from './tables/console.js'
 import type { PushTables } from './tables/push.js'
 
-export interface Database extends CoreTables, AccountsTables, GoodsCartTables, MovieTables, AddressCouponTables, ErrandTables, PayTables, OrderTables, BalanceTables, MerchantConsoleTables, ConsoleTables, CourierTables, PushTables {}
+export interface Database
+  extends
+    CoreTables,
+    AccountsTables,
+    GoodsCartTables,
+    MovieTables,
+    AddressCouponTables,
+    ErrandTables,
+    PayTables,
+    OrderTables,
+    BalanceTables,
+    MerchantConsoleTables,
+    ConsoleTables,
+    CourierTables,
+    PushTables {}
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>

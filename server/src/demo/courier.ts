@@ -23,9 +23,12 @@ export async function courierTick(db: Db, seconds: number, now = unixNow()): Pro
 }
 
 export function startDemoCourier(app: App, seconds: number): () => void {
-  const timer = setInterval(() => {
-    courierTick(app.tovira.db, seconds).catch((error: unknown) => app.log.error({ err: error }, 'demo courier failed'))
-  }, Math.max(1000, Math.min(seconds * 1000, 5000)))
+  const timer = setInterval(
+    () => {
+      courierTick(app.tovira.db, seconds).catch((error: unknown) => app.log.error({ err: error }, 'demo courier failed'))
+    },
+    Math.max(1000, Math.min(seconds * 1000, 5000)),
+  )
   timer.unref()
   return () => clearInterval(timer)
 }

@@ -13,7 +13,9 @@ export function geocode(q: Query, data: GeoData = demoTown) {
   const { town } = data
   // the longest name or street address the text holds: "庆春路8号" before "庆春路"
   const matches = data.places
-    .flatMap((place) => [place.name, place.street && place.number ? place.street + place.number : ''].filter(Boolean).map((key) => ({ place, key })))
+    .flatMap((place) =>
+      [place.name, place.street && place.number ? place.street + place.number : ''].filter(Boolean).map((key) => ({ place, key })),
+    )
     .filter(({ key }) => text.includes(key))
     .sort((a, b) => b.key.length - a.key.length)
   const found = matches[0]?.place

@@ -113,7 +113,8 @@ describe('inputtips', () => {
 })
 
 describe('bicycling', () => {
-  const points = (r: { data: { paths: { steps: { polyline: string }[] }[] } }) => r.data.paths[0].steps.flatMap((s: { polyline: string }) => s.polyline.split(';').map((p) => readPoint(p)!))
+  const points = (r: { data: { paths: { steps: { polyline: string }[] }[] } }) =>
+    r.data.paths[0].steps.flatMap((s: { polyline: string }) => s.polyline.split(';').map((p) => readPoint(p)!))
 
   it('rides an L-shaped street path from origin to destination', async () => {
     const r = await ride({ origin: '120.1551,30.2741', destination: '120.16,30.2785' })

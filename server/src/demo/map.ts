@@ -188,12 +188,18 @@ export function inputtips(q: Query, data: GeoData = demoTown) {
   const matches = (...texts: string[]) => words.every((w) => texts.some((t) => t.toLowerCase().includes(w)))
   const fromPlaces = data.places
     .filter((p) => matches(p.name, address(p)))
-    .map((p) => ({ at: p as Point, tip: { id: p.id, name: p.name, district, adcode: town.adcode, location: fmt(p), address: orEmpty(address(p)), typecode: p.typecode } }))
+    .map((p) => ({
+      at: p as Point,
+      tip: { id: p.id, name: p.name, district, adcode: town.adcode, location: fmt(p), address: orEmpty(address(p)), typecode: p.typecode },
+    }))
   const fromStreets = data.streets
     .filter((s) => matches(s.name))
     .map((s) => {
       const mid = { lng: (s.from[0] + s.to[0]) / 2, lat: (s.from[1] + s.to[1]) / 2 }
-      return { at: mid, tip: { id: s.id, name: s.name, district, adcode: town.adcode, location: fmt(mid), address: EMPTY, typecode: '190301' } }
+      return {
+        at: mid,
+        tip: { id: s.id, name: s.name, district, adcode: town.adcode, location: fmt(mid), address: EMPTY, typecode: '190301' },
+      }
     })
   const found = [...fromStreets, ...fromPlaces]
   if (near) found.sort((a, b) => distance(near, a.at) - distance(near, b.at))

@@ -37,7 +37,14 @@ describe('drawing', () => {
     const home = worldPx([120.1572, 30.2744], z)
     const t = { x: Math.floor(home.x / 256), y: Math.floor(home.y / 256) }
     const lng = (((t.x + 1) * 256 - 5) / (256 * 2 ** z)) * 360 - 180
-    const map = { areas: [], rivers: [], streets: [], places: [{ id: 'X', name: 'A&B<店>', type: '', typecode: '', street: '', number: '', lng, lat: 30.2744 }], townName: '', centre: [lng, 30.2744] as const }
+    const map = {
+      areas: [],
+      rivers: [],
+      streets: [],
+      places: [{ id: 'X', name: 'A&B<店>', type: '', typecode: '', street: '', number: '', lng, lat: 30.2744 }],
+      townName: '',
+      centre: [lng, 30.2744] as const,
+    }
     const here = drawTile(z, t.x, t.y, map)
     const right = drawTile(z, t.x + 1, t.y, map)
     expect(here).toContain('A&#38;B&#60;店&#62;')
@@ -92,7 +99,13 @@ describe('the demo serves its tiles', () => {
     expect(reply.body).toContain('星光影城')
   })
 
-  it.each(['/demo-tiles/11/1707/843.svg', '/demo-tiles/19/0/0.svg', '/demo-tiles/16/99999/1.svg', '/demo-tiles/16/1/..%2F..%2Fx.svg', '/demo-tiles/16/1/2.png'])('refuses %s', async (url) => {
+  it.each([
+    '/demo-tiles/11/1707/843.svg',
+    '/demo-tiles/19/0/0.svg',
+    '/demo-tiles/16/99999/1.svg',
+    '/demo-tiles/16/1/..%2F..%2Fx.svg',
+    '/demo-tiles/16/1/2.png',
+  ])('refuses %s', async (url) => {
     expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
   })
 })

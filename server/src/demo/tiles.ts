@@ -87,7 +87,12 @@ function blocks(map: TownMap): [Lnglat, Lnglat][] {
   const lats = [...new Set([...eastWest.map((s) => s.from[1]), ...northSouth.flatMap((s) => [s.from[1], s.to[1]])])].sort((a, b) => a - b)
   const lngs = [...new Set([...northSouth.map((s) => s.from[0]), ...eastWest.flatMap((s) => [s.from[0], s.to[0]])])].sort((a, b) => a - b)
   const cells: [Lnglat, Lnglat][] = []
-  for (let i = 0; i + 1 < lngs.length; i++) for (let j = 0; j + 1 < lats.length; j++) cells.push([[lngs[i]!, lats[j + 1]!], [lngs[i + 1]!, lats[j]!]])
+  for (let i = 0; i + 1 < lngs.length; i++)
+    for (let j = 0; j + 1 < lats.length; j++)
+      cells.push([
+        [lngs[i]!, lats[j + 1]!],
+        [lngs[i + 1]!, lats[j]!],
+      ])
   return cells
 }
 
@@ -117,7 +122,8 @@ function townLabels(map: TownMap, z: number): PlacedLabel[] {
   const px = (p: Lnglat) => worldPx(p, z)
   const wanted: PlacedLabel[] = []
   if (z >= 15) {
-    for (const river of map.rivers) wanted.push({ text: river.name, at: px(river.label), size: 12, colour: COLOURS.waterText, vertical: true })
+    for (const river of map.rivers)
+      wanted.push({ text: river.name, at: px(river.label), size: 12, colour: COLOURS.waterText, vertical: true })
     const spacing = z >= 17 ? 700 : 420
     for (const s of map.streets) {
       const a = px(s.from)
@@ -125,7 +131,13 @@ function townLabels(map: TownMap, z: number): PlacedLabel[] {
       const count = Math.max(1, Math.floor(Math.hypot(b.x - a.x, b.y - a.y) / spacing))
       for (let i = 0; i < count; i++) {
         const t = (i + 0.5) / count
-        wanted.push({ text: s.name, at: { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t }, size: 11, colour: COLOURS.text, vertical: s.from[0] === s.to[0] })
+        wanted.push({
+          text: s.name,
+          at: { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t },
+          size: 11,
+          colour: COLOURS.text,
+          vertical: s.from[0] === s.to[0],
+        })
       }
     }
   }
@@ -154,7 +166,12 @@ export function drawTile(z: number, x: number, y: number, map: TownMap = demoTow
   const origin = { x: x * TILE_SIZE, y: y * TILE_SIZE }
   // what lies up to this far outside the tile may still reach into it (a name, a road's width)
   const margin = 160
-  const view: Box = { left: origin.x - margin, top: origin.y - margin, right: origin.x + TILE_SIZE + margin, bottom: origin.y + TILE_SIZE + margin }
+  const view: Box = {
+    left: origin.x - margin,
+    top: origin.y - margin,
+    right: origin.x + TILE_SIZE + margin,
+    bottom: origin.y + TILE_SIZE + margin,
+  }
   const mpp = metresPerPx(map.centre[1], z)
   const px = (p: Lnglat) => worldPx(p, z)
   const parts: string[] = []
@@ -162,7 +179,8 @@ export function drawTile(z: number, x: number, y: number, map: TownMap = demoTow
   for (const [nw, se] of blocks(map)) {
     const a = px(nw)
     const b = px(se)
-    if (meets(boxOf([a, b]), view)) parts.push(`<rect x="${n(a.x)}" y="${n(a.y)}" width="${n(b.x - a.x)}" height="${n(b.y - a.y)}" fill="${COLOURS.block}"/>`)
+    if (meets(boxOf([a, b]), view))
+      parts.push(`<rect x="${n(a.x)}" y="${n(a.y)}" width="${n(b.x - a.x)}" height="${n(b.y - a.y)}" fill="${COLOURS.block}"/>`)
   }
   for (const area of map.areas) {
     const points = area.outline.map(px)
@@ -174,13 +192,21 @@ export function drawTile(z: number, x: number, y: number, map: TownMap = demoTow
     const points = river.course.map(px)
     if (!meets(boxOf(points), view)) continue
     const width = Math.max(2, river.width / mpp)
-    parts.push(`<polyline points="${points.map((p) => `${n(p.x)},${n(p.y)}`).join(' ')}" fill="none" stroke="${COLOURS.water}" stroke-width="${n(width)}" stroke-linejoin="round" stroke-linecap="round"/>`)
+    parts.push(
+      `<polyline points="${points.map((p) => `${n(p.x)},${n(p.y)}`).join(' ')}" fill="none" stroke="${COLOURS.water}" stroke-width="${n(width)}" stroke-linejoin="round" stroke-linecap="round"/>`,
+    )
   }
 
   const roadWidth = Math.max(1.5, 14 / mpp)
   const roads = map.streets.map((s) => ({ s, a: px(s.from), b: px(s.to) })).filter(({ a, b }) => meets(boxOf([a, b]), view))
-  for (const { a, b } of roads) parts.push(`<line x1="${n(a.x)}" y1="${n(a.y)}" x2="${n(b.x)}" y2="${n(b.y)}" stroke="${COLOURS.roadCasing}" stroke-width="${n(roadWidth + 2)}" stroke-linecap="round"/>`)
-  for (const { a, b } of roads) parts.push(`<line x1="${n(a.x)}" y1="${n(a.y)}" x2="${n(b.x)}" y2="${n(b.y)}" stroke="${COLOURS.road}" stroke-width="${n(roadWidth)}" stroke-linecap="round"/>`)
+  for (const { a, b } of roads)
+    parts.push(
+      `<line x1="${n(a.x)}" y1="${n(a.y)}" x2="${n(b.x)}" y2="${n(b.y)}" stroke="${COLOURS.roadCasing}" stroke-width="${n(roadWidth + 2)}" stroke-linecap="round"/>`,
+    )
+  for (const { a, b } of roads)
+    parts.push(
+      `<line x1="${n(a.x)}" y1="${n(a.y)}" x2="${n(b.x)}" y2="${n(b.y)}" stroke="${COLOURS.road}" stroke-width="${n(roadWidth)}" stroke-linecap="round"/>`,
+    )
 
   const labels: string[] = []
   const inView = (p: Px) => p.x >= view.left && p.x <= view.right && p.y >= view.top && p.y <= view.bottom
@@ -199,8 +225,11 @@ export function drawTile(z: number, x: number, y: number, map: TownMap = demoTow
   // one placed before: every tile makes the same choice, so a name is never cut at a tile's edge.
   for (const item of townLabels(map, z)) {
     if (!inView(item.at)) continue
-    if (item.dot) parts.push(`<circle cx="${n(item.dot.x)}" cy="${n(item.dot.y)}" r="3" fill="${COLOURS.place}" stroke="#fff" stroke-width="1"/>`)
-    labels.push(item.vertical ? verticalLabel(item.text, item.at, item.size, item.colour) : label(item.text, item.at, item.size, item.colour))
+    if (item.dot)
+      parts.push(`<circle cx="${n(item.dot.x)}" cy="${n(item.dot.y)}" r="3" fill="${COLOURS.place}" stroke="#fff" stroke-width="1"/>`)
+    labels.push(
+      item.vertical ? verticalLabel(item.text, item.at, item.size, item.colour) : label(item.text, item.at, item.size, item.colour),
+    )
   }
 
   const halo = `stroke="#ffffff" stroke-width="3" stroke-linejoin="round" paint-order="stroke" font-family="${FONT}"`

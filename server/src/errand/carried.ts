@@ -102,12 +102,7 @@ export async function errandTask(db: Conn, id: number, rate: number): Promise<Er
 
 /** Errands the courier holds now (taken or picked up). */
 export async function activeErrands(db: Conn, courierId: number): Promise<number> {
-  return countRows(
-    db
-      .selectFrom('errand_orders')
-      .where('courier_id', '=', courierId)
-      .where('status', 'in', [STATUS.taken, STATUS.picked]),
-  )
+  return countRows(db.selectFrom('errand_orders').where('courier_id', '=', courierId).where('status', 'in', [STATUS.taken, STATUS.picked]))
 }
 
 export type TakeResult = 'taken' | 'gone' | 'own'
@@ -167,7 +162,13 @@ export async function completeErrand(db: Conn, id: number, courierId: number, ra
 }
 
 /** The courier's errands in the given statuses, newest taken first: the first `count`. */
-export async function courierErrands(db: Db, courierId: number, statuses: readonly number[], count: number, rate: number): Promise<ErrandTask[]> {
+export async function courierErrands(
+  db: Db,
+  courierId: number,
+  statuses: readonly number[],
+  count: number,
+  rate: number,
+): Promise<ErrandTask[]> {
   const rows = await db
     .selectFrom('errand_orders')
     .selectAll()

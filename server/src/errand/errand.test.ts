@@ -12,7 +12,10 @@ let t: TestServer
 beforeAll(async () => {
   t = await createTestServer()
   await t.db.insertInto('settings').values({ key: 'site_goods_types', value: '文件,餐饮,鲜花', is_public: 1 }).execute()
-  await t.db.insertInto('runners').values({ username: '张骑手', avatar: '/static/runners/1.svg', mobile: '13900000101', created_at: 0 }).execute()
+  await t.db
+    .insertInto('runners')
+    .values({ username: '张骑手', avatar: '/static/runners/1.svg', mobile: '13900000101', created_at: 0 })
+    .execute()
 })
 afterAll(async () => {
   await t?.close()
@@ -86,7 +89,7 @@ describe('the quote', () => {
     expect(reply.msg).toContain(msg.replace('物品重量超出范围', '物品重量'))
   })
 
-  it('keeps the rule\'s arithmetic for buying and coupons', () => {
+  it("keeps the rule's arithmetic for buying and coupons", () => {
     expect(buyFee(0, 6800)).toMatchObject({ runnerFen: 800 + 340, priceFen: 6800 + 1140 })
     expect(buyFee(4200, 1)).toMatchObject({ distanceFen: 400, extraFen: 1 })
     expect(afterCoupon(1250, 300)).toEqual({ realFen: 950, couponFen: 300 })
@@ -95,7 +98,7 @@ describe('the quote', () => {
 })
 
 describe('placing an errand', () => {
-  it('charges the server\'s quote for the points and the weight, whatever total the app sends', async () => {
+  it("charges the server's quote for the points and the weight, whatever total the app sends", async () => {
     const { token } = await t.signUp(nextMobile())
     const quoted = await t.call('calcErrandPrice', { ...far, weight: 9 }, token)
     const placed = await place(errand({ ...far, weight: 9, total_price: '0.01' }), token, 'k-quote')
@@ -144,7 +147,7 @@ describe('placing an errand', () => {
     expect(await place(errand(fields), token)).toMatchObject({ code: 0, msg })
   })
 
-  it('lowers the price once by the member\'s coupon when its condition is met, and gives it back on cancel', async () => {
+  it("lowers the price once by the member's coupon when its condition is met, and gives it back on cancel", async () => {
     const { member, token } = await t.signUp(nextMobile())
     const coupon = async (price: number, condition: number) => {
       const row = await t.db
@@ -152,7 +155,10 @@ describe('placing an errand', () => {
         .values({ name: '跑腿券', price_fen: price, condition_fen: condition, stock: 10, endtime: 4102444800, sort: 1, created_at: 0 })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await t.db.insertInto('member_coupons').values({ coupon_id: row.id, member_id: member.id, created_at: 0, used_at: null, order_id: null }).execute()
+      await t.db
+        .insertInto('member_coupons')
+        .values({ coupon_id: row.id, member_id: member.id, created_at: 0, used_at: null, order_id: null })
+        .execute()
       return row.id
     }
     const three = await coupon(300, 500)
@@ -163,7 +169,11 @@ describe('placing an errand', () => {
     expect(replies.every((r) => r.code === 1)).toBe(true)
     expect(new Set(replies.map((r) => r.data.order_id)).size).toBe(1)
     const id = replies[0].data.order_id
-    expect((await t.call('findErrandOrder', { order_id: id }, token)).data).toMatchObject({ total_price: '8.00', coupon_fee: '3.00', real_price: '5.00' })
+    expect((await t.call('findErrandOrder', { order_id: id }, token)).data).toMatchObject({
+      total_price: '8.00',
+      coupon_fee: '3.00',
+      real_price: '5.00',
+    })
     expect(await place(errand({ coupon_id: three }), token, 'coupon-again')).toMatchObject({ code: 0, msg: COUPON_MSG.used })
 
     await t.call('updateErrandOrder', { order_id: id, status: 12 }, token)
@@ -209,7 +219,7 @@ describe('placing an errand', () => {
   })
 })
 
-describe('the member\'s errands', () => {
+describe("the member's errands", () => {
   it('lists by status filter, ten a page, newest first; another member reads and changes nothing', async () => {
     const { token } = await t.signUp(nextMobile())
     const ids: number[] = []
@@ -228,7 +238,10 @@ describe('the member\'s errands', () => {
     const stranger = await t.signUp(nextMobile())
     expect((await t.call('findErrandOrderList', { status: 0, page: 1 }, stranger.token)).data).toEqual({ data: [], total: 0 })
     expect(await t.call('findErrandOrder', { order_id: ids[0] }, stranger.token)).toMatchObject({ code: 0, msg: MSG.notFound })
-    expect(await t.call('updateErrandOrder', { order_id: ids[5], status: 12 }, stranger.token)).toMatchObject({ code: 0, msg: MSG.notFound })
+    expect(await t.call('updateErrandOrder', { order_id: ids[5], status: 12 }, stranger.token)).toMatchObject({
+      code: 0,
+      msg: MSG.notFound,
+    })
     expect((await t.call('findErrandOrder', { order_id: ids[5] }, token)).data.status).toBe(1)
   })
 
@@ -237,7 +250,11 @@ describe('the member\'s errands', () => {
     const id = (await place(errand(), token, 'c-1')).data.order_id
     expect(await t.call('updateErrandOrder', { order_id: id, status: 8 }, token)).toMatchObject({ code: 0, msg: MSG.notAllowed })
     expect(await t.call('updateErrandOrder', { order_id: id, status: 12 }, token)).toMatchObject({ code: 1, msg: '订单已取消' })
-    expect((await t.call('findErrandOrder', { order_id: id }, token)).data).toMatchObject({ status: 12, status_name: '已取消', lefttime: 0 })
+    expect((await t.call('findErrandOrder', { order_id: id }, token)).data).toMatchObject({
+      status: 12,
+      status_name: '已取消',
+      lefttime: 0,
+    })
     expect(await t.call('updateErrandOrder', { order_id: id, status: 12 }, token)).toMatchObject({ code: 0, msg: MSG.cannotCancel })
 
     const picked = (await place(errand(), token, 'c-2')).data.order_id
@@ -252,7 +269,7 @@ describe('the member\'s errands', () => {
     expect((await t.call('findErrandOrder', { order_id: id }, token)).data).toMatchObject({ status: 12 })
   })
 
-  it('moves along the runner\'s steps in order only, and takes one evaluation once completed', async () => {
+  it("moves along the runner's steps in order only, and takes one evaluation once completed", async () => {
     const { token } = await t.signUp(nextMobile())
     const id = (await place(errand(), token, 'steps')).data.order_id
     await expect(runnerStep(t.db, id, 'take')).rejects.toThrow(STEP_REFUSAL.take)
@@ -288,7 +305,8 @@ describe('the member\'s errands', () => {
 describe('paying an errand, added money and tips', () => {
   const prepayIdOf = (reply: { data: unknown }) => (reply.data as { prepayId: string }).prepayId
   const confirm = (tradeNo: string, token: string) => t.call('sandboxConfirm', { trade_no: tradeNo, result: 'success' }, token)
-  const payment = (tradeNo: string) => t.db.selectFrom('payments').select(['status', 'amount_fen', 'refund_fen']).where('trade_no', '=', tradeNo).executeTakeFirstOrThrow()
+  const payment = (tradeNo: string) =>
+    t.db.selectFrom('payments').select(['status', 'amount_fen', 'refund_fen']).where('trade_no', '=', tradeNo).executeTakeFirstOrThrow()
 
   async function paidErrand() {
     const { member, token } = await t.signUp(nextMobile())
@@ -338,7 +356,7 @@ describe('paying an errand, added money and tips', () => {
     expect(await payment(tradeNo)).toMatchObject({ status: 'refunded' })
   })
 
-  it('takes a positive tip for the errand\'s runner once it is completed, paid once', async () => {
+  it("takes a positive tip for the errand's runner once it is completed, paid once", async () => {
     const { id, token } = await paidErrand()
     expect(await t.call('addReward', { order_id: id, master_id: '', price: 3 }, token)).toMatchObject({ code: 0, msg: MSG.noReward })
     await runnerStep(t.db, id, 'take')
@@ -347,11 +365,17 @@ describe('paying an errand, added money and tips', () => {
     expect(await t.call('appendOrder', { order_id: id, total_fee: 2 }, token)).toMatchObject({ code: 0, msg: MSG.noAppend })
     await runnerStep(t.db, id, 'complete')
     const masterId = (await t.call('findErrandOrder', { order_id: id }, token)).data.master_id
-    expect(await t.call('addReward', { order_id: id, master_id: masterId + 1, price: 3 }, token)).toMatchObject({ code: 0, msg: MSG.wrongRunner })
+    expect(await t.call('addReward', { order_id: id, master_id: masterId + 1, price: 3 }, token)).toMatchObject({
+      code: 0,
+      msg: MSG.wrongRunner,
+    })
     expect(await t.call('addReward', { order_id: id, master_id: masterId, price: 0 }, token)).toMatchObject({ code: 0, msg: MSG.badAmount })
     expect((await t.call('addReward', { order_id: id, master_id: masterId, price: -2 }, token)).code).toBe(0)
     const stranger = await t.signUp(nextMobile())
-    expect(await t.call('addReward', { order_id: id, master_id: masterId, price: 3 }, stranger.token)).toMatchObject({ code: 0, msg: MSG.notFound })
+    expect(await t.call('addReward', { order_id: id, master_id: masterId, price: 3 }, stranger.token)).toMatchObject({
+      code: 0,
+      msg: MSG.notFound,
+    })
 
     const tip = await t.call('addReward', { order_id: id, master_id: masterId, price: '6.6' }, token)
     expect(tip.code).toBe(1)

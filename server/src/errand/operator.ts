@@ -24,7 +24,15 @@ const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 const TYPES: Record<number, string> = { 1: '帮我送', 2: '帮我取', 3: '帮我买' }
 
-const rowOf = (r: { id: number; ordersn: string; status: number; type: number; member_mobile: string; real_fen: number; created_at: number }): OperatorErrandRow => ({
+const rowOf = (r: {
+  id: number
+  ordersn: string
+  status: number
+  type: number
+  member_mobile: string
+  real_fen: number
+  created_at: number
+}): OperatorErrandRow => ({
   kind: 'errand',
   id: r.id,
   ordersn: r.ordersn,
@@ -39,16 +47,19 @@ const rowOf = (r: { id: number; ordersn: string; status: number; type: number; m
 
 const columns = ['e.id', 'e.ordersn', 'e.status', 'e.type', 'u.mobile as member_mobile', 'e.real_fen', 'e.created_at'] as const
 
-export async function errandsPage(db: Db, filter: PageArgs & { ordersn?: string; mobile?: string; status?: number | '' }): Promise<PageOf<OperatorErrandRow>> {
+export async function errandsPage(
+  db: Db,
+  filter: PageArgs & { ordersn?: string; mobile?: string; status?: number | '' },
+): Promise<PageOf<OperatorErrandRow>> {
   const { limit, offset } = pageWindow(filter)
   let q = db.selectFrom('errand_orders as e').innerJoin('members as u', 'u.id', 'e.member_id')
   if (filter.ordersn?.trim()) q = q.where('e.ordersn', '=', filter.ordersn.trim())
-  if (filter.mobile?.trim()) q = q.where(sql<boolean>`(u.mobile like ${like(filter.mobile.trim())} escape '\\' or e.mobile like ${like(filter.mobile.trim())} escape '\\')`)
+  if (filter.mobile?.trim())
+    q = q.where(
+      sql<boolean>`(u.mobile like ${like(filter.mobile.trim())} escape '\\' or e.mobile like ${like(filter.mobile.trim())} escape '\\')`,
+    )
   if (typeof filter.status === 'number') q = q.where('e.status', '=', filter.status)
-  const [rows, count] = await Promise.all([
-    q.select(columns).orderBy('e.id', 'desc').limit(limit).offset(offset).execute(),
-    countRows(q),
-  ])
+  const [rows, count] = await Promise.all([q.select(columns).orderBy('e.id', 'desc').limit(limit).offset(offset).execute(), countRows(q)])
   return { data: rows.map(rowOf), total: count }
 }
 
@@ -64,7 +75,20 @@ export async function operatorErrand(db: Db, id: number) {
   const r = await db
     .selectFrom('errand_orders as e')
     .innerJoin('members as u', 'u.id', 'e.member_id')
-    .select([...columns, 'e.paid_at', 'e.taken_at', 'e.picked_at', 'e.completed_at', 'e.cancelled_at', 'e.refunded_at', 'e.address', 'e.taddress', 'e.goods_type', 'e.remark', 'e.need'])
+    .select([
+      ...columns,
+      'e.paid_at',
+      'e.taken_at',
+      'e.picked_at',
+      'e.completed_at',
+      'e.cancelled_at',
+      'e.refunded_at',
+      'e.address',
+      'e.taddress',
+      'e.goods_type',
+      'e.remark',
+      'e.need',
+    ])
     .where('e.id', '=', id)
     .executeTakeFirst()
   if (!r) throw new Refusal('订单不存在')
@@ -79,7 +103,10 @@ export async function operatorErrand(db: Db, id: number) {
   ]
   return {
     order: rowOf(r),
-    timeline: steps.filter(([at]) => at !== null).map(([at, what]) => ({ at: Number(at), what })).sort((a, b) => a.at - b.at),
+    timeline: steps
+      .filter(([at]) => at !== null)
+      .map(([at, what]) => ({ at: Number(at), what }))
+      .sort((a, b) => a.at - b.at),
     moves: stuckErrandMoves(Number(r.status)),
     lines: [{ name: `${r.goods_type}${r.need ? `：${r.need}` : ''}`, total: 1, price: yuan(Number(r.real_fen)) }],
     address: r.address ? `${r.address} → ${r.taddress}` : r.taddress,
@@ -89,6 +116,11 @@ export async function operatorErrand(db: Db, id: number) {
 
 export async function errandDays(db: Db, since: number): Promise<Map<number, number>> {
   const day = sql<number>`floor((paid_at + 28800) / 86400)`
-  const rows = await db.selectFrom('errand_orders').select([day.as('day'), sql<number>`count(*)`.as('n')]).where('paid_at', '>=', since).groupBy(day).execute()
+  const rows = await db
+    .selectFrom('errand_orders')
+    .select([day.as('day'), sql<number>`count(*)`.as('n')])
+    .where('paid_at', '>=', since)
+    .groupBy(day)
+    .execute()
   return new Map(rows.map((r) => [Number(r.day), Number(r.n)]))
 }

@@ -95,7 +95,12 @@ export async function cancelIfOverdue(db: Conn, id: number, now: number): Promis
 }
 
 export function markRefunded(db: Conn, id: number, now: number) {
-  return db.updateTable('errand_orders').set({ refunded_at: now, updated_at: now }).where('id', '=', id).where('refunded_at', 'is', null).execute()
+  return db
+    .updateTable('errand_orders')
+    .set({ refunded_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('refunded_at', 'is', null)
+    .execute()
 }
 
 export async function setComment(db: Conn, memberId: number, id: number, rate: number, comment: string, now: number): Promise<boolean> {

@@ -55,7 +55,9 @@ export function errandRoutes(app: App): void {
     return reply({ order_id: orderId }, '下单成功')
   })
 
-  handle(app, 'findErrandOrderList', async ({ db, body, requireMember }) => errand.listOrders(db, requireMember().id, body.status, body.page ?? 1))
+  handle(app, 'findErrandOrderList', async ({ db, body, requireMember }) =>
+    errand.listOrders(db, requireMember().id, body.status, body.page ?? 1),
+  )
 
   handle(app, 'findErrandOrder', async ({ db, body, requireMember }) => {
     // carried by a courier of the app: the courier is its `master`, with the last position
@@ -72,19 +74,25 @@ export function errandRoutes(app: App): void {
   )
 
   // The pending-payment detail's "立即支付" pays through WeChat Pay, as do added money and tips.
-  handle(app, 'wxPayOrder', async ({ db, body, requireMember, request }) => errand.payErrand(db, pay, requireMember().id, body.order_id, 'WECHAT', road(request, body.scene)))
+  handle(app, 'wxPayOrder', async ({ db, body, requireMember, request }) =>
+    errand.payErrand(db, pay, requireMember().id, body.order_id, 'WECHAT', road(request, body.scene)),
+  )
 
   handle(app, 'appendOrder', async ({ db, body, requireMember }) => ({
     append_order_id: await errand.addAppend(db, requireMember().id, body.order_id, body.total_fee),
   }))
 
-  handle(app, 'wxAppendOrderPay', async ({ db, body, requireMember, request }) => errand.payExtra(db, pay, requireMember().id, body.append_order_id, 'append', road(request, body.scene)))
+  handle(app, 'wxAppendOrderPay', async ({ db, body, requireMember, request }) =>
+    errand.payExtra(db, pay, requireMember().id, body.append_order_id, 'append', road(request, body.scene)),
+  )
 
   handle(app, 'addReward', async ({ db, body, requireMember }) => ({
     order_id: await errand.addReward(db, requireMember().id, body.order_id, body.master_id, body.price),
   }))
 
-  handle(app, 'wxRewardPay', async ({ db, body, requireMember, request }) => errand.payExtra(db, pay, requireMember().id, body.order_id, 'reward', road(request, body.scene)))
+  handle(app, 'wxRewardPay', async ({ db, body, requireMember, request }) =>
+    errand.payExtra(db, pay, requireMember().id, body.order_id, 'reward', road(request, body.scene)),
+  )
 
   handle(app, 'commentErrandOrder', async ({ db, body, requireMember }) => {
     await errand.comment(db, requireMember().id, body.order_id, body.rate, body.content ?? '')
@@ -98,13 +106,16 @@ export function errandRoutes(app: App): void {
   const sweep = setInterval(() => {
     if (app.tovira.lifecycle.closing || sweeping) return
     sweeping = true
-    errand.cancelOverdue(app.tovira.db, askFirst(app.tovira.db, pay, errand.PAY_KINDS.order)).finally(() => (sweeping = false)).then(
-      () => sweepRuns.inc({ sweep: 'errands', outcome: 'done' }),
-      (error: unknown) => {
-        sweepRuns.inc({ sweep: 'errands', outcome: 'failed' })
-        app.log.error({ err: error }, 'errand sweep failed')
-      },
-    )
+    errand
+      .cancelOverdue(app.tovira.db, askFirst(app.tovira.db, pay, errand.PAY_KINDS.order))
+      .finally(() => (sweeping = false))
+      .then(
+        () => sweepRuns.inc({ sweep: 'errands', outcome: 'done' }),
+        (error: unknown) => {
+          sweepRuns.inc({ sweep: 'errands', outcome: 'failed' })
+          app.log.error({ err: error }, 'errand sweep failed')
+        },
+      )
   }, SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', async () => {

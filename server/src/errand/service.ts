@@ -154,7 +154,14 @@ export async function placeOrder(db: Db, measure: Measure, body: BodyOf<'addErra
   )
 }
 
-async function makeOrder(db: Db, measure: Measure, body: BodyOf<'addErrandOrder'>, options: PlaceOptions, hash: string, now: number): Promise<number> {
+async function makeOrder(
+  db: Db,
+  measure: Measure,
+  body: BodyOf<'addErrandOrder'>,
+  options: PlaceOptions,
+  hash: string,
+  now: number,
+): Promise<number> {
   const { memberId, idempotencyKey } = options
 
   const type = body.type
@@ -315,10 +322,7 @@ export type ErrandOrderRecord = Awaited<ReturnType<typeof orderRecord>>
 export async function listOrders(db: Db, memberId: number, status: number | '' | undefined, page = 1) {
   await settleOwnOverdue(db, { memberId })
   const filter = status === undefined || status === '' || status === 0 ? undefined : status
-  const [total, rows] = await Promise.all([
-    q.countOrders(db, memberId, filter),
-    q.pageOfOrders(db, memberId, filter, page, PAGE_SIZE),
-  ])
+  const [total, rows] = await Promise.all([q.countOrders(db, memberId, filter), q.pageOfOrders(db, memberId, filter, page, PAGE_SIZE)])
   const now = unixNow()
   const data = []
   for (const row of rows) data.push(await orderRecord(db, row, now))
@@ -489,7 +493,14 @@ export async function payErrand(db: Db, pay: Payments, memberId: number, orderId
   const order = await payableOrder(db, memberId, orderId)
   return pay.prepare(
     db,
-    { kind: PAY_KINDS.order, refId: order.id, memberId, amountFen: order.real_fen, subject: `跑腿订单 ${order.ordersn}`, expiresAt: Number(order.pay_deadline) },
+    {
+      kind: PAY_KINDS.order,
+      refId: order.id,
+      memberId,
+      amountFen: order.real_fen,
+      subject: `跑腿订单 ${order.ordersn}`,
+      expiresAt: Number(order.pay_deadline),
+    },
     channel,
     road.scene,
     road.context?.({ kind: 'errand', id: order.id }),
@@ -497,11 +508,24 @@ export async function payErrand(db: Db, pay: Payments, memberId: number, orderId
 }
 
 /** Added money and tips are paid through WeChat Pay. */
-export async function payExtra(db: Db, pay: Payments, memberId: number, extraId: number, kind: 'append' | 'reward', road: ErrandPayRoad = {}) {
+export async function payExtra(
+  db: Db,
+  pay: Payments,
+  memberId: number,
+  extraId: number,
+  kind: 'append' | 'reward',
+  road: ErrandPayRoad = {},
+) {
   const extra = await payableExtra(db, memberId, extraId, kind)
   return pay.prepare(
     db,
-    { kind: PAY_KINDS[kind], refId: extra.id, memberId, amountFen: extra.amount_fen, subject: kind === 'append' ? '跑腿订单追加金额' : '打赏骑手' },
+    {
+      kind: PAY_KINDS[kind],
+      refId: extra.id,
+      memberId,
+      amountFen: extra.amount_fen,
+      subject: kind === 'append' ? '跑腿订单追加金额' : '打赏骑手',
+    },
     'WECHAT',
     road.scene,
     road.context?.({ kind: kind === 'append' ? 'errand_append' : 'errand_reward', id: extra.id, errandId: extra.order_id }),
@@ -521,17 +545,34 @@ export async function addAppend(db: Db, memberId: number, orderId: number, amoun
   const row = await ownOrder(db, memberId, orderId)
   if (row.status !== STATUS.paid && row.status !== STATUS.taken) throw new Refusal(MSG.noAppend)
   const amountFen = parseAmount(amount, MSG.badAmount, MSG.badAmount)
-  return (await q.insertExtra(db, { order_id: orderId, member_id: memberId, kind: 'append', master_id: null, amount_fen: amountFen, now })).id
+  return (await q.insertExtra(db, { order_id: orderId, member_id: memberId, kind: 'append', master_id: null, amount_fen: amountFen, now }))
+    .id
 }
 
-export async function addReward(db: Db, memberId: number, orderId: number, masterId: number | '' | undefined, amount: number, now = unixNow()) {
+export async function addReward(
+  db: Db,
+  memberId: number,
+  orderId: number,
+  masterId: number | '' | undefined,
+  amount: number,
+  now = unixNow(),
+) {
   const row = await ownOrder(db, memberId, orderId)
   // the one who carried it: the simulated runner, or the app's courier
   const carrier = row.courier_id ?? row.master_id
   if (row.status !== STATUS.completed || !carrier) throw new Refusal(MSG.noReward)
   if (masterId !== undefined && masterId !== '' && masterId !== 0 && masterId !== carrier) throw new Refusal(MSG.wrongRunner)
   const amountFen = parseAmount(amount, MSG.badAmount, MSG.badAmount)
-  return (await q.insertExtra(db, { order_id: orderId, member_id: memberId, kind: 'reward', master_id: row.master_id, amount_fen: amountFen, now })).id
+  return (
+    await q.insertExtra(db, {
+      order_id: orderId,
+      member_id: memberId,
+      kind: 'reward',
+      master_id: row.master_id,
+      amount_fen: amountFen,
+      now,
+    })
+  ).id
 }
 
 /** An unpaid extra of the caller, with its order still in a status that takes it. */
@@ -561,7 +602,8 @@ export async function extraPaid(tx: Tx | Db, extraId: number, kind: 'append' | '
   // a tip for the app's courier goes to the courier in full, with the payment
   if (kind === 'reward') {
     const order = await q.orderRow(tx, extra.order_id)
-    if (order?.courier_id) await credit(tx as Tx, { courierId: order.courier_id, fen: Number(extra.amount_fen), kind: 'tip', refId: extraId, now })
+    if (order?.courier_id)
+      await credit(tx as Tx, { courierId: order.courier_id, fen: Number(extra.amount_fen), kind: 'tip', refId: extraId, now })
   }
   return true
 }

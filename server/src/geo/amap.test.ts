@@ -150,7 +150,20 @@ describe('errand prices and saved addresses through the configured service', () 
 
   it('saves the region the service names', async () => {
     const { token, member } = await t.signUp()
-    const saved = await t.call('editAddress', { type: 'add', address: '湖滨银泰', detail: '1楼', lon: 120.1648, lat: 30.2587, username: '王小明', phone: '13912345678', is_default: 0 }, token)
+    const saved = await t.call(
+      'editAddress',
+      {
+        type: 'add',
+        address: '湖滨银泰',
+        detail: '1楼',
+        lon: 120.1648,
+        lat: 30.2587,
+        username: '王小明',
+        phone: '13912345678',
+        is_default: 0,
+      },
+      token,
+    )
     expect(saved.code).toBe(1)
     const row = await t.db.selectFrom('addresses').selectAll().where('member_id', '=', member.id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ province: '浙江省', city: '杭州市', county: '上城区' })

@@ -44,7 +44,8 @@ export function amapService(options: AmapOptions): MapService {
     const url = new URL(baseUrl + path)
     for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v)
     url.searchParams.set('key', key)
-    const warn = (code: string, reason: string) => log.warn({ provider: 'amap', operation, providerCode: code, reason }, 'map service failed; falling back')
+    const warn = (code: string, reason: string) =>
+      log.warn({ provider: 'amap', operation, providerCode: code, reason }, 'map service failed; falling back')
     let reply: unknown
     try {
       const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) })
@@ -74,6 +75,7 @@ export function amapService(options: AmapOptions): MapService {
   return {
     regeo: (at) => get('regeo', `r:${cell(at)}`, '/v3/geocode/regeo', { location: text(at) }),
     geocode: (address) => get('geocode', `g:${address.trim()}`, '/v3/geocode/geo', { address: address.trim() }),
-    bicycling: (from, to) => get('bicycling', `d:${cell(from)};${cell(to)}`, '/v4/direction/bicycling', { origin: text(from), destination: text(to) }),
+    bicycling: (from, to) =>
+      get('bicycling', `d:${cell(from)};${cell(to)}`, '/v4/direction/bicycling', { origin: text(from), destination: text(to) }),
   }
 }

@@ -18,7 +18,7 @@ async function ownedShop(status = 1) {
 const list = async (shopId: number, token: string) => (await t.call('findShopCategoryList', { shop_id: shopId }, token)).data!
 const names = async (shopId: number, token: string) => (await list(shopId, token)).map((c) => c.name)
 
-describe('the owner\'s goods categories', () => {
+describe("the owner's goods categories", () => {
   it('adds at the end, renames, orders and lists each with its goods counted', async () => {
     const s = await ownedShop()
     expect(await list(s.shopId, s.token)).toEqual([])
@@ -27,11 +27,18 @@ describe('the owner\'s goods categories', () => {
     const b = (await t.call('editGoodsCategory', { id: 0, shop_id: s.shopId, name: '小吃' }, s.token)).data!.id
     const c = (await t.call('editGoodsCategory', { id: '0', shop_id: s.shopId, name: '饮品' }, s.token)).data!.id
     expect(await names(s.shopId, s.token)).toEqual(['主食', '小吃', '饮品'])
-    expect(await t.call('editGoodsCategory', { id: b, shop_id: s.shopId, name: '凉菜' }, s.token)).toMatchObject({ code: 1, msg: CATEGORY_MSG.renamed })
+    expect(await t.call('editGoodsCategory', { id: b, shop_id: s.shopId, name: '凉菜' }, s.token)).toMatchObject({
+      code: 1,
+      msg: CATEGORY_MSG.renamed,
+    })
     await addGoods(t.db, s.shopId, { cateId: c, name: '豆浆' })
     await addGoods(t.db, s.shopId, { cateId: c, name: '奶茶', status: 0 })
     expect(await t.call('sortGoodsCategory', { shop_id: s.shopId, ids: [c, a.data!.id, b] }, s.token)).toMatchObject({ code: 1 })
-    expect((await list(s.shopId, s.token)).map((x) => [x.name, x.goods_num])).toEqual([['饮品', 2], ['主食', 0], ['凉菜', 0]])
+    expect((await list(s.shopId, s.token)).map((x) => [x.name, x.goods_num])).toEqual([
+      ['饮品', 2],
+      ['主食', 0],
+      ['凉菜', 0],
+    ])
     // the members' menu follows the order
     expect((await t.call('findGoodsCategoryList', { shop_id: s.shopId })).data!.map((x) => x.name)).toEqual(['饮品', '主食', '凉菜'])
   })
@@ -55,7 +62,11 @@ describe('the owner\'s goods categories', () => {
       ['deleteGoodsCategory', { id: theirs }, CATEGORY_MSG.notOwner],
       ['deleteGoodsCategory', { id: 999999 }, CATEGORY_MSG.noCategory],
     ]
-    for (const [name, body, msg] of cases) expect(await t.call(name as 'editGoodsCategory', body as never, s.token), `${name} ${JSON.stringify(body)}`).toMatchObject({ code: 0, msg })
+    for (const [name, body, msg] of cases)
+      expect(await t.call(name as 'editGoodsCategory', body as never, s.token), `${name} ${JSON.stringify(body)}`).toMatchObject({
+        code: 0,
+        msg,
+      })
     expect(await names(s.shopId, s.token)).toEqual(['主食', '小吃'])
     expect(await names(other.shopId, other.token)).toEqual(['外店'])
   })
@@ -73,15 +84,20 @@ describe('the owner\'s goods categories', () => {
 
   it('keeps one of a name when two devices add it at once', async () => {
     const s = await ownedShop()
-    const replies = await Promise.all(Array.from({ length: 6 }, () => t.call('editGoodsCategory', { id: 0, shop_id: s.shopId, name: '招牌' }, s.token)))
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => t.call('editGoodsCategory', { id: 0, shop_id: s.shopId, name: '招牌' }, s.token)),
+    )
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(5).fill(CATEGORY_MSG.same('招牌')))
     expect(await names(s.shopId, s.token)).toEqual(['招牌'])
   })
 
-  it('is the approved owner\'s only', async () => {
+  it("is the approved owner's only", async () => {
     const pending = await ownedShop(0)
-    expect(await t.call('findShopCategoryList', { shop_id: pending.shopId }, pending.token)).toMatchObject({ code: 0, msg: CATEGORY_MSG.notOwner })
+    expect(await t.call('findShopCategoryList', { shop_id: pending.shopId }, pending.token)).toMatchObject({
+      code: 0,
+      msg: CATEGORY_MSG.notOwner,
+    })
     expect(await t.call('findShopCategoryList', { shop_id: pending.shopId })).toMatchObject({ code: 100 })
   })
 })

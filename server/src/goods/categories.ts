@@ -47,7 +47,11 @@ export async function shopCategoryList(db: Db, memberId: number, shopId: number)
 }
 
 /** editGoodsCategory: a new category (id 0) at the end, or a new name for one of the shop's. */
-export async function editCategory(db: Db, memberId: number, input: { id: number; shopId: number; name: string }): Promise<{ id: number; msg: string }> {
+export async function editCategory(
+  db: Db,
+  memberId: number,
+  input: { id: number; shopId: number; name: string },
+): Promise<{ id: number; msg: string }> {
   const name = cleanName(input.name)
   try {
     return await inTransaction(db, async (tx) => {

@@ -8,7 +8,17 @@ type Conn = Db | Tx
 export function categoriesWithCounts(db: Conn, shopId: number) {
   return db
     .selectFrom('goods_categories as c')
-    .select(['c.id', 'c.name', 'c.sort', (eb) => eb.selectFrom('goods').select((g) => g.fn.countAll<number>().as('n')).whereRef('goods.cate_id', '=', 'c.id').as('goods_num')])
+    .select([
+      'c.id',
+      'c.name',
+      'c.sort',
+      (eb) =>
+        eb
+          .selectFrom('goods')
+          .select((g) => g.fn.countAll<number>().as('n'))
+          .whereRef('goods.cate_id', '=', 'c.id')
+          .as('goods_num'),
+    ])
     .where('c.shop_id', '=', shopId)
     .orderBy('c.sort')
     .orderBy('c.id')
@@ -30,7 +40,10 @@ export async function insertCategory(tx: Tx, shopId: number, name: string): Prom
     .values((eb) => ({
       shop_id: shopId,
       name,
-      sort: eb.selectFrom('goods_categories').select(sql<number>`coalesce(max(sort), 0) + 1`.as('next')).where('shop_id', '=', shopId),
+      sort: eb
+        .selectFrom('goods_categories')
+        .select(sql<number>`coalesce(max(sort), 0) + 1`.as('next'))
+        .where('shop_id', '=', shopId),
     }))
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -38,7 +51,12 @@ export async function insertCategory(tx: Tx, shopId: number, name: string): Prom
 }
 
 export async function renameCategory(tx: Tx, id: number, shopId: number, name: string): Promise<boolean> {
-  const result = await tx.updateTable('goods_categories').set({ name }).where('id', '=', id).where('shop_id', '=', shopId).executeTakeFirst()
+  const result = await tx
+    .updateTable('goods_categories')
+    .set({ name })
+    .where('id', '=', id)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
 

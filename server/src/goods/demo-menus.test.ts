@@ -21,7 +21,9 @@ it('gives every listed demo shop a menu to order from, with a category longer th
     expect(categories.length).toBeGreaterThanOrEqual(3)
     expect(categories.length).toBeLessThanOrEqual(6)
     const totals = await Promise.all(
-      categories.map(async (c) => (await t.call('findGoodsList', { status: 2, shop_id: shop.id, cate_id: c.id, page: 1, page_size: 10 }, token)).data),
+      categories.map(
+        async (c) => (await t.call('findGoodsList', { status: 2, shop_id: shop.id, cate_id: c.id, page: 1, page_size: 10 }, token)).data,
+      ),
     )
     expect(Math.max(...totals.map((p) => p.total))).toBeGreaterThan(10)
     const goods = totals.flatMap((p) => p.data)
@@ -37,7 +39,7 @@ it('gives every listed demo shop a menu to order from, with a category longer th
   expect(soldOut.length).toBeGreaterThan(10)
 })
 
-it('tells one story: every review names goods of its own shop, with those goods\' pictures, and every picture exists', async () => {
+it("tells one story: every review names goods of its own shop, with those goods' pictures, and every picture exists", async () => {
   const shops = await t.db.selectFrom('merchants').select('id').where('status', '=', 1).execute()
   const publicDir = new URL('../../../app/public', import.meta.url)
   for (const shop of shops) {
@@ -46,7 +48,10 @@ it('tells one story: every review names goods of its own shop, with those goods\
     const pictures = new Set(goods.flatMap((g) => JSON.parse(g.thumbs) as string[]))
     const reviews = await t.db.selectFrom('shop_reviews').select(['content', 'thumbs']).where('shop_id', '=', shop.id).execute()
     for (const r of reviews) {
-      expect(names.some((n) => r.content.includes(n)), `shop ${shop.id}: ${r.content}`).toBe(true)
+      expect(
+        names.some((n) => r.content.includes(n)),
+        `shop ${shop.id}: ${r.content}`,
+      ).toBe(true)
       for (const p of JSON.parse(r.thumbs) as string[]) expect(pictures.has(p), `shop ${shop.id}: ${p}`).toBe(true)
     }
     for (const p of pictures) expect(fs.existsSync(new URL(`.${p}`, `${publicDir.href}/`)), p).toBe(true)

@@ -34,7 +34,8 @@ describe('menus', () => {
   it('pages a category for members: on the shelf only, in order, with the caller cart count', async () => {
     const s = await shopWithMenu()
     const { token } = await t.signUp()
-    const page = (n: number, cate_id?: number) => t.call('findGoodsList', { status: 2, shop_id: s.shopId, cate_id, page: n, page_size: 10 }, token)
+    const page = (n: number, cate_id?: number) =>
+      t.call('findGoodsList', { status: 2, shop_id: s.shopId, cate_id, page: n, page_size: 10 }, token)
     const first = (await page(1, s.hot)).data
     expect(first.total).toBe(12)
     expect(first.data.map((g) => g.name)).toEqual(Array.from({ length: 10 }, (_, i) => `热销${i + 1}`))
@@ -43,18 +44,35 @@ describe('menus', () => {
     expect((await page(1)).data.total).toBe(13)
 
     await t.call('addCart', { shop_id: s.shopId, goods_id: first.data[0].id, number: 2, sku_id: 0, sku_value: '', attr: '' }, token)
-    await t.call('addCart', { shop_id: s.shopId, goods_id: s.sized.id, number: 2, sku_id: s.sized.skuIds[0], sku_value: '大份', attr: [] }, token)
-    expect((await page(1, s.hot)).data.data[0]).toMatchObject({ cart_num: 2, thumb: '/static/goods/bowl.svg', is_attr: 0, total: 100, min_price: '12.50', month_total: 5 })
+    await t.call(
+      'addCart',
+      { shop_id: s.shopId, goods_id: s.sized.id, number: 2, sku_id: s.sized.skuIds[0], sku_value: '大份', attr: [] },
+      token,
+    )
+    expect((await page(1, s.hot)).data.data[0]).toMatchObject({
+      cart_num: 2,
+      thumb: '/static/goods/bowl.svg',
+      is_attr: 0,
+      total: 100,
+      min_price: '12.50',
+      month_total: 5,
+    })
     const [noodle] = (await page(1, s.noodles)).data.data
     expect(noodle).toMatchObject({ is_attr: 1, min_price: '18.00', cart_num: 2, total: 3 })
     // Someone else's cart counts for nothing here.
-    expect((await t.call('findGoodsList', { status: 2, shop_id: s.shopId, cate_id: s.hot, page: 1, page_size: 10 })).data.data[0].cart_num).toBe(0)
+    expect(
+      (await t.call('findGoodsList', { status: 2, shop_id: s.shopId, cate_id: s.hot, page: 1, page_size: 10 })).data.data[0].cart_num,
+    ).toBe(0)
   })
 
   it('shows the owner every goods unless asked for the members view', async () => {
     const s = await shopWithMenu()
     const all = await t.call('findGoodsList', { shop_id: s.shopId, cate_id: s.hot, page: 2, page_size: 10 }, s.owner.token)
-    expect(all.data.data.map((g) => [g.name, g.status])).toEqual([['热销11', 1], ['热销12', 1], ['下架了', 0]])
+    expect(all.data.data.map((g) => [g.name, g.status])).toEqual([
+      ['热销11', 1],
+      ['热销12', 1],
+      ['下架了', 0],
+    ])
     expect((await t.call('findGoodsList', { status: 2, shop_id: s.shopId, cate_id: s.hot, page: 1 }, s.owner.token)).data.total).toBe(12)
     expect((await t.call('findGoods', { id: s.off }, s.owner.token)).code).toBe(1)
     expect((await t.call('findGoods', { id: s.off })).code).toBe(0)
@@ -63,7 +81,18 @@ describe('menus', () => {
   it('gives the detail with variants, properties, pictures and the shop', async () => {
     const s = await shopWithMenu()
     const { token } = await t.signUp()
-    await t.call('addCart', { shop_id: s.shopId, goods_id: s.sized.id, number: 1, sku_id: s.sized.skuIds[0], sku_value: '大份', attr: [{ name: '辣度', value: '特辣' }] }, token)
+    await t.call(
+      'addCart',
+      {
+        shop_id: s.shopId,
+        goods_id: s.sized.id,
+        number: 1,
+        sku_id: s.sized.skuIds[0],
+        sku_value: '大份',
+        attr: [{ name: '辣度', value: '特辣' }],
+      },
+      token,
+    )
     const { data } = await t.call('findGoods', { id: s.sized.id }, token)
     expect(data).toMatchObject({
       id: s.sized.id,
@@ -103,13 +132,26 @@ describe('menus', () => {
       .insertInto('shop_reviews')
       .values([
         { shop_id: s.shopId, member_id: reviewer.member.id, rate: 4, content: '旧的', thumbs: '[]', created_at: 1_700_000_000 },
-        { shop_id: s.shopId, member_id: reviewer.member.id, rate: 5, content: '新的', thumbs: '["/static/goods/bowl.svg"]', created_at: 1_700_100_000 },
+        {
+          shop_id: s.shopId,
+          member_id: reviewer.member.id,
+          rate: 5,
+          content: '新的',
+          thumbs: '["/static/goods/bowl.svg"]',
+          created_at: 1_700_100_000,
+        },
       ])
       .execute()
     const { data } = await t.call('findCommentList', { shop_id: s.shopId })
     expect(data.total).toBe(2)
     expect(data.data).toEqual([
-      expect.objectContaining({ content: '新的', rate: 5, createtime: 1_700_100_000, thumbs: ['/static/goods/bowl.svg'], username: reviewer.member.username }),
+      expect.objectContaining({
+        content: '新的',
+        rate: 5,
+        createtime: 1_700_100_000,
+        thumbs: ['/static/goods/bowl.svg'],
+        username: reviewer.member.username,
+      }),
       expect.objectContaining({ content: '旧的', rate: 4, thumbs: [] }),
     ])
   })

@@ -56,7 +56,9 @@ export async function noteRemovedLines(tx: Tx, goodsId: number, now: number, sku
   let lines = tx
     .selectFrom('cart_lines')
     .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
-    .leftJoin('goods_skus', (join) => join.onRef('goods_skus.id', '=', 'cart_lines.sku_id').onRef('goods_skus.goods_id', '=', 'cart_lines.goods_id'))
+    .leftJoin('goods_skus', (join) =>
+      join.onRef('goods_skus.id', '=', 'cart_lines.sku_id').onRef('goods_skus.goods_id', '=', 'cart_lines.goods_id'),
+    )
     .select(['cart_lines.member_id', 'cart_lines.shop_id', 'goods.name', 'goods_skus.sku_name'])
     .where('cart_lines.goods_id', '=', goodsId)
   if (skuIds) lines = lines.where('cart_lines.sku_id', 'in', skuIds.length ? skuIds : [-1])
@@ -65,7 +67,14 @@ export async function noteRemovedLines(tx: Tx, goodsId: number, now: number, sku
   if (!rows.length) return
   await tx
     .insertInto('cart_notices')
-    .values(rows.map((r) => ({ member_id: r.member_id, shop_id: r.shop_id, goods_name: r.sku_name ? `${r.name}（${r.sku_name}）` : r.name, created_at: now })))
+    .values(
+      rows.map((r) => ({
+        member_id: r.member_id,
+        shop_id: r.shop_id,
+        goods_name: r.sku_name ? `${r.name}（${r.sku_name}）` : r.name,
+        created_at: now,
+      })),
+    )
     .execute()
 }
 
@@ -92,7 +101,11 @@ export async function deleteStaleCartLines(tx: Tx, goodsId: number, byVariant: b
  * so two deletes of its last two variants count one after the other; null for plain goods.
  */
 export async function variantsHeld(tx: Tx, goodsId: number): Promise<number | null> {
-  await tx.updateTable('goods').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', goodsId).execute()
+  await tx
+    .updateTable('goods')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', goodsId)
+    .execute()
   const goods = await tx.selectFrom('goods').select('is_attr').where('id', '=', goodsId).executeTakeFirst()
   if (!goods || Number(goods.is_attr) !== 1) return null
   return countRows(tx.selectFrom('goods_skus').where('goods_id', '=', goodsId))

@@ -53,13 +53,30 @@ describe('the owner writes the menu', () => {
     const made = await t.call('editGoods', form(s.shopId, s.cate, { thumb: [picture] }), s.token)
     expect(made).toMatchObject({ code: 1, msg: '商品已上架' })
     const detail = await newestGoods(s.shopId, s.token)
-    expect(detail).toMatchObject({ name: '酸辣粉', cate_id: s.cate, is_attr: 1, status: 1, yprice: '15.00', price: '12.50', min_price: '10.50', content: '<p onclick="x()">好吃</p>', thumb: [picture] })
-    expect(detail.sku_list.map((v) => [v.sku_name, v.price, v.stock])).toEqual([['大份', '14.00', 20], ['小份', '10.50', 5]])
+    expect(detail).toMatchObject({
+      name: '酸辣粉',
+      cate_id: s.cate,
+      is_attr: 1,
+      status: 1,
+      yprice: '15.00',
+      price: '12.50',
+      min_price: '10.50',
+      content: '<p onclick="x()">好吃</p>',
+      thumb: [picture],
+    })
+    expect(detail.sku_list.map((v) => [v.sku_name, v.price, v.stock])).toEqual([
+      ['大份', '14.00', 20],
+      ['小份', '10.50', 5],
+    ])
 
     // A member puts the small variant in the cart; the owner renames the big one, drops nothing but adds one.
     const member = await t.signUp()
     const [big, small] = detail.sku_list
-    await t.call('addCart', { shop_id: s.shopId, goods_id: detail.id, number: 1, sku_id: small.id, sku_value: '小份', attr: [] }, member.token)
+    await t.call(
+      'addCart',
+      { shop_id: s.shopId, goods_id: detail.id, number: 1, sku_id: small.id, sku_value: '小份', attr: [] },
+      member.token,
+    )
     const edit = form(s.shopId, s.cate, {
       id: detail.id,
       special_list: [
@@ -80,7 +97,15 @@ describe('the owner writes the menu', () => {
     expect(cart.data.data.map((l) => [l.sku_id, l.price])).toEqual([[small.id, '9.00']])
 
     // Saved with the switch off: plain goods, its variants and their cart lines gone.
-    expect((await t.call('editGoods', form(s.shopId, s.cate, { id: detail.id, is_attr: 0, special_list: [], total: '7', thumb: [picture] }), s.token)).code).toBe(1)
+    expect(
+      (
+        await t.call(
+          'editGoods',
+          form(s.shopId, s.cate, { id: detail.id, is_attr: 0, special_list: [], total: '7', thumb: [picture] }),
+          s.token,
+        )
+      ).code,
+    ).toBe(1)
     const plain = (await t.call('findGoods', { id: detail.id }, s.token)).data
     expect(plain).toMatchObject({ is_attr: 0, total: 7, price: '12.50', sku_list: [] })
     expect((await t.call('findCartList', { shop_id: s.shopId }, member.token)).data.data).toEqual([])
@@ -96,7 +121,16 @@ describe('the owner writes the menu', () => {
     ['no variant while sold by variant', { special_list: [] }, '请至少添加一个规格'],
     // the one untouched blank entry is dropped: nothing is left to sell
     ['only an untouched blank variant', { special_list: [{ sku_name: '', price: '', stock: '' }] }, '请至少添加一个规格'],
-    ['a variant with a price but no name', { special_list: [{ sku_name: '大份', price: '14', stock: 2 }, { sku_name: ' ', price: '3', stock: '' }] }, '请输入商品规格'],
+    [
+      'a variant with a price but no name',
+      {
+        special_list: [
+          { sku_name: '大份', price: '14', stock: 2 },
+          { sku_name: ' ', price: '3', stock: '' },
+        ],
+      },
+      '请输入商品规格',
+    ],
     ['a variant price that is text', { special_list: [{ sku_name: '大', price: '十', stock: 1 }] }, '规格“大”的价格不正确'],
     ['a variant stock below 0', { special_list: [{ sku_name: '大', price: 1, stock: -1 }] }, '规格“大”的库存不正确'],
     ['a picture someone else uploaded', { thumb: ['/uploads/not-mine.png'] }, '图片地址无效'],
@@ -130,9 +164,16 @@ describe('the owner writes the menu', () => {
 
   it('deletes a variant and a goods; carts lose those lines, orders keep their copies', async () => {
     const s = await ownedShop()
-    const g = await addGoods(t.db, s.shopId, { cateId: s.cate, skus: [{ name: '大', priceFen: 100, stock: 9 }, { name: '小', priceFen: 80, stock: 9 }] })
+    const g = await addGoods(t.db, s.shopId, {
+      cateId: s.cate,
+      skus: [
+        { name: '大', priceFen: 100, stock: 9 },
+        { name: '小', priceFen: 80, stock: 9 },
+      ],
+    })
     const member = await t.signUp()
-    for (const sku of g.skuIds) await t.call('addCart', { shop_id: s.shopId, goods_id: g.id, number: 1, sku_id: sku, sku_value: '', attr: [] }, member.token)
+    for (const sku of g.skuIds)
+      await t.call('addCart', { shop_id: s.shopId, goods_id: g.id, number: 1, sku_id: sku, sku_value: '', attr: [] }, member.token)
     expect(await t.call('deleteSku', { id: g.skuIds[0] }, s.token)).toMatchObject({ code: 1, msg: '删除成功' })
     const cart = await t.call('findCartList', { shop_id: s.shopId }, member.token)
     expect(cart.data.data.map((l) => l.sku_id)).toEqual([g.skuIds[1]])
@@ -154,7 +195,10 @@ describe('the owner writes the menu', () => {
     const s = await ownedShop()
     const skus = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `规格${i}`, priceFen: 100, stock: 5 }))
     const one = await addGoods(t.db, s.shopId, { cateId: s.cate, skus: skus(1) })
-    expect(await t.call('deleteSku', { id: one.skuIds[0] }, s.token)).toMatchObject({ code: 0, msg: '商品至少要保留一个规格；不再分规格出售请关闭规格开关后保存' })
+    expect(await t.call('deleteSku', { id: one.skuIds[0] }, s.token)).toMatchObject({
+      code: 0,
+      msg: '商品至少要保留一个规格；不再分规格出售请关闭规格开关后保存',
+    })
 
     const two = await addGoods(t.db, s.shopId, { cateId: s.cate, skus: skus(2) })
     const replies = await Promise.all(two.skuIds.map((id) => t.call('deleteSku', { id }, s.token)))

@@ -81,17 +81,19 @@ function untouched(e: Record<string, unknown>): boolean {
 /** The variants sent; a wholly blank entry is dropped, a partly filled one refused with what it lacks. */
 export function parseSkus(list: unknown[]): SkuInput[] {
   const entries = list.map((entry) => (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>)
-  return entries.filter((e) => !untouched(e)).map((e) => {
-    const name = typeof e.sku_name === 'string' || typeof e.sku_name === 'number' ? String(e.sku_name).trim() : ''
-    if (!name || name.length > 50) throw new Refusal(MANAGE_MSG.skuName)
-    const id = typeof e.id === 'number' || (typeof e.id === 'string' && /^\d+$/.test(e.id)) ? Number(e.id) : 0
-    return {
-      ...(id > 0 ? { id } : {}),
-      sku_name: name,
-      price_fen: money(e.price, MANAGE_MSG.skuPrice(name)),
-      stock: stock(e.stock, MANAGE_MSG.skuStock(name)),
-    }
-  })
+  return entries
+    .filter((e) => !untouched(e))
+    .map((e) => {
+      const name = typeof e.sku_name === 'string' || typeof e.sku_name === 'number' ? String(e.sku_name).trim() : ''
+      if (!name || name.length > 50) throw new Refusal(MANAGE_MSG.skuName)
+      const id = typeof e.id === 'number' || (typeof e.id === 'string' && /^\d+$/.test(e.id)) ? Number(e.id) : 0
+      return {
+        ...(id > 0 ? { id } : {}),
+        sku_name: name,
+        price_fen: money(e.price, MANAGE_MSG.skuPrice(name)),
+        stock: stock(e.stock, MANAGE_MSG.skuStock(name)),
+      }
+    })
 }
 
 export interface GoodsInput {
@@ -132,7 +134,10 @@ export async function editGoods(db: Db, memberId: number, input: GoodsInput, ori
     if (isAttr && !skus.length) throw new Refusal(MANAGE_MSG.noSkus)
     const yprice = money(input.yprice, MANAGE_MSG.yprice, true)
     // Goods sold by variant take their price from the variants when none is typed.
-    const price = isAttr && (input.price === '' || input.price === undefined) ? Math.min(...skus.map((s) => s.price_fen)) : money(input.price, MANAGE_MSG.price)
+    const price =
+      isAttr && (input.price === '' || input.price === undefined)
+        ? Math.min(...skus.map((s) => s.price_fen))
+        : money(input.price, MANAGE_MSG.price)
     const total = isAttr ? 0 : input.total === '' || input.total === undefined ? 0 : stock(input.total, MANAGE_MSG.stock)
     const thumbs = await heldPictures(tx, memberId, (input.thumb ?? []).map((p) => String(p).trim()).filter(Boolean), {
       origins,

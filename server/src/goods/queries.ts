@@ -25,11 +25,7 @@ export interface GoodsFilter {
 // query builder's own work per call was most of their cost.
 const filterSql = (f: GoodsFilter) =>
   sql.join(
-    [
-      sql`shop_id = ${f.shopId}`,
-      ...(f.cateId ? [sql`cate_id = ${f.cateId}`] : []),
-      ...(f.onShelf ? [sql`status = 1`] : []),
-    ],
+    [sql`shop_id = ${f.shopId}`, ...(f.cateId ? [sql`cate_id = ${f.cateId}`] : []), ...(f.onShelf ? [sql`status = 1`] : [])],
     sql` and `,
   )
 
@@ -145,11 +141,18 @@ export async function countReviews(db: Conn, shopId: number): Promise<number> {
   return Number(rows[0]?.n ?? 0)
 }
 
-export async function insertReview(db: Conn, values: { shop_id: number; member_id: number; order_id: number; rate: number; content: string; thumbs: string; created_at: number }) {
+export async function insertReview(
+  db: Conn,
+  values: { shop_id: number; member_id: number; order_id: number; rate: number; content: string; thumbs: string; created_at: number },
+) {
   await db.insertInto('shop_reviews').values(values).execute()
 }
 
 export async function averageRate(db: Conn, shopId: number): Promise<number | null> {
-  const row = await db.selectFrom('shop_reviews').select((eb) => eb.fn.avg<number | string | null>('rate').as('avg')).where('shop_id', '=', shopId).executeTakeFirst()
+  const row = await db
+    .selectFrom('shop_reviews')
+    .select((eb) => eb.fn.avg<number | string | null>('rate').as('avg'))
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst()
   return row?.avg === null || row?.avg === undefined ? null : Number(row.avg)
 }

@@ -142,7 +142,9 @@ export async function reviewList(db: Db, shopId: number, page = 1, origin = '') 
       id: r.id,
       rate: Number(r.rate),
       content: r.content,
-      thumbs: jsonList<string>(r.thumbs).filter((p) => typeof p === 'string').map((p) => pictureUrl(p, origin)),
+      thumbs: jsonList<string>(r.thumbs)
+        .filter((p) => typeof p === 'string')
+        .map((p) => pictureUrl(p, origin)),
       createtime: Number(r.created_at),
       username: r.username,
       avatar: r.avatar ? pictureUrl(r.avatar, origin) : '',

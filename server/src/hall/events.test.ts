@@ -23,7 +23,21 @@ async function courier(working: number) {
   const now = unixNow()
   await t.db
     .insertInto('couriers')
-    .values({ member_id: who.member.id, name: '骑手', id_card: '110101199001011234', mobile: nextMobile(), identity_images: '', status: 1, working, lat: 30.2744, lng: 120.1572, position_at: now, created_at: now, updated_at: now, decided_at: now })
+    .values({
+      member_id: who.member.id,
+      name: '骑手',
+      id_card: '110101199001011234',
+      mobile: nextMobile(),
+      identity_images: '',
+      status: 1,
+      working,
+      lat: 30.2744,
+      lng: 120.1572,
+      position_at: now,
+      created_at: now,
+      updated_at: now,
+      decided_at: now,
+    })
     .execute()
   return who
 }
@@ -70,7 +84,20 @@ async function paidErrand() {
     method: 'POST',
     url: `${API_PREFIX}/runner/add_order`,
     headers: { uid: member.token, 'idempotency-key': `feed-${member.member.id}` },
-    payload: { type: 1, goods_type: '文件', username: '王', mobile: '13800000001', address: '影城', tmobile: '13700000009', taddress: '图书馆', flat: 30.2745, flng: 120.1573, tlat: 30.2787, tlng: 120.162, weight: 1 },
+    payload: {
+      type: 1,
+      goods_type: '文件',
+      username: '王',
+      mobile: '13800000001',
+      address: '影城',
+      tmobile: '13700000009',
+      taddress: '图书馆',
+      flat: 30.2745,
+      flng: 120.1573,
+      tlat: 30.2787,
+      tlng: 120.162,
+      weight: 1,
+    },
   })
   const id = (placed.json() as { data: { order_id: number } }).data.order_id
   const pay = await t.call('orderErrandPay', { order_id: id, pay_type: 'WECHAT' }, member.token)

@@ -59,7 +59,11 @@ export function createCourierFeed(db: Db, log: App['log']) {
         if (Number(c.working) !== 1 || Number(c.status) !== 1) continue
         const at = c.lat === null || c.lng === null ? null : { lat: Number(c.lat), lng: Number(c.lng) }
         const near = fresh
-          .map((t) => ({ kind: t.kind, id: t.id, distance: at && t.lat !== null && t.lng !== null ? Math.round(straightLine(at, { lat: t.lat, lng: t.lng })) : null }))
+          .map((t) => ({
+            kind: t.kind,
+            id: t.id,
+            distance: at && t.lat !== null && t.lng !== null ? Math.round(straightLine(at, { lat: t.lat, lng: t.lng })) : null,
+          }))
           .filter((t) => t.distance === null || t.distance <= NEAR_METRES)
         if (!near.length) continue
         for (const client of clients.get(c.id) ?? []) send(client, 'tasks', { tasks: near })

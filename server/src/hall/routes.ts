@@ -29,7 +29,9 @@ export function hallRoutes(app: App): void {
   handle(app, 'completeCourierTask', async ({ db, body, requireMember }) =>
     reply(await hall.complete(db, requireMember().id, body.kind, body.id, settings), '已送达'),
   )
-  handle(app, 'findCourierTasks', ({ db, body, requireMember }) => hall.tasks(db, requireMember().id, body.status, body.page ?? 1, settings))
+  handle(app, 'findCourierTasks', ({ db, body, requireMember }) =>
+    hall.tasks(db, requireMember().id, body.status, body.page ?? 1, settings),
+  )
 
   hallEventRoutes(app)
 }

@@ -69,7 +69,8 @@ function contactsOf(task: AnyTask) {
 
 function taskRecord(task: AnyTask, from: { lat: number; lng: number } | null, own: boolean) {
   const { pickup } = task
-  const distance = from && pickup.lat !== null && pickup.lng !== null ? Math.round(straightLine(from, { lat: pickup.lat, lng: pickup.lng })) : null
+  const distance =
+    from && pickup.lat !== null && pickup.lng !== null ? Math.round(straightLine(from, { lat: pickup.lat, lng: pickup.lng })) : null
   return {
     kind: task.kind,
     id: task.id,
@@ -94,7 +95,10 @@ function taskRecord(task: AnyTask, from: { lat: number; lng: number } | null, ow
  */
 export async function hall(db: Db, memberId: number, at: { lat: number; lng: number }, page: number, settings: CourierSettings) {
   const row = await approvedCourier(db, memberId)
-  const [e, d] = await Promise.all([errands.waitingErrands(db, settings.commissionRate, HALL_LIMIT), deliveries.waitingDeliveries(db, settings.commissionRate, HALL_LIMIT)])
+  const [e, d] = await Promise.all([
+    errands.waitingErrands(db, settings.commissionRate, HALL_LIMIT),
+    deliveries.waitingDeliveries(db, settings.commissionRate, HALL_LIMIT),
+  ])
   const all = [...e, ...d]
     // never one's own errand or order
     .filter((t) => t.member_id !== row.member_id)
@@ -124,7 +128,9 @@ export async function take(db: Db, memberId: number, kind: TaskKind, id: number,
     if ((await tasksInHand(tx, row.id)) >= settings.maxTasks) throw new Refusal(COURIER_MSG.tooMany(settings.maxTasks))
     const who = { id: row.id, memberId: row.member_id }
     const result =
-      kind === 'errand' ? await errands.takeErrand(tx, id, who, now) : await deliveries.takeDelivery(tx, id, who, settings.commissionRate, now)
+      kind === 'errand'
+        ? await errands.takeErrand(tx, id, who, now)
+        : await deliveries.takeDelivery(tx, id, who, settings.commissionRate, now)
     if (result === 'own') throw new Refusal(COURIER_MSG.own)
     if (result === 'gone') throw new Refusal(COURIER_MSG.taken)
   })
@@ -177,6 +183,12 @@ export async function tasksSince(db: Db, since: number) {
   const [e, d] = await Promise.all([errands.errandsPaidSince(db, since), deliveries.deliveriesAcceptedSince(db, since)])
   return [
     ...e.map((r) => ({ kind: 'errand' as const, id: r.id, at: Number(r.paid_at), lat: Number(r.flat), lng: Number(r.flng) })),
-    ...d.map((r) => ({ kind: 'takeout' as const, id: r.id, at: Number(r.accepted_at), lat: r.lat === null ? null : Number(r.lat), lng: r.lng === null ? null : Number(r.lng) })),
+    ...d.map((r) => ({
+      kind: 'takeout' as const,
+      id: r.id,
+      at: Number(r.accepted_at),
+      lat: r.lat === null ? null : Number(r.lat),
+      lng: r.lng === null ? null : Number(r.lng),
+    })),
   ]
 }

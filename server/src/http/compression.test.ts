@@ -15,7 +15,11 @@ describe('compressed copies of the app', () => {
   beforeAll(async () => {
     dist = await fs.mkdtemp(path.join(os.tmpdir(), 'tovira-dist-'))
     await fs.mkdir(path.join(dist, 'assets'))
-    const files: Record<string, string | Buffer> = { 'index.html': page, 'assets/index-3f9a1c.js': script, 'assets/logo.png': Buffer.from('png bytes') }
+    const files: Record<string, string | Buffer> = {
+      'index.html': page,
+      'assets/index-3f9a1c.js': script,
+      'assets/logo.png': Buffer.from('png bytes'),
+    }
     for (const [name, body] of Object.entries(files)) {
       await fs.writeFile(path.join(dist, name), body)
       if (name.endsWith('.png')) continue

@@ -32,9 +32,12 @@ interface Slow {
 function slowPost(localAddress: string): Slow {
   const slow: Slow = { socket: net.connect({ host: '127.0.0.1', port, localAddress }) }
   slow.socket.on('connect', () => {
-    slow.socket.write('POST /api/wxapp/public/find_setting HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{', () => {
-      slow.firstByteAt = Date.now()
-    })
+    slow.socket.write(
+      'POST /api/wxapp/public/find_setting HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+      () => {
+        slow.firstByteAt = Date.now()
+      },
+    )
   })
   slow.socket.on('error', () => {})
   slow.socket.on('close', () => (slow.closedAt = Date.now()))
@@ -46,11 +49,22 @@ function slowPost(localAddress: string): Slow {
 function quickPost(localAddress: string): Promise<{ code: number; ms: number }> {
   const started = Date.now()
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, localAddress, method: 'POST', path: '/api/wxapp/public/find_setting', headers: { 'content-type': 'application/json', connection: 'close' }, timeout: 5000 }, (res) => {
-      let body = ''
-      res.on('data', (c) => (body += c))
-      res.on('end', () => resolve({ code: JSON.parse(body).code, ms: Date.now() - started }))
-    })
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress,
+        method: 'POST',
+        path: '/api/wxapp/public/find_setting',
+        headers: { 'content-type': 'application/json', connection: 'close' },
+        timeout: 5000,
+      },
+      (res) => {
+        let body = ''
+        res.on('data', (c) => (body += c))
+        res.on('end', () => resolve({ code: JSON.parse(body).code, ms: Date.now() - started }))
+      },
+    )
     req.on('error', reject)
     req.on('timeout', () => req.destroy(new Error('no answer in 5 s')))
     req.end('{}')

@@ -100,10 +100,20 @@ describe('operations', () => {
   it.each([
     ['Infinity as a coordinate', 'merchant/find_merchant_list', { lat: 'Infinity', lng: '120.15' }, '纬度格式不正确'],
     ['-Infinity as a coordinate', 'merchant/find_merchant_list', { lat: '30.2', lng: '-Infinity' }, '经度格式不正确'],
-    ['an amount that overflows', 'order/add_order', { shop_id: 1, delivery_type: 0, order_goods: [{ cart_id: 1 }], express_price: '1e400' }, '配送费格式不正确'],
+    [
+      'an amount that overflows',
+      'order/add_order',
+      { shop_id: 1, delivery_type: 0, order_goods: [{ cart_id: 1 }], express_price: '1e400' },
+      '配送费格式不正确',
+    ],
     ['a JSON number that overflows', 'goods/find_goods', '{"id": 1e400}', '编号格式不正确'],
     ['hexadecimal text', 'goods/find_goods', { id: '0x10' }, '编号格式不正确'],
-    ['an exponent', 'order/add_order', { shop_id: 1, delivery_type: 0, order_goods: [{ cart_id: 1 }], express_price: '5e2' }, '配送费格式不正确'],
+    [
+      'an exponent',
+      'order/add_order',
+      { shop_id: 1, delivery_type: 0, order_goods: [{ cart_id: 1 }], express_price: '5e2' },
+      '配送费格式不正确',
+    ],
     ['blank text', 'goods/find_goods', { id: '   ' }, '编号格式不正确'],
     ['padded text', 'goods/find_goods', { id: ' 12 ' }, '编号格式不正确'],
     ['text after the digits', 'merchant/edit_merchant', { id: 3, packing_fee: '2.5元' }, '打包费格式不正确'],
@@ -118,13 +128,38 @@ describe('operations', () => {
   it.each([
     ['numeric text as a number', 'goods/find_goods', { id: '12' }, { id: 12 }],
     ['a number as text', 'merchant/login', { mobile: 13800000001, password: 123456 }, { mobile: '13800000001', password: '123456' }],
-    ['empty text where screens send it', 'public/edit_address', { type: 'add', is_default: '', lon: '120.15' }, { type: 'add', is_default: '', lon: 120.15 }],
+    [
+      'empty text where screens send it',
+      'public/edit_address',
+      { type: 'add', is_default: '', lon: '120.15' },
+      { type: 'add', is_default: '', lon: 120.15 },
+    ],
     ['unknown fields dropped', 'goods/find_goods', { id: 5, evil: 'x', __proto__x: 1 }, { id: 5 }],
     ['several ids as one text', 'cart/delete_cart', { id: '12,15' }, { id: '12,15' }],
-    ['true and false as 1 and 0', 'merchant/edit_merchant', { id: 3, is_booking: true, is_rest: '2' }, { id: 3, is_booking: 1, is_rest: 2 }],
-    ['decimal text with a sign and a fraction', 'merchant/edit_merchant', { id: '3', packing_fee: '2.50', service_distance: '+3' }, { id: 3, packing_fee: 2.5, service_distance: 3 }],
-    ['the number 0 in text fields', 'order/add_order', { shop_id: 1, delivery_type: 0, order_goods: [{ cart_id: 1 }], username: 0, mobile: 0, pick_time: 0 }, { shop_id: 1, delivery_type: 0, order_goods: [{ cart_id: 1 }], username: '0', mobile: '0', pick_time: '0' }],
-    ['text coordinates and page', 'merchant/find_merchant_list', { page: '2', lat: '30.27', lng: '120.15', keyword: '' }, { page: 2, lat: 30.27, lng: 120.15, keyword: '' }],
+    [
+      'true and false as 1 and 0',
+      'merchant/edit_merchant',
+      { id: 3, is_booking: true, is_rest: '2' },
+      { id: 3, is_booking: 1, is_rest: 2 },
+    ],
+    [
+      'decimal text with a sign and a fraction',
+      'merchant/edit_merchant',
+      { id: '3', packing_fee: '2.50', service_distance: '+3' },
+      { id: 3, packing_fee: 2.5, service_distance: 3 },
+    ],
+    [
+      'the number 0 in text fields',
+      'order/add_order',
+      { shop_id: 1, delivery_type: 0, order_goods: [{ cart_id: 1 }], username: 0, mobile: 0, pick_time: 0 },
+      { shop_id: 1, delivery_type: 0, order_goods: [{ cart_id: 1 }], username: '0', mobile: '0', pick_time: '0' },
+    ],
+    [
+      'text coordinates and page',
+      'merchant/find_merchant_list',
+      { page: '2', lat: '30.27', lng: '120.15', keyword: '' },
+      { page: 2, lat: 30.27, lng: 120.15, keyword: '' },
+    ],
   ])('accepts %s', async (_case, path, payload, seen) => {
     const { token } = await server.signUp()
     const { body } = await raw(path, payload, { uid: token })

@@ -1,11 +1,5 @@
 // Registers one route per contract operation and runs the handler an area gives it.
-import {
-  fieldLabel,
-  moduleOf,
-  operations,
-  type AnyOperation,
-  type OperationName,
-} from '@tovira/contract'
+import { fieldLabel, moduleOf, operations, type AnyOperation, type OperationName } from '@tovira/contract'
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import type { App } from './app-types.js'
@@ -19,12 +13,7 @@ export { reply, Replied, type HandleOptions, type OperationContext, type Operati
 export const API_PREFIX = '/api/wxapp'
 
 /** Gives a contract operation its handler; until then it answers "该功能尚未开放". */
-export function handle<N extends OperationName>(
-  app: App,
-  name: N,
-  handler: OperationHandler<N>,
-  options: HandleOptions = {},
-): void {
+export function handle<N extends OperationName>(app: App, name: N, handler: OperationHandler<N>, options: HandleOptions = {}): void {
   const registry = app.tovira.operations
   if (!(name in operations)) throw new Error(`unknown operation ${name}`)
   if (registry.sealed) throw new Error(`handle(${name}) called after the routes were registered; call it from an area's routes`)
@@ -61,8 +50,7 @@ const STAFF_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([
   'unsubscribePush',
 ])
 
-const Envelope = (data: AnyOperation['reply']) =>
-  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) })
+const Envelope = (data: AnyOperation['reply']) => Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) })
 
 const UidHeader = Type.Object({ uid: Type.Optional(Type.String({ description: '会话令牌（登录时返回的 token）' })) })
 

@@ -11,7 +11,13 @@ describe('request log', () => {
       await server.app.inject({ method: 'GET', url: '/nowhere' })
       const requests = lines.filter((l) => l.msg === 'request')
       expect(requests).toEqual([
-        expect.objectContaining({ method: 'POST', url: '/api/wxapp/public/find_setting', status: 200, ms: expect.any(Number), reqId: expect.any(String) }),
+        expect.objectContaining({
+          method: 'POST',
+          url: '/api/wxapp/public/find_setting',
+          status: 200,
+          ms: expect.any(Number),
+          reqId: expect.any(String),
+        }),
         expect.objectContaining({ method: 'GET', url: '/nowhere', status: 404 }),
       ])
       expect(lines.filter((l) => l.msg === 'incoming request' || l.msg === 'request completed')).toEqual([])

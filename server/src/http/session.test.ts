@@ -20,7 +20,11 @@ describe('identity', () => {
   it('refuses a member operation with code 100 unless the token is a live session', async () => {
     const { token } = await server.signUp()
     const expired = await server.signUp()
-    await server.db.updateTable('sessions').set({ expires_at: Math.floor(Date.now() / 1000) - 1 }).where('token_hash', '=', hashToken(expired.token)).execute()
+    await server.db
+      .updateTable('sessions')
+      .set({ expires_at: Math.floor(Date.now() / 1000) - 1 })
+      .where('token_hash', '=', hashToken(expired.token))
+      .execute()
     const cases: [string, string | undefined][] = [
       ['no token', undefined],
       ['empty token', ''],

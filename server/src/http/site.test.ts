@@ -64,7 +64,10 @@ describe('site', () => {
     server = await createTestServer()
     const doc = (await server.app.inject({ method: 'GET', url: '/api/docs/json' })).json()
     expect(doc.paths['/api/wxapp/public/find_setting'].post.operationId).toBe('findSetting')
-    expect(doc.paths['/api/wxapp/merchant/login'].post.requestBody.content['application/json'].schema.required).toEqual(['mobile', 'password'])
+    expect(doc.paths['/api/wxapp/merchant/login'].post.requestBody.content['application/json'].schema.required).toEqual([
+      'mobile',
+      'password',
+    ])
     expect(Object.keys(doc.paths).filter((p) => p.startsWith('/api/wxapp/')).length).toBeGreaterThanOrEqual(68)
     expect((await server.app.inject({ method: 'GET', url: '/api/docs' })).statusCode).toBeLessThan(400)
     // the page's own files come from the static plugin the docs share with the app
@@ -99,7 +102,11 @@ describe('site', () => {
       const origin = await server.app.listen({ host: '127.0.0.1', port: 0 })
       const page = await fetch(`${origin}/`)
       const csp = Object.fromEntries(
-        page.headers.get('content-security-policy')!.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]),
+        page.headers
+          .get('content-security-policy')!
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
       )
       expect(csp['default-src']).toEqual(["'self'"])
       expect(csp['script-src']).toEqual(["'self'"])
@@ -113,7 +120,11 @@ describe('site', () => {
       const asset = await fetch(`${origin}/assets/index-3f9a1c.js`)
       expect(asset.status).toBe(200)
       expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
-      const api = await fetch(`${origin}/api/wxapp/public/find_setting`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      const api = await fetch(`${origin}/api/wxapp/public/find_setting`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      })
       expect(api.headers.get('x-content-type-options')).toBe('nosniff')
       expect(api.headers.get('content-security-policy')).toContain("default-src 'self'")
     } finally {
@@ -153,9 +164,13 @@ describe('site', () => {
       const plain = await get('/static/pin.svg')
       expect([br.headers['content-encoding'], plain.headers['content-encoding']]).toEqual(['br', undefined])
       expect(br.headers.etag).not.toBe(plain.headers.etag)
-      expect((await get('/static/pin.svg', { 'accept-encoding': 'gzip, br', 'if-none-match': br.headers.etag as string })).statusCode).toBe(304)
+      expect((await get('/static/pin.svg', { 'accept-encoding': 'gzip, br', 'if-none-match': br.headers.etag as string })).statusCode).toBe(
+        304,
+      )
       expect((await get('/static/pin.svg', { 'accept-encoding': 'gzip', 'if-none-match': br.headers.etag as string })).statusCode).toBe(200)
-      expect((await get('/static/pin.svg', { 'accept-encoding': 'br;q=0', 'if-none-match': br.headers.etag as string })).statusCode).toBe(200)
+      expect((await get('/static/pin.svg', { 'accept-encoding': 'br;q=0', 'if-none-match': br.headers.etag as string })).statusCode).toBe(
+        200,
+      )
 
       // A path that climbs out of the folder is no file of the app's, tag or not.
       const secretTag = (await get('/secret.txt')).headers.etag as string

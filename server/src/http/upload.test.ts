@@ -4,10 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../test/harness.js'
 import { MAX_UPLOAD_BYTES, storeFile, UPLOAD_DAY_FILES } from './upload.js'
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 function multipart(parts: { field: string; filename: string; type: string; bytes: Buffer }[]) {
   const boundary = '----tovira' + Math.random().toString(16).slice(2)
@@ -65,7 +62,15 @@ describe('upload', () => {
 
   it('never serves a file beside the upload folder, however the path is spelled', async () => {
     await fs.writeFile(path.join(server.dataDir, 'beside.txt'), 'not a picture')
-    for (const url of ['/uploads/../beside.txt', '/uploads/%2e%2e/beside.txt', '/uploads/..%2fbeside.txt', '/uploads/%2E%2E%2Fbeside.txt', '/uploads/x/..%2f..%2fbeside.txt', '/uploads/.%2e/beside.txt', '/uploads/..%5cbeside.txt']) {
+    for (const url of [
+      '/uploads/../beside.txt',
+      '/uploads/%2e%2e/beside.txt',
+      '/uploads/..%2fbeside.txt',
+      '/uploads/%2E%2E%2Fbeside.txt',
+      '/uploads/x/..%2f..%2fbeside.txt',
+      '/uploads/.%2e/beside.txt',
+      '/uploads/..%5cbeside.txt',
+    ]) {
       const served = await server.app.inject({ method: 'GET', url })
       expect(served.body, url).not.toContain('not a picture')
       expect(served.statusCode, url).toBeGreaterThanOrEqual(400)
@@ -88,9 +93,28 @@ describe('upload', () => {
   })
 
   it.each([
-    ['a text file named .png', [{ field: 'file', filename: 'note.png', type: 'image/png', bytes: Buffer.from('just some text, not an image') }], '只能上传 jpg、png、gif 或 webp 格式的图片'],
-    ['an SVG (it can carry script)', [{ field: 'file', filename: 'a.svg', type: 'image/svg+xml', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') }], '只能上传 jpg、png、gif 或 webp 格式的图片'],
-    ['an oversize image', [{ field: 'file', filename: 'big.png', type: 'image/png', bytes: Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]) }], '图片不能超过5MB'],
+    [
+      'a text file named .png',
+      [{ field: 'file', filename: 'note.png', type: 'image/png', bytes: Buffer.from('just some text, not an image') }],
+      '只能上传 jpg、png、gif 或 webp 格式的图片',
+    ],
+    [
+      'an SVG (it can carry script)',
+      [
+        {
+          field: 'file',
+          filename: 'a.svg',
+          type: 'image/svg+xml',
+          bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        },
+      ],
+      '只能上传 jpg、png、gif 或 webp 格式的图片',
+    ],
+    [
+      'an oversize image',
+      [{ field: 'file', filename: 'big.png', type: 'image/png', bytes: Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]) }],
+      '图片不能超过5MB',
+    ],
     ['the image under another field', [{ field: 'picture', filename: 'a.png', type: 'image/png', bytes: PNG }], '请选择要上传的图片'],
     ['an empty file', [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: Buffer.alloc(0) }], '请选择要上传的图片'],
   ])('refuses %s', async (_case, parts, msg) => {
@@ -101,7 +125,12 @@ describe('upload', () => {
   })
 
   it('refuses a request that is not multipart', async () => {
-    const response = await server.app.inject({ method: 'POST', url: '/api/wxapp/public/upload_asset', headers: { uid: token }, payload: { file: 'x' } })
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/wxapp/public/upload_asset',
+      headers: { uid: token },
+      payload: { file: 'x' },
+    })
     expect(response.json()).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
   })
 
@@ -115,7 +144,14 @@ describe('upload', () => {
     try {
       const { token: t } = await other.signUp()
       const { payload, contentType } = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', bytes: PNG }])
-      const reply = (await other.app.inject({ method: 'POST', url: '/api/wxapp/public/upload_asset', headers: { 'content-type': contentType, uid: t }, payload })).json()
+      const reply = (
+        await other.app.inject({
+          method: 'POST',
+          url: '/api/wxapp/public/upload_asset',
+          headers: { 'content-type': contentType, uid: t },
+          payload,
+        })
+      ).json()
       expect(reply.data.url).toBe(`https://tovira.example${reply.data.filepath}`)
     } finally {
       await other.close()
@@ -123,15 +159,31 @@ describe('upload', () => {
   })
 
   it.each([
-    ['no boundary', 'multipart/form-data', Buffer.from('--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc\r\n--x--\r\n')],
-    ['a cut-off form', 'multipart/form-data; boundary=cut', Buffer.concat([Buffer.from('--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'), PNG])],
+    [
+      'no boundary',
+      'multipart/form-data',
+      Buffer.from('--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc\r\n--x--\r\n'),
+    ],
+    [
+      'a cut-off form',
+      'multipart/form-data; boundary=cut',
+      Buffer.concat([
+        Buffer.from('--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+        PNG,
+      ]),
+    ],
     ['a broken part header', 'multipart/form-data; boundary=bad', Buffer.from('--bad\r\nthis is no header\r\n\r\nabc\r\n--bad--\r\n')],
   ])('refuses %s clearly, without logging a server error', async (_case, contentType, payload) => {
     const errors: string[] = []
     const other = await createTestServer({ logger: { level: 'error', stream: { write: (line: string) => void errors.push(line) } } })
     try {
       const { token: t } = await other.signUp()
-      const response = await other.app.inject({ method: 'POST', url: '/api/wxapp/public/upload_asset', headers: { 'content-type': contentType, uid: t }, payload })
+      const response = await other.app.inject({
+        method: 'POST',
+        url: '/api/wxapp/public/upload_asset',
+        headers: { 'content-type': contentType, uid: t },
+        payload,
+      })
       expect(response.json()).toMatchObject({ code: 0, msg: expect.stringMatching(/^(上传内容不完整，请重新上传|请选择要上传的图片)$/) })
       expect(errors).toEqual([])
       expect((await fs.readdir(path.join(other.dataDir, 'uploads'))).filter((f) => !f.startsWith('.'))).toEqual([])
@@ -146,7 +198,9 @@ describe('upload', () => {
       const { token: t } = await other.signUp()
       const { payload, contentType } = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', bytes: PNG }])
       const send = (uid: string) =>
-        other.app.inject({ method: 'POST', url: '/api/wxapp/public/upload_asset', headers: { 'content-type': contentType, uid }, payload }).then((r) => r.json())
+        other.app
+          .inject({ method: 'POST', url: '/api/wxapp/public/upload_asset', headers: { 'content-type': contentType, uid }, payload })
+          .then((r) => r.json())
       const replies = await Promise.all(Array.from({ length: UPLOAD_DAY_FILES + 20 }, () => send(t)))
       expect(replies.filter((r) => r.code === 1)).toHaveLength(UPLOAD_DAY_FILES)
       expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '今日上传已达上限，请明天再试')).toBe(true)
@@ -164,7 +218,10 @@ describe('upload', () => {
       const { token: t } = await other.signUp()
       const big = Buffer.concat([PNG, Buffer.alloc(600 * 1024)])
       const { payload, contentType } = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', bytes: big }])
-      const send = () => other.app.inject({ method: 'POST', url: '/api/wxapp/public/upload_asset', headers: { 'content-type': contentType, uid: t }, payload }).then((r) => r.json())
+      const send = () =>
+        other.app
+          .inject({ method: 'POST', url: '/api/wxapp/public/upload_asset', headers: { 'content-type': contentType, uid: t }, payload })
+          .then((r) => r.json())
       expect((await send()).code).toBe(1)
       expect(await send()).toMatchObject({ code: 0, msg: '今日上传已达上限，请明天再试' })
     } finally {

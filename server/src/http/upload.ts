@@ -99,69 +99,73 @@ export async function uploadRoutes(app: App): Promise<void> {
     })
   }
 
-  app.post(`${API_PREFIX}/${UPLOAD_PATH}`, {
-    schema: {
-      summary: '上传图片（multipart，字段 file；jpeg/png/gif/webp，不超过5MB），需登录',
-      tags: ['public'],
-      consumes: ['multipart/form-data'],
+  app.post(
+    `${API_PREFIX}/${UPLOAD_PATH}`,
+    {
+      schema: {
+        summary: '上传图片（multipart，字段 file；jpeg/png/gif/webp，不超过5MB），需登录',
+        tags: ['public'],
+        consumes: ['multipart/form-data'],
+      },
     },
-  }, async (request) => {
-    // Anonymous uploads would make us a free image host for anyone. Staff devices upload the
-    // goods pictures of their shop.
-    const member = await memberForToken(app.tovira.db, headerToken(request), { staff: true })
-    if (!member) throw new Unauthenticated()
-    if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
+    async (request) => {
+      // Anonymous uploads would make us a free image host for anyone. Staff devices upload the
+      // goods pictures of their shop.
+      const member = await memberForToken(app.tovira.db, headerToken(request), { staff: true })
+      if (!member) throw new Unauthenticated()
+      if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
 
-    let bytes: Buffer | undefined
-    try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue
-        if (part.fieldname !== 'file' || bytes) {
-          part.file.resume()
-          continue
+      let bytes: Buffer | undefined
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue
+          if (part.fieldname !== 'file' || bytes) {
+            part.file.resume()
+            continue
+          }
+          bytes = await part.toBuffer()
         }
-        bytes = await part.toBuffer()
+      } catch (error) {
+        const code = (error as { code?: string }).code
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过5MB')
+        if (code === 'FST_FILES_LIMIT') throw new Refusal('一次只能上传一张图片')
+        // Reading the parts fails only on what the client sent: a form without a boundary, cut
+        // off or otherwise broken, or a connection dropped half-way.
+        request.log.info({ err: error }, 'malformed upload')
+        throw new Refusal(MALFORMED)
       }
-    } catch (error) {
-      const code = (error as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过5MB')
-      if (code === 'FST_FILES_LIMIT') throw new Refusal('一次只能上传一张图片')
-      // Reading the parts fails only on what the client sent: a form without a boundary, cut
-      // off or otherwise broken, or a connection dropped half-way.
-      request.log.info({ err: error }, 'malformed upload')
-      throw new Refusal(MALFORMED)
-    }
-    if (!bytes || bytes.length === 0) throw new Refusal('请选择要上传的图片')
+      if (!bytes || bytes.length === 0) throw new Refusal('请选择要上传的图片')
 
-    const type = await fileTypeFromBuffer(bytes)
-    const ext = type && allowed[type.mime]
-    if (!type || !ext) throw new Refusal('只能上传 jpg、png、gif 或 webp 格式的图片')
+      const type = await fileTypeFromBuffer(bytes)
+      const ext = type && allowed[type.mime]
+      if (!type || !ext) throw new Refusal('只能上传 jpg、png、gif 或 webp 格式的图片')
 
-    const day = chinaDay(unixNow())
-    if (!(await takeQuota(app.tovira.db, member.id, day, bytes.length, app.tovira.config.uploadDayBytes))) {
-      throw new Refusal('今日上传已达上限，请明天再试')
-    }
-    // The client's file name is never used: it could carry a path.
-    const name = `${randomBytes(16).toString('hex')}.${ext}`
-    try {
-      await pictures.putPublic(name, bytes, type.mime)
-    } catch (error) {
-      await giveBackQuota(app.tovira.db, member.id, day, bytes.length)
-      if (['ENOSPC', 'EDQUOT'].includes((error as { code?: string }).code ?? '')) {
-        request.log.error({ err: error }, 'upload folder full')
-        throw new Refusal('存储空间不足，请稍后再试')
+      const day = chinaDay(unixNow())
+      if (!(await takeQuota(app.tovira.db, member.id, day, bytes.length, app.tovira.config.uploadDayBytes))) {
+        throw new Refusal('今日上传已达上限，请明天再试')
       }
-      throw error
-    }
-    const filepath = `/uploads/${name}`
-    await app.tovira.db
-      .insertInto('uploads')
-      .values({ member_id: member.id, filepath, mime: type.mime, size: bytes.length, created_at: unixNow() })
-      .execute()
-    return {
-      code: 1,
-      msg: '上传成功',
-      data: { url: originOf(request, app.tovira.config) + filepath, filepath },
-    }
-  })
+      // The client's file name is never used: it could carry a path.
+      const name = `${randomBytes(16).toString('hex')}.${ext}`
+      try {
+        await pictures.putPublic(name, bytes, type.mime)
+      } catch (error) {
+        await giveBackQuota(app.tovira.db, member.id, day, bytes.length)
+        if (['ENOSPC', 'EDQUOT'].includes((error as { code?: string }).code ?? '')) {
+          request.log.error({ err: error }, 'upload folder full')
+          throw new Refusal('存储空间不足，请稍后再试')
+        }
+        throw error
+      }
+      const filepath = `/uploads/${name}`
+      await app.tovira.db
+        .insertInto('uploads')
+        .values({ member_id: member.id, filepath, mime: type.mime, size: bytes.length, created_at: unixNow() })
+        .execute()
+      return {
+        code: 1,
+        msg: '上传成功',
+        data: { url: originOf(request, app.tovira.config) + filepath, filepath },
+      }
+    },
+  )
 }

@@ -57,7 +57,12 @@ const isNumeric = (node: SchemaNode) => node.type === 'number' || node.type === 
  * "Infinity" for numbers. Returns the name of the first field that fails, or undefined.
  * Flags sent as true/false and other types are left to the validator.
  */
-export function checkNumberFields(schema: SchemaNode, holder: Record<string, unknown> | unknown[], key: string | number, field?: string): string | undefined {
+export function checkNumberFields(
+  schema: SchemaNode,
+  holder: Record<string, unknown> | unknown[],
+  key: string | number,
+  field?: string,
+): string | undefined {
   const value = (holder as Record<string | number, unknown>)[key]
   if (value === undefined) return undefined
   if (schema.anyOf) {

@@ -54,7 +54,11 @@ describe('register and sign in', () => {
     const code = t.sms.lastCode(mobile)!
     expect(await t.call('Register', { mobile, code, password: 'x' })).toMatchObject({ code: 0, msg: MSG.codeVoid })
 
-    await t.db.updateTable('sms_throttle').set({ last_sent_at: unixNow() - 61 }).where('mobile', '=', mobile).execute()
+    await t.db
+      .updateTable('sms_throttle')
+      .set({ last_sent_at: unixNow() - 61 })
+      .where('mobile', '=', mobile)
+      .execute()
     await t.call('sendSms', { mobile })
     const fresh = t.sms.lastCode(mobile)!
     expect(await t.call('Register', { mobile, code: fresh, password: 'x' })).toMatchObject({ code: 0, msg: MSG.taken })
@@ -98,7 +102,9 @@ describe('SMS code limits', () => {
 
   it('holds the hourly cap of one address under a parallel flood of sends', async () => {
     const now = unixNow()
-    const results = await Promise.allSettled(Array.from({ length: 40 }, () => sendSmsCode(t.db, t.sms, { mobile: nextMobile(), ip: '10.2.0.2', now })))
+    const results = await Promise.allSettled(
+      Array.from({ length: 40 }, () => sendSmsCode(t.db, t.sms, { mobile: nextMobile(), ip: '10.2.0.2', now })),
+    )
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(20)
     const stored = await t.db.selectFrom('sms_codes').select('id').where('ip', '=', '10.2.0.2').execute()
     expect(stored).toHaveLength(20)
@@ -131,7 +137,10 @@ describe('SMS code limits', () => {
   it('does not keep a code the provider failed to send, nor the wait before the next one', async () => {
     const mobile = nextMobile()
     let code = ''
-    const failing = { name: 'failing', sendCode: async (_: string, sent: string) => ((code = sent), Promise.reject(new Error('gateway down'))) }
+    const failing = {
+      name: 'failing',
+      sendCode: async (_: string, sent: string) => ((code = sent), Promise.reject(new Error('gateway down'))),
+    }
     const now = unixNow()
     await expect(sendSmsCode(t.db, failing, { mobile, ip: '10.4.0.1', now })).rejects.toThrow(MSG.sendFailed)
     await expect(checkCode(t.db, mobile, code, now + 1)).rejects.toThrow(MSG.codeVoid)
@@ -220,7 +229,11 @@ describe('sign-in tries', () => {
   it('lets at most the allowed guesses through when 200 arrive at once, from as many addresses', async () => {
     const { mobile, password } = await member()
     let checked = 0
-    const counting = { ...plainPasswords, slot: <T,>(work: Parameters<typeof plainPasswords.slot<T>>[0]) => plainPasswords.slot((p) => work({ ...p, verify: (a, b) => (checked++, p.verify(a, b)) })) }
+    const counting = {
+      ...plainPasswords,
+      slot: <T>(work: Parameters<typeof plainPasswords.slot<T>>[0]) =>
+        plainPasswords.slot((p) => work({ ...p, verify: (a, b) => (checked++, p.verify(a, b)) })),
+    }
     const now = unixNow()
     const replies = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
@@ -242,7 +255,10 @@ describe('profile and sessions', () => {
   it('updateMember changes only the caller, whatever id says', async () => {
     const me = await t.signUp()
     const other = await t.signUp()
-    await t.db.insertInto('uploads').values({ member_id: me.member.id, filepath: '/uploads/a.jpg', mime: 'image/jpeg', size: 10, created_at: 1 }).execute()
+    await t.db
+      .insertInto('uploads')
+      .values({ member_id: me.member.id, filepath: '/uploads/a.jpg', mime: 'image/jpeg', size: 10, created_at: 1 })
+      .execute()
     const reply = await t.call('updateMember', { id: other.member.id, username: ' 新名字 ', avatar: '/uploads/a.jpg' }, me.token)
     expect(reply).toMatchObject({ code: 1 })
     expect((await t.call('findMember', {}, me.token)).data).toMatchObject({ username: '新名字', avatar: '/uploads/a.jpg' })
@@ -271,11 +287,34 @@ describe('findMerchant', () => {
     return t.db
       .insertInto('merchants')
       .values({
-        member_id: memberId, status, merchant_type: 1, money_fen: 12345, account: `acc-${memberId}`, password_hash: 'scrypt$x',
-        name: '小店', head_image: '', service_distance: 3, packing_fee_fen: 50, is_booking: 0, business_time: '08:00,20:00',
-        is_rest: 2, introduce: '', username: '店主', mobile: '13900000000', address: '街口', longitude: 1, latitude: 2,
-        block_opening: '某银行', block_id: '6200000000', avg_rate: 4.5, min_price_fen: 1000, delivery_price_fen: 0,
-        classify_id: null, identity_images: '', created_at: now, updated_at: now,
+        member_id: memberId,
+        status,
+        merchant_type: 1,
+        money_fen: 12345,
+        account: `acc-${memberId}`,
+        password_hash: 'scrypt$x',
+        name: '小店',
+        head_image: '',
+        service_distance: 3,
+        packing_fee_fen: 50,
+        is_booking: 0,
+        business_time: '08:00,20:00',
+        is_rest: 2,
+        introduce: '',
+        username: '店主',
+        mobile: '13900000000',
+        address: '街口',
+        longitude: 1,
+        latitude: 2,
+        block_opening: '某银行',
+        block_id: '6200000000',
+        avg_rate: 4.5,
+        min_price_fen: 1000,
+        delivery_price_fen: 0,
+        classify_id: null,
+        identity_images: '',
+        created_at: now,
+        updated_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -347,11 +386,14 @@ describe('sign-in tries are forgotten', () => {
   it('sweeps tries whose window and block have passed, keeping live ones', async () => {
     const now = unixNow()
     const keys = { old: `pair:${nextMobile()}@10.4.0.1`, blocked: `pair:${nextMobile()}@10.4.0.2`, live: `mobile:${nextMobile()}` }
-    await t.db.insertInto('login_attempts').values([
-      { key: keys.old, failures: 3, window_start: now - 16 * 60, blocked_until: 0 },
-      { key: keys.blocked, failures: 10, window_start: now - 16 * 60, blocked_until: now + 60 },
-      { key: keys.live, failures: 2, window_start: now - 60, blocked_until: 0 },
-    ]).execute()
+    await t.db
+      .insertInto('login_attempts')
+      .values([
+        { key: keys.old, failures: 3, window_start: now - 16 * 60, blocked_until: 0 },
+        { key: keys.blocked, failures: 10, window_start: now - 16 * 60, blocked_until: now + 60 },
+        { key: keys.live, failures: 2, window_start: now - 60, blocked_until: 0 },
+      ])
+      .execute()
     await pruneTries(t.db, now, LOGIN_LIMITS.pair.windowSeconds)
     const left = await t.db.selectFrom('login_attempts').select('key').where('key', 'in', Object.values(keys)).execute()
     expect(left.map((r) => r.key).sort()).toEqual([keys.blocked, keys.live].sort())

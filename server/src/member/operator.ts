@@ -29,16 +29,29 @@ export async function searchMembers(db: Db, filter: PageArgs & { mobile?: string
   if (digits) q = q.where('mobile', 'like', `%${digits}%`)
   if (filter.disabled !== undefined) q = q.where('disabled_at', filter.disabled ? 'is not' : 'is', null)
   const [rows, count] = await Promise.all([
-    q.select(['id', 'username', 'mobile', 'avatar', 'created_at', 'disabled_at']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    q
+      .select(['id', 'username', 'mobile', 'avatar', 'created_at', 'disabled_at'])
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
     countRows(q),
   ])
-  return { data: rows.map((r) => ({ ...r, created_at: Number(r.created_at), disabled_at: r.disabled_at === null ? null : Number(r.disabled_at) })), total: count }
+  return {
+    data: rows.map((r) => ({ ...r, created_at: Number(r.created_at), disabled_at: r.disabled_at === null ? null : Number(r.disabled_at) })),
+    total: count,
+  }
 }
 
 /** Disables a member: every session ends with the same transaction, sign-in answers "账号已停用". */
 export async function disableMember(db: Db, memberId: number, now = unixNow()): Promise<MemberRow> {
   await inTransaction(db, async (tx) => {
-    const done = await tx.updateTable('members').set({ disabled_at: now }).where('id', '=', memberId).where('disabled_at', 'is', null).executeTakeFirst()
+    const done = await tx
+      .updateTable('members')
+      .set({ disabled_at: now })
+      .where('id', '=', memberId)
+      .where('disabled_at', 'is', null)
+      .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) {
       const exists = await tx.selectFrom('members').select('id').where('id', '=', memberId).executeTakeFirst()
       throw new Refusal(exists ? MEMBER_ADMIN_MSG.alreadyDisabled : MEMBER_ADMIN_MSG.notFound)
@@ -49,7 +62,12 @@ export async function disableMember(db: Db, memberId: number, now = unixNow()): 
 }
 
 export async function enableMember(db: Db, memberId: number): Promise<MemberRow> {
-  const done = await db.updateTable('members').set({ disabled_at: null }).where('id', '=', memberId).where('disabled_at', 'is not', null).executeTakeFirst()
+  const done = await db
+    .updateTable('members')
+    .set({ disabled_at: null })
+    .where('id', '=', memberId)
+    .where('disabled_at', 'is not', null)
+    .executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) {
     const exists = await db.selectFrom('members').select('id').where('id', '=', memberId).executeTakeFirst()
     throw new Refusal(exists ? MEMBER_ADMIN_MSG.notDisabled : MEMBER_ADMIN_MSG.notFound)
@@ -58,7 +76,11 @@ export async function enableMember(db: Db, memberId: number): Promise<MemberRow>
 }
 
 export async function memberRow(db: Db, memberId: number): Promise<MemberRow> {
-  const r = await db.selectFrom('members').select(['id', 'username', 'mobile', 'avatar', 'created_at', 'disabled_at']).where('id', '=', memberId).executeTakeFirst()
+  const r = await db
+    .selectFrom('members')
+    .select(['id', 'username', 'mobile', 'avatar', 'created_at', 'disabled_at'])
+    .where('id', '=', memberId)
+    .executeTakeFirst()
   if (!r) throw new Refusal(MEMBER_ADMIN_MSG.notFound)
   return { ...r, created_at: Number(r.created_at), disabled_at: r.disabled_at === null ? null : Number(r.disabled_at) }
 }

@@ -36,12 +36,7 @@ export async function insertMember(
   return row.id
 }
 
-export async function updateMemberProfile(
-  db: Db,
-  id: number,
-  changes: { username?: string; avatar?: string },
-  now: number,
-): Promise<void> {
+export async function updateMemberProfile(db: Db, id: number, changes: { username?: string; avatar?: string }, now: number): Promise<void> {
   await db
     .updateTable('members')
     .set({ ...changes, updated_at: now })
@@ -61,12 +56,7 @@ export async function lockSmsAddress(tx: Tx, ip: string): Promise<void> {
 }
 
 export async function countCodesFromIp(db: Db, ip: string, since: number): Promise<number> {
-  return countRows(
-    db
-      .selectFrom('sms_codes')
-      .where('ip', '=', ip)
-      .where('created_at', '>', since),
-  )
+  return countRows(db.selectFrom('sms_codes').where('ip', '=', ip).where('created_at', '>', since))
 }
 
 /**
@@ -112,12 +102,7 @@ export async function insertCode(
   db: Db,
   values: { mobile: string; codeHash: string; ip: string; now: number; expiresAt: number },
 ): Promise<number> {
-  await db
-    .updateTable('sms_codes')
-    .set({ used_at: values.now })
-    .where('mobile', '=', values.mobile)
-    .where('used_at', 'is', null)
-    .execute()
+  await db.updateTable('sms_codes').set({ used_at: values.now }).where('mobile', '=', values.mobile).where('used_at', 'is', null).execute()
   const row = await db
     .insertInto('sms_codes')
     .values({
@@ -140,12 +125,7 @@ export async function insertCode(
  */
 export async function voidUnsentCode(db: Db, id: number, mobile: string, sentAt: number): Promise<void> {
   await db.updateTable('sms_codes').set({ used_at: sentAt }).where('id', '=', id).execute()
-  await db
-    .updateTable('sms_throttle')
-    .set({ last_sent_at: 0 })
-    .where('mobile', '=', mobile)
-    .where('last_sent_at', '=', sentAt)
-    .execute()
+  await db.updateTable('sms_throttle').set({ last_sent_at: 0 }).where('mobile', '=', mobile).where('last_sent_at', '=', sentAt).execute()
 }
 
 export function latestLiveCode(db: Db, mobile: string, now: number) {

@@ -16,12 +16,22 @@ export function memberRoutes(app: App): void {
     return reply(null, '验证码已发送')
   })
 
-  handle(app, 'Register', async ({ db, body }) => {
-    await register(db, passwords, body)
-    return reply(null, '注册成功')
-  }, signinLimit)
+  handle(
+    app,
+    'Register',
+    async ({ db, body }) => {
+      await register(db, passwords, body)
+      return reply(null, '注册成功')
+    },
+    signinLimit,
+  )
 
-  handle(app, 'Login', async ({ db, body, ip }) => reply(await login(db, passwords, { ...body, ip }, { sessions }), '登录成功'), signinLimit)
+  handle(
+    app,
+    'Login',
+    async ({ db, body, ip }) => reply(await login(db, passwords, { ...body, ip }, { sessions }), '登录成功'),
+    signinLimit,
+  )
 
   // The reply carries the token the request came with, so the app can keep userInfo = data.
   handle(app, 'findMember', async ({ db, requireMember, token }) => memberRecord(db, requireMember().id, token))

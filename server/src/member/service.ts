@@ -93,7 +93,10 @@ export async function sendSmsCode(db: Db, sms: SmsProvider, input: SendSmsInput,
     await q.voidUnsentCode(db, id, mobile, now)
     if (error instanceof SmsUnavailable) throw new Refusal(MSG.smsOff)
     if (error instanceof SmsRefused) {
-      log?.warn({ provider: error.provider, providerCode: error.providerCode, requestId: error.requestId, reason: error.message }, 'SMS provider refused the code')
+      log?.warn(
+        { provider: error.provider, providerCode: error.providerCode, requestId: error.requestId, reason: error.message },
+        'SMS provider refused the code',
+      )
     } else {
       log?.warn({ provider: sms.name, reason: (error as Error)?.message }, 'SMS provider failed')
     }
@@ -182,7 +185,9 @@ export async function login(
   options: LoginOptions = {},
 ): Promise<MemberRecord> {
   const { mobile, password, ip } = input
-  const member = await countedSignIn(db, passwords, { account: mobile, password, ip, now: options.now }, () => q.findMemberByMobile(db, mobile))
+  const member = await countedSignIn(db, passwords, { account: mobile, password, ip, now: options.now }, () =>
+    q.findMemberByMobile(db, mobile),
+  )
   if (!member) throw new Refusal(MSG.badLogin)
   // Told only to who knows the password, so it says nothing to a stranger.
   if (member.disabled_at !== null) throw new Refusal(MSG.disabled)

@@ -15,7 +15,7 @@ describe('sign-in flood', () => {
   })
   afterAll(() => t.close())
 
-  const timed = async <T,>(work: () => Promise<T>) => {
+  const timed = async <T>(work: () => Promise<T>) => {
     const started = performance.now()
     const value = await work()
     return { value, ms: performance.now() - started }
@@ -53,7 +53,13 @@ describe('sign-in flood', () => {
 describe('sign-in limits per client address', () => {
   const login = (server: TestServer, headers: Record<string, string>, remoteAddress: string) =>
     server.app
-      .inject({ method: 'POST', url: '/api/wxapp/merchant/login', remoteAddress, headers, payload: { mobile: '16600000001', password: 'x' } })
+      .inject({
+        method: 'POST',
+        url: '/api/wxapp/merchant/login',
+        remoteAddress,
+        headers,
+        payload: { mobile: '16600000001', password: 'x' },
+      })
       .then((r) => r.json().msg as string)
 
   it('gives Login and Register a tighter limit of their own', async () => {
@@ -63,11 +69,25 @@ describe('sign-in limits per client address', () => {
       for (let i = 0; i < 4; i++) replies.push(await login(server, {}, '10.30.0.1'))
       expect(replies).toEqual([MSG.badLogin, MSG.badLogin, MSG.badLogin, '请求过于频繁，请稍后再试'])
       expect(await login(server, {}, '10.30.0.2')).toBe(MSG.badLogin)
-      for (let i = 0; i < 3; i++) await server.app.inject({ method: 'POST', url: '/api/wxapp/merchant/register', remoteAddress: '10.30.0.3', payload: { mobile: '16600000002', code: '123456', password: 'x' } })
-      const fourth = await server.app.inject({ method: 'POST', url: '/api/wxapp/merchant/register', remoteAddress: '10.30.0.3', payload: { mobile: '16600000002', code: '123456', password: 'x' } })
+      for (let i = 0; i < 3; i++)
+        await server.app.inject({
+          method: 'POST',
+          url: '/api/wxapp/merchant/register',
+          remoteAddress: '10.30.0.3',
+          payload: { mobile: '16600000002', code: '123456', password: 'x' },
+        })
+      const fourth = await server.app.inject({
+        method: 'POST',
+        url: '/api/wxapp/merchant/register',
+        remoteAddress: '10.30.0.3',
+        payload: { mobile: '16600000002', code: '123456', password: 'x' },
+      })
       expect(fourth.json().msg).toBe('请求过于频繁，请稍后再试')
       // Other requests from that address are not held to it.
-      expect((await server.app.inject({ method: 'POST', url: '/api/wxapp/public/find_setting', remoteAddress: '10.30.0.1', payload: {} })).json().code).toBe(1)
+      expect(
+        (await server.app.inject({ method: 'POST', url: '/api/wxapp/public/find_setting', remoteAddress: '10.30.0.1', payload: {} })).json()
+          .code,
+      ).toBe(1)
     } finally {
       await server.close()
     }

@@ -97,7 +97,10 @@ export interface ShopRow {
   created_at: number
 }
 
-export async function shopsPage(db: Db, filter: PageArgs & { name?: string; state?: '' | 'open' | 'resting' | 'suspended'; area?: string }): Promise<PageOf<ShopRow>> {
+export async function shopsPage(
+  db: Db,
+  filter: PageArgs & { name?: string; state?: '' | 'open' | 'resting' | 'suspended'; area?: string },
+): Promise<PageOf<ShopRow>> {
   const { limit, offset } = pageWindow(filter)
   let q = db.selectFrom('merchants').where('status', 'in', [APPROVED, SUSPENDED])
   const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -128,7 +131,12 @@ export async function shopsPage(db: Db, filter: PageArgs & { name?: string; stat
 }
 
 async function moveShop(db: Db, id: number, from: number, to: number, refusal: string): Promise<{ id: number; name: string }> {
-  const done = await db.updateTable('merchants').set({ status: to, updated_at: unixNow() }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
+  const done = await db
+    .updateTable('merchants')
+    .set({ status: to, updated_at: unixNow() })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst()
   const row = await db.selectFrom('merchants').select(['id', 'name']).where('id', '=', id).executeTakeFirst()
   if (!row) throw new Refusal(SHOP_ADMIN_MSG.notFound)
   if (Number(done.numUpdatedRows) !== 1) throw new Refusal(refusal)
@@ -141,7 +149,12 @@ export const resumeShop = (db: Db, id: number) => moveShop(db, id, SUSPENDED, AP
 
 export async function setCommissionRate(db: Db, id: number, rate: number | null): Promise<{ id: number; name: string }> {
   if (rate !== null && !(rate >= 0 && rate < 1)) throw new Refusal(SHOP_ADMIN_MSG.badRate)
-  const done = await db.updateTable('merchants').set({ commission_rate: rate }).where('id', '=', id).where('status', 'in', [APPROVED, SUSPENDED]).executeTakeFirst()
+  const done = await db
+    .updateTable('merchants')
+    .set({ commission_rate: rate })
+    .where('id', '=', id)
+    .where('status', 'in', [APPROVED, SUSPENDED])
+    .executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) throw new Refusal(SHOP_ADMIN_MSG.notFound)
   return db.selectFrom('merchants').select(['id', 'name']).where('id', '=', id).executeTakeFirstOrThrow()
 }
@@ -155,7 +168,11 @@ export async function shopCommissionRate(db: Db | Tx, shopId: number): Promise<n
 /** Shops' names by id, for lists of other areas' records. */
 export async function shopNames(db: Db, ids: number[]): Promise<Map<number, string>> {
   if (!ids.length) return new Map()
-  const rows = await db.selectFrom('merchants').select(['id', 'name']).where('id', 'in', [...new Set(ids)]).execute()
+  const rows = await db
+    .selectFrom('merchants')
+    .select(['id', 'name'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
   return new Map(rows.map((r) => [r.id, r.name]))
 }
 

@@ -33,7 +33,11 @@ export async function merchantIdOf(db: Db, memberId: number): Promise<number | n
 
 /** The member's approved shop (the one named, when `shopId` is given), or undefined: what acting as a shop requires. */
 export function approvedShopOf(db: Db | Tx, memberId: number, shopId?: number) {
-  let query = db.selectFrom('merchants').select(['id', 'merchant_type']).where('member_id', '=', memberId).where('status', '=', SHOP_STATUS.approved)
+  let query = db
+    .selectFrom('merchants')
+    .select(['id', 'merchant_type'])
+    .where('member_id', '=', memberId)
+    .where('status', '=', SHOP_STATUS.approved)
   if (shopId !== undefined) query = query.where('id', '=', shopId)
   return query.executeTakeFirst()
 }

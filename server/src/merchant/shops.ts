@@ -52,7 +52,10 @@ export function courierShopIds(db: Conn) {
 /** The ids of the shops whose name holds `text` (the operator's search), as a subquery. */
 export function shopIdsNamed(db: Conn, text: string) {
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return db.selectFrom('merchants').select('id').where(sql<boolean>`name like ${pattern} escape '\\'`)
+  return db
+    .selectFrom('merchants')
+    .select('id')
+    .where(sql<boolean>`name like ${pattern} escape '\\'`)
 }
 
 /**

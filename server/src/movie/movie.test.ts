@@ -14,7 +14,16 @@ const at = (north: number, east: number) => ({
 async function addMovie(db: Db, name: string, release: string, thumb = `/static/movie/posters/${name}.svg`) {
   const row = await db
     .insertInto('movies')
-    .values({ movie_name: name, thumb, point: 8.5, comment_num: 120, director: '导演甲', actor: '演员乙 / 演员丙', release_date: release, created_at: 0 })
+    .values({
+      movie_name: name,
+      thumb,
+      point: 8.5,
+      comment_num: 120,
+      director: '导演甲',
+      actor: '演员乙 / 演员丙',
+      release_date: release,
+      created_at: 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -81,7 +90,13 @@ describe('movie list', () => {
     expect(pages.map((p) => p.length)).toEqual([10, 3, 0])
     expect(pages.flat()).toEqual(['片12b', '片12', '片11', '片10', '片09', '片08', '片07', '片06', '片05', '片04', '片03', '片02', '片01'])
     const first = await server.call('getMovie', {})
-    expect(first.data!.data[0]).toMatchObject({ movie_name: '片12b', point: 8.5, comment_num: 120, director: '导演甲', actor: '演员乙 / 演员丙' })
+    expect(first.data!.data[0]).toMatchObject({
+      movie_name: '片12b',
+      point: 8.5,
+      comment_num: 120,
+      director: '导演甲',
+      actor: '演员乙 / 演员丙',
+    })
     const posterless = (await server.call('getMovie', { page: 1 })).data!.data.find((m) => m.movie_name === '片05')
     expect(posterless?.thumb).toBe('')
   })
@@ -176,7 +191,7 @@ describe('cinema list', () => {
     ['yesterday', townDay(unixNow(), -1)],
     ['three days on', townDay(unixNow(), 3)],
     ['not a date', '明天'],
-    ["a date with SQL in it", "2026-12-24' or '1'='1"],
+    ['a date with SQL in it', "2026-12-24' or '1'='1"],
   ])('refuses %s as the day', async (_, date) => {
     const reply = await server.call('getCinema', { ...near, date, page: 1 })
     expect(reply.code).not.toBe(1)

@@ -33,9 +33,23 @@ async function shop(): Promise<Shop> {
 
 /** A real pick-up order of `number` goods, unpaid. */
 async function place(s: Shop, token: string, number = 2): Promise<number> {
-  expect((await t.call('addCart', { shop_id: s.shopId, goods_id: s.goodsId, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
+  expect(
+    (await t.call('addCart', { shop_id: s.shopId, goods_id: s.goodsId, number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token))
+      .code,
+  ).toBe(1)
   const cart = (await t.call('findCartList', { shop_id: s.shopId }, token)).data.data as { id: number }[]
-  const r = await t.call('addOrder', { shop_id: s.shopId, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王', mobile: '13800000009', pick_time: '12:00' }, token)
+  const r = await t.call(
+    'addOrder',
+    {
+      shop_id: s.shopId,
+      delivery_type: 1,
+      order_goods: cart.map((l) => ({ cart_id: l.id })),
+      username: '王',
+      mobile: '13800000009',
+      pick_time: '12:00',
+    },
+    token,
+  )
   expect(r).toMatchObject({ code: 1 })
   return (r.data as { order_id: number }).order_id
 }
@@ -44,12 +58,16 @@ async function place(s: Shop, token: string, number = 2): Promise<number> {
 async function paid(s: Shop, token: string): Promise<number> {
   const id = await place(s, token)
   const pay = await t.call('orderPay', { order_id: id, pay_type: 'WECHAT' }, token)
-  expect(await t.call('sandboxConfirm', { trade_no: (pay.data as { prepayId: string }).prepayId, result: 'success' }, token)).toMatchObject({ code: 1 })
+  expect(await t.call('sandboxConfirm', { trade_no: (pay.data as { prepayId: string }).prepayId, result: 'success' }, token)).toMatchObject(
+    { code: 1 },
+  )
   return id
 }
 
-const statusOf = async (id: number) => Number((await t.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status)
-const stockOf = async (goodsId: number) => Number((await t.db.selectFrom('goods').select('total').where('id', '=', goodsId).executeTakeFirstOrThrow()).total)
+const statusOf = async (id: number) =>
+  Number((await t.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status)
+const stockOf = async (goodsId: number) =>
+  Number((await t.db.selectFrom('goods').select('total').where('id', '=', goodsId).executeTakeFirstOrThrow()).total)
 const setStatus = (id: number, status: number) => t.db.updateTable('orders').set({ status }).where('id', '=', id).execute()
 
 async function admin(...argv: string[]) {
@@ -90,18 +108,34 @@ describe('order lists', () => {
       [4, []],
       [21, [ids[2]]],
     ]
-    for (const [code, expected] of table) expect((await list(code)).data.map((o) => o.id), `filter ${code}`).toEqual(expected)
+    for (const [code, expected] of table)
+      expect(
+        (await list(code)).data.map((o) => o.id),
+        `filter ${code}`,
+      ).toEqual(expected)
 
     const card = (await list(3)).data[0]
-    expect(card).toMatchObject({ status: 3, status_name: '配送中', merchant: { name: '测试小店' }, goods_list: [{ goods_name: '鲜肉馄饨', total: 1, price: '12.00' }], total_price: '12.00' })
+    expect(card).toMatchObject({
+      status: 3,
+      status_name: '配送中',
+      merchant: { name: '测试小店' },
+      goods_list: [{ goods_name: '鲜肉馄饨', total: 1, price: '12.00' }],
+      total_price: '12.00',
+    })
     expect((await list(8)).data.map((o) => o.is_comment)).toEqual([0, 1])
 
     // the shop's console: in delivery is 4, and 3 asks for nothing
     const console4 = await list(4, 1, s.ownerToken, s.shopId)
-    expect(console4.data.map((o) => [o.id, o.status])).toEqual([[ids[11], 4], [ids[3], 4]])
+    expect(console4.data.map((o) => [o.id, o.status])).toEqual([
+      [ids[11], 4],
+      [ids[3], 4],
+    ])
     expect((await list(3, 1, s.ownerToken, s.shopId)).total).toBe(0)
     expect((await list(0, 1, s.ownerToken, s.shopId)).total).toBe(13)
-    expect(await t.call('findOrderlist', { status: 0, page: 1, shop_id: s.shopId }, me.token)).toMatchObject({ code: 0, msg: ORDER_MSG.notMerchant })
+    expect(await t.call('findOrderlist', { status: 0, page: 1, shop_id: s.shopId }, me.token)).toMatchObject({
+      code: 0,
+      msg: ORDER_MSG.notMerchant,
+    })
 
     // another member sees none of them and cannot read one
     expect((await list(0, 1, other.token)).total).toBe(1)
@@ -111,13 +145,16 @@ describe('order lists', () => {
   })
 })
 
-describe('the member\'s moves', () => {
+describe("the member's moves", () => {
   it('cancels an unpaid order (stock back), confirms receipt in delivery, and refuses every other move', async () => {
     const s = await shop()
     const me = await t.signUp()
     const id = await place(s, me.token, 3)
     expect(await stockOf(s.goodsId)).toBe(17)
-    expect(await t.call('updateOrder', { order_id: id, status: 8 }, me.token)).toMatchObject({ code: 0, msg: '只有配送中的订单可以确认收货' })
+    expect(await t.call('updateOrder', { order_id: id, status: 8 }, me.token)).toMatchObject({
+      code: 0,
+      msg: '只有配送中的订单可以确认收货',
+    })
     expect(await t.call('updateOrder', { order_id: id, status: 10 }, me.token)).toMatchObject({ code: 1 })
     expect(await statusOf(id)).toBe(10)
     expect(await stockOf(s.goodsId)).toBe(20)
@@ -130,7 +167,21 @@ describe('the member\'s moves', () => {
 
     // every code a member may not move to, from where the order is
     const target = await place(s, me.token)
-    for (const [from, to] of [[1, 2], [1, 21], [2, 21], [2, 8], [3, 4], [8, 14], [12, 14], [12, 16], [2, 18], [1, 12], [21, 12], [8, 12], [3, 10]]) {
+    for (const [from, to] of [
+      [1, 2],
+      [1, 21],
+      [2, 21],
+      [2, 8],
+      [3, 4],
+      [8, 14],
+      [12, 14],
+      [12, 16],
+      [2, 18],
+      [1, 12],
+      [21, 12],
+      [8, 12],
+      [3, 10],
+    ]) {
       await setStatus(target, from)
       const r = await t.call('updateOrder', { order_id: target, status: to }, me.token)
       expect(r.code, `${from} → ${to}`).toBe(0)
@@ -139,7 +190,7 @@ describe('the member\'s moves', () => {
     }
   })
 
-  it('changes nothing of another member\'s order and reads as missing', async () => {
+  it("changes nothing of another member's order and reads as missing", async () => {
     const s = await shop()
     const me = await t.signUp()
     const other = await t.signUp()
@@ -162,14 +213,22 @@ describe('the member\'s moves', () => {
 })
 
 describe('refund requests', () => {
-  it('moves a paid order to 12 with its reason, once, and the shop\'s agreement refunds the payment once', async () => {
+  it("moves a paid order to 12 with its reason, once, and the shop's agreement refunds the payment once", async () => {
     const s = await shop()
     const me = await t.signUp()
     const id = await paid(s, me.token)
-    const replies = await Promise.all(Array.from({ length: 6 }, () => t.call('updateOrder', { order_id: id, status: 12, reason: '计划有变，没时间消费' }, me.token)))
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => t.call('updateOrder', { order_id: id, status: 12, reason: '计划有变，没时间消费' }, me.token)),
+    )
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(await statusOf(id)).toBe(12)
-    expect((await t.db.selectFrom('order_refunds').selectAll().where('order_id', '=', id).execute()).map((r) => [r.reason, r.from_status, r.amount_fen])).toEqual([['计划有变，没时间消费', 2, 2400]])
+    expect(
+      (await t.db.selectFrom('order_refunds').selectAll().where('order_id', '=', id).execute()).map((r) => [
+        r.reason,
+        r.from_status,
+        r.amount_fen,
+      ]),
+    ).toEqual([['计划有变，没时间消费', 2, 2400]])
     const listed = (await t.call('findOrderlist', { status: 12, page: 1 }, me.token)).data.data
     expect(listed.map((o) => [o.id, o.refund_reason])).toEqual([[id, '计划有变，没时间消费']])
 
@@ -184,10 +243,12 @@ describe('refund requests', () => {
     const delivering = await paid(s, me.token)
     await setStatus(delivering, 3)
     expect(await t.call('updateOrder', { order_id: delivering, status: 12 }, me.token)).toMatchObject({ code: 1 })
-    expect((await t.db.selectFrom('order_refunds').select(['from_status', 'reason']).where('order_id', '=', delivering).executeTakeFirstOrThrow())).toEqual({ from_status: 3, reason: '' })
+    expect(
+      await t.db.selectFrom('order_refunds').select(['from_status', 'reason']).where('order_id', '=', delivering).executeTakeFirstOrThrow(),
+    ).toEqual({ from_status: 3, reason: '' })
   })
 
-  it('lets exactly one of the member\'s refund request and the shop\'s acceptance through', async () => {
+  it("lets exactly one of the member's refund request and the shop's acceptance through", async () => {
     const s = await shop()
     const me = await t.signUp()
     for (let round = 0; round < 3; round++) {
@@ -216,26 +277,36 @@ describe('reviews', () => {
       png,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const r = await t.app.inject({ method: 'POST', url: '/api/wxapp/public/upload_asset', headers: { uid: token, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body })
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/wxapp/public/upload_asset',
+      headers: { uid: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: body,
+    })
     return (r.json() as { data: { filepath: string } }).data.filepath
   }
 
-  it('takes one review of a completed order with the member\'s own pictures; it shows on the shop and moves avg_rate', async () => {
+  it("takes one review of a completed order with the member's own pictures; it shows on the shop and moves avg_rate", async () => {
     const s = await shop()
     const me = await t.signUp()
     const id = await completed(s, me.token)
     const pictures = [await upload(me.token), await upload(me.token)]
     const content = '<img src=x onerror=alert(1)>好吃'
-    const replies = await Promise.all(Array.from({ length: 5 }, () => t.call('addGoodsComment', { order_id: id, rate: 3, content, thumbs: pictures.join(',') }, me.token)))
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => t.call('addGoodsComment', { order_id: id, rate: 3, content, thumbs: pictures.join(',') }, me.token)),
+    )
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === ORDER_MSG.reviewed)).toBe(true)
 
-    const reviews = (await t.call('findCommentList', { shop_id: s.shopId, page: 1 })).data as { data: { rate: number; content: string; thumbs: string[] }[] }
+    const reviews = (await t.call('findCommentList', { shop_id: s.shopId, page: 1 })).data as {
+      data: { rate: number; content: string; thumbs: string[] }[]
+    }
     expect(reviews.data).toHaveLength(1)
     expect(reviews.data[0]).toMatchObject({ rate: 3, content })
     expect(reviews.data[0].thumbs.map((u) => u.replace(/^https?:\/\/[^/]+/, ''))).toEqual(pictures)
     expect((await t.call('findOrder', { order_id: id }, me.token)).data.is_comment).toBe(1)
-    const rate = async () => Number((await t.db.selectFrom('merchants').select('avg_rate').where('id', '=', s.shopId).executeTakeFirstOrThrow()).avg_rate)
+    const rate = async () =>
+      Number((await t.db.selectFrom('merchants').select('avg_rate').where('id', '=', s.shopId).executeTakeFirstOrThrow()).avg_rate)
     expect(await rate()).toBe(3)
 
     // two more at once, no pictures: each counts the other
@@ -248,18 +319,27 @@ describe('reviews', () => {
     expect(await rate()).toBe(4.3)
   })
 
-  it('refuses a review of an order not completed, of another member\'s order, with pictures not the member\'s, or a bad rate', async () => {
+  it("refuses a review of an order not completed, of another member's order, with pictures not the member's, or a bad rate", async () => {
     const s = await shop()
     const me = await t.signUp()
     const other = await t.signUp()
     const open = await place(s, me.token)
     await setStatus(open, 3)
-    expect(await t.call('addGoodsComment', { order_id: open, rate: 5, content: '', thumbs: '' }, me.token)).toMatchObject({ code: 0, msg: ORDER_MSG.reviewNotDone })
+    expect(await t.call('addGoodsComment', { order_id: open, rate: 5, content: '', thumbs: '' }, me.token)).toMatchObject({
+      code: 0,
+      msg: ORDER_MSG.reviewNotDone,
+    })
     const done = await completed(s, me.token)
-    expect(await t.call('addGoodsComment', { order_id: done, rate: 5, content: '', thumbs: '' }, other.token)).toMatchObject({ code: 0, msg: ORDER_MSG.notFound })
+    expect(await t.call('addGoodsComment', { order_id: done, rate: 5, content: '', thumbs: '' }, other.token)).toMatchObject({
+      code: 0,
+      msg: ORDER_MSG.notFound,
+    })
     const theirs = await upload(other.token)
     for (const thumbs of [theirs, '/uploads/nothing.png', '/static/goods/noodles.svg']) {
-      expect(await t.call('addGoodsComment', { order_id: done, rate: 5, content: '', thumbs }, me.token)).toMatchObject({ code: 0, msg: ORDER_MSG.badPicture })
+      expect(await t.call('addGoodsComment', { order_id: done, rate: 5, content: '', thumbs }, me.token)).toMatchObject({
+        code: 0,
+        msg: ORDER_MSG.badPicture,
+      })
     }
     for (const rate of [0, 6, 2.5]) expect((await t.call('addGoodsComment', { order_id: done, rate, content: '' }, me.token)).code).toBe(0)
     expect(await t.db.selectFrom('shop_reviews').select('id').where('shop_id', '=', s.shopId).execute()).toEqual([])
@@ -307,7 +387,11 @@ describe('the demo town', () => {
     const town = await createTestServer({ seed: true })
     try {
       const member = await town.db.selectFrom('members').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
-      const rows = await town.db.selectFrom('orders').select(['status', 'shop_id', 'is_comment']).where('member_id', '=', member.id).execute()
+      const rows = await town.db
+        .selectFrom('orders')
+        .select(['status', 'shop_id', 'is_comment'])
+        .where('member_id', '=', member.id)
+        .execute()
       expect([...new Set(rows.map((r) => r.status))].sort((a, b) => a - b)).toEqual([1, 2, 3, 8, 10, 12, 14, 16, 18, 21])
       expect(new Set(rows.map((r) => r.shop_id)).size).toBeGreaterThanOrEqual(4)
       expect(rows.filter((r) => r.is_comment === 1)).toHaveLength(2)

@@ -16,7 +16,6 @@ import { countRows } from '../db/paging.js'
 type Conn = Db | Tx
 type Row = Selectable<OrdersTable>
 
-
 export interface DeliveryTask {
   kind: 'takeout'
   id: number
@@ -118,10 +117,7 @@ export async function deliveryTask(db: Conn, id: number, rate: number): Promise<
 /** Orders the courier holds now (taken, or in delivery). */
 export async function activeDeliveries(db: Conn, courierId: number): Promise<number> {
   return countRows(
-    db
-      .selectFrom('orders')
-      .where('courier_id', '=', courierId)
-      .where('status', 'in', [ORDER_STATUS.accepted, ORDER_STATUS.delivering]),
+    db.selectFrom('orders').where('courier_id', '=', courierId).where('status', 'in', [ORDER_STATUS.accepted, ORDER_STATUS.delivering]),
   )
 }
 
@@ -130,7 +126,13 @@ export async function activeDeliveries(db: Conn, courierId: number): Promise<num
  * no courier has it, its shop uses couriers and it is not the courier's own; what the courier
  * earns is fixed with it.
  */
-export async function takeDelivery(tx: Tx, id: number, courier: { id: number; memberId: number }, rate: number, now: number): Promise<'taken' | 'gone' | 'own'> {
+export async function takeDelivery(
+  tx: Tx,
+  id: number,
+  courier: { id: number; memberId: number },
+  rate: number,
+  now: number,
+): Promise<'taken' | 'gone' | 'own'> {
   const row = await q.findOrder(tx, id)
   if (!row) return 'gone'
   if (row.member_id === courier.memberId) return 'own'
@@ -160,7 +162,13 @@ export function completeDelivery(db: Db, id: number, courierId: number, shopComm
   return moveOrder(db, { kind: 'courier', courierId }, id, 'courier_complete', { commissionRate: shopCommissionRate, now })
 }
 
-export async function courierDeliveries(db: Db, courierId: number, statuses: readonly number[], count: number, rate: number): Promise<DeliveryTask[]> {
+export async function courierDeliveries(
+  db: Db,
+  courierId: number,
+  statuses: readonly number[],
+  count: number,
+  rate: number,
+): Promise<DeliveryTask[]> {
   const rows = await db
     .selectFrom('orders')
     .selectAll()

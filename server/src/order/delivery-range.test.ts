@@ -35,18 +35,44 @@ describe('delivery to an address', () => {
     const now = unixNow()
     const row = await t.db
       .insertInto('addresses')
-      .values({ member_id: memberId, username: '王小明', phone: '13800000009', province: '', city: '', county: '', address: text, detail: '2单元301', latitude: at?.lat ?? null, longitude: at?.lng ?? null, is_default: 0, created_at: now, updated_at: now })
+      .values({
+        member_id: memberId,
+        username: '王小明',
+        phone: '13800000009',
+        province: '',
+        city: '',
+        county: '',
+        address: text,
+        detail: '2单元301',
+        latitude: at?.lat ?? null,
+        longitude: at?.lng ?? null,
+        is_default: 0,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
   }
 
   async function order(s: Awaited<ReturnType<typeof setUp>>, addressId: number | undefined, deliveryType = 0) {
-    await t.call('addCart', { shop_id: s.shopId, goods_id: s.goodsId, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, s.me.token)
+    await t.call(
+      'addCart',
+      { shop_id: s.shopId, goods_id: s.goodsId, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' },
+      s.me.token,
+    )
     const cart = (await t.call('findCartList', { shop_id: s.shopId }, s.me.token)).data.data as { id: number }[]
     const r = await t.call(
       'addOrder',
-      { shop_id: s.shopId, delivery_type: deliveryType, order_goods: cart.map((l) => ({ cart_id: l.id })), address_id: addressId ?? '', username: '王', mobile: '13800000009', pick_time: '12:00' },
+      {
+        shop_id: s.shopId,
+        delivery_type: deliveryType,
+        order_goods: cart.map((l) => ({ cart_id: l.id })),
+        address_id: addressId ?? '',
+        username: '王',
+        mobile: '13800000009',
+        pick_time: '12:00',
+      },
       s.me.token,
     )
     if (r.code === 1) {
@@ -60,7 +86,7 @@ describe('delivery to an address', () => {
     return { code: r.code, msg: r.msg }
   }
 
-  it('refuses calcPrice and addOrder beyond the shop\'s radius, and takes what lies within it', async () => {
+  it("refuses calcPrice and addOrder beyond the shop's radius, and takes what lies within it", async () => {
     const s = await setUp(5)
     const cases: [string, { lat: number; lng: number }, object][] = [
       ['1,100 km away', { lat: 40.2741, lng: 120.1551 }, { code: 0, msg: OUT_OF_RANGE }],
@@ -71,7 +97,10 @@ describe('delivery to an address', () => {
     for (const [name, at, expected] of cases) {
       const id = await address(s.me.member.id, at)
       const quoted = await t.call('calcPrice', { shop_id: s.shopId, address_id: id }, s.me.token)
-      expect([name, quoted.code === 1 ? { code: 1 } : { code: quoted.code, msg: quoted.msg }]).toEqual([name, 'msg' in expected ? expected : { code: 1 }])
+      expect([name, quoted.code === 1 ? { code: 1 } : { code: quoted.code, msg: quoted.msg }]).toEqual([
+        name,
+        'msg' in expected ? expected : { code: 1 },
+      ])
       expect([name, await order(s, id)]).toEqual([name, expected])
     }
   })
@@ -108,7 +137,21 @@ describe('delivery to an address', () => {
       const now = unixNow()
       const row = await off.db
         .insertInto('addresses')
-        .values({ member_id: me.member.id, username: '王', phone: '13800000009', province: '', city: '', county: '', address: '庆春路35号', detail: '', latitude: null, longitude: null, is_default: 0, created_at: now, updated_at: now })
+        .values({
+          member_id: me.member.id,
+          username: '王',
+          phone: '13800000009',
+          province: '',
+          city: '',
+          county: '',
+          address: '庆春路35号',
+          detail: '',
+          latitude: null,
+          longitude: null,
+          is_default: 0,
+          created_at: now,
+          updated_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       expect(await off.call('calcPrice', { shop_id: shopId, address_id: row.id }, me.token)).toMatchObject({ code: 0, msg: UNPLACED })
@@ -118,8 +161,8 @@ describe('delivery to an address', () => {
   })
 })
 
-describe('the map stand-in\'s geocoding', () => {
-  it('locates the demo town\'s places by name or street and number, and nothing else', async () => {
+describe("the map stand-in's geocoding", () => {
+  it("locates the demo town's places by name or street and number, and nothing else", async () => {
     const locate = geocoderFor(localMap)
     expect(await locate('浙江省杭州市上城区星光影城3号楼')).toEqual({ lng: 120.1572, lat: 30.2744 })
     expect(await locate('延安路258号')).toEqual({ lng: 120.1604, lat: 30.273 })
@@ -128,14 +171,17 @@ describe('the map stand-in\'s geocoding', () => {
   })
 
   it.each([
-    [{ status: '1', geocodes: [{ location: '116.48,39.99', level: '门牌号' }] }, { lng: 116.48, lat: 39.99 }],
+    [
+      { status: '1', geocodes: [{ location: '116.48,39.99', level: '门牌号' }] },
+      { lng: 116.48, lat: 39.99 },
+    ],
     // a city or district answer is its centre, not the address
     [{ status: '1', geocodes: [{ location: '116.40,39.90', level: '市' }] }, null],
     [{ status: '1', geocodes: [{ location: '116.40,39.90', level: '区县' }] }, null],
     [{ status: '1', geocodes: [] }, null],
     [{ status: '0', info: 'INVALID_USER_KEY' }, null],
     [{ status: '1', geocodes: [{ location: 'x,y', level: '兴趣点' }] }, null],
-  ])('reads the web service\'s answer %j', (answer, position) => {
+  ])("reads the web service's answer %j", (answer, position) => {
     expect(positionOfGeocode(answer)).toEqual(position)
   })
 })

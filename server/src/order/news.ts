@@ -51,22 +51,27 @@ export async function orderChangesSince(db: Db, since: number, limit = 500): Pro
     .orderBy('orders.id')
     .limit(limit)
     .execute()
-  const names = await shopNames(db, rows.map((r) => r.shop_id))
+  const names = await shopNames(
+    db,
+    rows.map((r) => r.shop_id),
+  )
   // an order whose shop is gone is no news (as the join it replaces read it)
-  return rows.filter((r) => names.has(r.shop_id)).map((r) => {
-    const status = Number(r.status)
-    const stamp = STAMP[status]
-    const at = stamp ? r[stamp] : null
-    return {
-      id: r.id,
-      ordersn: r.ordersn,
-      member_id: r.member_id,
-      shop_id: r.shop_id,
-      shop_name: names.get(r.shop_id)!,
-      status,
-      real_fen: Number(r.real_fen),
-      updated_at: Number(r.updated_at),
-      reached_at: Number(at ?? r.updated_at),
-    }
-  })
+  return rows
+    .filter((r) => names.has(r.shop_id))
+    .map((r) => {
+      const status = Number(r.status)
+      const stamp = STAMP[status]
+      const at = stamp ? r[stamp] : null
+      return {
+        id: r.id,
+        ordersn: r.ordersn,
+        member_id: r.member_id,
+        shop_id: r.shop_id,
+        shop_name: names.get(r.shop_id)!,
+        status,
+        real_fen: Number(r.real_fen),
+        updated_at: Number(r.updated_at),
+        reached_at: Number(at ?? r.updated_at),
+      }
+    })
 }

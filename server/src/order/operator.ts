@@ -33,7 +33,10 @@ export interface OrderFilter extends PageArgs {
 function filtered(db: Db, filter: OrderFilter) {
   let q = db.selectFrom('orders as o').innerJoin('members as u', 'u.id', 'o.member_id')
   if (filter.ordersn?.trim()) q = q.where('o.ordersn', '=', filter.ordersn.trim())
-  if (filter.mobile?.trim()) q = q.where(sql<boolean>`(u.mobile like ${like(filter.mobile.trim())} escape '\\' or o.mobile like ${like(filter.mobile.trim())} escape '\\')`)
+  if (filter.mobile?.trim())
+    q = q.where(
+      sql<boolean>`(u.mobile like ${like(filter.mobile.trim())} escape '\\' or o.mobile like ${like(filter.mobile.trim())} escape '\\')`,
+    )
   if (filter.shop?.trim()) q = q.where('o.shop_id', 'in', shopIdsNamed(db, filter.shop.trim()))
   if (typeof filter.status === 'number') q = q.where('o.status', '=', filter.status)
   return q
@@ -61,7 +64,10 @@ const columns = ['o.id', 'o.ordersn', 'o.status', 'o.shop_id', 'u.mobile as memb
 
 /** The rows with their shops' names (the merchant area's). */
 async function named<T extends Row>(db: Db, rows: T[]): Promise<(T & { shop_name: string })[]> {
-  const names = await shopNames(db, rows.map((r) => r.shop_id))
+  const names = await shopNames(
+    db,
+    rows.map((r) => r.shop_id),
+  )
   // an order whose shop is gone is not listed (as the join it replaces read it)
   return rows.filter((r) => names.has(r.shop_id)).map((r) => ({ ...r, shop_name: names.get(r.shop_id)! }))
 }
@@ -69,10 +75,7 @@ async function named<T extends Row>(db: Db, rows: T[]): Promise<(T & { shop_name
 export async function ordersPage(db: Db, filter: OrderFilter): Promise<PageOf<OperatorOrderRow>> {
   const { limit, offset } = pageWindow(filter)
   const q = filtered(db, filter)
-  const [rows, count] = await Promise.all([
-    q.select(columns).orderBy('o.id', 'desc').limit(limit).offset(offset).execute(),
-    countRows(q),
-  ])
+  const [rows, count] = await Promise.all([q.select(columns).orderBy('o.id', 'desc').limit(limit).offset(offset).execute(), countRows(q)])
   return { data: (await named(db, rows)).map(rowOf), total: count }
 }
 
@@ -88,13 +91,36 @@ export async function operatorOrder(db: Db, id: number) {
   const found = await db
     .selectFrom('orders as o')
     .innerJoin('members as u', 'u.id', 'o.member_id')
-    .select([...columns, 'o.created_at', 'o.paid_at', 'o.accepted_at', 'o.delivering_at', 'o.completed_at', 'o.cancelled_at', 'o.address', 'o.province', 'o.city', 'o.county', 'o.remark', 'o.delivery_type'])
+    .select([
+      ...columns,
+      'o.created_at',
+      'o.paid_at',
+      'o.accepted_at',
+      'o.delivering_at',
+      'o.completed_at',
+      'o.cancelled_at',
+      'o.address',
+      'o.province',
+      'o.city',
+      'o.county',
+      'o.remark',
+      'o.delivery_type',
+    ])
     .where('o.id', '=', id)
     .executeTakeFirst()
   const [r] = found ? await named(db, [found]) : []
   if (!r) throw new Refusal('订单不存在')
-  const refund = await db.selectFrom('order_refunds').select(['reason', 'created_at', 'decided_at', 'platform_decision', 'platform_decided_at']).where('order_id', '=', id).executeTakeFirst()
-  const lines = await db.selectFrom('order_goods').select(['goods_name', 'sku_value', 'total', 'price_fen']).where('order_id', '=', id).orderBy('id').execute()
+  const refund = await db
+    .selectFrom('order_refunds')
+    .select(['reason', 'created_at', 'decided_at', 'platform_decision', 'platform_decided_at'])
+    .where('order_id', '=', id)
+    .executeTakeFirst()
+  const lines = await db
+    .selectFrom('order_goods')
+    .select(['goods_name', 'sku_value', 'total', 'price_fen'])
+    .where('order_id', '=', id)
+    .orderBy('id')
+    .execute()
   const steps: { at: number | null; what: string }[] = [
     { at: Number(r.created_at), what: '下单' },
     { at: r.paid_at, what: '支付' },
@@ -102,15 +128,25 @@ export async function operatorOrder(db: Db, id: number) {
     { at: r.delivering_at, what: '开始配送' },
     { at: refund?.created_at ?? null, what: `申请退款${refund?.reason ? `：${refund.reason}` : ''}` },
     { at: refund?.decided_at ?? null, what: `商家处理退款` },
-    { at: refund?.platform_decided_at ?? null, what: `平台裁决：${PLATFORM[refund?.platform_decision ?? ''] ?? refund?.platform_decision ?? ''}` },
+    {
+      at: refund?.platform_decided_at ?? null,
+      what: `平台裁决：${PLATFORM[refund?.platform_decision ?? ''] ?? refund?.platform_decision ?? ''}`,
+    },
     { at: r.completed_at, what: '完成' },
     { at: r.cancelled_at, what: '取消' },
   ]
   return {
     order: rowOf(r),
-    timeline: steps.filter((s): s is { at: number; what: string } => s.at !== null).map((s) => ({ at: Number(s.at), what: s.what })).sort((a, b) => a.at - b.at),
+    timeline: steps
+      .filter((s): s is { at: number; what: string } => s.at !== null)
+      .map((s) => ({ at: Number(s.at), what: s.what }))
+      .sort((a, b) => a.at - b.at),
     moves: stuckMoves(Number(r.status)),
-    lines: lines.map((l) => ({ name: l.sku_value ? `${l.goods_name}（${l.sku_value}）` : l.goods_name, total: l.total, price: yuan(Number(l.price_fen)) })),
+    lines: lines.map((l) => ({
+      name: l.sku_value ? `${l.goods_name}（${l.sku_value}）` : l.goods_name,
+      total: l.total,
+      price: yuan(Number(l.price_fen)),
+    })),
     address: r.delivery_type === 1 ? '到店自取' : `${r.province}${r.city}${r.county}${r.address}`,
     remark: r.remark,
   }
@@ -125,7 +161,12 @@ export async function disputesPage(db: Db, filter: PageArgs) {
     .leftJoin('order_refunds as f', 'f.order_id', 'o.id')
     .where('o.status', '=', S.refund_refused)
   const [rows, count] = await Promise.all([
-    q.select([...columns, 'f.reason', 'f.created_at as asked_at', 'f.decided_at', 'f.amount_fen']).orderBy('o.id').limit(limit).offset(offset).execute(),
+    q
+      .select([...columns, 'f.reason', 'f.created_at as asked_at', 'f.decided_at', 'f.amount_fen'])
+      .orderBy('o.id')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
     countRows(q),
   ])
   return {

@@ -24,7 +24,21 @@ async function addressOf(db: Db, memberId: number, at = { lat: 30.2741, lng: 120
   const now = unixNow()
   const row = await db
     .insertInto('addresses')
-    .values({ member_id: memberId, username: '王小明', phone: '13800000009', province: '浙江省', city: '杭州市', county: '上城区', address: '湖滨银泰', detail: '3号楼', latitude: at.lat, longitude: at.lng, is_default: 0, created_at: now, updated_at: now })
+    .values({
+      member_id: memberId,
+      username: '王小明',
+      phone: '13800000009',
+      province: '浙江省',
+      city: '杭州市',
+      county: '上城区',
+      address: '湖滨银泰',
+      detail: '3号楼',
+      latitude: at.lat,
+      longitude: at.lng,
+      is_default: 0,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -34,7 +48,16 @@ async function couponFor(db: Db, memberId: number, shopId: number, spec: { price
   const now = unixNow()
   const coupon = await db
     .insertInto('shop_coupons')
-    .values({ shop_id: shopId, name: '满20减3', price_fen: spec.priceFen ?? 300, condition_fen: spec.conditionFen ?? 2000, stock: 10, endtime: now + DAY, sort: 0, created_at: now })
+    .values({
+      shop_id: shopId,
+      name: '满20减3',
+      price_fen: spec.priceFen ?? 300,
+      condition_fen: spec.conditionFen ?? 2000,
+      stock: 10,
+      endtime: now + DAY,
+      sort: 0,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const copy = await db
@@ -45,7 +68,8 @@ async function couponFor(db: Db, memberId: number, shopId: number, spec: { price
   return copy.id
 }
 
-const stockOf = async (db: Db, goodsId: number) => Number((await db.selectFrom('goods').select('total').where('id', '=', goodsId).executeTakeFirstOrThrow()).total)
+const stockOf = async (db: Db, goodsId: number) =>
+  Number((await db.selectFrom('goods').select('total').where('id', '=', goodsId).executeTakeFirstOrThrow()).total)
 const couponUsed = async (db: Db, copyId: number) =>
   (await db.selectFrom('member_shop_coupons').select('used_at').where('id', '=', copyId).executeTakeFirstOrThrow()).used_at !== null
 
@@ -58,11 +82,22 @@ interface Buyer {
 }
 
 /** A member with 2 × 12.50 + 1 × 3.00 = 28.00 in the cart of a shop whose fee is 5.00. */
-async function buyer(t: TestServer, m?: Buyer['m'], lines: [keyof Buyer['m'], number][] = [['wonton', 2], ['tea', 1]]): Promise<Buyer> {
+async function buyer(
+  t: TestServer,
+  m?: Buyer['m'],
+  lines: [keyof Buyer['m'], number][] = [
+    ['wonton', 2],
+    ['tea', 1],
+  ],
+): Promise<Buyer> {
   const shop = m ?? (await menu(t.db))
   const { member, token } = await t.signUp()
   for (const [goods, number] of lines) {
-    const r = await t.call('addCart', { shop_id: shop.shopId, goods_id: shop[goods], number, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)
+    const r = await t.call(
+      'addCart',
+      { shop_id: shop.shopId, goods_id: shop[goods], number, sku_id: 0, sku_value: '', attr: '', type: 'plus' },
+      token,
+    )
     expect(r.code).toBe(1)
   }
   const cart = (await t.call('findCartList', { shop_id: shop.shopId }, token)).data.data as { id: number }[]
@@ -84,12 +119,14 @@ const delivery = (b: Buyer, extra: Record<string, unknown> = {}) => ({
 })
 
 const submit = (t: TestServer, b: Buyer, extra: Record<string, unknown> = {}, key?: string) =>
-  t.app.inject({
-    method: 'POST',
-    url: '/api/wxapp/order/add_order',
-    headers: { uid: b.token, ...(key ? { 'idempotency-key': key } : {}) },
-    payload: delivery(b, extra),
-  }).then((r) => r.json() as { code: number; msg: string; data: { order_id: number } | null })
+  t.app
+    .inject({
+      method: 'POST',
+      url: '/api/wxapp/order/add_order',
+      headers: { uid: b.token, ...(key ? { 'idempotency-key': key } : {}) },
+      payload: delivery(b, extra),
+    })
+    .then((r) => r.json() as { code: number; msg: string; data: { order_id: number } | null })
 
 describe('submitting an order', () => {
   let t: TestServer
@@ -134,7 +171,15 @@ describe('submitting an order', () => {
     const b = await buyer(t)
     const r = await submit(t, b, { delivery_type: 1, address_id: '', username: '王小明', mobile: '13900000000', pick_time: '12:30' })
     const order = (await t.call('findOrder', { order_id: r.data!.order_id }, b.token)).data
-    expect(order).toMatchObject({ delivery_type: 1, sender_price: '0.00', real_price: '28.00', username: '王小明', mobile: '13900000000', pick_time: '12:30', address: '' })
+    expect(order).toMatchObject({
+      delivery_type: 1,
+      sender_price: '0.00',
+      real_price: '28.00',
+      username: '王小明',
+      mobile: '13900000000',
+      pick_time: '12:30',
+      address: '',
+    })
   })
 
   it('sends a pick-up order without a phone with the member’s own name and mobile', async () => {
@@ -150,9 +195,28 @@ describe('submitting an order', () => {
     const owner = await t.signUp()
     const m = await menu(t.db, { ownerId: owner.member.id })
     const spicy = [{ prop_name: '辣度', prop_value: [{ name: '微辣' }, { name: '特辣' }] }]
-    const dumplings = await addGoods(t.db, m.shopId, { name: '底脆汁多', skus: [{ name: '8只', priceFen: 2400, stock: 5 }, { name: '4只', priceFen: 1300, stock: 5 }], property: spicy })
+    const dumplings = await addGoods(t.db, m.shopId, {
+      name: '底脆汁多',
+      skus: [
+        { name: '8只', priceFen: 2400, stock: 5 },
+        { name: '4只', priceFen: 1300, stock: 5 },
+      ],
+      property: spicy,
+    })
     const b = await buyer(t, m, [])
-    const add = await t.call('addCart', { shop_id: m.shopId, goods_id: dumplings.id, number: 1, sku_id: dumplings.skuIds[0], sku_value: '8只', attr: [{ name: '辣度', value: '微辣' }], type: 'plus' }, b.token)
+    const add = await t.call(
+      'addCart',
+      {
+        shop_id: m.shopId,
+        goods_id: dumplings.id,
+        number: 1,
+        sku_id: dumplings.skuIds[0],
+        sku_value: '8只',
+        attr: [{ name: '辣度', value: '微辣' }],
+        type: 'plus',
+      },
+      b.token,
+    )
     expect(add.code).toBe(1)
     const cart = (await t.call('findCartList', { shop_id: m.shopId }, b.token)).data.data as { id: number }[]
     const r = await submit(t, { ...b, cartIds: cart.map((l) => l.id) })
@@ -170,12 +234,24 @@ describe('submitting an order', () => {
   })
 
   it.each([
-    ['another member’s cart line', async (b: Buyer) => ({ order_goods: [...b.cartIds, ...(await buyer(t, b.m)).cartIds].map((id) => ({ cart_id: id })) }), ORDER_MSG.noLines],
+    [
+      'another member’s cart line',
+      async (b: Buyer) => ({ order_goods: [...b.cartIds, ...(await buyer(t, b.m)).cartIds].map((id) => ({ cart_id: id })) }),
+      ORDER_MSG.noLines,
+    ],
     ['lines of another shop', async () => ({ shop_id: (await menu(t.db)).shopId }), ORDER_MSG.noLines],
     ['a delivery without address', async () => ({ address_id: '' }), ORDER_MSG.needAddress],
     ['another member’s address', async (b: Buyer) => ({ address_id: (await buyer(t, b.m)).addressId }), ORDER_MSG.noAddress],
-    ['a coupon of another shop', async (b: Buyer) => ({ mcoupon_id: await couponFor(t.db, b.memberId, (await menu(t.db)).shopId) }), '该优惠券不能在本店使用'],
-    ['a coupon whose condition is not met', async (b: Buyer) => ({ mcoupon_id: await couponFor(t.db, b.memberId, b.m.shopId, { conditionFen: 5000 }) }), '订单满50元才能使用该优惠券'],
+    [
+      'a coupon of another shop',
+      async (b: Buyer) => ({ mcoupon_id: await couponFor(t.db, b.memberId, (await menu(t.db)).shopId) }),
+      '该优惠券不能在本店使用',
+    ],
+    [
+      'a coupon whose condition is not met',
+      async (b: Buyer) => ({ mcoupon_id: await couponFor(t.db, b.memberId, b.m.shopId, { conditionFen: 5000 }) }),
+      '订单满50元才能使用该优惠券',
+    ],
   ])('refuses %s and leaves stock, cart and coupon as they were', async (_, change, msg) => {
     const b = await buyer(t)
     const copy = await couponFor(t.db, b.memberId, b.m.shopId)
@@ -231,7 +307,14 @@ describe('submitting an order', () => {
   it('sells a stock of S to S of N > S buyers, never below 0', async () => {
     const m = await menu(t.db)
     await t.db.updateTable('goods').set({ total: 3 }).where('id', '=', m.wonton).execute()
-    const buyers = await Promise.all(Array.from({ length: 8 }, () => buyer(t, m, [['wonton', 1], ['tea', 6]])))
+    const buyers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        buyer(t, m, [
+          ['wonton', 1],
+          ['tea', 6],
+        ]),
+      ),
+    )
     await t.db.updateTable('goods').set({ total: 3 }).where('id', '=', m.wonton).execute()
     await t.db.updateTable('goods').set({ total: 100 }).where('id', '=', m.tea).execute()
     const replies = await Promise.all(buyers.map((b) => submit(t, b)))
@@ -246,7 +329,11 @@ describe('submitting an order', () => {
     const noodle = await addGoods(t.db, m.shopId, { name: '牛肉面', priceFen: 2800, total: 10 })
     const b = await buyer(t, m)
     const copy = await couponFor(t.db, b.memberId, m.shopId)
-    await t.call('addCart', { shop_id: m.shopId, goods_id: noodle.id, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, b.token)
+    await t.call(
+      'addCart',
+      { shop_id: m.shopId, goods_id: noodle.id, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' },
+      b.token,
+    )
     const all = ((await t.call('findCartList', { shop_id: m.shopId }, b.token)).data.data as { id: number }[]).map((l) => l.id)
     const second = all.filter((id) => !b.cartIds.includes(id))
     const replies = await Promise.all([submit(t, b, { mcoupon_id: copy }), submit(t, { ...b, cartIds: second }, { mcoupon_id: copy })])
@@ -296,8 +383,13 @@ describe('paying and timing out', () => {
     const offered = await t.call('findMyShopCouponList', { shop_id: b.m.shopId }, b.token)
     expect((offered.data as { coupon_user_id: number }[]).map((c) => c.coupon_user_id)).toContain(copy)
 
-    expect(await t.call('sandboxConfirm', { trade_no: tradeNo, result: 'success' }, b.token)).toMatchObject({ code: 0, msg: PAY_MSG.lateRefund })
-    expect((await t.db.selectFrom('payments').select('status').where('trade_no', '=', tradeNo).executeTakeFirstOrThrow()).status).toBe('refunded')
+    expect(await t.call('sandboxConfirm', { trade_no: tradeNo, result: 'success' }, b.token)).toMatchObject({
+      code: 0,
+      msg: PAY_MSG.lateRefund,
+    })
+    expect((await t.db.selectFrom('payments').select('status').where('trade_no', '=', tradeNo).executeTakeFirstOrThrow()).status).toBe(
+      'refunded',
+    )
     expect(await orderOf(order_id)).toMatchObject({ status: 10 })
   }, 20_000)
 })
@@ -308,11 +400,25 @@ describe('a restart', () => {
     const t = await createTestServer({ areas: areas.filter((a) => a !== orderRoutes) })
     try {
       const b = await buyer(t)
-      const id = await placeOrder(t.db, { shopId: b.m.shopId, cartIds: b.cartIds, deliveryType: 0, addressId: b.addressId }, { memberId: b.memberId, payWindowSeconds: 900 })
-      await t.db.updateTable('orders').set({ pay_deadline: unixNow() - 1 }).where('id', '=', id).execute()
+      const id = await placeOrder(
+        t.db,
+        { shopId: b.m.shopId, cartIds: b.cartIds, deliveryType: 0, addressId: b.addressId },
+        { memberId: b.memberId, payWindowSeconds: 900 },
+      )
+      await t.db
+        .updateTable('orders')
+        .set({ pay_deadline: unixNow() - 1 })
+        .where('id', '=', id)
+        .execute()
       expect(await cancelOverdue(t.db, unixNow() - 60)).toBe(0)
 
-      const restarted = await buildServer({ config: t.config, database: { db: t.db, engine: t.engine, close: async () => {} }, seed: false, rateLimit: false, logger: false })
+      const restarted = await buildServer({
+        config: t.config,
+        database: { db: t.db, engine: t.engine, close: async () => {} },
+        seed: false,
+        rateLimit: false,
+        logger: false,
+      })
       try {
         expect((await t.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(10)
         expect(await stockOf(t.db, b.m.wonton)).toBe(10)

@@ -13,7 +13,12 @@ export function findOrder(db: Db, id: number) {
 }
 
 export function findByKey(db: Db, memberId: number, key: string) {
-  return db.selectFrom('orders').select(['id', 'request_hash']).where('member_id', '=', memberId).where('idempotency_key', '=', key).executeTakeFirst()
+  return db
+    .selectFrom('orders')
+    .select(['id', 'request_hash'])
+    .where('member_id', '=', memberId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst()
 }
 
 /** The caller's order made from any of these cart lines. */
@@ -37,7 +42,11 @@ export async function insertOrderGoods(db: Db, rows: Insertable<OrderGoodsTable>
 }
 
 export async function setCoupon(db: Db, id: number, couponUserId: number, couponFen: number, realFen: number): Promise<void> {
-  await db.updateTable('orders').set({ coupon_user_id: couponUserId, mcoupon_fen: couponFen, real_fen: realFen }).where('id', '=', id).execute()
+  await db
+    .updateTable('orders')
+    .set({ coupon_user_id: couponUserId, mcoupon_fen: couponFen, real_fen: realFen })
+    .where('id', '=', id)
+    .execute()
 }
 
 export function goodsOf(db: Db, orderId: number) {
@@ -50,7 +59,10 @@ export function goodsOfOrders(db: Db, orderIds: number[]) {
 }
 
 /** 1 → 2 once, for the payment of exactly this order's amount. */
-export async function markPaid(db: Db, p: { id: number; memberId: number; amountFen: number; payType: string; paymentId: number; now: number }): Promise<boolean> {
+export async function markPaid(
+  db: Db,
+  p: { id: number; memberId: number; amountFen: number; payType: string; paymentId: number; now: number },
+): Promise<boolean> {
   const result = await db
     .updateTable('orders')
     .set({ status: ORDER_STATUS.paid, pay_type: p.payType, payment_id: p.paymentId, paid_at: p.now, updated_at: p.now })
@@ -136,7 +148,10 @@ export function ordersPage(db: Db, filter: ListFilter, page: number, pageSize: n
   return onPage(filtered(db, filter).selectAll().orderBy('id', 'desc'), pageAt(page, pageSize)).execute()
 }
 
-export async function insertRefund(db: Db, values: { order_id: number; member_id: number; reason: string; from_status: number; amount_fen: number; created_at: number }) {
+export async function insertRefund(
+  db: Db,
+  values: { order_id: number; member_id: number; reason: string; from_status: number; amount_fen: number; created_at: number },
+) {
   await db.insertInto('order_refunds').values(values).execute()
 }
 
@@ -187,16 +202,18 @@ export async function markCommented(db: Db, id: number, memberId: number, now: n
 
 /** Orders the shop accepted at or before `before`, oldest first (the demo courier's). */
 export function acceptedBy(db: Db, before: number, limit: number) {
-  return db
-    .selectFrom('orders')
-    .select('id')
-    .where('status', '=', ORDER_STATUS.accepted)
-    .where('accepted_at', '<=', before)
-    // what a courier of the app took is that courier's to carry
-    .where('courier_id', 'is', null)
-    .orderBy('accepted_at')
-    .limit(limit)
-    .execute()
+  return (
+    db
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', ORDER_STATUS.accepted)
+      .where('accepted_at', '<=', before)
+      // what a courier of the app took is that courier's to carry
+      .where('courier_id', 'is', null)
+      .orderBy('accepted_at')
+      .limit(limit)
+      .execute()
+  )
 }
 
 export function latestOrders(db: Db, limit: number) {

@@ -53,14 +53,16 @@ export function orderRoutes(app: App): void {
 
   handle(app, 'findOrder', async ({ db, body, requireMember, staffShopId, request }) => {
     // a staff device sees the shop's orders, never its owner's own
-    if (staffShopId !== undefined && (await orderQ.findOrder(db, body.order_id))?.shop_id !== staffShopId) throw new Refusal(order.ORDER_MSG.notFound)
+    if (staffShopId !== undefined && (await orderQ.findOrder(db, body.order_id))?.shop_id !== staffShopId)
+      throw new Refusal(order.ORDER_MSG.notFound)
     return takeoutWithCourier(db, await order.findOrder(db, requireMember().id, body.order_id, originOf(request, config)))
   })
 
   handle(app, 'findOrderlist', async ({ db, body, requireMember, staffShopId, request }) => {
     const status = typeof body.status === 'number' ? body.status : 0
     const shopId = idOrUndefined(body.shop_id)
-    if (staffShopId !== undefined && shopId !== staffShopId) throw new Refusal(shopId === undefined ? STAFF_REFUSED : shop.SHOP_MSG.notOwner)
+    if (staffShopId !== undefined && shopId !== staffShopId)
+      throw new Refusal(shopId === undefined ? STAFF_REFUSED : shop.SHOP_MSG.notOwner)
     // The shop's console: its own approved shop only, the newest of the state without a page.
     if (shopId !== undefined) return shop.consoleOrders(db, requireMember().id, shopId, status, body.page, originOf(request, config))
     return order.listOrders(db, requireMember().id, { status, page: body.page }, originOf(request, config))
@@ -77,11 +79,20 @@ export function orderRoutes(app: App): void {
   })
 
   // The wallet's records of the caller's own shop.
-  handle(app, 'findMerchantPayList', async ({ db, body, requireMember }) => shop.shopPayments(db, await ownShopIdFor(db, requireMember().id, body.shop_id), body.page))
-  handle(app, 'findCommissionList', async ({ db, body, requireMember }) => shop.shopCommissions(db, await ownShopIdFor(db, requireMember().id, body.shop_id), body.page))
+  handle(app, 'findMerchantPayList', async ({ db, body, requireMember }) =>
+    shop.shopPayments(db, await ownShopIdFor(db, requireMember().id, body.shop_id), body.page),
+  )
+  handle(app, 'findCommissionList', async ({ db, body, requireMember }) =>
+    shop.shopCommissions(db, await ownShopIdFor(db, requireMember().id, body.shop_id), body.page),
+  )
 
   handle(app, 'addGoodsComment', async ({ db, body, requireMember, request }) => {
-    await order.reviewOrder(db, requireMember().id, { orderId: body.order_id, rate: body.rate, content: body.content, thumbs: body.thumbs }, [originOf(request, config)])
+    await order.reviewOrder(
+      db,
+      requireMember().id,
+      { orderId: body.order_id, rate: body.rate, content: body.content, thumbs: body.thumbs },
+      [originOf(request, config)],
+    )
     return reply(null, '评价成功')
   })
 

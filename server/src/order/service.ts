@@ -21,7 +21,15 @@ import { addReview } from '../goods/service.js'
 import { memberRecord } from '../member/service.js'
 import { approvedShopIdOf, merchantIdOf } from '../merchant/service.js'
 import { shopById, shopsByIds, shopNames, type ShopFace } from '../merchant/shops.js'
-import { noOpenPayment, type CancelGate, type Channel, type PayContext, type Payments, type PaymentRow, type PayScene } from '../pay/index.js'
+import {
+  noOpenPayment,
+  type CancelGate,
+  type Channel,
+  type PayContext,
+  type Payments,
+  type PaymentRow,
+  type PayScene,
+} from '../pay/index.js'
 import { heldPictures, PICTURE_MSG } from '../public/pictures.js'
 import * as q from './queries.js'
 import { ORDER_STATUS, shownStatus, statusName, storedStatus, type Viewer } from './status.js'
@@ -121,7 +129,13 @@ export async function placeOrder(db: Db, input: PlaceOrderInput, options: PlaceO
   }
 }
 
-async function buildOrder(tx: Tx, input: PlaceOrderInput, cartIds: number[], options: PlaceOrderOptions & { hash: string }, located: Position | null): Promise<number> {
+async function buildOrder(
+  tx: Tx,
+  input: PlaceOrderInput,
+  cartIds: number[],
+  options: PlaceOrderOptions & { hash: string },
+  located: Position | null,
+): Promise<number> {
   const { memberId } = options
   const now = options.now ?? unixNow()
   const shop = await shopById(tx, input.shopId)
@@ -147,7 +161,8 @@ async function buildOrder(tx: Tx, input: PlaceOrderInput, cartIds: number[], opt
   if (delivery && !input.addressId) throw new Refusal(ORDER_MSG.needAddress)
   if (input.addressId && !address) throw new Refusal(ORDER_MSG.noAddress)
   // The fee is the server's own quote, never the one the screen sends; it refuses a point beyond the shop's radius.
-  const to = address && address.latitude !== null && address.longitude !== null ? { lat: address.latitude, lng: address.longitude } : located
+  const to =
+    address && address.latitude !== null && address.longitude !== null ? { lat: address.latitude, lng: address.longitude } : located
   if (delivery && !to) throw new Refusal(ADDRESS_MSG.unplaced)
   const senderFen = delivery ? await quoteDeliveryFen(tx, input.shopId, to) : 0
   const totalFen = goodsFen + senderFen
@@ -184,7 +199,14 @@ async function buildOrder(tx: Tx, input: PlaceOrderInput, cartIds: number[], opt
 
   if (input.couponUserId) {
     // The condition is compared with the amount the coupon chooser compared it with: goods and fee.
-    const { priceFen } = await spendShopCoupon(tx, { memberId, couponUserId: input.couponUserId, shopId: input.shopId, amountFen: totalFen, orderId, now })
+    const { priceFen } = await spendShopCoupon(tx, {
+      memberId,
+      couponUserId: input.couponUserId,
+      shopId: input.shopId,
+      amountFen: totalFen,
+      orderId,
+      now,
+    })
     const couponFen = Math.min(priceFen, totalFen - MIN_PAY_FEN)
     await q.setCoupon(tx, orderId, input.couponUserId, couponFen, totalFen - couponFen)
   }
@@ -197,7 +219,10 @@ async function buildOrder(tx: Tx, input: PlaceOrderInput, cartIds: number[], opt
       throw new Refusal(ORDER_MSG.short(line.name, fresh?.stock ?? 0))
     }
   }
-  await q.insertOrderGoods(tx, lines.map((line) => orderGoodsRow(orderId, line)))
+  await q.insertOrderGoods(
+    tx,
+    lines.map((line) => orderGoodsRow(orderId, line)),
+  )
   // Lines another request removed meanwhile mean that request made the order.
   if ((await removeCartLines(tx, memberId, cartIds)) !== cartIds.length) throw new Repeat()
   return orderId
@@ -225,10 +250,16 @@ function orderGoodsRow(orderId: number, line: OrderLine) {
  * 1 → 10 once, giving back the stock and the coupon in the same transaction. `memberId` limits it
  * to the member's own order; `dueBy` to an order whose time has run out.
  */
-export async function cancelUnpaid(db: Db | Tx, orderId: number, only: { memberId?: number; dueBy?: number } = {}, now = unixNow()): Promise<boolean> {
+export async function cancelUnpaid(
+  db: Db | Tx,
+  orderId: number,
+  only: { memberId?: number; dueBy?: number } = {},
+  now = unixNow(),
+): Promise<boolean> {
   return inTransaction(db, async (tx) => {
     if (!(await q.markCancelled(tx, orderId, now, only))) return false
-    for (const line of await q.goodsOf(tx, orderId)) await returnStock(tx, { goods_id: line.goods_id, sku_id: line.sku_id, number: line.total })
+    for (const line of await q.goodsOf(tx, orderId))
+      await returnStock(tx, { goods_id: line.goods_id, sku_id: line.sku_id, number: line.total })
     const order = await q.findOrder(tx, orderId)
     if (order?.coupon_user_id) await returnShopCoupon(tx, order.coupon_user_id)
     return true
@@ -294,7 +325,14 @@ export async function payOrder(
   const shop = road.context ? await shopById(db, order.shop_id) : undefined
   return pay.prepare(
     db,
-    { kind: PAY_KIND, refId: order.id, memberId, amountFen: Number(order.real_fen), subject: `外卖订单 ${order.ordersn}`, expiresAt: Number(order.pay_deadline) },
+    {
+      kind: PAY_KIND,
+      refId: order.id,
+      memberId,
+      amountFen: Number(order.real_fen),
+      subject: `外卖订单 ${order.ordersn}`,
+      expiresAt: Number(order.pay_deadline),
+    },
     channel,
     road.scene,
     road.context?.(shop?.name ?? ''),
@@ -493,8 +531,20 @@ export const MOVES: Record<OrderMove, MoveRule> = {
   confirm: { from: [S.delivering], to: S.completed, by: ['member'], refusal: '只有配送中的订单可以确认收货', stamp: 'completed_at' },
   request_refund: { from: [S.paid, S.delivering], to: S.refund_requested, by: ['member'], refusal: '只有待接单或配送中的订单可以申请退款' },
   accept: { from: [S.paid], to: S.accepted, by: ['merchant', 'operator'], refusal: '只有待接单的订单可以接单', stamp: 'accepted_at' },
-  deliver: { from: [S.accepted], to: S.delivering, by: ['operator', 'server'], refusal: '只有待取货的订单可以开始配送', stamp: 'delivering_at' },
-  complete: { from: [S.delivering], to: S.completed, by: ['merchant', 'operator'], refusal: '只有配送中的订单可以完成', stamp: 'completed_at' },
+  deliver: {
+    from: [S.accepted],
+    to: S.delivering,
+    by: ['operator', 'server'],
+    refusal: '只有待取货的订单可以开始配送',
+    stamp: 'delivering_at',
+  },
+  complete: {
+    from: [S.delivering],
+    to: S.completed,
+    by: ['merchant', 'operator'],
+    refusal: '只有配送中的订单可以完成',
+    stamp: 'completed_at',
+  },
   shop_cancel: { from: [S.paid], to: S.shop_cancelled, by: ['merchant'], refusal: '只有待接单的订单可以取消', stamp: 'cancelled_at' },
   agree_refund: { from: [S.refund_requested], to: S.refund_agreed, by: ['merchant'], refusal: '只有申请退款的订单可以同意退款' },
   refuse_refund: { from: [S.refund_requested], to: S.refund_refused, by: ['merchant'], refusal: '只有申请退款的订单可以拒绝退款' },
@@ -503,11 +553,21 @@ export const MOVES: Record<OrderMove, MoveRule> = {
   // The platform's word on a refusal: the member gets the money back, or the shop does (the
   // server makes the second when the dispute time runs out without a word).
   platform_refund: { from: [S.refund_refused], to: S.refund_agreed, by: ['operator'], refusal: '只有退款被拒绝的订单可以由平台裁决' },
-  platform_release: { from: [S.refund_refused], to: S.completed, by: ['operator', 'server'], refusal: '只有退款被拒绝的订单可以由平台裁决', stamp: 'completed_at' },
+  platform_release: {
+    from: [S.refund_refused],
+    to: S.completed,
+    by: ['operator', 'server'],
+    refusal: '只有退款被拒绝的订单可以由平台裁决',
+    stamp: 'completed_at',
+  },
 }
 
 /** The moves a member's `updateOrder` may ask for, by the status it sends. */
-export const MEMBER_MOVES: Record<number, OrderMove> = { [S.cancelled]: 'cancel', [S.completed]: 'confirm', [S.refund_requested]: 'request_refund' }
+export const MEMBER_MOVES: Record<number, OrderMove> = {
+  [S.cancelled]: 'cancel',
+  [S.completed]: 'confirm',
+  [S.refund_requested]: 'request_refund',
+}
 
 /** The moves of the shop's console, by the status it sends (its 4 is the stored in-delivery 3). */
 export const MERCHANT_MOVES: Record<number, OrderMove> = {
@@ -542,12 +602,24 @@ export const shopBaseFen = (row: Pick<q.OrderRow, 'real_fen' | 'sender_fen' | 'c
  * an agreed refund; the payment is refunded through the payment module after the commit.
  * Returns the stored row after the move.
  */
-export async function moveOrder(db: Db, actor: OrderActor, orderId: number, moveName: OrderMove, options: MoveOptions = {}): Promise<q.OrderRow> {
+export async function moveOrder(
+  db: Db,
+  actor: OrderActor,
+  orderId: number,
+  moveName: OrderMove,
+  options: MoveOptions = {},
+): Promise<q.OrderRow> {
   const rule = MOVES[moveName]
   const now = options.now ?? unixNow()
   const order = await q.findOrder(db, orderId)
   const only: { memberId?: number; shopId?: number; courierId?: number } =
-    actor.kind === 'member' ? { memberId: actor.memberId } : actor.kind === 'merchant' ? { shopId: actor.shopId } : actor.kind === 'courier' ? { courierId: actor.courierId } : {}
+    actor.kind === 'member'
+      ? { memberId: actor.memberId }
+      : actor.kind === 'merchant'
+        ? { shopId: actor.shopId }
+        : actor.kind === 'courier'
+          ? { courierId: actor.courierId }
+          : {}
   if (
     !order ||
     (only.memberId !== undefined && order.member_id !== only.memberId) ||
@@ -584,7 +656,8 @@ export async function moveOrder(db: Db, actor: OrderActor, orderId: number, move
       const share = shopShareFen(shopBaseFen(row), rate)
       if (share > 0) await credit(tx, { merchantId: row.shop_id, fen: share, kind: 'order', refId: row.id, now })
       // and its courier, whoever completes it (the courier, the shop, the member's receipt)
-      if (row.courier_id && Number(row.courier_fen) > 0) await credit(tx, { courierId: row.courier_id, fen: Number(row.courier_fen), kind: 'delivery', refId: row.id, now })
+      if (row.courier_id && Number(row.courier_fen) > 0)
+        await credit(tx, { courierId: row.courier_id, fen: Number(row.courier_fen), kind: 'delivery', refId: row.id, now })
     }
     if (moveName === 'request_refund') {
       await q.insertRefund(tx, {
@@ -601,7 +674,8 @@ export async function moveOrder(db: Db, actor: OrderActor, orderId: number, move
       await q.platformDecision(tx, orderId, moveName === 'platform_refund' ? 'refund' : actor.kind === 'server' ? 'lapsed' : 'release', now)
     }
     if (moveName === 'shop_cancel') {
-      for (const line of await q.goodsOf(tx, orderId)) await returnStock(tx, { goods_id: line.goods_id, sku_id: line.sku_id, number: line.total })
+      for (const line of await q.goodsOf(tx, orderId))
+        await returnStock(tx, { goods_id: line.goods_id, sku_id: line.sku_id, number: line.total })
     }
     if (refunds) {
       if (row.coupon_user_id) await returnShopCoupon(tx, row.coupon_user_id)
@@ -669,7 +743,10 @@ export async function settleLapsedRefusals(db: Db, days: number, commissionRate:
 /** The latest orders for the operator, with the stored status and its label. */
 export async function latestOrders(db: Db, limit = 20) {
   const rows = await q.latestOrders(db, limit)
-  const names = await shopNames(db, rows.map((r) => r.shop_id))
+  const names = await shopNames(
+    db,
+    rows.map((r) => r.shop_id),
+  )
   return rows.map(({ shop_id, ...r }) => ({
     ...r,
     shop_name: names.get(shop_id) ?? '',
@@ -696,11 +773,26 @@ export async function reviewOrder(db: Db, memberId: number, input: ReviewInput, 
   if (!order || order.member_id !== memberId) throw new Refusal(ORDER_MSG.notFound)
   if (Number(order.status) !== S.completed) throw new Refusal(ORDER_MSG.reviewNotDone)
   if (Number(order.is_comment)) throw new Refusal(ORDER_MSG.reviewed)
-  const thumbs = [...new Set((input.thumbs ?? '').split(',').map((p) => p.trim()).filter(Boolean))]
+  const thumbs = [
+    ...new Set(
+      (input.thumbs ?? '')
+        .split(',')
+        .map((p) => p.trim())
+        .filter(Boolean),
+    ),
+  ]
   if (thumbs.length > MAX_REVIEW_PICTURES) throw new Refusal(ORDER_MSG.tooManyPictures)
   await heldPictures(db, memberId, thumbs, { origins })
   await inTransaction(db, async (tx) => {
     if (!(await q.markCommented(tx, order.id, memberId, now))) throw new Refusal(ORDER_MSG.reviewed)
-    await addReview(tx, { shopId: order.shop_id, memberId, orderId: order.id, rate: input.rate, content: (input.content ?? '').trim(), thumbs, now })
+    await addReview(tx, {
+      shopId: order.shop_id,
+      memberId,
+      orderId: order.id,
+      rate: input.rate,
+      content: (input.content ?? '').trim(),
+      thumbs,
+      now,
+    })
   })
 }

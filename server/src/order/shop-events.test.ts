@@ -29,7 +29,10 @@ interface Snapshot {
 /** Opens the feed and collects its messages. */
 async function connect(shopId: number, token?: string) {
   const controller = new AbortController()
-  const response = await fetch(`${base}/api/wxapp/${SHOP_EVENTS_PATH}?shop_id=${shopId}`, { headers: token ? { uid: token } : {}, signal: controller.signal })
+  const response = await fetch(`${base}/api/wxapp/${SHOP_EVENTS_PATH}?shop_id=${shopId}`, {
+    headers: token ? { uid: token } : {},
+    signal: controller.signal,
+  })
   const messages: Snapshot[] = []
   /** Other events by name (ended, replaced, full). */
   const events: string[] = []
@@ -81,7 +84,18 @@ async function shopWithGoods() {
 async function paidOrder(s: Awaited<ReturnType<typeof shopWithGoods>>, token: string) {
   await t.call('addCart', { shop_id: s.shopId, goods_id: s.goodsId, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)
   const cart = (await t.call('findCartList', { shop_id: s.shopId }, token)).data.data as { id: number }[]
-  const placed = await t.call('addOrder', { shop_id: s.shopId, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王', mobile: '13800000009', pick_time: '12:00' }, token)
+  const placed = await t.call(
+    'addOrder',
+    {
+      shop_id: s.shopId,
+      delivery_type: 1,
+      order_goods: cart.map((l) => ({ cart_id: l.id })),
+      username: '王',
+      mobile: '13800000009',
+      pick_time: '12:00',
+    },
+    token,
+  )
   const id = (placed.data as { order_id: number }).order_id
   const pay = await t.call('orderPay', { order_id: id, pay_type: 'WECHAT' }, token)
   await t.call('sandboxConfirm', { trade_no: (pay.data as { prepayId: string }).prepayId, result: 'success' }, token)
@@ -98,7 +112,8 @@ describe('the shop feed', () => {
     await phone.until((m) => !!m.initial && m.waiting.length === 0)
 
     const id = await paidOrder(s, member.token)
-    for (const device of [phone, tablet]) await device.until((m) => m.waiting.includes(id) && m.changed.some((c) => c.id === id && c.status === 2))
+    for (const device of [phone, tablet])
+      await device.until((m) => m.waiting.includes(id) && m.changed.some((c) => c.id === id && c.status === 2))
 
     expect((await t.call('updateOrder', { order_id: id, status: 21 }, s.owner.token)).code).toBe(1)
     await tablet.until((m) => !m.waiting.includes(id) && m.changed.some((c) => c.id === id && c.status === 21))
@@ -107,7 +122,7 @@ describe('the shop feed', () => {
     tablet.close()
   })
 
-  it('carries moves made outside the server: the operator\'s command line', async () => {
+  it("carries moves made outside the server: the operator's command line", async () => {
     const s = await shopWithGoods()
     const member = await t.signUp()
     const id = await paidOrder(s, member.token)
@@ -135,7 +150,10 @@ describe('the shop feed', () => {
 describe('the shop feed and its sign-in', () => {
   const kinds: [string, (s: Awaited<ReturnType<typeof shopWithGoods>>) => Promise<unknown>][] = [
     ['sign-out', (s) => t.call('logout', {}, s.owner.token)],
-    ['the session\'s expiry', (s) => t.db.updateTable('sessions').set({ expires_at: 1 }).where('member_id', '=', s.owner.member.id).execute()],
+    [
+      "the session's expiry",
+      (s) => t.db.updateTable('sessions').set({ expires_at: 1 }).where('member_id', '=', s.owner.member.id).execute(),
+    ],
     ['the shop losing its approval', (s) => t.db.updateTable('merchants').set({ status: 2 }).where('id', '=', s.shopId).execute()],
   ]
   it.each(kinds)('ends the stream at the next heartbeat after %s, and sends it nothing meanwhile', async (_, endIt) => {
@@ -146,7 +164,11 @@ describe('the shop feed and its sign-in', () => {
     await feed.until((m) => !!m.initial && m.waiting.includes(id))
     await endIt(s)
     // an order that changes before the heartbeat does not reach the stream
-    await t.db.updateTable('orders').set({ status: 21, updated_at: Math.floor(Date.now() / 1000) + 1 }).where('id', '=', id).execute()
+    await t.db
+      .updateTable('orders')
+      .set({ status: 21, updated_at: Math.floor(Date.now() / 1000) + 1 })
+      .where('id', '=', id)
+      .execute()
     await t.app.shopFeed.poll()
     await new Promise((r) => setTimeout(r, 1500))
     expect(feed.messages.filter((m) => m.changed.some((c) => c.id === id))).toEqual([])
@@ -169,7 +191,7 @@ describe('the shop feed and its sign-in', () => {
     feed.close()
   })
 
-  it('gives the owner\'s new console the slot of their oldest when all are taken', async () => {
+  it("gives the owner's new console the slot of their oldest when all are taken", async () => {
     const s = await shopWithGoods()
     const consoles = []
     for (let i = 0; i < MAX_PER_SHOP; i++) {
@@ -187,7 +209,7 @@ describe('the shop feed and its sign-in', () => {
     for (const c of [...consoles, newest]) c.close()
   })
 
-  it('answers full only to another member\'s stream when the slots are taken', async () => {
+  it("answers full only to another member's stream when the slots are taken", async () => {
     const feed = createShopFeed(t.db, t.app.log, async () => true)
     const s = await shopWithGoods()
     const reply = () => {

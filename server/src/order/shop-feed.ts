@@ -85,7 +85,8 @@ export function createShopFeed(db: Db, log: App['log'], check: StreamCheck = ses
         for (const r of rows) if (Number(r.updated_at) === since) sentAtSince.add(`${r.id}:${r.status}:${r.updated_at}`)
       }
       const byShop = new Map<number, { id: number; status: number }[]>()
-      for (const r of fresh) byShop.set(r.shop_id, [...(byShop.get(r.shop_id) ?? []), { id: r.id, status: shownStatus(Number(r.status), 'shop') }])
+      for (const r of fresh)
+        byShop.set(r.shop_id, [...(byShop.get(r.shop_id) ?? []), { id: r.id, status: shownStatus(Number(r.status), 'shop') }])
       for (const [shopId, changed] of byShop) {
         const listeners = clients.get(shopId)
         if (!listeners?.size) continue

@@ -22,18 +22,42 @@ interface Shop {
 async function shop(): Promise<Shop> {
   const owner = await t.signUp()
   const { shopId } = await createShop(t.db, { minFen: 0, deliveryFen: 0, ownerId: owner.member.id })
-  await t.db.updateTable('merchants').set({ merchant_type: 2, block_opening: '工商银行', block_id: '6222 0212 3456 7890' }).where('id', '=', shopId).execute()
+  await t.db
+    .updateTable('merchants')
+    .set({ merchant_type: 2, block_opening: '工商银行', block_id: '6222 0212 3456 7890' })
+    .where('id', '=', shopId)
+    .execute()
   const goods = await addGoods(t.db, shopId, { name: '小笼包', priceFen: 1500, total: 500 })
   return { shopId, ownerToken: owner.token, goodsId: goods.id }
 }
 
 async function paid(s: Shop, token: string, channel: 'WECHAT' | 'ALIPAY' = 'WECHAT'): Promise<number> {
-  expect((await t.call('addCart', { shop_id: s.shopId, goods_id: s.goodsId, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
+  expect(
+    (
+      await t.call(
+        'addCart',
+        { shop_id: s.shopId, goods_id: s.goodsId, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' },
+        token,
+      )
+    ).code,
+  ).toBe(1)
   const cart = (await t.call('findCartList', { shop_id: s.shopId }, token)).data.data as { id: number }[]
-  const r = await t.call('addOrder', { shop_id: s.shopId, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '周', mobile: '13800000012', pick_time: '12:00' }, token)
+  const r = await t.call(
+    'addOrder',
+    {
+      shop_id: s.shopId,
+      delivery_type: 1,
+      order_goods: cart.map((l) => ({ cart_id: l.id })),
+      username: '周',
+      mobile: '13800000012',
+      pick_time: '12:00',
+    },
+    token,
+  )
   const id = (r.data as { order_id: number }).order_id
   const pay = await t.call('orderPay', { order_id: id, pay_type: channel }, token)
-  const tradeNo = channel === 'WECHAT' ? (pay.data as { prepayId: string }).prepayId : String((pay.data as { trade_no?: string }).trade_no ?? '')
+  const tradeNo =
+    channel === 'WECHAT' ? (pay.data as { prepayId: string }).prepayId : String((pay.data as { trade_no?: string }).trade_no ?? '')
   expect(await t.call('sandboxConfirm', { trade_no: tradeNo, result: 'success' }, token)).toMatchObject({ code: 1 })
   return id
 }
@@ -48,7 +72,19 @@ describe('the console’s older orders', () => {
     for (let i = 0; i < 205; i++) {
       const row = await t.db
         .insertInto('orders')
-        .values({ ordersn: `T${s.shopId}-${i}`, member_id: member.member.id, shop_id: s.shopId, status: 8, delivery_type: 1, goods_fen: 100, total_fen: 100, real_fen: 100, pay_deadline: now, created_at: now + i, updated_at: now + i } as never)
+        .values({
+          ordersn: `T${s.shopId}-${i}`,
+          member_id: member.member.id,
+          shop_id: s.shopId,
+          status: 8,
+          delivery_type: 1,
+          goods_fen: 100,
+          total_fen: 100,
+          real_fen: 100,
+          pay_deadline: now,
+          created_at: now + i,
+          updated_at: now + i,
+        } as never)
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.push(row.id)
@@ -94,7 +130,10 @@ describe('the shop’s records', () => {
       ]),
     )
     const commissions = await t.call('findCommissionList', { page: 1 }, s.ownerToken)
-    expect(commissions.data).toMatchObject({ total: 1, data: [{ order_id: first, amount: '15.00', rate: 0.1, commission: '1.50', credited: '13.50' }] })
+    expect(commissions.data).toMatchObject({
+      total: 1,
+      data: [{ order_id: first, amount: '15.00', rate: 0.1, commission: '1.50', credited: '13.50' }],
+    })
     const withdrawals = await t.call('findWithdrawalList', { page: 1 }, s.ownerToken)
     expect(withdrawals.data).toMatchObject({ total: 1, data: [{ num: '20.00', status: 2, status_name: '已驳回', reason: '户名不符' }] })
     expect((await t.call('findWithdrawalList', { page: 2 }, s.ownerToken)).data).toMatchObject({ total: 1, data: [] })
@@ -112,7 +151,11 @@ describe('the shop’s records', () => {
 
   it('shows the payout account with the card hidden but its last four, and lets the owner change it', async () => {
     const s = await shop()
-    expect((await t.call('merchantPayManage', {}, s.ownerToken)).data).toEqual({ block_opening: '工商银行', block_id: '************7890', block_name: '' })
+    expect((await t.call('merchantPayManage', {}, s.ownerToken)).data).toEqual({
+      block_opening: '工商银行',
+      block_id: '************7890',
+      block_name: '',
+    })
     for (const [why, body, msg] of [
       ['empty card', { block_id: '' }, '请输入银行卡号'],
       ['not a card', { block_id: '12ab' }, '银行卡号格式不正确'],
@@ -120,8 +163,16 @@ describe('the shop’s records', () => {
     ] as const) {
       expect(await t.call('merchantPayManage', body, s.ownerToken), why).toMatchObject({ code: 0, msg })
     }
-    const changed = await t.call('merchantPayManage', { block_opening: '中国银行', block_id: '6217001122334455', block_name: '周一' }, s.ownerToken)
-    expect(changed).toMatchObject({ code: 1, msg: '收款账户已保存', data: { block_opening: '中国银行', block_id: '************4455', block_name: '周一' } })
+    const changed = await t.call(
+      'merchantPayManage',
+      { block_opening: '中国银行', block_id: '6217001122334455', block_name: '周一' },
+      s.ownerToken,
+    )
+    expect(changed).toMatchObject({
+      code: 1,
+      msg: '收款账户已保存',
+      data: { block_opening: '中国银行', block_id: '************4455', block_name: '周一' },
+    })
     const row = await t.db.selectFrom('merchants').select(['block_id', 'block_name']).where('id', '=', s.shopId).executeTakeFirstOrThrow()
     expect(row).toEqual({ block_id: '6217001122334455', block_name: '周一' })
   })
@@ -133,9 +184,15 @@ describe('the home grid and the served areas', () => {
     expect((await t.call('findAreaList', {})).data).toEqual([])
     const put = async (key: string, value: unknown) => {
       await t.db.deleteFrom('settings').where('key', '=', key).execute()
-      await t.db.insertInto('settings').values({ key, value: JSON.stringify(value), is_public: 0 } as never).execute()
+      await t.db
+        .insertInto('settings')
+        .values({ key, value: JSON.stringify(value), is_public: 0 } as never)
+        .execute()
     }
-    await put('home_navs', [{ name: '外卖', image: '/static/a.png', url: '/pages/index/takeOut/index' }, { name: ' ', image: '', url: '' }])
+    await put('home_navs', [
+      { name: '外卖', image: '/static/a.png', url: '/pages/index/takeOut/index' },
+      { name: ' ', image: '', url: '' },
+    ])
     await put('served_areas', [{ name: '老城区', longitude: 120.15, latitude: 30.27, radius: 3 }, { name: '新区' }, { name: '' }])
     expect((await t.call('findNavs', {})).data).toEqual([{ name: '外卖', image: '/static/a.png', url: '/pages/index/takeOut/index' }])
     expect((await t.call('findAreaList', {})).data).toEqual([

@@ -21,24 +21,48 @@ interface Shop {
 async function shop(options: { status?: number; merchantType?: number } = {}): Promise<Shop> {
   const owner = await t.signUp()
   const { shopId } = await createShop(t.db, { minFen: 0, deliveryFen: 300, ownerId: owner.member.id, status: options.status ?? 1 })
-  if (options.merchantType) await t.db.updateTable('merchants').set({ merchant_type: options.merchantType }).where('id', '=', shopId).execute()
+  if (options.merchantType)
+    await t.db.updateTable('merchants').set({ merchant_type: options.merchantType }).where('id', '=', shopId).execute()
   const goods = await addGoods(t.db, shopId, { name: '鲜肉馄饨', priceFen: 1200, total: 20 })
   return { shopId, ownerToken: owner.token, goodsId: goods.id }
 }
 
 /** A pick-up order of two goods paid through the sandbox, as the app does. */
 async function paid(s: Shop, token: string): Promise<number> {
-  expect((await t.call('addCart', { shop_id: s.shopId, goods_id: s.goodsId, number: 2, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
+  expect(
+    (
+      await t.call(
+        'addCart',
+        { shop_id: s.shopId, goods_id: s.goodsId, number: 2, sku_id: 0, sku_value: '', attr: '', type: 'plus' },
+        token,
+      )
+    ).code,
+  ).toBe(1)
   const cart = (await t.call('findCartList', { shop_id: s.shopId }, token)).data.data as { id: number }[]
-  const r = await t.call('addOrder', { shop_id: s.shopId, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王', mobile: '13800000009', pick_time: '12:00' }, token)
+  const r = await t.call(
+    'addOrder',
+    {
+      shop_id: s.shopId,
+      delivery_type: 1,
+      order_goods: cart.map((l) => ({ cart_id: l.id })),
+      username: '王',
+      mobile: '13800000009',
+      pick_time: '12:00',
+    },
+    token,
+  )
   const id = (r.data as { order_id: number }).order_id
   const pay = await t.call('orderPay', { order_id: id, pay_type: 'WECHAT' }, token)
-  expect(await t.call('sandboxConfirm', { trade_no: (pay.data as { prepayId: string }).prepayId, result: 'success' }, token)).toMatchObject({ code: 1 })
+  expect(await t.call('sandboxConfirm', { trade_no: (pay.data as { prepayId: string }).prepayId, result: 'success' }, token)).toMatchObject(
+    { code: 1 },
+  )
   return id
 }
 
-const statusOf = async (id: number) => Number((await t.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status)
-const stockOf = async (goodsId: number) => Number((await t.db.selectFrom('goods').select('total').where('id', '=', goodsId).executeTakeFirstOrThrow()).total)
+const statusOf = async (id: number) =>
+  Number((await t.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status)
+const stockOf = async (goodsId: number) =>
+  Number((await t.db.selectFrom('goods').select('total').where('id', '=', goodsId).executeTakeFirstOrThrow()).total)
 const setStatus = (id: number, status: number) => t.db.updateTable('orders').set({ status }).where('id', '=', id).execute()
 const paymentsOf = async (id: number) =>
   (await t.db.selectFrom('payments').select('status').where('ref_id', '=', id).where('kind', '=', 'takeout').execute()).map((p) => p.status)
@@ -97,7 +121,7 @@ describe('the shop moves its orders', () => {
     expect((await t.call('findOrder', { order_id: id }, s.ownerToken)).data.delivertime).toBe(town)
   })
 
-  it('never moves another shop\'s order, and a member never acts as the shop', async () => {
+  it("never moves another shop's order, and a member never acts as the shop", async () => {
     const s = await shop()
     const other = await shop()
     const member = await t.signUp()
@@ -134,7 +158,7 @@ describe('the shop moves its orders', () => {
     expect(await paymentsOf(refused)).toEqual(['paid'])
   })
 
-  it('lets exactly one of two devices\' accept and cancel through', async () => {
+  it("lets exactly one of two devices' accept and cancel through", async () => {
     const s = await shop()
     const member = await t.signUp()
     for (let round = 0; round < 4; round++) {
@@ -159,9 +183,18 @@ describe('completing credits the shop', () => {
       const byShop = await paid(s, member.token)
       const byMember = await paid(s, member.token)
       for (const id of [byShop, byMember]) await setStatus(id, 3)
-      const replies = await Promise.all([update(byShop, 8, s.ownerToken), update(byShop, 8, s.ownerToken), update(byMember, 8, member.token)])
+      const replies = await Promise.all([
+        update(byShop, 8, s.ownerToken),
+        update(byShop, 8, s.ownerToken),
+        update(byMember, 8, member.token),
+      ])
       expect(replies.map((r) => r.code).sort()).toEqual([0, 1, 1])
-      const ledger = await t.db.selectFrom('balance_changes').select(['kind', 'ref_id', 'change_fen']).where('merchant_id', '=', s.shopId).orderBy('ref_id').execute()
+      const ledger = await t.db
+        .selectFrom('balance_changes')
+        .select(['kind', 'ref_id', 'change_fen'])
+        .where('merchant_id', '=', s.shopId)
+        .orderBy('ref_id')
+        .execute()
       // 24.00 paid each, 5% to the platform
       expect(ledger).toEqual([
         { kind: 'order', ref_id: byShop, change_fen: 2280 },

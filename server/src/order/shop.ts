@@ -99,7 +99,11 @@ export async function shopPayments(db: Db, shopId: number, page = 1) {
  */
 export async function shopCommissions(db: Db, shopId: number, page = 1) {
   const { rows, total } = await orderCredits(db, shopId, page, LIST_SIZE)
-  const orders = await q.shopOrdersByIds(db, shopId, rows.map((r) => Number(r.ref_id)))
+  const orders = await q.shopOrdersByIds(
+    db,
+    shopId,
+    rows.map((r) => Number(r.ref_id)),
+  )
   return {
     data: rows.map((r) => {
       const order = orders.find((o) => o.id === Number(r.ref_id))

@@ -161,8 +161,10 @@ export class Alipay implements ChannelProvider {
   async query(tradeNo: string): Promise<TradeState> {
     const result = await this.call('alipay.trade.query', { out_trade_no: tradeNo })
     // a WAP payment exists at Alipay only once the member opened its page
-    if (result.code === '40004' && result.sub_code === 'ACQ.TRADE_NOT_EXIST') return { state: 'unpaid', providerTradeNo: '', amountFen: 0, raw: 'TRADE_NOT_EXIST' }
-    if (result.code !== '10000') throw new ProviderError(`Alipay query of ${tradeNo} refused: ${result.sub_code ?? result.code} ${result.sub_msg ?? result.msg ?? ''}`)
+    if (result.code === '40004' && result.sub_code === 'ACQ.TRADE_NOT_EXIST')
+      return { state: 'unpaid', providerTradeNo: '', amountFen: 0, raw: 'TRADE_NOT_EXIST' }
+    if (result.code !== '10000')
+      throw new ProviderError(`Alipay query of ${tradeNo} refused: ${result.sub_code ?? result.code} ${result.sub_msg ?? result.msg ?? ''}`)
     if (result.out_trade_no !== tradeNo) throw new ProviderError(`Alipay query of ${tradeNo} answered for another payment`)
     const raw = String(result.trade_status ?? '')
     let amountFen = Number.NaN

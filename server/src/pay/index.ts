@@ -13,7 +13,17 @@ import type { Channel, ChannelProvider } from './provider.js'
 import { SandboxChannel, SandboxKey } from './sandbox.js'
 import { WechatPay, type Fetch } from './wechat.js'
 
-export { Payments, PAY_MSG, type Payable, type PayKind, type PaymentRow, type NoticeOutcome, type PayableState, type PayContext, type Settled } from './payments.js'
+export {
+  Payments,
+  PAY_MSG,
+  type Payable,
+  type PayKind,
+  type PaymentRow,
+  type NoticeOutcome,
+  type PayableState,
+  type PayContext,
+  type Settled,
+} from './payments.js'
 export type { Channel, AppParams, WechatAppParams, AlipayAppParams, PayScene } from './provider.js'
 
 export { openPaymentExists } from './queries.js'
@@ -53,11 +63,14 @@ export function createPayments(
       throw new Error('TOVIRA_PAY=live needs PUBLIC_URL: the providers send their notices to it')
     }
     if (config.wechatpay) {
-      channels.set('WECHAT', new WechatPay(config.wechatpay, {
+      channels.set(
+        'WECHAT',
+        new WechatPay(config.wechatpay, {
           notifyUrl: config.publicUrl + NOTIFY_PATHS.WECHAT,
           mpAppid: config.wechatMp?.appid,
           fetch: options.fetch,
-        }))
+        }),
+      )
     }
     if (config.alipay) {
       channels.set('ALIPAY', new Alipay(config.alipay, { notifyUrl: config.publicUrl + NOTIFY_PATHS.ALIPAY, fetch: options.fetch }))

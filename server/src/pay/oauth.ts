@@ -31,7 +31,14 @@ export async function startAddress(db: Db, origin: string, memberId: number, bac
 }
 
 /** WeChat's authorize page for a started state (undefined when the state is unknown or used). */
-export async function authorizeAddress(db: Db, mp: WechatMpConfig, origin: string, state: string, back: string, now = unixNow()): Promise<string | undefined> {
+export async function authorizeAddress(
+  db: Db,
+  mp: WechatMpConfig,
+  origin: string,
+  state: string,
+  back: string,
+  now = unixNow(),
+): Promise<string | undefined> {
   const row = await db
     .selectFrom('wechat_oauth_states')
     .select(['back', 'expires_at'])
@@ -52,14 +59,23 @@ export async function authorizeAddress(db: Db, mp: WechatMpConfig, origin: strin
  * The callback: takes the state once, exchanges the code with the AppSecret and keeps the openid.
  * Answers the app route to go back to.
  */
-export async function finish(db: Db, mp: WechatMpConfig, code: string, state: string, fetchImpl: Fetch = fetch, now = unixNow()): Promise<string> {
+export async function finish(
+  db: Db,
+  mp: WechatMpConfig,
+  code: string,
+  state: string,
+  fetchImpl: Fetch = fetch,
+  now = unixNow(),
+): Promise<string> {
   const row = await q.takeOauthState(db, hashState(state), now)
   if (!row) throw new Refusal('授权已过期，请重新支付')
   if (!code) return row.back
   const query = new URLSearchParams({ appid: mp.appid, secret: mp.secret, code, grant_type: 'authorization_code' })
   let reply: { openid?: unknown; errcode?: unknown; errmsg?: unknown }
   try {
-    const response = await fetchImpl(`${mp.apiUrl}/sns/oauth2/access_token?${query.toString()}`, { signal: AbortSignal.timeout(TIMEOUT_MS) })
+    const response = await fetchImpl(`${mp.apiUrl}/sns/oauth2/access_token?${query.toString()}`, {
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    })
     reply = (await response.json()) as typeof reply
   } catch (error) {
     // the address carries the secret: only the reason is told

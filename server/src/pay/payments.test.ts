@@ -29,7 +29,7 @@ async function payable(t: TestServer, amountFen = 1250): Promise<Payable & { tok
 }
 
 const statusOf = async (t: TestServer, tradeNo: string) =>
-  (await t.db.selectFrom('payments').select(['status', 'refund_fen']).where('trade_no', '=', tradeNo).executeTakeFirstOrThrow())
+  await t.db.selectFrom('payments').select(['status', 'refund_fen']).where('trade_no', '=', tradeNo).executeTakeFirstOrThrow()
 
 describe('sandbox', () => {
   let t: TestServer
@@ -58,7 +58,9 @@ describe('sandbox', () => {
   it('confirms once through the notice road; a second confirmation changes nothing', async () => {
     const p = await payable(t)
     const { prepayId } = (await t.app.tovira.providers.pay.prepare(t.db, p, 'WECHAT')) as { prepayId: string }
-    const replies = await Promise.all(Array.from({ length: 5 }, () => t.call('sandboxConfirm', { trade_no: prepayId, result: 'success' }, p.token)))
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => t.call('sandboxConfirm', { trade_no: prepayId, result: 'success' }, p.token)),
+    )
     for (const r of replies) expect(r).toMatchObject({ code: 1, msg: SANDBOX_MSG.paid })
     expect(kind.paid.get(p.refId)).toBeDefined()
     expect((await statusOf(t, prepayId)).status).toBe('paid')
@@ -67,9 +69,15 @@ describe('sandbox', () => {
   it('leaves the payment open on cancel and refuses another member’s payment', async () => {
     const p = await payable(t)
     const { prepayId } = (await t.app.tovira.providers.pay.prepare(t.db, p, 'WECHAT')) as { prepayId: string }
-    expect(await t.call('sandboxConfirm', { trade_no: prepayId, result: 'cancel' }, p.token)).toMatchObject({ code: 1, msg: SANDBOX_MSG.cancelled })
+    expect(await t.call('sandboxConfirm', { trade_no: prepayId, result: 'cancel' }, p.token)).toMatchObject({
+      code: 1,
+      msg: SANDBOX_MSG.cancelled,
+    })
     const stranger = await t.signUp()
-    expect(await t.call('sandboxConfirm', { trade_no: prepayId, result: 'success' }, stranger.token)).toMatchObject({ code: 0, msg: SANDBOX_MSG.noPayment })
+    expect(await t.call('sandboxConfirm', { trade_no: prepayId, result: 'success' }, stranger.token)).toMatchObject({
+      code: 0,
+      msg: SANDBOX_MSG.noPayment,
+    })
     expect(await t.call('sandboxConfirm', { trade_no: prepayId, result: 'success' })).toMatchObject({ code: 100 })
     expect((await statusOf(t, prepayId)).status).toBe('open')
     expect(kind.paid.has(p.refId)).toBe(false)
@@ -79,7 +87,10 @@ describe('sandbox', () => {
     const late = await payable(t)
     kind.closed.add(late.refId)
     const { prepayId } = (await t.app.tovira.providers.pay.prepare(t.db, late, 'WECHAT')) as { prepayId: string }
-    expect(await t.call('sandboxConfirm', { trade_no: prepayId, result: 'success' }, late.token)).toMatchObject({ code: 0, msg: PAY_MSG.lateRefund })
+    expect(await t.call('sandboxConfirm', { trade_no: prepayId, result: 'success' }, late.token)).toMatchObject({
+      code: 0,
+      msg: PAY_MSG.lateRefund,
+    })
     expect(await statusOf(t, prepayId)).toEqual({ status: 'refunded', refund_fen: 1250 })
 
     const twice = await payable(t)
@@ -148,8 +159,17 @@ describe('live', () => {
   })
 
   it.each([
-    ['a forged signature', (n: ReturnType<typeof wechatNotice>) => ({ ...n, headers: { ...n.headers, 'wechatpay-signature': n.headers['wechatpay-signature']!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) } })],
-    ['a body changed after signing', (n: ReturnType<typeof wechatNotice>) => ({ ...n, body: n.body.replace('"summary":"支付成功"', '"summary":"x"') })],
+    [
+      'a forged signature',
+      (n: ReturnType<typeof wechatNotice>) => ({
+        ...n,
+        headers: { ...n.headers, 'wechatpay-signature': n.headers['wechatpay-signature']!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) },
+      }),
+    ],
+    [
+      'a body changed after signing',
+      (n: ReturnType<typeof wechatNotice>) => ({ ...n, body: n.body.replace('"summary":"支付成功"', '"summary":"x"') }),
+    ],
     ['an old timestamp', () => wechatNotice({ out_trade_no: '', total: 0 }, { timestamp: 1704081663 })],
   ])('refuses a WeChat Pay notice with %s: FAIL, nothing changes', async (_, spoil) => {
     const p = await payable(t)
@@ -187,7 +207,11 @@ describe('live', () => {
     standIn.next.refundStatus = 'PROCESSING'
     expect(await t.app.tovira.providers.pay.refund(t.db, payment.id, '商家同意退款')).toBe(true)
     const asked = standIn.requests.at(-1)!
-    expect(asked).toMatchObject({ path: '/v3/refund/domestic/refunds', signed: true, body: { out_trade_no: tradeNo, amount: { refund: 1250, total: 1250, currency: 'CNY' } } })
+    expect(asked).toMatchObject({
+      path: '/v3/refund/domestic/refunds',
+      signed: true,
+      body: { out_trade_no: tradeNo, amount: { refund: 1250, total: 1250, currency: 'CNY' } },
+    })
     expect((await statusOf(t, tradeNo)).status).toBe('refunding')
     standIn.next.refundStatus = undefined
 
@@ -196,7 +220,13 @@ describe('live', () => {
     const refundBody = JSON.parse(done.body)
     const { wechatEncrypt } = await import('./signing.js')
     refundBody.resource.ciphertext = wechatEncrypt(
-      JSON.stringify({ mchid: TEST_WECHAT.mchid, out_trade_no: tradeNo, out_refund_no: asked.body.out_refund_no, refund_status: 'SUCCESS', amount: { refund: 1250, total: 1250 } }),
+      JSON.stringify({
+        mchid: TEST_WECHAT.mchid,
+        out_trade_no: tradeNo,
+        out_refund_no: asked.body.out_refund_no,
+        refund_status: 'SUCCESS',
+        amount: { refund: 1250, total: 1250 },
+      }),
       TEST_WECHAT.apiV3Key,
       refundBody.resource.nonce,
       'transaction',
@@ -225,7 +255,12 @@ describe('live', () => {
     const p = await payable(t, 3000)
     const { data } = (await t.app.tovira.providers.pay.prepare(t.db, p, 'ALIPAY')) as { data: string }
     const fields = Object.fromEntries(new URLSearchParams(data))
-    expect(fields).toMatchObject({ app_id: '2021000000000000', method: 'alipay.trade.app.pay', sign_type: 'RSA2', notify_url: 'https://town.example/pay/notify/alipay' })
+    expect(fields).toMatchObject({
+      app_id: '2021000000000000',
+      method: 'alipay.trade.app.pay',
+      sign_type: 'RSA2',
+      notify_url: 'https://town.example/pay/notify/alipay',
+    })
     expect(rsaVerify(alipayContent(fields), fields.sign!, testKeys.merchantPublic)).toBe(true)
     const biz = JSON.parse(fields.biz_content!)
     expect(biz).toMatchObject({ total_amount: '30.00', product_code: 'QUICK_MSECURITY_PAY' })
@@ -238,9 +273,15 @@ describe('live', () => {
   })
 
   it.each([
-    ['a forged signature', (form: string) => form.replace(/sign=([^&]{4})/, (_, head: string) => `sign=${head === 'AAAA' ? 'BBBB' : 'AAAA'}`)],
+    [
+      'a forged signature',
+      (form: string) => form.replace(/sign=([^&]{4})/, (_, head: string) => `sign=${head === 'AAAA' ? 'BBBB' : 'AAAA'}`),
+    ],
     ['a short amount', (form: string, tradeNo: string) => alipayNotice({ out_trade_no: tradeNo, total_amount: '0.01' })],
-    ['another app', (form: string, tradeNo: string) => alipayNotice({ out_trade_no: tradeNo, total_amount: '12.50', app_id: '2021009999999999' })],
+    [
+      'another app',
+      (form: string, tradeNo: string) => alipayNotice({ out_trade_no: tradeNo, total_amount: '12.50', app_id: '2021009999999999' }),
+    ],
   ])('answers an Alipay notice with %s with anything but success, and changes nothing', async (_, spoil) => {
     const p = await payable(t)
     const { data } = (await t.app.tovira.providers.pay.prepare(t.db, p, 'ALIPAY')) as { data: string }
@@ -255,7 +296,9 @@ describe('live', () => {
     const p = await payable(t)
     const { data } = (await t.app.tovira.providers.pay.prepare(t.db, p, 'ALIPAY')) as { data: string }
     const tradeNo = JSON.parse(new URLSearchParams(data).get('biz_content')!).out_trade_no
-    await notify('/pay/notify/alipay', alipayNotice({ out_trade_no: tradeNo, total_amount: '12.50' }), { 'content-type': 'application/x-www-form-urlencoded' })
+    await notify('/pay/notify/alipay', alipayNotice({ out_trade_no: tradeNo, total_amount: '12.50' }), {
+      'content-type': 'application/x-www-form-urlencoded',
+    })
     const payment = (await t.app.tovira.providers.pay.paidPayment(t.db, 'test', p.refId))!
     expect(await t.app.tovira.providers.pay.refund(t.db, payment.id, '商家同意退款')).toBe(true)
     const asked = standIn.requests.at(-1)!
@@ -273,13 +316,26 @@ describe('live', () => {
 
 describe('settings', () => {
   it('refuses a channel that is not configured with a clear message', async () => {
-    const t = await createTestServer({ env: { ...liveEnv(), WECHATPAY_APPID: '', WECHATPAY_MCHID: '', WECHATPAY_SERIAL_NO: '', WECHATPAY_PRIVATE_KEY_FILE: '', WECHATPAY_PUBLIC_KEY_ID: '', WECHATPAY_PUBLIC_KEY_FILE: '', WECHATPAY_APIV3_KEY: '' } })
+    const t = await createTestServer({
+      env: {
+        ...liveEnv(),
+        WECHATPAY_APPID: '',
+        WECHATPAY_MCHID: '',
+        WECHATPAY_SERIAL_NO: '',
+        WECHATPAY_PRIVATE_KEY_FILE: '',
+        WECHATPAY_PUBLIC_KEY_ID: '',
+        WECHATPAY_PUBLIC_KEY_FILE: '',
+        WECHATPAY_APIV3_KEY: '',
+      },
+    })
     try {
       expect(t.app.tovira.providers.pay.offered()).toEqual(['ALIPAY'])
       const p = await payable(t)
       await expect(t.app.tovira.providers.pay.prepare(t.db, p, 'WECHAT')).rejects.toThrow(PAY_MSG.channelOff.WECHAT)
       const notice = wechatNotice({ out_trade_no: 'T1', total: 1 })
-      expect((await t.app.inject({ method: 'POST', url: '/pay/notify/wechat', payload: notice.body, headers: notice.headers })).statusCode).toBe(404)
+      expect(
+        (await t.app.inject({ method: 'POST', url: '/pay/notify/wechat', payload: notice.body, headers: notice.headers })).statusCode,
+      ).toBe(404)
     } finally {
       await t.close()
     }

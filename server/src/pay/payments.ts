@@ -161,7 +161,15 @@ export class Payments {
         // first, so it cannot be paid beside the new one.
         await this.retire(db, existing, provider)
         const tradeNo = newTradeNo(now)
-        if (await q.renumberOpen(db, existing.id, existing.trade_no, { tradeNo, amountFen: payable.amountFen, subject: payable.subject, scene }, now)) {
+        if (
+          await q.renumberOpen(
+            db,
+            existing.id,
+            existing.trade_no,
+            { tradeNo, amountFen: payable.amountFen, subject: payable.subject, scene },
+            now,
+          )
+        ) {
           return { ...existing, trade_no: tradeNo, amount_fen: payable.amountFen, subject: payable.subject, scene }
         }
         continue
@@ -200,7 +208,12 @@ export class Payments {
    * otherwise, with `close`, closed at the provider. 'wait': asked too recently, or the provider
    * could not say (asked again later).
    */
-  private async settleOne(db: Db, payment: PaymentRow, provider: ChannelProvider, how: { close: boolean; throttle: boolean }): Promise<Settled> {
+  private async settleOne(
+    db: Db,
+    payment: PaymentRow,
+    provider: ChannelProvider,
+    how: { close: boolean; throttle: boolean },
+  ): Promise<Settled> {
     const now = unixNow()
     if (how.throttle && !(await q.claimCheck(db, payment.id, now, CHECK_INTERVAL_S))) return 'wait'
     try {
@@ -296,7 +309,8 @@ export class Payments {
       ordersPaid.inc({ kind: payment.kind, channel: payment.channel })
       this.log.info({ tradeNo: payment.trade_no, kind: payment.kind, ref: payment.ref_id }, 'payment taken')
     }
-    if (outcome === 'refunded') this.log.warn({ tradeNo: payment.trade_no, kind: payment.kind, ref: payment.ref_id }, 'payment for a closed thing: refunded')
+    if (outcome === 'refunded')
+      this.log.warn({ tradeNo: payment.trade_no, kind: payment.kind, ref: payment.ref_id }, 'payment for a closed thing: refunded')
     return outcome
   }
 

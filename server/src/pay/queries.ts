@@ -98,7 +98,12 @@ export async function claimCheck(db: Q, id: number, now: number, interval: numbe
 }
 
 export async function openidOf(db: Q, memberId: number, appid: string): Promise<string | undefined> {
-  const row = await db.selectFrom('wechat_openids').select('openid').where('member_id', '=', memberId).where('appid', '=', appid).executeTakeFirst()
+  const row = await db
+    .selectFrom('wechat_openids')
+    .select('openid')
+    .where('member_id', '=', memberId)
+    .where('appid', '=', appid)
+    .executeTakeFirst()
   return row?.openid
 }
 
@@ -110,7 +115,10 @@ export async function keepOpenid(db: Q, memberId: number, appid: string, openid:
     .execute()
 }
 
-export async function insertOauthState(db: Q, row: { state_hash: string; member_id: number; back: string; expires_at: number }): Promise<void> {
+export async function insertOauthState(
+  db: Q,
+  row: { state_hash: string; member_id: number; back: string; expires_at: number },
+): Promise<void> {
   await db.insertInto('wechat_oauth_states').values(row).execute()
 }
 
@@ -180,6 +188,12 @@ export function refundsDue(db: Q, before: number, limit: number) {
 
 /** Whether a thing has a payment still open (whatever its provider): its cancel waits for the sweep. */
 export async function openPaymentExists(db: Q, kind: string, refId: number): Promise<boolean> {
-  const row = await db.selectFrom('payments').select('id').where('kind', '=', kind).where('ref_id', '=', refId).where('status', '=', 'open').executeTakeFirst()
+  const row = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('kind', '=', kind)
+    .where('ref_id', '=', refId)
+    .where('status', '=', 'open')
+    .executeTakeFirst()
   return row !== undefined
 }

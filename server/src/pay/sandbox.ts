@@ -83,7 +83,14 @@ export class SandboxChannel implements ChannelProvider {
     const timeStamp = String(this.now())
     const nonceStr = nonce()
     const pkg = `prepay_id=${order.tradeNo}`
-    return { appId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign: wechatJsapiSign({ appId, timeStamp, nonceStr, package: pkg }, this.key.get().privateKey) }
+    return {
+      appId,
+      timeStamp,
+      nonceStr,
+      package: pkg,
+      signType: 'RSA',
+      paySign: wechatJsapiSign({ appId, timeStamp, nonceStr, package: pkg }, this.key.get().privateKey),
+    }
   }
 
   private appParams(order: PayOrder): WechatAppParams | AlipayAppParams {
@@ -98,7 +105,10 @@ export class SandboxChannel implements ChannelProvider {
         package: 'Sign=WXPay',
         nonceStr,
         timeStamp,
-        sign: wechatClientSign({ appid: SANDBOX_WECHAT_APPID, timestamp: timeStamp, noncestr: nonceStr, prepayid: order.tradeNo }, privateKey),
+        sign: wechatClientSign(
+          { appid: SANDBOX_WECHAT_APPID, timestamp: timeStamp, noncestr: nonceStr, prepayid: order.tradeNo },
+          privateKey,
+        ),
       }
     }
     const data = alipayOrderString(
@@ -136,7 +146,13 @@ export class SandboxChannel implements ChannelProvider {
 
   /** What the sandbox's "provider" sends when the member confirms: a signed notice. */
   notice(tradeNo: string, amountFen: number): { raw: string; signature: string } {
-    const raw = JSON.stringify({ channel: this.channel, trade_no: tradeNo, amount_fen: amountFen, sandbox_no: `SB${nonce()}`, at: this.now() })
+    const raw = JSON.stringify({
+      channel: this.channel,
+      trade_no: tradeNo,
+      amount_fen: amountFen,
+      sandbox_no: `SB${nonce()}`,
+      at: this.now(),
+    })
     return { raw, signature: rsaSign(raw, this.key.get().privateKey) }
   }
 
@@ -144,7 +160,14 @@ export class SandboxChannel implements ChannelProvider {
     if (!rsaVerify(raw, signature, this.key.get().publicKey)) throw new BadNotice('bad sandbox signature')
     const body = JSON.parse(raw) as { channel: Channel; trade_no: string; amount_fen: number; sandbox_no: string }
     if (body.channel !== this.channel) throw new BadNotice('sandbox notice of another channel')
-    return { channel: this.channel, mode: 'sandbox', tradeNo: body.trade_no, providerTradeNo: body.sandbox_no, amountFen: body.amount_fen, event: 'paid' }
+    return {
+      channel: this.channel,
+      mode: 'sandbox',
+      tradeNo: body.trade_no,
+      providerTradeNo: body.sandbox_no,
+      amountFen: body.amount_fen,
+      event: 'paid',
+    }
   }
 }
 

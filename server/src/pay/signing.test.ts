@@ -20,7 +20,12 @@ const { merchantPrivate, providerPublic } = testKeys
 describe('WeChat Pay APIv3', () => {
   it('signs the app payment call over appid, timestamp, noncestr and prepayid only', () => {
     const sign = wechatClientSign(
-      { appid: 'wx8888888888888888', timestamp: '1414561699', noncestr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS', prepayid: 'WX1217752501201407033233368018' },
+      {
+        appid: 'wx8888888888888888',
+        timestamp: '1414561699',
+        noncestr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
+        prepayid: 'WX1217752501201407033233368018',
+      },
       merchantPrivate,
     )
     expect(sign).toBe(vectors.wechatClient.sign)
@@ -34,7 +39,13 @@ describe('WeChat Pay APIv3', () => {
       `WECHATPAY2-SHA256-RSA2048 mchid="1900009191",nonce_str="593BEC0C930BF1AFEB40B4A08C8FB242",` +
         `signature="${vectors.wechatAuth.sign}",timestamp="1554208460",serial_no="1DDE55AD98ED71D6EDD4A4A16996DE7B47773A8C"`,
     )
-    const post = { method: 'POST', url: '/v3/pay/transactions/app', timestamp: 1704081600, nonce: 'A1B2C3D4E5F60718293A4B5C6D7E8F90', body: vectors.wechatApp.body }
+    const post = {
+      method: 'POST',
+      url: '/v3/pay/transactions/app',
+      timestamp: 1704081600,
+      nonce: 'A1B2C3D4E5F60718293A4B5C6D7E8F90',
+      body: vectors.wechatApp.body,
+    }
     expect(wechatRequestMessage(post)).toBe(vectors.wechatApp.message)
     expect(rsaSign(wechatRequestMessage(post), merchantPrivate)).toBe(vectors.wechatApp.sign)
   })

@@ -22,7 +22,15 @@ export const vectors = JSON.parse(fs.readFileSync(path.join(fixtures, 'vectors.j
   wechatClient: { message: string; sign: string }
   wechatAuth: { message: string; sign: string }
   wechatApp: { body: string; message: string; sign: string }
-  wechatNotice: { apiV3Key: string; plaintext: string; ciphertext: string; timestamp: string; nonce: string; signature: string; body: string }
+  wechatNotice: {
+    apiV3Key: string
+    plaintext: string
+    ciphertext: string
+    timestamp: string
+    nonce: string
+    signature: string
+    body: string
+  }
   alipayOrder: { content: string; sign: string; orderString: string }
   alipayDocNotice: { publicKey: string; content: string; sign: string }
   alipayNotice: { form: string; content: string }
@@ -61,7 +69,6 @@ export function liveEnv(urls: { wechat?: string; alipay?: string } = {}): Record
 
 // --- the providers' side, played with the TEST provider key ---------------------------------
 
-
 /** A payment notice as WeChat Pay would send it, signed and encrypted with the TEST keys. */
 export function wechatNotice(
   transaction: { out_trade_no: string; total: number; appid?: string; mchid?: string; trade_state?: string },
@@ -94,7 +101,11 @@ export function wechatNotice(
   return { body, headers: signedByWechat(body, options.timestamp) }
 }
 
-export function signedByWechat(body: string, timestamp = Math.floor(Date.now() / 1000), key = testKeys.providerPrivate): Record<string, string> {
+export function signedByWechat(
+  body: string,
+  timestamp = Math.floor(Date.now() / 1000),
+  key = testKeys.providerPrivate,
+): Record<string, string> {
   const n = nonce()
   return {
     'content-type': 'application/json',
@@ -168,7 +179,13 @@ export async function startProviderStandIn(): Promise<ProviderStandIn> {
         requests.push({ path, body: Object.fromEntries(query), signed: query.get('secret') === TEST_MP.secret })
         const good = query.get('appid') === TEST_MP.appid && query.get('secret') === TEST_MP.secret && query.get('code') === TEST_MP.code
         res.writeHead(200, { 'content-type': 'application/json' })
-        return res.end(JSON.stringify(good ? { access_token: 'AT', expires_in: 7200, openid: TEST_MP.openid, scope: 'snsapi_base' } : { errcode: 40029, errmsg: 'invalid code' }))
+        return res.end(
+          JSON.stringify(
+            good
+              ? { access_token: 'AT', expires_in: 7200, openid: TEST_MP.openid, scope: 'snsapi_base' }
+              : { errcode: 40029, errmsg: 'invalid code' },
+          ),
+        )
       }
       if (path.startsWith('/v3/')) {
         const auth = String(req.headers.authorization ?? '')
@@ -178,7 +195,13 @@ export async function startProviderStandIn(): Promise<ProviderStandIn> {
           part('mchid') === TEST_WECHAT.mchid &&
           part('serial_no') === TEST_WECHAT.serialNo &&
           rsaVerify(
-            wechatRequestMessage({ method: req.method ?? '', url: path, timestamp: Number(part('timestamp')), nonce: part('nonce_str'), body: raw }),
+            wechatRequestMessage({
+              method: req.method ?? '',
+              url: path,
+              timestamp: Number(part('timestamp')),
+              nonce: part('nonce_str'),
+              body: raw,
+            }),
             part('signature'),
             testKeys.merchantPublic,
           )
@@ -218,12 +241,19 @@ export async function startProviderStandIn(): Promise<ProviderStandIn> {
         }
         let reply: string
         if (path.startsWith('/v3/refund/')) {
-          reply = JSON.stringify({ refund_id: `5030${Date.now()}`, out_refund_no: body.out_refund_no, status: next.refundStatus ?? 'SUCCESS' })
+          reply = JSON.stringify({
+            refund_id: `5030${Date.now()}`,
+            out_refund_no: body.out_refund_no,
+            status: next.refundStatus ?? 'SUCCESS',
+          })
         } else {
           // an order made is a payment the provider knows, unpaid until a test pays it
-          if (body.out_trade_no && !trades.has(body.out_trade_no)) trades.set(body.out_trade_no, { state: 'NOTPAY', total: body.amount?.total })
+          if (body.out_trade_no && !trades.has(body.out_trade_no))
+            trades.set(body.out_trade_no, { state: 'NOTPAY', total: body.amount?.total })
           reply = path.endsWith('/h5')
-            ? JSON.stringify({ h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx${Date.now()}&package=2150917749` })
+            ? JSON.stringify({
+                h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx${Date.now()}&package=2150917749`,
+              })
             : JSON.stringify({ prepay_id: `wx${Date.now()}` })
         }
         return signedReply(200, reply)
@@ -240,7 +270,14 @@ export async function startProviderStandIn(): Promise<ProviderStandIn> {
       else if (method === 'alipay.trade.query') {
         const trade = trades.get(biz.out_trade_no)
         inner = trade
-          ? { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, trade_no: `2024${biz.out_trade_no.slice(1)}`, trade_status: trade.state, total_amount: yuanOf(trade.total) }
+          ? {
+              code: '10000',
+              msg: 'Success',
+              out_trade_no: biz.out_trade_no,
+              trade_no: `2024${biz.out_trade_no.slice(1)}`,
+              trade_status: trade.state,
+              total_amount: yuanOf(trade.total),
+            }
           : failure('40004', 'ACQ.TRADE_NOT_EXIST')
       } else if (method === 'alipay.trade.close') {
         const trade = trades.get(biz.out_trade_no)

@@ -16,15 +16,30 @@ async function orderMaker(t: TestServer) {
   const { shopId } = await createShop(t.db, { minFen: 0, ownerId: owner.member.id })
   const goods = await addGoods(t.db, shopId, { name: '鲜肉馄饨', priceFen: 1200, total: 500 })
   return async (token: string): Promise<number> => {
-    expect((await t.call('addCart', { shop_id: shopId, goods_id: goods.id, number: 2, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
+    expect(
+      (await t.call('addCart', { shop_id: shopId, goods_id: goods.id, number: 2, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token))
+        .code,
+    ).toBe(1)
     const cart = (await t.call('findCartList', { shop_id: shopId }, token)).data.data as { id: number }[]
-    const r = await t.call('addOrder', { shop_id: shopId, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王', mobile: '13800000009', pick_time: '12:00' }, token)
+    const r = await t.call(
+      'addOrder',
+      {
+        shop_id: shopId,
+        delivery_type: 1,
+        order_goods: cart.map((l) => ({ cart_id: l.id })),
+        username: '王',
+        mobile: '13800000009',
+        pick_time: '12:00',
+      },
+      token,
+    )
     expect(r).toMatchObject({ code: 1 })
     return (r.data as { order_id: number }).order_id
   }
 }
 
-const orderStatus = async (t: TestServer, id: number) => Number((await t.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status)
+const orderStatus = async (t: TestServer, id: number) =>
+  Number((await t.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status)
 const paymentOf = (t: TestServer, kind: string, id: number) =>
   t.db.selectFrom('payments').selectAll().where('kind', '=', kind).where('ref_id', '=', id).orderBy('id').execute()
 
@@ -38,7 +53,8 @@ async function sweptOut(t: TestServer, id: number, timeoutMs = 8000): Promise<nu
   }
 }
 
-const queriesOf = (standIn: ProviderStandIn, tradeNo: string) => standIn.requests.filter((r) => r.path.includes(`/out-trade-no/${tradeNo}?`)).length
+const queriesOf = (standIn: ProviderStandIn, tradeNo: string) =>
+  standIn.requests.filter((r) => r.path.includes(`/out-trade-no/${tradeNo}?`)).length
 
 describe('live, against the providers’ stand-ins', () => {
   let t: TestServer
@@ -75,9 +91,15 @@ describe('live, against the providers’ stand-ins', () => {
     expect(reply.code).toBe(1)
     const sent = standIn.requests.at(-1)!
     expect(sent).toMatchObject({ path: '/v3/pay/transactions/h5', signed: true })
-    expect(sent.body).toMatchObject({ appid: TEST_MP.appid, amount: { total: 2400, currency: 'CNY' }, scene_info: { payer_client_ip: '203.0.113.7', h5_info: { type: 'Wap' } } })
+    expect(sent.body).toMatchObject({
+      appid: TEST_MP.appid,
+      amount: { total: 2400, currency: 'CNY' },
+      scene_info: { payer_client_ip: '203.0.113.7', h5_info: { type: 'Wap' } },
+    })
     const back = `${TOWN}/pay/return?kind=takeout&order_id=${id}`
-    expect(reply.data.h5_url).toMatch(/^https:\/\/wx\.tenpay\.com\/cgi-bin\/mmpayweb-bin\/checkmweb\?prepay_id=wx\d+&package=\d+&redirect_url=/)
+    expect(reply.data.h5_url).toMatch(
+      /^https:\/\/wx\.tenpay\.com\/cgi-bin\/mmpayweb-bin\/checkmweb\?prepay_id=wx\d+&package=\d+&redirect_url=/,
+    )
     expect(reply.data.h5_url.endsWith(`&redirect_url=${encodeURIComponent(back)}`)).toBe(true)
 
     // back from the provider: on to the result screen, without the provider's own fields
@@ -90,7 +112,10 @@ describe('live, against the providers’ stand-ins', () => {
   it('JSAPI: asks for WeChat’s web authorization once, keeps the openid, then signs the JSAPI record', async () => {
     const { member, token } = await t.signUp()
     const id = await place(token)
-    expect(await t.call('orderPay', { order_id: id, pay_type: 'WECHAT', scene: 'jsapi' }, token)).toMatchObject({ code: 0, msg: PAY_MSG.needOauth })
+    expect(await t.call('orderPay', { order_id: id, pay_type: 'WECHAT', scene: 'jsapi' }, token)).toMatchObject({
+      code: 0,
+      msg: PAY_MSG.needOauth,
+    })
 
     const back = `/pages/index/payOrder/index?order_id=${id}`
     expect(await t.call('wechatOauth', { back: 'https://evil.example/' }, token)).toMatchObject({ code: 0 })
@@ -123,19 +148,30 @@ describe('live, against the providers’ stand-ins', () => {
 
     const reply = await t.call('orderPay', { order_id: id, pay_type: 'WECHAT', scene: 'jsapi' }, token)
     expect(reply.code).toBe(1)
-    expect(standIn.requests.at(-1)).toMatchObject({ path: '/v3/pay/transactions/jsapi', signed: true, body: { appid: TEST_MP.appid, payer: { openid: TEST_MP.openid } } })
+    expect(standIn.requests.at(-1)).toMatchObject({
+      path: '/v3/pay/transactions/jsapi',
+      signed: true,
+      body: { appid: TEST_MP.appid, payer: { openid: TEST_MP.openid } },
+    })
     const data = reply.data as Record<string, string>
     expect(Object.keys(data).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
     expect(data).toMatchObject({ appId: TEST_MP.appid, signType: 'RSA' })
     expect(data.package).toMatch(/^prepay_id=wx\d+$/)
     expect(data.timeStamp).toMatch(/^\d{10}$/)
-    expect(rsaVerify(wechatLines(data.appId, data.timeStamp, data.nonceStr, data.package), data.paySign, testKeys.merchantPublic)).toBe(true)
+    expect(rsaVerify(wechatLines(data.appId, data.timeStamp, data.nonceStr, data.package), data.paySign, testKeys.merchantPublic)).toBe(
+      true,
+    )
   })
 
   it('closes the old payment number at WeChat Pay when the road changes', async () => {
     const { token } = await t.signUp()
     const id = await place(token)
-    await t.app.inject({ method: 'POST', url: '/api/wxapp/order/order_pay', headers: { uid: token }, payload: { order_id: id, pay_type: 'WECHAT', scene: 'h5' } })
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/wxapp/order/order_pay',
+      headers: { uid: token },
+      payload: { order_id: id, pay_type: 'WECHAT', scene: 'h5' },
+    })
     const [first] = await paymentOf(t, 'takeout', id)
     expect(await t.call('orderPay', { order_id: id, pay_type: 'WECHAT' }, token)).toMatchObject({ code: 1 })
     const [now] = await paymentOf(t, 'takeout', id)
@@ -147,7 +183,12 @@ describe('live, against the providers’ stand-ins', () => {
   it('pay/check applies a payment whose notice never came, once, under parallel calls; only for its member', async () => {
     const { token } = await t.signUp()
     const id = await place(token)
-    await t.app.inject({ method: 'POST', url: '/api/wxapp/order/order_pay', headers: { uid: token }, payload: { order_id: id, pay_type: 'WECHAT', scene: 'h5' } })
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/wxapp/order/order_pay',
+      headers: { uid: token },
+      payload: { order_id: id, pay_type: 'WECHAT', scene: 'h5' },
+    })
     const [payment] = await paymentOf(t, 'takeout', id)
     expect(await t.call('payCheck', { kind: 'takeout', order_id: id }, token)).toMatchObject({ code: 1, data: { paid: false, status: 1 } })
 
@@ -173,7 +214,12 @@ describe('live, against the providers’ stand-ins', () => {
     const { token } = await t.signUp()
     const wechatId = await place(token)
     const alipayId = await place(token)
-    await t.app.inject({ method: 'POST', url: '/api/wxapp/order/order_pay', headers: { uid: token }, payload: { order_id: wechatId, pay_type: 'WECHAT', scene: 'h5' } })
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/wxapp/order/order_pay',
+      headers: { uid: token },
+      payload: { order_id: wechatId, pay_type: 'WECHAT', scene: 'h5' },
+    })
     expect(await t.call('orderPay', { order_id: alipayId, pay_type: 'ALIPAY', scene: 'wap' }, token)).toMatchObject({ code: 1 })
     const [wechat] = await paymentOf(t, 'takeout', wechatId)
     const [alipay] = await paymentOf(t, 'takeout', alipayId)
@@ -182,7 +228,10 @@ describe('live, against the providers’ stand-ins', () => {
     standIn.forge.on = true
     try {
       for (const id of [wechatId, alipayId]) {
-        expect(await t.call('payCheck', { kind: 'takeout', order_id: id }, token)).toMatchObject({ code: 1, data: { paid: false, status: 1 } })
+        expect(await t.call('payCheck', { kind: 'takeout', order_id: id }, token)).toMatchObject({
+          code: 1,
+          data: { paid: false, status: 1 },
+        })
         expect(await orderStatus(t, id)).toBe(1)
         expect((await paymentOf(t, 'takeout', id))[0]!.status).toBe('open')
       }
@@ -190,7 +239,8 @@ describe('live, against the providers’ stand-ins', () => {
       standIn.forge.on = false
     }
     await t.db.updateTable('payments').set({ checked_at: 0 }).where('id', 'in', [wechat!.id, alipay!.id]).execute()
-    for (const id of [wechatId, alipayId]) expect(await t.call('payCheck', { kind: 'takeout', order_id: id }, token)).toMatchObject({ data: { paid: true } })
+    for (const id of [wechatId, alipayId])
+      expect(await t.call('payCheck', { kind: 'takeout', order_id: id }, token)).toMatchObject({ data: { paid: true } })
   })
 
   it('Alipay WAP: a gateway address RSA2-signed over the sorted fields, returning to the result screen', async () => {
@@ -201,19 +251,43 @@ describe('live, against the providers’ stand-ins', () => {
     expect(url.origin + url.pathname).toBe(`${standIn.url}/gateway.do`)
     const fields = Object.fromEntries(url.searchParams)
     const back = `${TOWN}/pay/return?kind=takeout&order_id=${id}`
-    expect(fields).toMatchObject({ method: 'alipay.trade.wap.pay', sign_type: 'RSA2', charset: 'utf-8', return_url: back, notify_url: `${TOWN}/pay/notify/alipay` })
-    expect(JSON.parse(fields.biz_content!)).toMatchObject({ total_amount: '24.00', product_code: 'QUICK_WAP_WAY', quit_url: back, subject: expect.stringMatching(/^外卖订单 /) })
+    expect(fields).toMatchObject({
+      method: 'alipay.trade.wap.pay',
+      sign_type: 'RSA2',
+      charset: 'utf-8',
+      return_url: back,
+      notify_url: `${TOWN}/pay/notify/alipay`,
+    })
+    expect(JSON.parse(fields.biz_content!)).toMatchObject({
+      total_amount: '24.00',
+      product_code: 'QUICK_WAP_WAY',
+      quit_url: back,
+      subject: expect.stringMatching(/^外卖订单 /),
+    })
     expect(rsaVerify(alipayContent(fields), fields.sign!, testKeys.merchantPublic)).toBe(true)
     // the same fields with one changed no longer verify
     expect(rsaVerify(alipayContent({ ...fields, return_url: 'https://evil.example/' }), fields.sign!, testKeys.merchantPublic)).toBe(false)
-    expect(await t.call('orderPay', { order_id: id, pay_type: 'ALIPAY', scene: 'h5' }, token)).toMatchObject({ code: 0, msg: PAY_MSG.badScene })
+    expect(await t.call('orderPay', { order_id: id, pay_type: 'ALIPAY', scene: 'h5' }, token)).toMatchObject({
+      code: 0,
+      msg: PAY_MSG.badScene,
+    })
   })
 
   it('the sweep asks first: a paid order at its deadline is applied, never cancelled; an unpaid one is closed, then cancelled', async () => {
     const { token } = await t.signUp()
-    const [paidWechat, unpaidWechat, paidAlipay, unopenedAlipay] = [await place(token), await place(token), await place(token), await place(token)]
+    const [paidWechat, unpaidWechat, paidAlipay, unopenedAlipay] = [
+      await place(token),
+      await place(token),
+      await place(token),
+      await place(token),
+    ]
     for (const id of [paidWechat, unpaidWechat]) {
-      await t.app.inject({ method: 'POST', url: '/api/wxapp/order/order_pay', headers: { uid: token }, payload: { order_id: id, pay_type: 'WECHAT', scene: 'h5' } })
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/wxapp/order/order_pay',
+        headers: { uid: token },
+        payload: { order_id: id, pay_type: 'WECHAT', scene: 'h5' },
+      })
     }
     for (const id of [paidAlipay, unopenedAlipay]) await t.call('orderPay', { order_id: id, pay_type: 'ALIPAY', scene: 'wap' }, token)
     const trade = async (id: number) => (await paymentOf(t, 'takeout', id))[0]!.trade_no
@@ -254,7 +328,10 @@ describe('sandbox, the same road', () => {
   }
 
   it('h5 and wap lead to the sandbox page, whose "确认付款" pays through the notice road and returns', async () => {
-    for (const [payType, scene, field] of [['WECHAT', 'h5', 'h5_url'], ['ALIPAY', 'wap', 'url']] as const) {
+    for (const [payType, scene, field] of [
+      ['WECHAT', 'h5', 'h5_url'],
+      ['ALIPAY', 'wap', 'url'],
+    ] as const) {
       const { token } = await t.signUp()
       const id = await place(token)
       const reply = await t.call('orderPay', { order_id: id, pay_type: payType, scene }, token)
@@ -262,11 +339,17 @@ describe('sandbox, the same road', () => {
       expect(address).toMatch(/\/sandbox\/pay\?/)
       const shown = await t.app.inject({ method: 'GET', url: page(address) })
       expect(shown.statusCode).toBe(200)
-      for (const text of ['确认付款', '取消', '测试小店', '¥24.00', payType === 'ALIPAY' ? '支付宝' : '微信支付']) expect(shown.body).toContain(text)
+      for (const text of ['确认付款', '取消', '测试小店', '¥24.00', payType === 'ALIPAY' ? '支付宝' : '微信支付'])
+        expect(shown.body).toContain(text)
 
       const form = Object.fromEntries(new URL(address).searchParams)
       const post = (fields: Record<string, string>) =>
-        t.app.inject({ method: 'POST', url: '/sandbox/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+        t.app.inject({
+          method: 'POST',
+          url: '/sandbox/pay',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+        })
       // a link this server did not sign pays nothing
       expect((await post({ ...form, back: 'https://evil.example/', result: 'success' })).statusCode).toBe(404)
       const cancelled = await post({ ...form, result: 'cancel' })

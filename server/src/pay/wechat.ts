@@ -16,7 +16,15 @@ import {
   type WechatH5Params,
   type WechatJsapiParams,
 } from './provider.js'
-import { nonce, wechatAuthorization, wechatClientSign, wechatDecrypt, wechatJsapiSign, wechatVerify, type WechatResource } from './signing.js'
+import {
+  nonce,
+  wechatAuthorization,
+  wechatClientSign,
+  wechatDecrypt,
+  wechatJsapiSign,
+  wechatVerify,
+  type WechatResource,
+} from './signing.js'
 
 export type Fetch = typeof fetch
 
@@ -120,7 +128,12 @@ export class WechatPay implements ChannelProvider {
   }
 
   /** `allow`: error statuses answered as they are instead of thrown (the reply is then unsigned). */
-  private async request(method: 'POST' | 'GET', url: string, payload?: unknown, allow: number[] = []): Promise<{ status: number; json: WechatReply }> {
+  private async request(
+    method: 'POST' | 'GET',
+    url: string,
+    payload?: unknown,
+    allow: number[] = [],
+  ): Promise<{ status: number; json: WechatReply }> {
     const body = payload === undefined ? '' : JSON.stringify(payload)
     const authorization = wechatAuthorization(
       { method, url, timestamp: this.now(), nonce: nonce(), body },
@@ -149,7 +162,10 @@ export class WechatPay implements ChannelProvider {
     if (response.status >= 200 && response.status < 300) {
       // A reply that does not carry WeChat Pay's signature is not WeChat Pay's reply.
       try {
-        this.verifySigned(wechatHeaders((name) => response.headers.get(name) ?? undefined), text)
+        this.verifySigned(
+          wechatHeaders((name) => response.headers.get(name) ?? undefined),
+          text,
+        )
       } catch (error) {
         throw new ProviderError(`WeChat Pay reply not trusted: ${(error as Error).message}`)
       }
@@ -200,7 +216,7 @@ export class WechatPay implements ChannelProvider {
 
   /** Outside WeChat: the provider's page, which hands the payment to the WeChat app and then comes back. */
   private async prepareH5(order: PayOrder): Promise<WechatH5Params> {
-    if (!order.clientIp) throw new ProviderError('WeChat Pay H5 needs the payer\'s address')
+    if (!order.clientIp) throw new ProviderError("WeChat Pay H5 needs the payer's address")
     const { json } = await this.request('POST', '/v3/pay/transactions/h5', {
       ...this.orderBody(order, this.webAppid),
       scene_info: { payer_client_ip: order.clientIp, h5_info: { type: 'Wap' } },
@@ -212,15 +228,25 @@ export class WechatPay implements ChannelProvider {
 
   /** Inside WeChat's browser: the signed record of getBrandWCPayRequest. */
   private async prepareJsapi(order: PayOrder): Promise<WechatJsapiParams> {
-    if (!order.openid) throw new ProviderError('WeChat Pay JSAPI needs the payer\'s openid')
+    if (!order.openid) throw new ProviderError("WeChat Pay JSAPI needs the payer's openid")
     const appId = this.webAppid
-    const { json } = await this.request('POST', '/v3/pay/transactions/jsapi', { ...this.orderBody(order, appId), payer: { openid: order.openid } })
+    const { json } = await this.request('POST', '/v3/pay/transactions/jsapi', {
+      ...this.orderBody(order, appId),
+      payer: { openid: order.openid },
+    })
     const prepayId = json.prepay_id
     if (typeof prepayId !== 'string' || !prepayId) throw new ProviderError('WeChat Pay replied without prepay_id')
     const timeStamp = String(this.now())
     const nonceStr = nonce()
     const pkg = `prepay_id=${prepayId}`
-    return { appId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign: wechatJsapiSign({ appId, timeStamp, nonceStr, package: pkg }, this.privateKey) }
+    return {
+      appId,
+      timeStamp,
+      nonceStr,
+      package: pkg,
+      signType: 'RSA',
+      paySign: wechatJsapiSign({ appId, timeStamp, nonceStr, package: pkg }, this.privateKey),
+    }
   }
 
   async query(tradeNo: string): Promise<TradeState> {
@@ -235,7 +261,8 @@ export class WechatPay implements ChannelProvider {
     }
     const raw = String(json.trade_state ?? '')
     // REFUND: it was paid (and refunded since): paid all the same
-    const state = raw === 'SUCCESS' || raw === 'REFUND' ? 'paid' : raw === 'CLOSED' || raw === 'REVOKED' || raw === 'PAYERROR' ? 'closed' : 'unpaid'
+    const state =
+      raw === 'SUCCESS' || raw === 'REFUND' ? 'paid' : raw === 'CLOSED' || raw === 'REVOKED' || raw === 'PAYERROR' ? 'closed' : 'unpaid'
     return { state, providerTradeNo: String(json.transaction_id ?? ''), amountFen: Number(json.amount?.total), raw }
   }
 

@@ -59,7 +59,12 @@ export function payRoutes(app: App): void {
       if (!(wechat instanceof WechatPay)) return response.code(404).send({ code: 'FAIL', message: 'WeChat Pay is not configured' })
       const raw = typeof request.body === 'string' ? request.body : ''
       try {
-        await take('WECHAT', () => wechat.openNotice(wechatHeaders((name) => headerOf(request.headers[name])), raw))
+        await take('WECHAT', () =>
+          wechat.openNotice(
+            wechatHeaders((name) => headerOf(request.headers[name])),
+            raw,
+          ),
+        )
         return response.code(204).send()
       } catch (error) {
         if (error instanceof BadNotice) return response.code(400).send({ code: 'FAIL', message: error.message })
@@ -106,7 +111,9 @@ export function payRoutes(app: App): void {
 
   // --- the browser roads -----------------------------------------------------------------
 
-  handle(app, 'payCheck', async ({ db: database, body, requireMember }) => pay.check(database, requireMember().id, body.kind, body.order_id))
+  handle(app, 'payCheck', async ({ db: database, body, requireMember }) =>
+    pay.check(database, requireMember().id, body.kind, body.order_id),
+  )
 
   // The providers' pages come back here; the provider's own query fields are left behind.
   app.get(RETURN_PATH, { schema: { hide: true } }, async (request, response) => {
@@ -124,7 +131,13 @@ export function payRoutes(app: App): void {
   if (mp && pay.mode === 'live') {
     app.get(OAUTH_PATHS.START, { schema: { hide: true } }, async (request, response) => {
       const query = request.query as Record<string, unknown>
-      const address = await authorizeAddress(db, mp, originOf(request, app.tovira.config), String(query.state ?? ''), String(query.back ?? ''))
+      const address = await authorizeAddress(
+        db,
+        mp,
+        originOf(request, app.tovira.config),
+        String(query.state ?? ''),
+        String(query.back ?? ''),
+      )
       if (!address) return response.redirect(`/#${isAppRoute(String(query.back ?? '')) ? String(query.back) : '/pages/user/index'}`, 302)
       return response.redirect(address, 302)
     })
@@ -157,7 +170,10 @@ export function payRoutes(app: App): void {
       const payment = opened ? await q.findByTradeNo(db, opened.link.trade_no) : undefined
       response.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
       if (!opened || !payment || payment.mode !== 'sandbox') return response.code(404).send(sandboxPage({ message: SANDBOX_MSG.noPayment }))
-      if (payment.status !== 'open') return response.send(sandboxPage({ message: payment.status === 'paid' ? '该订单已支付' : PAY_MSG.lateRefund, back: opened.link.back }))
+      if (payment.status !== 'open')
+        return response.send(
+          sandboxPage({ message: payment.status === 'paid' ? '该订单已支付' : PAY_MSG.lateRefund, back: opened.link.back }),
+        )
       return response.send(
         sandboxPage({
           link: opened.link,
@@ -176,7 +192,11 @@ export function payRoutes(app: App): void {
       scope.post(SANDBOX_PAGE, { schema: { hide: true } }, async (request, response) => {
         const fields = (request.body ?? {}) as Record<string, unknown>
         const opened = openLink(fields)
-        if (!opened) return response.code(404).type('text/html; charset=utf-8').send(sandboxPage({ message: SANDBOX_MSG.noPayment }))
+        if (!opened)
+          return response
+            .code(404)
+            .type('text/html; charset=utf-8')
+            .send(sandboxPage({ message: SANDBOX_MSG.noPayment }))
         const { link } = opened
         if (fields.result === 'success') {
           const payment = await q.findByTradeNo(db, link.trade_no)
@@ -223,7 +243,9 @@ function sandboxPage(input: SandboxPageInput): string {
   const e = escapeHtml
   let body: string
   if (input.link) {
-    const hidden = (['trade_no', 'payee', 'back'] as const).map((k) => `<input type="hidden" name="${k}" value="${e(input.link![k])}">`).join('')
+    const hidden = (['trade_no', 'payee', 'back'] as const)
+      .map((k) => `<input type="hidden" name="${k}" value="${e(input.link![k])}">`)
+      .join('')
     body = `
   <div class="title">模拟支付</div>
   <div class="note">演示环境：不会产生真实扣款</div>

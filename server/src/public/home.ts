@@ -15,7 +15,12 @@ async function listSetting(db: Db, key: string): Promise<unknown[]> {
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
-const numberOrNull = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : null)
+const numberOrNull = (v: unknown) =>
+  typeof v === 'number' && Number.isFinite(v)
+    ? v
+    : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))
+      ? Number(v)
+      : null
 
 /** findNavs: the home grid's entries, in the operator's order. */
 export async function homeNavs(db: Db) {
@@ -34,7 +39,12 @@ export async function servedAreas(db: Db) {
       const latitude = numberOrNull(a?.latitude ?? a?.lat)
       const radius = numberOrNull(a?.radius)
       const placed = longitude !== null && latitude !== null && Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90
-      return { name: text(a?.name), longitude: placed ? longitude : null, latitude: placed ? latitude : null, radius: radius !== null && radius > 0 ? radius : null }
+      return {
+        name: text(a?.name),
+        longitude: placed ? longitude : null,
+        latitude: placed ? latitude : null,
+        radius: radius !== null && radius > 0 ? radius : null,
+      }
     })
     .filter((a) => a.name !== '')
 }

@@ -19,7 +19,13 @@ export interface AreaItem {
 }
 
 /** Keys of the settings table; navs and areas are JSON lists the screens' operations read. */
-export const SETTING_KEYS = { notice: 'notice', goodsTypes: 'site_goods_types', commission: 'commission_rate', navs: 'home_navs', areas: 'served_areas' } as const
+export const SETTING_KEYS = {
+  notice: 'notice',
+  goodsTypes: 'site_goods_types',
+  commission: 'commission_rate',
+  navs: 'home_navs',
+  areas: 'served_areas',
+} as const
 
 export interface OperatorSettings {
   notice: string
@@ -68,7 +74,11 @@ export async function operatorSettings(db: Db, fallbackRate: number): Promise<Op
       .map((t) => t.trim())
       .filter(Boolean),
     commission_rate: rateOf(all.get(SETTING_KEYS.commission)) ?? fallbackRate,
-    slides: groups.map((g) => ({ group_id: g.id, name: g.name, items: slides.filter((s) => s.group_id === g.id).map(({ image, title, url }) => ({ image, title, url })) })),
+    slides: groups.map((g) => ({
+      group_id: g.id,
+      name: g.name,
+      items: slides.filter((s) => s.group_id === g.id).map(({ image, title, url }) => ({ image, title, url })),
+    })),
     navs: jsonList<NavItem>(all.get(SETTING_KEYS.navs)),
     areas: jsonList<AreaItem>(all.get(SETTING_KEYS.areas)),
   }
@@ -102,12 +112,15 @@ export async function saveSettings(db: Db, change: SettingsChange): Promise<void
     if (new Set(types).size !== types.length) throw new Refusal('物品类型不能重复')
     change = { ...change, site_goods_types: types }
   }
-  if (change.commission_rate !== undefined && !(change.commission_rate >= 0 && change.commission_rate < 1)) throw new Refusal('佣金比例应在 0 到 0.99 之间')
+  if (change.commission_rate !== undefined && !(change.commission_rate >= 0 && change.commission_rate < 1))
+    throw new Refusal('佣金比例应在 0 到 0.99 之间')
   await db.transaction().execute(async (tx) => {
     if (change.notice !== undefined) await put(tx, SETTING_KEYS.notice, change.notice.trim(), 1)
     if (change.site_goods_types) await put(tx, SETTING_KEYS.goodsTypes, change.site_goods_types.join(','), 1)
     if (change.commission_rate !== undefined) await put(tx, SETTING_KEYS.commission, String(change.commission_rate), 0)
-    for (const n of change.navs ?? []) if ((n.image && !SAFE_ADDRESS.test(n.image)) || (n.url && !SAFE_ADDRESS.test(n.url))) throw new Refusal('图片和链接只能是本站路径或 http(s) 地址')
+    for (const n of change.navs ?? [])
+      if ((n.image && !SAFE_ADDRESS.test(n.image)) || (n.url && !SAFE_ADDRESS.test(n.url)))
+        throw new Refusal('图片和链接只能是本站路径或 http(s) 地址')
     if (change.navs) await put(tx, SETTING_KEYS.navs, JSON.stringify(change.navs.filter((n) => n.name.trim())), 0)
     if (change.areas) await put(tx, SETTING_KEYS.areas, JSON.stringify(change.areas.filter((a) => a.name.trim())), 0)
     if (change.slides) {
@@ -117,8 +130,12 @@ export async function saveSettings(db: Db, change: SettingsChange): Promise<void
       let sort = 0
       for (const s of change.slides.items) {
         if (!s.image.trim()) continue
-        if (!SAFE_ADDRESS.test(s.image.trim()) || (s.url.trim() && !SAFE_ADDRESS.test(s.url.trim()))) throw new Refusal('图片和链接只能是本站路径或 http(s) 地址')
-        await tx.insertInto('slides').values({ group_id: group.id, image: s.image.trim(), title: s.title.trim(), url: s.url.trim(), target: '', sort: sort++ }).execute()
+        if (!SAFE_ADDRESS.test(s.image.trim()) || (s.url.trim() && !SAFE_ADDRESS.test(s.url.trim())))
+          throw new Refusal('图片和链接只能是本站路径或 http(s) 地址')
+        await tx
+          .insertInto('slides')
+          .values({ group_id: group.id, image: s.image.trim(), title: s.title.trim(), url: s.url.trim(), target: '', sort: sort++ })
+          .execute()
       }
     }
   })

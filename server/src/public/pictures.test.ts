@@ -22,12 +22,17 @@ async function upload(token: string): Promise<{ url: string; filepath: string }>
     PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await t.app.inject({ method: 'POST', url: '/api/wxapp/public/upload_asset', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, uid: token }, payload })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/wxapp/public/upload_asset',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, uid: token },
+    payload,
+  })
   return res.json().data
 }
 
 describe('picture addresses', () => {
-  it('takes the member\'s own uploads and the shipped pictures, and refuses everything else', async () => {
+  it("takes the member's own uploads and the shipped pictures, and refuses everything else", async () => {
     const me = await t.signUp()
     const other = await t.signUp()
     const mine = await upload(me.token)
@@ -78,29 +83,76 @@ describe('picture addresses', () => {
   it('refuses foreign shop pictures, goods pictures and review pictures with the same message', async () => {
     const owner = await t.signUp()
     const { shopId } = await createShop(t.db, { ownerId: owner.member.id, minFen: 0 })
-    const cate = (await t.db.insertInto('goods_categories').values({ shop_id: shopId, name: '主食', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id
+    const cate = (
+      await t.db.insertInto('goods_categories').values({ shop_id: shopId, name: '主食', sort: 0 }).returning('id').executeTakeFirstOrThrow()
+    ).id
     const mine = await upload(owner.token)
     const foreign = `https://evil.example${mine.filepath}`
 
     expect(await t.call('editMerchant', { id: shopId, head_image: foreign }, owner.token)).toMatchObject({ code: 0, msg: '图片地址无效' })
     expect(await t.call('editMerchant', { id: shopId, head_image: mine.url }, owner.token)).toMatchObject({ code: 1 })
 
-    const goods = { id: 0, shop_id: shopId, name: '面', cate_id: cate, yprice: '0', price: '10', total: 5, is_attr: 0, special_list: [], content: '' }
-    expect(await t.call('editGoods', { ...goods, thumb: ['javascript:alert(1)'] }, owner.token)).toMatchObject({ code: 0, msg: '图片地址无效' })
+    const goods = {
+      id: 0,
+      shop_id: shopId,
+      name: '面',
+      cate_id: cate,
+      yprice: '0',
+      price: '10',
+      total: 5,
+      is_attr: 0,
+      special_list: [],
+      content: '',
+    }
+    expect(await t.call('editGoods', { ...goods, thumb: ['javascript:alert(1)'] }, owner.token)).toMatchObject({
+      code: 0,
+      msg: '图片地址无效',
+    })
     expect(await t.call('editGoods', { ...goods, thumb: [foreign] }, owner.token)).toMatchObject({ code: 0, msg: '图片地址无效' })
-    expect(await t.call('editGoods', { ...goods, thumb: [mine.filepath, '/static/goods/bowl.svg'] }, owner.token)).toMatchObject({ code: 1 })
+    expect(await t.call('editGoods', { ...goods, thumb: [mine.filepath, '/static/goods/bowl.svg'] }, owner.token)).toMatchObject({
+      code: 1,
+    })
 
     // a completed order of a member, reviewed with pictures
     const member = await t.signUp()
     const item = await addGoods(t.db, shopId, { priceFen: 1000 })
-    await t.call('addCart', { shop_id: shopId, goods_id: item.id, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, member.token)
+    await t.call(
+      'addCart',
+      { shop_id: shopId, goods_id: item.id, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' },
+      member.token,
+    )
     const cart = (await t.call('findCartList', { shop_id: shopId }, member.token)).data.data as { id: number }[]
-    const placed = await t.call('addOrder', { shop_id: shopId, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '王', mobile: '13800000009', pick_time: '12:00' }, member.token)
+    const placed = await t.call(
+      'addOrder',
+      {
+        shop_id: shopId,
+        delivery_type: 1,
+        order_goods: cart.map((l) => ({ cart_id: l.id })),
+        username: '王',
+        mobile: '13800000009',
+        pick_time: '12:00',
+      },
+      member.token,
+    )
     const orderId = (placed.data as { order_id: number }).order_id
     await t.db.updateTable('orders').set({ status: 8 }).where('id', '=', orderId).execute()
     const photo = await upload(member.token)
-    expect(await t.call('addGoodsComment', { order_id: orderId, rate: 5, content: '好', thumbs: `${photo.filepath},javascript:alert(1)` }, member.token)).toMatchObject({ code: 0, msg: '图片地址无效' })
-    expect(await t.call('addGoodsComment', { order_id: orderId, rate: 5, content: '好', thumbs: `${photo.filepath},${mine.filepath}` }, member.token)).toMatchObject({ code: 0, msg: '图片地址无效' })
-    expect(await t.call('addGoodsComment', { order_id: orderId, rate: 5, content: '好', thumbs: photo.filepath }, member.token)).toMatchObject({ code: 1 })
+    expect(
+      await t.call(
+        'addGoodsComment',
+        { order_id: orderId, rate: 5, content: '好', thumbs: `${photo.filepath},javascript:alert(1)` },
+        member.token,
+      ),
+    ).toMatchObject({ code: 0, msg: '图片地址无效' })
+    expect(
+      await t.call(
+        'addGoodsComment',
+        { order_id: orderId, rate: 5, content: '好', thumbs: `${photo.filepath},${mine.filepath}` },
+        member.token,
+      ),
+    ).toMatchObject({ code: 0, msg: '图片地址无效' })
+    expect(
+      await t.call('addGoodsComment', { order_id: orderId, rate: 5, content: '好', thumbs: photo.filepath }, member.token),
+    ).toMatchObject({ code: 1 })
   })
 })

@@ -12,7 +12,10 @@ describe('public operations on the demo town', () => {
   it('findSetting answers the public settings only', async () => {
     await server.db.insertInto('settings').values({ key: 'pay_secret', value: 'do-not-send', is_public: 0 }).execute()
     const reply = await server.call('findSetting')
-    expect(reply.data).toMatchObject({ notice: '欢迎来到Tovira小镇，外卖跑腿一站搞定！', site_goods_types: '文件,餐饮,鲜花,蛋糕,数码,其他' })
+    expect(reply.data).toMatchObject({
+      notice: '欢迎来到Tovira小镇，外卖跑腿一站搞定！',
+      site_goods_types: '文件,餐饮,鲜花,蛋糕,数码,其他',
+    })
     expect(reply.data).not.toHaveProperty('pay_secret')
   })
 

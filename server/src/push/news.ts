@@ -40,7 +40,14 @@ export function newsMessage(kind: NewsKind, order: OrderChange): PushMessage {
   const shop = order.shop_name
   switch (kind) {
     case 'shop_new':
-      return { ...base, tag: `shop-order-${order.id}`, url: SHOP_CONSOLE_URL, shop_id: order.shop_id, title: '您有新的订单', body: `订单 ${order.ordersn}，实付 ¥${yuan(order.real_fen)}，请及时接单` }
+      return {
+        ...base,
+        tag: `shop-order-${order.id}`,
+        url: SHOP_CONSOLE_URL,
+        shop_id: order.shop_id,
+        title: '您有新的订单',
+        body: `订单 ${order.ordersn}，实付 ¥${yuan(order.real_fen)}，请及时接单`,
+      }
     case 'accepted':
       return { ...base, title: '商家已接单', body: `${shop}已接单，正在为您准备` }
     case 'picked_up':

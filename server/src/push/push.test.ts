@@ -31,7 +31,13 @@ const logStream = new Writable({
 beforeAll(async () => {
   stand = await startPushStandIn()
   t = await createTestServer({
-    env: { TOVIRA_PAY: 'sandbox', VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey, VAPID_SUBJECT: SUBJECT, PUSH_SERVICE_HOSTS: stand.origin },
+    env: {
+      TOVIRA_PAY: 'sandbox',
+      VAPID_PUBLIC_KEY: vapid.publicKey,
+      VAPID_PRIVATE_KEY: vapid.privateKey,
+      VAPID_SUBJECT: SUBJECT,
+      PUSH_SERVICE_HOSTS: stand.origin,
+    },
     logger: { level: 'warn', stream: logStream },
   })
   // the same provider the settings make, trusting the stand-in's certificate and waiting less between tries
@@ -77,7 +83,21 @@ async function town() {
   const now = unixNow()
   const address = await t.db
     .insertInto('addresses')
-    .values({ member_id: buyer.member.id, username: '王小明', phone: '13800000009', province: '浙江省', city: '杭州市', county: '上城区', address: '湖滨银泰', detail: '3号楼', latitude: 30.279, longitude: 120.163, is_default: 0, created_at: now, updated_at: now })
+    .values({
+      member_id: buyer.member.id,
+      username: '王小明',
+      phone: '13800000009',
+      province: '浙江省',
+      city: '杭州市',
+      county: '上城区',
+      address: '湖滨银泰',
+      detail: '3号楼',
+      latitude: 30.279,
+      longitude: 120.163,
+      is_default: 0,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { owner, shopId, goodsId: goods.id, buyer, addressId: address.id }
@@ -87,7 +107,11 @@ async function paidOrder(s: { shopId: number; goodsId: number; addressId: number
   const token = s.buyer.token
   await t.call('addCart', { shop_id: s.shopId, goods_id: s.goodsId, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)
   const cart = (await t.call('findCartList', { shop_id: s.shopId }, token)).data.data as { id: number }[]
-  const placed = await t.call('addOrder', { shop_id: s.shopId, delivery_type: 0, address_id: s.addressId, order_goods: cart.map((l) => ({ cart_id: l.id })) }, token)
+  const placed = await t.call(
+    'addOrder',
+    { shop_id: s.shopId, delivery_type: 0, address_id: s.addressId, order_goods: cart.map((l) => ({ cart_id: l.id })) },
+    token,
+  )
   const id = (placed.data as { order_id: number }).order_id
   await confirm(prepayIdOf(await t.call('orderPay', { order_id: id, pay_type: 'WECHAT' }, token)), token)
   return id
@@ -97,7 +121,21 @@ async function addressOf(memberId: number) {
   const now = unixNow()
   const row = await t.db
     .insertInto('addresses')
-    .values({ member_id: memberId, username: '店主', phone: '13800000008', province: '浙江省', city: '杭州市', county: '上城区', address: '湖滨银泰', detail: '5号楼', latitude: 30.279, longitude: 120.163, is_default: 0, created_at: now, updated_at: now })
+    .values({
+      member_id: memberId,
+      username: '店主',
+      phone: '13800000008',
+      province: '浙江省',
+      city: '杭州市',
+      county: '上城区',
+      address: '湖滨银泰',
+      detail: '5号楼',
+      latitude: 30.279,
+      longitude: 120.163,
+      is_default: 0,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -108,7 +146,21 @@ async function courier() {
   const now = unixNow()
   await t.db
     .insertInto('couriers')
-    .values({ member_id: who.member.id, name: '李骑手', id_card: '110101199001011234', mobile: nextMobile(), identity_images: '', status: 1, working: 1, lat: null, lng: null, position_at: null, created_at: now, updated_at: now, decided_at: now })
+    .values({
+      member_id: who.member.id,
+      name: '李骑手',
+      id_card: '110101199001011234',
+      mobile: nextMobile(),
+      identity_images: '',
+      status: 1,
+      working: 1,
+      lat: null,
+      lng: null,
+      position_at: null,
+      created_at: now,
+      updated_at: now,
+      decided_at: now,
+    })
     .execute()
   return who
 }
@@ -126,10 +178,13 @@ describe('order news', () => {
 
     const steps: [string, () => Promise<unknown>][] = [
       ['accepted', () => t.call('updateOrder', { order_id: id, status: 21 }, s.owner.token)],
-      ['picked_up', async () => {
-        expect(await t.call('takeCourierTask', { kind: 'takeout', id }, rider.token)).toMatchObject({ code: 1 })
-        return t.call('pickupCourierTask', { kind: 'takeout', id }, rider.token)
-      }],
+      [
+        'picked_up',
+        async () => {
+          expect(await t.call('takeCourierTask', { kind: 'takeout', id }, rider.token)).toMatchObject({ code: 1 })
+          return t.call('pickupCourierTask', { kind: 'takeout', id }, rider.token)
+        },
+      ],
       ['delivered', () => t.call('completeCourierTask', { kind: 'takeout', id }, rider.token)],
     ]
     for (const [kind, step] of steps) {
@@ -144,7 +199,12 @@ describe('order news', () => {
 
     const [shopNews] = news(console_)
     expect(shopNews).toMatchObject({ title: '您有新的订单', url: '/#/pages/shop/index/index', order_id: id, shop_id: s.shopId })
-    expect(news(phone)[0]).toMatchObject({ title: '商家已接单', body: '测试小店已接单，正在为您准备', url: `/#/pages/order/takeOutDetail?id=${id}`, tag: `order-${id}` })
+    expect(news(phone)[0]).toMatchObject({
+      title: '商家已接单',
+      body: '测试小店已接单，正在为您准备',
+      url: `/#/pages/order/takeOutDetail?id=${id}`,
+      tag: `order-${id}`,
+    })
     const sent = stand.received.find((r) => r.path === phone.path)!
     expect(sent).toMatchObject({ vapidKey: vapid.publicKey, subject: SUBJECT, topic: `order${id}`, urgency: 'high' })
     expect(stand.rejected).toEqual([])
@@ -160,7 +220,11 @@ describe('order news', () => {
     expect(await t.call('updateOrder', { order_id: cancelled, status: 18 }, s.owner.token)).toMatchObject({ code: 1 })
     await dispatch()
     // sent side by side: in any order
-    expect(news(phone).map((m) => [m.order_id, m.kind, m.title]).sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual([
+    expect(
+      news(phone)
+        .map((m) => [m.order_id, m.kind, m.title])
+        .sort((a, b) => Number(a[0]) - Number(b[0])),
+    ).toEqual([
       [refunded, 'refunded', '退款成功'],
       [cancelled, 'shop_cancelled', '订单已取消'],
     ])
@@ -211,7 +275,7 @@ describe('order news', () => {
     expect(text).not.toContain(`${stand.origin}/push/`)
   })
 
-  it('ends a device\'s news with its sign-in, and keeps a staff device to its shop', async () => {
+  it("ends a device's news with its sign-in, and keeps a staff device to its shop", async () => {
     const s = await town()
     const phone = await device(s.buyer.token)
     const staffToken = await createSession(t.db, s.owner.member.id, { as: { kind: 'staff', shopId: s.shopId } })
@@ -221,7 +285,9 @@ describe('order news', () => {
     const ownOrder = await paidOrder({ ...elsewhere, buyer: s.owner, addressId: await addressOf(s.owner.member.id) })
     expect(await t.call('updateOrder', { order_id: ownOrder, status: 21 }, elsewhere.owner.token)).toMatchObject({ code: 1 })
     expect(await t.call('logout', {}, s.buyer.token)).toMatchObject({ code: 1 })
-    expect(await t.db.selectFrom('push_subscriptions').select('id').where('endpoint', '=', phone.endpoint).executeTakeFirst()).toBeUndefined()
+    expect(
+      await t.db.selectFrom('push_subscriptions').select('id').where('endpoint', '=', phone.endpoint).executeTakeFirst(),
+    ).toBeUndefined()
     const buyer = await t.signUp()
     const id = await paidOrder({ ...s, buyer, addressId: await addressOf(buyer.member.id) })
     await dispatch()
@@ -231,7 +297,7 @@ describe('order news', () => {
 })
 
 describe('subscribing', () => {
-  it('refuses addresses that are no push service, keys that cannot be used and shops that are not the caller\'s', async () => {
+  it("refuses addresses that are no push service, keys that cannot be used and shops that are not the caller's", async () => {
     const s = await town()
     const other = await town()
     const sub = stand.subscribe()
@@ -242,14 +308,14 @@ describe('subscribing', () => {
       ['credentials in the address', { ...good, endpoint: sub.endpoint.replace('https://', 'https://a:b@') }, PUSH_MSG.endpoint],
       ['a short key', { ...good, p256dh: good.p256dh.slice(0, 40) }, PUSH_MSG.keys],
       ['a short secret', { ...good, auth: 'AAAA' }, PUSH_MSG.keys],
-      ['another\'s shop', { ...good, shop_id: other.shopId }, PUSH_MSG.notMerchant],
+      ["another's shop", { ...good, shop_id: other.shopId }, PUSH_MSG.notMerchant],
     ]
     for (const [why, body, msg] of cases) expect(await t.call('subscribePush', body, s.owner.token), why).toMatchObject({ code: 0, msg })
     expect(await t.call('subscribePush', good)).toMatchObject({ code: 100 })
     expect(await t.db.selectFrom('push_subscriptions').select('id').where('endpoint', '=', sub.endpoint).executeTakeFirst()).toBeUndefined()
   })
 
-  it('keeps one row per browser, the shop it hears unless told otherwise, and a member\'s newest devices', async () => {
+  it("keeps one row per browser, the shop it hears unless told otherwise, and a member's newest devices", async () => {
     const s = await town()
     const sub = stand.subscribe()
     const body = { endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth }
@@ -263,7 +329,11 @@ describe('subscribing', () => {
     expect(rows).toEqual([{ member_id: s.buyer.member.id }])
 
     for (let i = 0; i < MAX_DEVICES + 2; i++) await device(s.buyer.token)
-    const count = await t.db.selectFrom('push_subscriptions').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', s.buyer.member.id).executeTakeFirstOrThrow()
+    const count = await t.db
+      .selectFrom('push_subscriptions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', s.buyer.member.id)
+      .executeTakeFirstOrThrow()
     expect(Number(count.n)).toBe(MAX_DEVICES)
 
     expect(await t.call('unsubscribePush', { endpoint: sub.endpoint }, s.owner.token)).toMatchObject({ code: 1 })
@@ -281,7 +351,10 @@ describe('without the VAPID settings', () => {
       expect(settings.pushKey).toBe('')
       const me = await off.signUp()
       const sub = stand.subscribe()
-      expect(await off.call('subscribePush', { endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth }, me.token)).toMatchObject({ code: 0, msg: PUSH_MSG.off })
+      expect(await off.call('subscribePush', { endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth }, me.token)).toMatchObject({
+        code: 0,
+        msg: PUSH_MSG.off,
+      })
     } finally {
       await off.close()
     }

@@ -15,11 +15,28 @@ export interface Device {
 /** A browser's subscription, moved to this sign-in when the browser subscribed before (one row per endpoint). */
 export async function saveSubscription(
   db: Db,
-  s: { endpoint: string; p256dh: string; auth: string; sessionId: number; memberId: number; shopId: number | null | undefined; now: number },
+  s: {
+    endpoint: string
+    p256dh: string
+    auth: string
+    sessionId: number
+    memberId: number
+    shopId: number | null | undefined
+    now: number
+  },
 ): Promise<number | null> {
   const row = await db
     .insertInto('push_subscriptions')
-    .values({ endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth, session_id: s.sessionId, member_id: s.memberId, shop_id: s.shopId ?? null, created_at: s.now, updated_at: s.now })
+    .values({
+      endpoint: s.endpoint,
+      p256dh: s.p256dh,
+      auth: s.auth,
+      session_id: s.sessionId,
+      member_id: s.memberId,
+      shop_id: s.shopId ?? null,
+      created_at: s.now,
+      updated_at: s.now,
+    })
     .onConflict((oc) =>
       oc.column('endpoint').doUpdateSet((eb) => ({
         p256dh: s.p256dh,
@@ -27,7 +44,10 @@ export async function saveSubscription(
         session_id: s.sessionId,
         member_id: s.memberId,
         // left out: the shop the same member's device already hears stays
-        shop_id: s.shopId !== undefined ? s.shopId : eb.case().when('push_subscriptions.member_id', '=', s.memberId).then(eb.ref('push_subscriptions.shop_id')).else(null).end(),
+        shop_id:
+          s.shopId !== undefined
+            ? s.shopId
+            : eb.case().when('push_subscriptions.member_id', '=', s.memberId).then(eb.ref('push_subscriptions.shop_id')).else(null).end(),
         updated_at: s.now,
       })),
     )
@@ -38,7 +58,13 @@ export async function saveSubscription(
 
 /** Keeps a member's newest `keep` subscriptions. */
 export async function pruneSubscriptions(db: Db, memberId: number, keep: number): Promise<void> {
-  const kept = db.selectFrom('push_subscriptions').select('id').where('member_id', '=', memberId).orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(keep)
+  const kept = db
+    .selectFrom('push_subscriptions')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(keep)
   await db
     .deleteFrom('push_subscriptions')
     .where('member_id', '=', memberId)

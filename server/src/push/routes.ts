@@ -9,7 +9,12 @@ export function pushRoutes(app: App): void {
   const push = providers.webPush
 
   handle(app, 'subscribePush', async ({ db, body, requireMember, staffShopId, token }) => {
-    const saved = await subscribe(db, push, { memberId: requireMember().id, staffShopId, token }, { endpoint: body.endpoint, p256dh: body.p256dh, auth: body.auth, shopId: body.shop_id })
+    const saved = await subscribe(
+      db,
+      push,
+      { memberId: requireMember().id, staffShopId, token },
+      { endpoint: body.endpoint, p256dh: body.p256dh, auth: body.auth, shopId: body.shop_id },
+    )
     return reply(saved, PUSH_MSG.subscribed)
   })
   handle(app, 'unsubscribePush', async ({ db, body, requireMember }) => {

@@ -51,7 +51,15 @@ export async function subscribe(
   if (caller.staffShopId !== undefined && shopId === undefined) shopId = caller.staffShopId
   const sessionId = await sessionIdOf(db, caller.token)
   if (sessionId === undefined) throw new Refusal(PUSH_MSG.off)
-  const saved = await q.saveSubscription(db, { endpoint, p256dh: input.p256dh, auth: input.auth, sessionId, memberId: caller.memberId, shopId, now })
+  const saved = await q.saveSubscription(db, {
+    endpoint,
+    p256dh: input.p256dh,
+    auth: input.auth,
+    sessionId,
+    memberId: caller.memberId,
+    shopId,
+    now,
+  })
   await q.pruneSubscriptions(db, caller.memberId, MAX_DEVICES)
   return { shop_id: saved === null ? null : Number(saved) }
 }

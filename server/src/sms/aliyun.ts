@@ -47,7 +47,12 @@ export function aliyunSms(config: AliyunSmsConfig, timeoutMs = SEND_TIMEOUT_MS):
       } catch (error) {
         if (error instanceof SmsRefused) throw error
         const e = error as SdkError
-        throw new SmsRefused('aliyun', e.code || e.data?.Code || 'RequestFailed', e.requestId || e.data?.RequestId || '', hide(e.data?.Message ?? e.message ?? '', code))
+        throw new SmsRefused(
+          'aliyun',
+          e.code || e.data?.Code || 'RequestFailed',
+          e.requestId || e.data?.RequestId || '',
+          hide(e.data?.Message ?? e.message ?? '', code),
+        )
       }
       // Business refusals (flow control, template, signature) come with HTTP 200 and a Code other than "OK".
       if (body?.code !== 'OK') throw new SmsRefused('aliyun', body?.code ?? 'NoCode', body?.requestId ?? '', body?.message ?? '')

@@ -10,7 +10,12 @@ import { tencentSms } from './tencent.js'
 import { aliyunStandIn, smsEnv, tencentStandIn, type SmsStandIn } from './test-support.js'
 
 const gateways = [
-  { name: 'tencent', standIn: tencentStandIn, limitCode: 'LimitExceeded.PhoneNumberDailyLimit', badSignature: 'AuthFailure.SignatureFailure' },
+  {
+    name: 'tencent',
+    standIn: tencentStandIn,
+    limitCode: 'LimitExceeded.PhoneNumberDailyLimit',
+    badSignature: 'AuthFailure.SignatureFailure',
+  },
   { name: 'aliyun', standIn: aliyunStandIn, limitCode: 'isv.BUSINESS_LIMIT_CONTROL', badSignature: 'SignatureDoesNotMatch' },
 ] as const
 
@@ -55,7 +60,10 @@ describe.each(gateways)('$name', ({ name, standIn: start, limitCode, badSignatur
     // kept, but spent: it still counts towards the address's hourly cap
     expect(rows).toHaveLength(1)
     expect(rows[0]!.used_at).not.toBeNull()
-    const warned = lines.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.providerCode === limitCode)
+    const warned = lines
+      .slice(before)
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .find((l) => l.providerCode === limitCode)
     expect(warned).toMatchObject({ level: 40, provider: name })
     expect(String(warned!.requestId)).not.toBe('')
 
@@ -70,7 +78,10 @@ describe.each(gateways)('$name', ({ name, standIn: start, limitCode, badSignatur
   it('is refused when the request is signed with another secret', async () => {
     const config = loadConfig(smsEnv(name, standIn.url, 'not-the-secret-0000000000000000'))
     const provider = name === 'tencent' ? tencentSms(config.tencentSms!) : aliyunSms(config.aliyunSms!)
-    const error = await provider.sendCode('13900000001', '123456').then(() => null, (e: unknown) => e)
+    const error = await provider.sendCode('13900000001', '123456').then(
+      () => null,
+      (e: unknown) => e,
+    )
     expect(error).toBeInstanceOf(SmsRefused)
     expect((error as SmsRefused).providerCode).toBe(badSignature)
     expect((error as SmsRefused).requestId).not.toBe('')
@@ -83,7 +94,10 @@ describe.each(gateways)('$name', ({ name, standIn: start, limitCode, badSignatur
       const config = loadConfig(smsEnv(name, standIn.url))
       const provider = name === 'tencent' ? tencentSms(config.tencentSms!, 300) : aliyunSms(config.aliyunSms!, 300)
       const started = Date.now()
-      const error = await provider.sendCode('13900000002', '654321').then(() => null, (e: unknown) => e)
+      const error = await provider.sendCode('13900000002', '654321').then(
+        () => null,
+        (e: unknown) => e,
+      )
       expect(error).toBeInstanceOf(SmsRefused)
       expect(Date.now() - started).toBeLessThan(2000)
       expect((error as Error).message).not.toContain('654321')

@@ -4,8 +4,19 @@ import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
-export const TEST_TENCENT = { secretId: 'AKIDtestTestTEST0000000000000000', secretKey: 'TestSecretKeyTencent000000000000', sdkAppId: '1400000000', signName: '托维拉', templateId: '1234567' }
-export const TEST_ALIYUN = { accessKeyId: 'LTAItestTestTEST00000000', accessKeySecret: 'TestSecretAliyun000000000000000', signName: '托维拉', templateCode: 'SMS_000000001' }
+export const TEST_TENCENT = {
+  secretId: 'AKIDtestTestTEST0000000000000000',
+  secretKey: 'TestSecretKeyTencent000000000000',
+  sdkAppId: '1400000000',
+  signName: '托维拉',
+  templateId: '1234567',
+}
+export const TEST_ALIYUN = {
+  accessKeyId: 'LTAItestTestTEST00000000',
+  accessKeySecret: 'TestSecretAliyun000000000000000',
+  signName: '托维拉',
+  templateCode: 'SMS_000000001',
+}
 
 /** How the stand-in answers the next sends: as sent, with the provider's per-number limit, or not at all. */
 export type StandInMode = 'ok' | 'limit' | 'silent'
@@ -73,9 +84,10 @@ function tencentError(code: string, message: string) {
 
 /** The TC3 signature as the service recomputes it from what arrived. */
 function tencentSignatureHolds(req: http.IncomingMessage, body: Buffer, secretKey: string): string | null {
-  const auth = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([^/]+)\/tc3_request, SignedHeaders=([a-z0-9;-]+), Signature=([0-9a-f]{64})$/.exec(
-    String(req.headers.authorization ?? ''),
-  )
+  const auth =
+    /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([^/]+)\/tc3_request, SignedHeaders=([a-z0-9;-]+), Signature=([0-9a-f]{64})$/.exec(
+      String(req.headers.authorization ?? ''),
+    )
   if (!auth) return 'AuthFailure.InvalidAuthorization'
   const [, secretId, date, service, signedHeaders, signature] = auth
   if (secretId !== TEST_TENCENT.secretId) return 'AuthFailure.SecretIdNotFound'
@@ -103,16 +115,41 @@ export function tencentStandIn(secretKey = TEST_TENCENT.secretKey): Promise<SmsS
       standIn.answered.push(failed)
       return tencentError(failed, 'The provided credentials could not be validated. Please check your signature is correct.')
     }
-    if (req.headers['x-tc-action'] !== 'SendSms' || req.headers['x-tc-version'] !== '2021-01-11') return tencentError('InvalidAction', 'The action requested does not exist.')
-    const params = JSON.parse(body.toString('utf8')) as { PhoneNumberSet?: string[]; SmsSdkAppId?: string; SignName?: string; TemplateId?: string; TemplateParamSet?: string[] }
+    if (req.headers['x-tc-action'] !== 'SendSms' || req.headers['x-tc-version'] !== '2021-01-11')
+      return tencentError('InvalidAction', 'The action requested does not exist.')
+    const params = JSON.parse(body.toString('utf8')) as {
+      PhoneNumberSet?: string[]
+      SmsSdkAppId?: string
+      SignName?: string
+      TemplateId?: string
+      TemplateParamSet?: string[]
+    }
     if (params.SmsSdkAppId !== TEST_TENCENT.sdkAppId) return tencentError('InvalidParameterValue.SdkAppIdNotExist', 'SdkAppId not exist.')
-    if (params.SignName !== TEST_TENCENT.signName) return tencentError('FailedOperation.SignatureIncorrectOrUnapproved', 'signature format is incorrect or signature is not approved')
-    if (params.TemplateId !== TEST_TENCENT.templateId) return tencentError('FailedOperation.TemplateIncorrectOrUnapproved', 'template is not approved or template content does not match')
+    if (params.SignName !== TEST_TENCENT.signName)
+      return tencentError('FailedOperation.SignatureIncorrectOrUnapproved', 'signature format is incorrect or signature is not approved')
+    if (params.TemplateId !== TEST_TENCENT.templateId)
+      return tencentError('FailedOperation.TemplateIncorrectOrUnapproved', 'template is not approved or template content does not match')
     const phone = params.PhoneNumberSet?.[0] ?? ''
     const sent = standIn.mode === 'ok'
     const status = sent
-      ? { SerialNo: `2028:${randomUUID().slice(0, 18)}`, PhoneNumber: phone, Fee: 1, SessionContext: '', Code: 'Ok', Message: 'send success', IsoCode: 'CN' }
-      : { SerialNo: '', PhoneNumber: phone, Fee: 0, SessionContext: '', Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: 'the number of sms messages sent from a single mobile number every day exceeds the upper limit', IsoCode: 'CN' }
+      ? {
+          SerialNo: `2028:${randomUUID().slice(0, 18)}`,
+          PhoneNumber: phone,
+          Fee: 1,
+          SessionContext: '',
+          Code: 'Ok',
+          Message: 'send success',
+          IsoCode: 'CN',
+        }
+      : {
+          SerialNo: '',
+          PhoneNumber: phone,
+          Fee: 0,
+          SessionContext: '',
+          Code: 'LimitExceeded.PhoneNumberDailyLimit',
+          Message: 'the number of sms messages sent from a single mobile number every day exceeds the upper limit',
+          IsoCode: 'CN',
+        }
     standIn.answered.push(status.Code)
     if (sent) standIn.delivered.push({ mobile: phone.replace(/^\+86/, ''), code: params.TemplateParamSet?.[0] ?? '' })
     return { status: 200, body: { Response: { SendStatusSet: [status], RequestId: randomUUID() } } }
@@ -124,11 +161,22 @@ export function tencentStandIn(secretKey = TEST_TENCENT.secretKey): Promise<SmsS
 const acsEncode = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
 
 function aliyunError(status: number, code: string, message: string) {
-  return { status, body: { RequestId: randomUUID().toUpperCase(), HostId: 'dysmsapi.aliyuncs.com', Code: code, Message: message, Recommend: `https://api.aliyun.com/troubleshoot?q=${code}&product=Dysmsapi` } }
+  return {
+    status,
+    body: {
+      RequestId: randomUUID().toUpperCase(),
+      HostId: 'dysmsapi.aliyuncs.com',
+      Code: code,
+      Message: message,
+      Recommend: `https://api.aliyun.com/troubleshoot?q=${code}&product=Dysmsapi`,
+    },
+  }
 }
 
 function aliyunSignatureHolds(req: http.IncomingMessage, body: Buffer, secret: string): { status: number; code: string } | null {
-  const auth = /^ACS3-HMAC-SHA256 Credential=([^,]+),SignedHeaders=([a-z0-9;-]+),Signature=([0-9a-f]{64})$/.exec(String(req.headers.authorization ?? ''))
+  const auth = /^ACS3-HMAC-SHA256 Credential=([^,]+),SignedHeaders=([a-z0-9;-]+),Signature=([0-9a-f]{64})$/.exec(
+    String(req.headers.authorization ?? ''),
+  )
   if (!auth) return { status: 400, code: 'IncompleteSignature' }
   const [, keyId, signedHeaders, signature] = auth
   if (keyId !== TEST_ALIYUN.accessKeyId) return { status: 404, code: 'InvalidAccessKeyId.NotFound' }
@@ -137,7 +185,8 @@ function aliyunSignatureHolds(req: http.IncomingMessage, body: Buffer, secret: s
   const payloadHash = sha256(body)
   if (req.headers['x-acs-content-sha256'] !== payloadHash) return { status: 400, code: 'SignatureDoesNotMatch' }
   const names = signedHeaders!.split(';')
-  if (!names.includes('host') || !names.includes('x-acs-date') || !names.includes('x-acs-signature-nonce')) return { status: 400, code: 'SignatureDoesNotMatch' }
+  if (!names.includes('host') || !names.includes('x-acs-date') || !names.includes('x-acs-signature-nonce'))
+    return { status: 400, code: 'SignatureDoesNotMatch' }
   const headers = names.map((n) => `${n}:${String(req.headers[n] ?? '').trim()}\n`).join('')
   const url = new URL(req.url ?? '/', 'http://stand-in')
   const query = [...url.searchParams.entries()]
@@ -155,9 +204,14 @@ export function aliyunStandIn(secret = TEST_ALIYUN.accessKeySecret): Promise<Sms
     const failed = aliyunSignatureHolds(req, body, secret)
     if (failed) {
       standIn.answered.push(failed.code)
-      return aliyunError(failed.status, failed.code, failed.code === 'SignatureDoesNotMatch' ? 'Specified signature does not match our calculation.' : failed.code)
+      return aliyunError(
+        failed.status,
+        failed.code,
+        failed.code === 'SignatureDoesNotMatch' ? 'Specified signature does not match our calculation.' : failed.code,
+      )
     }
-    if (req.headers['x-acs-action'] !== 'SendSms' || req.headers['x-acs-version'] !== '2017-05-25') return aliyunError(404, 'InvalidAction.NotFound', 'Specified api is not found, please check your url and method.')
+    if (req.headers['x-acs-action'] !== 'SendSms' || req.headers['x-acs-version'] !== '2017-05-25')
+      return aliyunError(404, 'InvalidAction.NotFound', 'Specified api is not found, please check your url and method.')
     const q = new URL(req.url ?? '/', 'http://stand-in').searchParams
     const requestId = randomUUID().toUpperCase()
     const answer = (code: string, message: string) => {

@@ -31,7 +31,14 @@ afterAll(async () => {
 
 async function upload(t: TestServer, token: string, bytes = PNG) {
   const { payload, contentType } = multipart(bytes)
-  return (await t.app.inject({ method: 'POST', url: '/api/wxapp/public/upload_asset', headers: { 'content-type': contentType, uid: token }, payload })).json()
+  return (
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/wxapp/public/upload_asset',
+      headers: { 'content-type': contentType, uid: token },
+      payload,
+    })
+  ).json()
 }
 
 describe('pictures in object storage', () => {
@@ -53,7 +60,11 @@ describe('pictures in object storage', () => {
     const front = await upload(one, owner.token)
     const back = await upload(one, owner.token)
     const head = await upload(one, owner.token)
-    const category = await one.db.insertInto('merchant_categories').values({ name: '超市便利', sort: 1 }).returning('id').executeTakeFirstOrThrow()
+    const category = await one.db
+      .insertInto('merchant_categories')
+      .values({ name: '超市便利', sort: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const applied = await one.call(
       'addMerchant',
       {

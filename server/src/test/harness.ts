@@ -41,11 +41,7 @@ export interface TestServer {
   /** The server's SMS provider when it is the memory one (TOVIRA_SMS=memory, the default here). */
   sms: MemorySms
   /** Posts `body` to the operation's path with `token` in `uid`; the envelope. */
-  call<N extends OperationName>(
-    name: N,
-    body?: RequestOf<N> | Record<string, unknown>,
-    token?: string,
-  ): Promise<ApiResponse<ReplyOf<N>>>
+  call<N extends OperationName>(name: N, body?: RequestOf<N> | Record<string, unknown>, token?: string): Promise<ApiResponse<ReplyOf<N>>>
   /** A member row and a session, made directly. */
   signUp(mobile?: string, options?: { username?: string; passwordHash?: string }): Promise<{ member: SessionMember; token: string }>
   close(): Promise<void>
@@ -86,7 +82,9 @@ function closed(schema: TSchema): TSchema {
   // the spread keeps TypeBox's symbol keys too
   const copy: TSchema = { ...schema }
   if (schema.properties) {
-    copy.properties = Object.fromEntries(Object.entries(schema.properties as Record<string, TSchema>).map(([key, value]) => [key, closed(value)]))
+    copy.properties = Object.fromEntries(
+      Object.entries(schema.properties as Record<string, TSchema>).map(([key, value]) => [key, closed(value)]),
+    )
     copy.additionalProperties = false
   }
   if (schema.items) copy.items = closed(schema.items as TSchema)

@@ -64,7 +64,12 @@ function checkVapid(header: string | undefined, origin: string): { key: string; 
   const publicKey = Buffer.from(key, 'base64url')
   if (publicKey.length !== 65) throw new Error('VAPID key is not a P-256 point')
   const jwk = { kty: 'EC', crv: 'P-256', x: b64u(publicKey.subarray(1, 33)), y: b64u(publicKey.subarray(33, 65)) }
-  const verified = crypto.verify('sha256', Buffer.from(`${head}.${claims}`), { key: crypto.createPublicKey({ key: jwk, format: 'jwk' }), dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'))
+  const verified = crypto.verify(
+    'sha256',
+    Buffer.from(`${head}.${claims}`),
+    { key: crypto.createPublicKey({ key: jwk, format: 'jwk' }), dsaEncoding: 'ieee-p1363' },
+    Buffer.from(signature, 'base64url'),
+  )
   if (!verified) throw new Error('VAPID signature does not verify')
   if (JSON.parse(Buffer.from(head, 'base64url').toString()).alg !== 'ES256') throw new Error('VAPID token is not ES256')
   const c = JSON.parse(Buffer.from(claims, 'base64url').toString()) as { aud: string; exp: number; sub: string }
@@ -92,7 +97,29 @@ export interface PushStandIn {
 
 export async function startPushStandIn(): Promise<PushStandIn> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-stand-in-'))
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem'), '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' })
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      path.join(dir, 'key.pem'),
+      '-out',
+      path.join(dir, 'cert.pem'),
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  )
   const cert = fs.readFileSync(path.join(dir, 'cert.pem'))
   const key = fs.readFileSync(path.join(dir, 'key.pem'))
   fs.rmSync(dir, { recursive: true, force: true })
@@ -127,7 +154,15 @@ export async function startPushStandIn(): Promise<PushStandIn> {
         const vapid = checkVapid(req.headers.authorization, origin)
         if (req.headers['content-encoding'] !== 'aes128gcm') throw new Error(`content-encoding ${req.headers['content-encoding']}`)
         const message = JSON.parse(decrypt(Buffer.concat(chunks), sub.ecdh, sub.auth).toString('utf8')) as Record<string, unknown>
-        received.push({ path: p, message, ttl: req.headers.ttl as string, topic: req.headers.topic as string, urgency: req.headers.urgency as string, vapidKey: vapid.key, subject: vapid.subject })
+        received.push({
+          path: p,
+          message,
+          ttl: req.headers.ttl as string,
+          topic: req.headers.topic as string,
+          urgency: req.headers.urgency as string,
+          vapidKey: vapid.key,
+          subject: vapid.subject,
+        })
         res.writeHead(201, { location: `${origin}/message/${received.length}` }).end()
       } catch (error) {
         rejected.push(`${p}: ${(error as Error).message}`)

@@ -17,11 +17,13 @@ export async function createShop(db: Db, options: ShopOptions = {}): Promise<{ s
   const now = unixNow()
   const ownerId =
     options.ownerId ??
-    (await db
-      .insertInto('members')
-      .values({ username: '店主', avatar: '', mobile: nextMobile(), password_hash: '!', created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()).id
+    (
+      await db
+        .insertInto('members')
+        .values({ username: '店主', avatar: '', mobile: nextMobile(), password_hash: '!', created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
   const shop = await db
     .insertInto('merchants')
     .values({

@@ -102,7 +102,10 @@ export function createWebPush(config: PushConfig | undefined, log: FastifyBaseLo
           const passing = status === undefined || status === 429 || status >= 500
           if (!passing || attempt >= tries) {
             // the error's own text may carry the endpoint: only its status and host are logged
-            log.warn({ push_host: host, status: status ?? null, reason: status === undefined ? (error as Error).message : undefined, attempt }, 'web push given up')
+            log.warn(
+              { push_host: host, status: status ?? null, reason: status === undefined ? (error as Error).message : undefined, attempt },
+              'web push given up',
+            )
             return 'failed'
           }
           const asked = error instanceof webpush.WebPushError ? retryAfterMs(error.headers as Record<string, string>) : undefined

@@ -7,9 +7,14 @@ const keys = webpush.generateVAPIDKeys()
 const full = { VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey, VAPID_SUBJECT: 'mailto:ops@tovira.example' }
 
 describe('the web push settings', () => {
-  it('is off without them and on with all three, for the browsers\' push services', () => {
+  it("is off without them and on with all three, for the browsers' push services", () => {
     expect(loadConfig({}).push).toBeUndefined()
-    expect(loadConfig(full).push).toEqual({ publicKey: keys.publicKey, privateKey: keys.privateKey, subject: 'mailto:ops@tovira.example', serviceHosts: PUSH_SERVICES })
+    expect(loadConfig(full).push).toEqual({
+      publicKey: keys.publicKey,
+      privateKey: keys.privateKey,
+      subject: 'mailto:ops@tovira.example',
+      serviceHosts: PUSH_SERVICES,
+    })
   })
 
   it.each([

@@ -20,14 +20,18 @@ const sheet = () => document.body.querySelector('.shop-coupon')
 const sheetCards = () => [...document.body.querySelectorAll('.shop-coupon .coupon-card')]
 
 async function mountPanel(data: unknown[], options: { show?: boolean } = {}) {
-  return mountScreen(ROUTE, { shopId: 12, ...(options.show ? { show: 1 } : {}) }, {
-    store: signedIn,
-    replies: { findShopCouponList: { code: 1, msg: '', data } },
-  })
+  return mountScreen(
+    ROUTE,
+    { shopId: 12, ...(options.show ? { show: 1 } : {}) },
+    {
+      store: signedIn,
+      replies: { findShopCouponList: { code: 1, msg: '', data } },
+    },
+  )
 }
 
 describe('shop-coupon popup', () => {
-  it('loads the shop\'s coupons when created and sends the first one to its host', async () => {
+  it("loads the shop's coupons when created and sends the first one to its host", async () => {
     const s = await mountPanel([coupon(1, '5.50', '20.00'), coupon(2, '10.00', '80.00', 1)])
     expect(s.transport.callsTo('findShopCouponList').map((c) => c.body)).toEqual([{ shop_id: 12 }])
     expect(s.exposed<{ firstCoupon: unknown }>().firstCoupon).toMatchObject({ id: 1 })

@@ -90,7 +90,16 @@ describe('variant popup', () => {
     openSpec(s, noodles(), cart)
     chooseValue(s, 0, 1)
     s.show = false // closeSpec
-    openSpec(s, { id: 9, name: '奶茶', sku_list: [{ id: 50, sku_name: '中杯', price: '12.00', stock: 3 }], property: [{ prop_name: '甜度', prop_value: [{ name: '半糖' }] }] }, cart)
+    openSpec(
+      s,
+      {
+        id: 9,
+        name: '奶茶',
+        sku_list: [{ id: 50, sku_name: '中杯', price: '12.00', stock: 3 }],
+        property: [{ prop_name: '甜度', prop_value: [{ name: '半糖' }] }],
+      },
+      cart,
+    )
     expect(s.curProp).toEqual([{ name: '甜度', value: '半糖' }])
     closeSpec(s)
     expect(s).toMatchObject({ show: false, curProp: [], buyValue: 0, curSpec: { index: 0, id: 0, name: '' } })

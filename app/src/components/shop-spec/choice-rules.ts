@@ -66,7 +66,14 @@ export function openSpec(state: SpecState, goods: SpecGoods, cart: readonly Cart
   state.Info = copy
   const first = copy.sku_list?.[0]
   state.curSpec = first
-    ? { index: 0, id: first.id, name: first.sku_name, price: first.price, stock: Number(first.stock) || 0, number: Number(first.cart_num) || 0 }
+    ? {
+        index: 0,
+        id: first.id,
+        name: first.sku_name,
+        price: first.price,
+        stock: Number(first.stock) || 0,
+        number: Number(first.cart_num) || 0,
+      }
     : blankSpec()
   state.curProp = []
   for (const property of copy.property ?? []) {
@@ -117,5 +124,7 @@ export function closeSpec(state: SpecState): void {
 
 /** "大份、微辣、加饭": the entry's name, then each chosen value, with no separator left over. */
 export function chosenText(state: SpecState): string {
-  return [state.curSpec.name, ...state.curProp.map((c) => c.value)].filter((part) => part !== undefined && part !== null && String(part).trim() !== '').join('、')
+  return [state.curSpec.name, ...state.curProp.map((c) => c.value)]
+    .filter((part) => part !== undefined && part !== null && String(part).trim() !== '')
+    .join('、')
 }

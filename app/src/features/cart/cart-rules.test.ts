@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { allLineIds, billInfo, cartTotal, checkoutLabel, planCartChange, toFen, type CartLine } from './cart-rules'
 
-const line = (id: number, goods_id: number, sku_id: number, number: number, price: number | string = '1.00'): CartLine => ({ id, goods_id, sku_id, number, price })
-const request = (goods_id: number, number: number, sku_id = 0, type = 'plus') => ({ goods_id, number, sku_id, sku_value: '', attr: '', type })
+const line = (id: number, goods_id: number, sku_id: number, number: number, price: number | string = '1.00'): CartLine => ({
+  id,
+  goods_id,
+  sku_id,
+  number,
+  price,
+})
+const request = (goods_id: number, number: number, sku_id = 0, type = 'plus') => ({
+  goods_id,
+  number,
+  sku_id,
+  sku_value: '',
+  attr: '',
+  type,
+})
 
 describe('cart change requests', () => {
   const cart = [line(12, 7, 0, 3), line(15, 8, 41, 1), line(19, 8, 42, 2)]

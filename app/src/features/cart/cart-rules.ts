@@ -74,8 +74,20 @@ export interface BillInfo {
   address: string
 }
 
-export function billInfo(panel: { shopId: number | string; shopName: string; shopAddress: string; deliveryFee: number | string; totalPrice: string }): BillInfo {
-  return { shopId: panel.shopId, shopName: panel.shopName, deliveryFee: panel.deliveryFee, totalPrice: panel.totalPrice, address: panel.shopAddress }
+export function billInfo(panel: {
+  shopId: number | string
+  shopName: string
+  shopAddress: string
+  deliveryFee: number | string
+  totalPrice: string
+}): BillInfo {
+  return {
+    shopId: panel.shopId,
+    shopName: panel.shopName,
+    deliveryFee: panel.deliveryFee,
+    totalPrice: panel.totalPrice,
+    address: panel.shopAddress,
+  }
 }
 
 /** The ids of every line, joined by "," in list order: "12,15,19". */

@@ -1,23 +1,42 @@
 import { describe, expect, it } from 'vitest'
-import { buyOrderFields, carryOrderFields, createFormKey, goodsTypeChoices, metresText, ownPointLines, placeOfRow, round6, totalAfterCoupon, WEIGHTS } from './errand'
+import {
+  buyOrderFields,
+  carryOrderFields,
+  createFormKey,
+  goodsTypeChoices,
+  metresText,
+  ownPointLines,
+  placeOfRow,
+  round6,
+  totalAfterCoupon,
+  WEIGHTS,
+} from './errand'
 
 const site = { name: '星光影城', latitude: 30.2744, longitude: 120.1572, regeocodeData: { formatted_address: '浙江省小镇平海路12号' } }
 const place = (name: string, lat = 30.27, lng = 120.15) => ({ name, address: `${name}地址`, latitude: lat, longitude: lng })
 
 describe('errand logic', () => {
   it('writes the own-point block from the stored point, else from the location and the member', () => {
-    expect(ownPointLines({ name: '小王', mobile: '13800000001', ad_info: place('平海小区') }, {}, true, {})).toEqual(['平海小区', '小王 13800000001'])
+    expect(ownPointLines({ name: '小王', mobile: '13800000001', ad_info: place('平海小区') }, {}, true, {})).toEqual([
+      '平海小区',
+      '小王 13800000001',
+    ])
     expect(ownPointLines({ mobile: '13800000001', ad_info: place('平海小区') }, {}, true, {})).toEqual(['平海小区', '13800000001'])
     expect(ownPointLines(null, site, true, { mobile: '13800000009' })).toEqual(['浙江省小镇平海路12号', '13800000009'])
     expect(ownPointLines(null, site, false, { mobile: '13800000009' })).toEqual(['浙江省小镇平海路12号', '填写取件地址'])
     expect(ownPointLines(null, {}, false, {})).toEqual(['', '填写取件地址'])
   })
 
-  it('shows whole metres, rounds map centres to 6 decimals and reads a row\'s point text', () => {
+  it("shows whole metres, rounds map centres to 6 decimals and reads a row's point text", () => {
     expect(metresText(12.7)).toBe('12m')
     expect(metresText('305')).toBe('305m')
     expect(round6(120.15512345678)).toBe(120.155123)
-    expect(placeOfRow({ name: '湖滨银泰', address: '延安路258号', location: '120.1604,30.273' })).toEqual({ name: '湖滨银泰', address: '延安路258号', longitude: 120.1604, latitude: 30.273 })
+    expect(placeOfRow({ name: '湖滨银泰', address: '延安路258号', location: '120.1604,30.273' })).toEqual({
+      name: '湖滨银泰',
+      address: '延安路258号',
+      longitude: 120.1604,
+      latitude: 30.273,
+    })
   })
 
   it('offers the goods types in order and fifty weights', () => {
@@ -38,7 +57,7 @@ describe('errand logic', () => {
     expect(totalAfterCoupon(undefined, null)).toBe('0.00')
   })
 
-  it('sends the order form\'s fields, the quote\'s price before any coupon', () => {
+  it("sends the order form's fields, the quote's price before any coupon", () => {
     const fields = carryOrderFields({
       service: 2,
       send: { name: '小王', mobile: '13800000001', address: '3幢501', ad_info: place('平海小区', 30.275, 120.1645) },

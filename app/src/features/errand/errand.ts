@@ -147,7 +147,13 @@ export function carryOrderFields(input: {
 }
 
 /** runner/add_order from the buy screen: mode 0 buys at the purchase point, mode 1 near the delivery point. */
-export function buyOrderFields(input: { mode: number; need: string; goodsPrice: string; buy: ErrandContact | null; deliver: ErrandContact }) {
+export function buyOrderFields(input: {
+  mode: number
+  need: string
+  goodsPrice: string
+  buy: ErrandContact | null
+  deliver: ErrandContact
+}) {
   const { buy, deliver } = input
   const at = input.mode === 1 ? deliver : buy
   return {

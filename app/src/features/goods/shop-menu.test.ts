@@ -1,12 +1,32 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import type { CartLine } from '@/features/cart/cart-rules'
-import { applyReloadedCart, cartMessage, createShopMenu, menuScrollTop, type MenuState, type MenuGoods, type GoodsPageRequest } from './shop-menu'
+import {
+  applyReloadedCart,
+  cartMessage,
+  createShopMenu,
+  menuScrollTop,
+  type MenuState,
+  type MenuGoods,
+  type GoodsPageRequest,
+} from './shop-menu'
 
 const goods = (from: number, n: number): MenuGoods[] => Array.from({ length: n }, (_, i) => ({ id: from + i, is_attr: 0, cart_num: 0 }))
 
 function setup(cart: CartLine[] = []) {
-  const state = reactive<MenuState>({ shop_id: 3, tabbar: [], current: 0, cate_id: 0, page: 1, pageCount: 0, loadState: 'loadmore', isInit: false, scrollTop: 0, menuHeight: 0, menuItemHeight: 0 })
+  const state = reactive<MenuState>({
+    shop_id: 3,
+    tabbar: [],
+    current: 0,
+    cate_id: 0,
+    page: 1,
+    pageCount: 0,
+    loadState: 'loadmore',
+    isInit: false,
+    scrollTop: 0,
+    menuHeight: 0,
+    menuItemHeight: 0,
+  })
   const calls: GoodsPageRequest[] = []
   const pending: ((r: { data: MenuGoods[]; total: number }) => void)[] = []
   const menu = createShopMenu(state, {
@@ -82,12 +102,22 @@ describe('shop menu', () => {
   it('puts the cart counts on the loaded page; without a line the server count stays', async () => {
     const { state, menu, answer } = setup([{ id: 12, goods_id: 2, sku_id: 0, number: 3, price: '1.00' }])
     void menu.setCategories(categories)
-    await answer([{ id: 1, cart_num: 5 }, { id: 2, cart_num: 0 }], 2)
+    await answer(
+      [
+        { id: 1, cart_num: 5 },
+        { id: 2, cart_num: 0 },
+      ],
+      2,
+    )
     expect(state.tabbar[0].children.map((g) => g.cart_num)).toEqual([5, 3])
   })
 
   it('follows the cart messages and the reloaded cart', () => {
-    const rows: MenuGoods[] = [{ id: 1, cart_num: 2 }, { id: 2, cart_num: 4 }, { id: 3, is_attr: 1, cart_num: 1 }]
+    const rows: MenuGoods[] = [
+      { id: 1, cart_num: 2 },
+      { id: 2, cart_num: 4 },
+      { id: 3, is_attr: 1, cart_num: 1 },
+    ]
     cartMessage(rows, { goods_id: 2, number: 7 })
     cartMessage(rows, { goods_id: 99, number: 1 }) // another category's goods
     expect(rows.map((g) => g.cart_num)).toEqual([2, 7, 1])

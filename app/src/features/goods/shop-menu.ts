@@ -42,7 +42,12 @@ export const menuScrollTop = (i: number, itemHeight: number, menuHeight: number)
 const plain = (g: MenuGoods) => !Number(g.is_attr)
 
 /** Goods with a line take its quantity; `others` says what goods without one get (kept, or 0). */
-export function applyCart(goods: MenuGoods[], cart: readonly CartLine[], others: 'keep' | 'zero', only: (g: MenuGoods) => boolean = () => true): void {
+export function applyCart(
+  goods: MenuGoods[],
+  cart: readonly CartLine[],
+  others: 'keep' | 'zero',
+  only: (g: MenuGoods) => boolean = () => true,
+): void {
   for (const g of goods) {
     if (!only(g)) continue
     const line = cart.find((l) => Number(l.goods_id) === Number(g.id))
@@ -96,7 +101,8 @@ export function createShopMenu(state: MenuState, deps: ShopMenuDeps) {
   }
   const pages = createPagedList<MenuGoods, { cate_id: number }>(view, {
     query: () => ({ cate_id: open()?.id ?? 0 }),
-    fetch: (request) => deps.fetchGoods({ status: 2, shop_id: state.shop_id, cate_id: request.cate_id, page: request.page, page_size: PAGE_SIZE }),
+    fetch: (request) =>
+      deps.fetchGoods({ status: 2, shop_id: state.shop_id, cate_id: request.cate_id, page: request.page, page_size: PAGE_SIZE }),
   })
 
   /** After a page: the footer, the cart counts, and the goods column drawn from now on. */

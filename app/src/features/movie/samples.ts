@@ -9,7 +9,6 @@ export const sampleCinema = {
   distance: '0.3km',
 }
 
-
 export const sampleShow = {
   start: '18:20',
   end: '20:28',
@@ -35,7 +34,11 @@ export const sampleMovie = {
         text: '为了弄清信号的来源，她带着一台旧射电望远镜回到童年生活的小镇，与多年未见的父亲重新相处。白天，她在运河边的老屋里整理父亲留下的手稿；夜里，她和镇上的孩子们一起搭建接收天线。',
       },
     ],
-    [{ text: '随着信号越来越清晰，父女俩发现，这段回响竟与三十年前一场' }, { text: '未完成的约定', bold: true }, { text: '有关。这是一个关于倾听、等待与和解的故事，献给每一个仰望星空的人。' }],
+    [
+      { text: '随着信号越来越清晰，父女俩发现，这段回响竟与三十年前一场' },
+      { text: '未完成的约定', bold: true },
+      { text: '有关。这是一个关于倾听、等待与和解的故事，献给每一个仰望星空的人。' },
+    ],
   ] as { text: string; bold?: boolean }[][],
   cast: [
     { name: '林远舟', role: '导演', picture: '/static/movie/cast-1.png' },

@@ -7,7 +7,18 @@ import { feedback } from '@/platform/feedback'
 
 export type { TakeoutOrder }
 
-export const ORDER = { UNPAID: 1, PAID: 2, ACCEPTED: 21, DELIVERING: 3, DONE: 8, CANCELLED: 10, REFUND: 12, REFUNDED: 14, REFUND_REFUSED: 16, SHOP_CANCELLED: 18 } as const
+export const ORDER = {
+  UNPAID: 1,
+  PAID: 2,
+  ACCEPTED: 21,
+  DELIVERING: 3,
+  DONE: 8,
+  CANCELLED: 10,
+  REFUND: 12,
+  REFUNDED: 14,
+  REFUND_REFUSED: 16,
+  SHOP_CANCELLED: 18,
+} as const
 
 /** The list's tabs, in order, and the status code each asks for. */
 export const TABS = [
@@ -102,7 +113,10 @@ export function detailHeader(status: unknown, order?: Partial<Pick<TakeoutOrder,
     case ORDER.CANCELLED:
       return { title: '订单已取消' }
     case ORDER.REFUND:
-      return { title: '退款申请处理中', note: order?.refund_reason ? `退款原因：${order.refund_reason}` : '等待商家处理，如有疑问请致电商家' }
+      return {
+        title: '退款申请处理中',
+        note: order?.refund_reason ? `退款原因：${order.refund_reason}` : '等待商家处理，如有疑问请致电商家',
+      }
     case ORDER.REFUNDED:
       return { title: '商家已同意退款', note: `¥${formatMoney(order?.real_price)}将原路退回，1-3个工作日内到账` }
     case ORDER.REFUND_REFUSED:
@@ -123,7 +137,6 @@ export function goodsSummary(order: Pick<TakeoutOrder, 'goods_list'> | null | un
 export const FALLBACK_LOGO = '/static/errorImage.jpg'
 
 export const logoOf = (order: Pick<TakeoutOrder, 'merchant'> | null | undefined) => order?.merchant?.head_image || FALLBACK_LOGO
-
 
 /** Milliseconds left to pay. */
 export const payLeftMs = (order: Pick<TakeoutOrder, 'over_time'> | null | undefined) => Math.max(0, Number(order?.over_time) || 0) * 1000

@@ -1,13 +1,14 @@
 // Paying by the road this browser allows: the native bridge (or the sandbox's sheet), WeChat's
 // JSAPI inside WeChat's browser (after its web authorization once), or the providers' pages
 // (WeChat Pay H5, Alipay WAP) in any other browser, coming back to the payment result screen.
+import type { PayParams } from '@tovira/contract'
 import { api } from '@/api'
 import { STORAGE_KEYS } from '@/app/storage-keys'
 import { clipboard } from '@/platform/clipboard'
 import { feedback } from '@/platform/feedback'
 import { payment, type PayProvider, type WechatOrderInfo } from '@/platform/payment'
 import { storage } from '@/platform/storage'
-import { webPay, type JsapiParams, type PayRoad } from '@/platform/web-pay'
+import { webPay, type PayRoad } from '@/platform/web-pay'
 
 export type PayType = 'WECHAT' | 'ALIPAY'
 export type PayScene = 'h5' | 'jsapi' | 'wap'
@@ -71,7 +72,7 @@ export interface PayThroughOptions {
   /** Back from WeChat's authorization already: asking for it again would go round in circles. */
   resumed?: boolean
   /** The payment parameters from the server for `scene` (rejects with the envelope on a refusal). */
-  prepare: (scene: PayScene | undefined) => Promise<unknown>
+  prepare: (scene: PayScene | undefined) => Promise<PayParams | null>
   /** What the sandbox's sheet shows. */
   summary?: { shopName?: string; amount?: string }
 }
@@ -88,7 +89,7 @@ export type PayStep = 'paid' | 'failed' | 'result' | 'left' | 'told'
 export async function payThrough(options: PayThroughOptions, isOpen: () => boolean = () => true): Promise<PayStep> {
   const road = webPay.road()
   const scene = sceneFor(road, options.payType)
-  let data: unknown
+  let data: PayParams | null
   try {
     data = await options.prepare(scene)
   } catch (reply) {
@@ -109,23 +110,24 @@ export async function payThrough(options: PayThroughOptions, isOpen: () => boole
     throw reply
   }
   if (!isOpen()) return 'failed'
-  const d = (data ?? {}) as Record<string, unknown>
   if (road === 'web') {
-    const url = String((options.payType === 'ALIPAY' ? d.url : d.h5_url) ?? '')
+    const url = !data ? '' : options.payType === 'ALIPAY' ? ('url' in data ? data.url : '') : 'h5_url' in data ? data.h5_url : ''
     if (!/^https?:\/\//.test(url)) return 'failed'
     keepPending(options.target)
     webPay.leave(url)
     return 'left'
   }
   if (road === 'jsapi') {
+    // parameters of another road cannot open WeChat's sheet
+    if (!data || !('paySign' in data)) return 'failed'
     keepPending(options.target)
-    const result = await webPay.jsapi(d as unknown as JsapiParams)
+    const result = await webPay.jsapi(data)
     // a cancel in WeChat leads to the result screen as well: it says "支付未完成" with the way back
     return result.ok || result.reason === 'cancel' ? 'result' : 'failed'
   }
   const result = await payment.requestPayment({
     provider: providerOf(options.payType),
-    orderInfo: orderInfoFor(options.payType, d),
+    orderInfo: orderInfoFor(options.payType, data),
     summary: options.summary,
   })
   return result.ok ? 'paid' : 'failed'

@@ -29,7 +29,11 @@ const tap = async (s: MountedScreen, text: string) => {
 
 describe('order news prompt', () => {
   it('waits for the first order, then asks the browser only on the tap and subscribes', async () => {
-    const s = await mountScreen('pages/user/index', {}, { store: member, replies: { subscribePush: { code: 1, msg: '已开启消息通知', data: { shop_id: null } } } })
+    const s = await mountScreen(
+      'pages/user/index',
+      {},
+      { store: member, replies: { subscribePush: { code: 1, msg: '已开启消息通知', data: { shop_id: null } } } },
+    )
     expect(prompt(s)).toHaveLength(0)
     noteOrdered()
     await s.flush()
@@ -38,7 +42,9 @@ describe('order news prompt', () => {
     expect(s.platform.webPush.state.asked).toBe(0)
     await tap(s, T.enable)
     expect(s.platform.webPush.state.asked).toBe(1)
-    expect(s.transport.callsTo('subscribePush').map((c) => c.body)).toEqual([{ endpoint: 'https://fcm.googleapis.com/fcm/send/fake', p256dh: KEY, auth: 'A'.repeat(22) }])
+    expect(s.transport.callsTo('subscribePush').map((c) => c.body)).toEqual([
+      { endpoint: 'https://fcm.googleapis.com/fcm/send/fake', p256dh: KEY, auth: 'A'.repeat(22) },
+    ])
     expect(s.toasts()).toContain(T.enabled)
     expect(prompt(s)).toHaveLength(0)
   })
@@ -47,7 +53,11 @@ describe('order news prompt', () => {
     ['the member refuses in the browser', 'denied', T.denied],
     ['the server refuses', 'granted', T.failed],
   ] as const)('says so when %s, and asks no more', async (_, answer, toast) => {
-    const s = await mountScreen('pages/user/index', {}, { store: member, replies: { subscribePush: { code: 0, msg: '消息推送未开启', data: null } } })
+    const s = await mountScreen(
+      'pages/user/index',
+      {},
+      { store: member, replies: { subscribePush: { code: 0, msg: '消息推送未开启', data: null } } },
+    )
     s.platform.webPush.state.answer = answer
     noteOrdered()
     await s.flush()
@@ -57,7 +67,7 @@ describe('order news prompt', () => {
     expect(prompt(s)).toHaveLength(0)
   })
 
-  it('is never shown without the server\'s key, once decided, or after 暂不', async () => {
+  it("is never shown without the server's key, once decided, or after 暂不", async () => {
     key = ''
     const off = await mountScreen('pages/user/index', {}, { store: member })
     noteOrdered()
@@ -79,11 +89,18 @@ describe('order news prompt', () => {
     expect(s.platform.storage.get('orderNews')).toMatchObject({ ordered: true, laterUntil: { member: expect.any(Number) } })
   })
 
-  it('on the order console asks for the shop\'s new orders without waiting for an order', async () => {
-    const s = await mountScreen('pages/shop/index/index', {}, {
-      store: { ...member, isMLogin: true, merchantInfo: { id: 5, name: '小店', merchant_type: 1 } },
-      replies: { findOrderlist: { code: 1, msg: '', data: { data: [], total: 0 } }, subscribePush: { code: 1, msg: '', data: { shop_id: 5 } } },
-    })
+  it("on the order console asks for the shop's new orders without waiting for an order", async () => {
+    const s = await mountScreen(
+      'pages/shop/index/index',
+      {},
+      {
+        store: { ...member, isMLogin: true, merchantInfo: { id: 5, name: '小店', merchant_type: 1 } },
+        replies: {
+          findOrderlist: { code: 1, msg: '', data: { data: [], total: 0 } },
+          subscribePush: { code: 1, msg: '', data: { shop_id: 5 } },
+        },
+      },
+    )
     expect(s.text()).toContain(T.shop)
     await tap(s, T.enable)
     expect(s.transport.callsTo('subscribePush')[0].body).toMatchObject({ shop_id: 5 })
@@ -91,7 +108,7 @@ describe('order news prompt', () => {
 })
 
 describe('a tapped notification', () => {
-  it('opens the order\'s screen above what is open, and ignores addresses that are no screen', async () => {
+  it("opens the order's screen above what is open, and ignores addresses that are no screen", async () => {
     const s = await mountScreen('pages/user/index', {}, { store: member, replies: { findOrder: { code: 0, msg: '', data: null } } })
     expect(openNotified('https://town.example/#/pages/order/takeOutDetail?id=5')).toBe(true)
     await s.flush()

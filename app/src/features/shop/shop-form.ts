@@ -98,7 +98,18 @@ export function lastApplication(record: Record<string, unknown>): {
   const [begin = '', end = ''] = text(record.business_time).split(',')
   const pictures = text(record.identity_images).split(',').filter(Boolean)
   const model: Record<string, string> = {}
-  for (const field of ['head_image', 'name', 'business_time', 'introduce', 'username', 'mobile', 'address', 'block_opening', 'block_id'] as const) model[field] = text(record[field])
+  for (const field of [
+    'head_image',
+    'name',
+    'business_time',
+    'introduce',
+    'username',
+    'mobile',
+    'address',
+    'block_opening',
+    'block_id',
+  ] as const)
+    model[field] = text(record[field])
   if (record.longitude !== null && record.latitude !== null && record.longitude !== undefined && record.latitude !== undefined) {
     model.longitude = text(record.longitude)
     model.latitude = text(record.latitude)

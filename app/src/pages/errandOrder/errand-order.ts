@@ -1,5 +1,6 @@
 // The errand order screens' logic: status codes and their colours, the list tabs, the points of
 // a card and of the route, and paying through the platform.
+import type { PayParams } from '@tovira/contract'
 import { formatMoney } from '@/api/helpers'
 import { showToast } from '@/app/screen-helpers'
 import type { RouteUrl } from '@/app/pages'
@@ -138,7 +139,7 @@ export function payErrand(
     target: PayTarget
     back: string
     resumed?: boolean
-    prepare: (scene: PayScene | undefined) => Promise<unknown>
+    prepare: (scene: PayScene | undefined) => Promise<PayParams | null>
     amount?: unknown
     subject?: string
   },
@@ -165,4 +166,3 @@ export function payResultToast(ok: boolean): void {
   if (ok) feedback.toast({ title: PAY_TOASTS.success, icon: 'success' })
   else showToast({ title: PAY_TOASTS.failure })
 }
-

@@ -30,14 +30,22 @@ const shop = (id: number, fields: Partial<MerchantEntry> = {}): MerchantEntry =>
 })
 const shops = (from: number, count: number) => Array.from({ length: count }, (_, i) => shop(from + i))
 const page = (data: MerchantEntry[], total: number) => ({ code: 1, msg: '', data: { data, total } })
-const slides = { code: 1, msg: '', data: [{ id: 1, name: '首页轮播', item: [{ id: 1, image: '/static/slides/1.svg', title: '小镇美食 30分钟送达', url: '', target: '' }] }] }
+const slides = {
+  code: 1,
+  msg: '',
+  data: [{ id: 1, name: '首页轮播', item: [{ id: 1, image: '/static/slides/1.svg', title: '小镇美食 30分钟送达', url: '', target: '' }] }],
+}
 
 function mountHome(options: MountOptions = {}) {
-  return mountScreen(ROUTE, {}, {
-    ...options,
-    store: { ...signedIn, ...options.store },
-    replies: { findSlide: slides, findMerchantList: page(shops(1, 10), 23), ...options.replies },
-  })
+  return mountScreen(
+    ROUTE,
+    {},
+    {
+      ...options,
+      store: { ...signedIn, ...options.store },
+      replies: { findSlide: slides, findMerchantList: page(shops(1, 10), 23), ...options.replies },
+    },
+  )
 }
 
 const listCalls = (s: Awaited<ReturnType<typeof mountHome>>) => s.transport.callsTo('findMerchantList').map((c) => c.body)
@@ -128,11 +136,18 @@ describe('home screen', () => {
   })
 
   it('pages on with the keyword of the first page, so a keyword typed meanwhile leaves none out of reach', async () => {
-    const s = await mountHome({ store: { siteInfo: site }, replies: { findMerchantList: (body: { page: number }) => page(shops(body.page * 10 - 9, 10), 23) } })
+    const s = await mountHome({
+      store: { siteInfo: site },
+      replies: { findMerchantList: (body: { page: number }) => page(shops(body.page * 10 - 9, 10), 23) },
+    })
     await s.find('.home__search-input').setValue('面')
     await s.reachBottom()
     await s.reachBottom()
-    expect(listCalls(s).map((b) => [b.page, b.keyword])).toEqual([[1, ''], [2, ''], [3, '']])
+    expect(listCalls(s).map((b) => [b.page, b.keyword])).toEqual([
+      [1, ''],
+      [2, ''],
+      [3, ''],
+    ])
     expect(s.exposed<{ state: { total: number } }>().state.total).toBe(23)
   })
 
@@ -268,7 +283,9 @@ describe('home screen', () => {
 
 describe('shops at rest on the home list', () => {
   it('shows them greyed after the open ones, with 休息中 and their hours, and still opens them', async () => {
-    const s = await mountHome({ replies: { findMerchantList: page([shop(1), shop(2, { name: '周末披萨', is_rest: 1, business_time: '11:00,20:00' })], 2) } })
+    const s = await mountHome({
+      replies: { findMerchantList: page([shop(1), shop(2, { name: '周末披萨', is_rest: 1, business_time: '11:00,20:00' })], 2) },
+    })
     const [open, resting] = s.findAll('.shop-card')
     expect(open.classes()).not.toContain('shop-card--resting')
     expect(open.text()).not.toContain('休息中')

@@ -70,7 +70,12 @@ export function readShowChoice(text: unknown): ShowChoice | null {
     const c = v?.cinema
     if (!c || typeof c.name !== 'string' || typeof v.date !== 'string') return null
     return {
-      cinema: { id: typeof c.id === 'number' ? c.id : undefined, name: c.name, address: typeof c.address === 'string' ? c.address : '', distance: typeof c.distance === 'string' ? c.distance : '' },
+      cinema: {
+        id: typeof c.id === 'number' ? c.id : undefined,
+        name: c.name,
+        address: typeof c.address === 'string' ? c.address : '',
+        distance: typeof c.distance === 'string' ? c.distance : '',
+      },
       date: v.date,
     }
   } catch {

@@ -40,7 +40,17 @@ describe('movie home', () => {
     mountScreen('pages/movieBallot/index', {}, { ...options, replies: { getMovie: page(movies(1, 10), 12), ...options.replies } })
 
   it('lists the first page with the row texts, a stand-in poster and "未知" without a township', async () => {
-    const s = await mountHome({ replies: { getMovie: page([movie(1, { movie_name: '星河回响', point: 9.2, comment_num: 18342, director: '林远舟', actor: '沈星野 / 白露' }), movie(2, { thumb: '' })], 2) } })
+    const s = await mountHome({
+      replies: {
+        getMovie: page(
+          [
+            movie(1, { movie_name: '星河回响', point: 9.2, comment_num: 18342, director: '林远舟', actor: '沈星野 / 白露' }),
+            movie(2, { thumb: '' }),
+          ],
+          2,
+        ),
+      },
+    })
     expect(s.transport.callsTo('getMovie').map((c) => c.body)).toEqual([{ page: 1 }])
     expect(s.find('.movies__township').text()).toBe('未知')
     expect(s.find('.movies__search-input').attributes('placeholder')).toBe('请输入关键字')
@@ -102,7 +112,14 @@ describe('cinema list', () => {
   })
 
   it('shows each cinema once, and carries the cinema and the chosen day through to the seat map and the confirmation', async () => {
-    const s = await mountScreen(ROUTE, { id: 7 }, { replies: { getCinema: page([cinema(1), cinema(1), cinema(2)], 3) }, setup: ({ platform }) => Object.assign(platform.system.value, { windowWidth: 375 }) })
+    const s = await mountScreen(
+      ROUTE,
+      { id: 7 },
+      {
+        replies: { getCinema: page([cinema(1), cinema(1), cinema(2)], 3) },
+        setup: ({ platform }) => Object.assign(platform.system.value, { windowWidth: 375 }),
+      },
+    )
     expect(s.findAll('.cinema-card__name').map((c) => c.text())).toEqual(['影城1', '影城2'])
     s.transport.reply('getCinema', page([cinema(2)], 1))
     await s.findAll('.van-tab')[2].trigger('click')
@@ -166,7 +183,12 @@ describe('cinema list', () => {
 })
 
 describe('show times', () => {
-  const mountShows = (width = 375) => mountScreen('pages/movieBallot/movieList', {}, { setup: ({ platform }) => Object.assign(platform.system.value, { windowWidth: width }) })
+  const mountShows = (width = 375) =>
+    mountScreen(
+      'pages/movieBallot/movieList',
+      {},
+      { setup: ({ platform }) => Object.assign(platform.system.value, { windowWidth: width }) },
+    )
 
   it('centres the poster the strip has scrolled to, and none past the last', async () => {
     const s = await mountShows()
@@ -193,7 +215,11 @@ describe('show times', () => {
   it('shows the sample row and goes on to the seat map', async () => {
     const s = await mountShows()
     expect(s.text()).toContain('疫情期间，记得戴口罩注意防护哦~')
-    expect(s.findAll('.van-tab').map((t) => t.text())).toEqual([`今天${getDay(0).slice(5)}`, `明天${getDay(1).slice(5)}`, `后天${getDay(2).slice(5)}`])
+    expect(s.findAll('.van-tab').map((t) => t.text())).toEqual([
+      `今天${getDay(0).slice(5)}`,
+      `明天${getDay(1).slice(5)}`,
+      `后天${getDay(2).slice(5)}`,
+    ])
     expect(s.find('.show-row').text()).toMatch(/散场.*2D.*购票价￥\d+购票/)
     await s.find('.show-row__buy').trigger('click')
     await s.flush()
@@ -202,7 +228,8 @@ describe('show times', () => {
 })
 
 describe('seat map', () => {
-  const mountSeats = () => mountScreen('pages/movieBallot/seat', {}, { setup: ({ platform }) => Object.assign(platform.system.value, { windowWidth: 375 }) })
+  const mountSeats = () =>
+    mountScreen('pages/movieBallot/seat', {}, { setup: ({ platform }) => Object.assign(platform.system.value, { windowWidth: 375 }) })
 
   it('draws the sample hall at 17 px a seat with its row labels and the legend', async () => {
     const s = await mountSeats()
@@ -228,7 +255,12 @@ describe('seat map', () => {
     await s.find('.seat__buy').trigger('click')
     await s.flush()
     expect(s.top()).toBe('pages/movieBallot/confirmOrder')
-    expect(s.front().findAll('.confirm__tag').map((t) => t.text())).toEqual(['6排8座', '6排7座'])
+    expect(
+      s
+        .front()
+        .findAll('.confirm__tag')
+        .map((t) => t.text()),
+    ).toEqual(['6排8座', '6排7座'])
     expect(s.front().find('.confirm__amount').text()).toBe('¥72.00')
   })
 
@@ -281,14 +313,14 @@ describe('ticket screens', () => {
   })
 })
 
-describe('the town\'s days', () => {
+describe("the town's days", () => {
   it.each([
     // 23:30 in the town is 15:30 UTC: still the same day
     ['2026-12-24T15:30:00Z', ['2026-12-24', '2026-12-25', '2026-12-26']],
     // 00:30 in the town is 16:30 UTC of the day before: the town is a day ahead
     ['2026-12-24T16:30:00Z', ['2026-12-25', '2026-12-26', '2026-12-27']],
     ['2026-12-31T20:00:00Z', ['2027-01-01', '2027-01-02', '2027-01-03']],
-  ])('at %s the three days are %j, whatever the phone\'s zone', (at, days) => {
+  ])("at %s the three days are %j, whatever the phone's zone", (at, days) => {
     const now = new Date(at)
     expect([0, 1, 2].map((n) => townDay(n, now))).toEqual(days)
     expect(showDayText(days[1], now)).toBe(`明天 ${Number(days[1].slice(5, 7))}月${Number(days[1].slice(8))}日`)

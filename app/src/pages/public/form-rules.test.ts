@@ -9,7 +9,11 @@ vi.setConfig({ testTimeout: 30_000 })
 const good = { mobile: '13800000001', code: '123456', password: 'pw' }
 
 async function submitted(route: 'pages/public/login' | 'pages/public/register', form: Record<string, string>, agreed: boolean) {
-  const s = await mountScreen(route, {}, { replies: { Login: { code: 1, msg: '登录成功', data: memberRecord() }, Register: { code: 1, msg: '注册成功', data: null } } })
+  const s = await mountScreen(
+    route,
+    {},
+    { replies: { Login: { code: 1, msg: '登录成功', data: memberRecord() }, Register: { code: 1, msg: '注册成功', data: null } } },
+  )
   for (const [name, value] of Object.entries(form)) await s.find(`input[name="${name}"]`).setValue(value)
   if (agreed) await s.find('.van-checkbox').trigger('click')
   await s.flush()

@@ -81,13 +81,17 @@ describe('login screen', () => {
 
   it('"商家账号登录" signs a staff device in with the shop account and enters merchant mode at the console', async () => {
     const staff = { id: 7, username: '湖滨小馆', avatar: '', mobile: '', merchant_id: 3, token: 's'.repeat(43), staff: true }
-    const s = await mountScreen('pages/public/login', {}, {
-      replies: {
-        merchantLogin: { code: 1, msg: '登录成功', data: staff },
-        findMerchant: { code: 1, msg: '', data: merchantRecord({ id: 3, status: 1, name: '湖滨小馆', staff: true }) },
-        findOrderlist: { code: 1, msg: '', data: { data: [], total: 0 } },
+    const s = await mountScreen(
+      'pages/public/login',
+      {},
+      {
+        replies: {
+          merchantLogin: { code: 1, msg: '登录成功', data: staff },
+          findMerchant: { code: 1, msg: '', data: merchantRecord({ id: 3, status: 1, name: '湖滨小馆', staff: true }) },
+          findOrderlist: { code: 1, msg: '', data: { data: [], total: 0 } },
+        },
       },
-    })
+    )
     await s.find('.login-switch').trigger('click')
     await s.flush()
     expect(s.text()).toContain('商家账号登录')

@@ -114,10 +114,17 @@ describe('registration screen', () => {
   })
 
   it('registers, signs the new member in and goes home as a sign-in does', async () => {
-    const s = await mountScreen('pages/public/register', {}, {
-      below: ['pages/public/login'],
-      replies: { Register: { code: 1, msg: '注册成功', data: null }, Login: ok(memberRecord({ id: 12, mobile: '13800000001', token: 'tok-12' }), '登录成功') },
-    })
+    const s = await mountScreen(
+      'pages/public/register',
+      {},
+      {
+        below: ['pages/public/login'],
+        replies: {
+          Register: { code: 1, msg: '注册成功', data: null },
+          Login: ok(memberRecord({ id: 12, mobile: '13800000001', token: 'tok-12' }), '登录成功'),
+        },
+      },
+    )
     await fill(s, { mobile: '13800000001', code: '123456', password: 'pw' })
     await s.find('.van-checkbox').trigger('click')
     await s.find('form').trigger('submit')
@@ -131,10 +138,14 @@ describe('registration screen', () => {
   })
 
   it('goes back to the login form when the sign-in after registering is refused', async () => {
-    const s = await mountScreen('pages/public/register', {}, {
-      below: ['pages/public/login'],
-      replies: { Register: { code: 1, msg: '注册成功', data: null }, Login: { code: 0, msg: '请稍后再试', data: null } },
-    })
+    const s = await mountScreen(
+      'pages/public/register',
+      {},
+      {
+        below: ['pages/public/login'],
+        replies: { Register: { code: 1, msg: '注册成功', data: null }, Login: { code: 0, msg: '请稍后再试', data: null } },
+      },
+    )
     await fill(s, { mobile: '13800000001', code: '123456', password: 'pw' })
     await s.find('.van-checkbox').trigger('click')
     await s.find('form').trigger('submit')

@@ -59,7 +59,6 @@ export function useCountdown(seconds = COUNTDOWN_SECONDS): Countdown {
   }
 }
 
-
 export interface CodeRequester {
   /** Asks for a code for `mobile` unless a rule or the countdown refuses. */
   request(mobile: string): Promise<void>

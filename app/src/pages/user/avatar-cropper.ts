@@ -58,11 +58,7 @@ export function cropLayout(window: { windowWidth: number; windowHeight: number }
   }
 }
 
-export function engineOptions(
-  canvas: HTMLCanvasElement,
-  layout: CropLayout,
-  pixelRatio: number,
-): CropEngineOptions {
+export function engineOptions(canvas: HTMLCanvasElement, layout: CropLayout, pixelRatio: number): CropEngineOptions {
   return {
     canvas,
     pixelRatio,

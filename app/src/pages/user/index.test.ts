@@ -11,10 +11,14 @@ const signedIn = { isLogin: true, userInfo: member }
 
 describe('member centre', () => {
   it('refreshes the member on show and shows the fallback avatar for an empty one', async () => {
-    const s = await mountScreen('pages/user/index', {}, {
-      store: signedIn,
-      replies: { findMember: { code: 1, msg: '', data: { ...member, username: '新名字' } } },
-    })
+    const s = await mountScreen(
+      'pages/user/index',
+      {},
+      {
+        store: signedIn,
+        replies: { findMember: { code: 1, msg: '', data: { ...member, username: '新名字' } } },
+      },
+    )
     expect(s.transport.callsTo('findMember')).toHaveLength(1)
     expect(s.store.userInfo).toEqual({ ...member, username: '新名字' })
     expect(s.text()).toContain('新名字')
@@ -30,7 +34,11 @@ describe('member centre', () => {
     ['without a network', 'network'],
     ['when the request times out', 'timeout'],
   ] as const)('stays signed in %s: only the server can end the session', async (_, kind) => {
-    const s = await mountScreen('pages/user/index', {}, { store: signedIn, setup: ({ platform }) => platform.transport.fail('findMember', kind) })
+    const s = await mountScreen(
+      'pages/user/index',
+      {},
+      { store: signedIn, setup: ({ platform }) => platform.transport.fail('findMember', kind) },
+    )
     expect(s.transport.callsTo('findMember')).toHaveLength(1)
     expect(s.store.isLogin).toBe(true)
     expect(s.store.userInfo).toEqual(member)
@@ -38,16 +46,24 @@ describe('member centre', () => {
   })
 
   it('a refusal other than code 100 leaves the sign-in too', async () => {
-    const s = await mountScreen('pages/user/index', {}, { store: signedIn, replies: { findMember: { code: 0, msg: '服务器繁忙', data: null } } })
+    const s = await mountScreen(
+      'pages/user/index',
+      {},
+      { store: signedIn, replies: { findMember: { code: 0, msg: '服务器繁忙', data: null } } },
+    )
     expect(s.store.isLogin).toBe(true)
     expect(s.store.userInfo).toEqual(member)
   })
 
   it('turns signed out when the server says the session is over (code 100)', async () => {
-    const s = await mountScreen('pages/user/index', {}, {
-      store: { isLogin: true, userInfo: { ...member, merchant_id: 3 } },
-      replies: { findMember: { code: 100, msg: '请先登录' } },
-    })
+    const s = await mountScreen(
+      'pages/user/index',
+      {},
+      {
+        store: { isLogin: true, userInfo: { ...member, merchant_id: 3 } },
+        replies: { findMember: { code: 100, msg: '请先登录' } },
+      },
+    )
     expect(s.store.userInfo).toEqual({})
     expect(s.store.isLogin).toBe(false)
     expect(s.text()).not.toContain('退出登录')
@@ -63,11 +79,21 @@ describe('member centre', () => {
   })
 
   it('signs out locally at once and tells the server to end the session', async () => {
-    const s = await mountScreen('pages/user/index', {}, {
-      replies: { findMember: { code: 1, msg: '', data: { ...member, avatar: '/uploads/a.jpg' } }, logout: { code: 1, msg: '', data: null } },
-    })
+    const s = await mountScreen(
+      'pages/user/index',
+      {},
+      {
+        replies: {
+          findMember: { code: 1, msg: '', data: { ...member, avatar: '/uploads/a.jpg' } },
+          logout: { code: 1, msg: '', data: null },
+        },
+      },
+    )
     expect(s.find('.member__avatar').attributes('src')).toBe('/uploads/a.jpg')
-    await s.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await s
+      .findAll('button')
+      .find((b) => b.text() === '退出登录')!
+      .trigger('click')
     await s.flush()
     expect(s.store.userInfo).toEqual({})
     expect(s.store.isLogin).toBe(false)
@@ -79,26 +105,40 @@ describe('member centre', () => {
   })
 
   it('"商家登录" with an unapproved shop says so and stays in user mode', async () => {
-    const s = await mountScreen('pages/user/index', {}, {
-      replies: {
-        findMember: { code: 1, msg: '', data: { ...member, merchant_id: 3 } },
-        findMerchant: { code: 1, msg: '', data: merchantRecord({ id: 3, status: 0 }) },
+    const s = await mountScreen(
+      'pages/user/index',
+      {},
+      {
+        replies: {
+          findMember: { code: 1, msg: '', data: { ...member, merchant_id: 3 } },
+          findMerchant: { code: 1, msg: '', data: merchantRecord({ id: 3, status: 0 }) },
+        },
       },
-    })
-    await s.findAll('.van-cell').find((c) => c.text().includes('商家登录'))!.trigger('click')
+    )
+    await s
+      .findAll('.van-cell')
+      .find((c) => c.text().includes('商家登录'))!
+      .trigger('click')
     await s.flush()
     expect(s.toasts().at(-1)).toBe('您的入驻申请正在审核中，请耐心等待')
     expect(s.top()).toBe('pages/user/index')
   })
 
   it('"商家登录" with an approved shop opens the order console', async () => {
-    const s = await mountScreen('pages/user/index', {}, {
-      replies: {
-        findMember: { code: 1, msg: '', data: { ...member, merchant_id: 3 } },
-        findMerchant: { code: 1, msg: '', data: merchantRecord({ id: 3, status: 1, name: '老街面馆' }) },
+    const s = await mountScreen(
+      'pages/user/index',
+      {},
+      {
+        replies: {
+          findMember: { code: 1, msg: '', data: { ...member, merchant_id: 3 } },
+          findMerchant: { code: 1, msg: '', data: merchantRecord({ id: 3, status: 1, name: '老街面馆' }) },
+        },
       },
-    })
-    await s.findAll('.van-cell').find((c) => c.text().includes('商家登录'))!.trigger('click')
+    )
+    await s
+      .findAll('.van-cell')
+      .find((c) => c.text().includes('商家登录'))!
+      .trigger('click')
     await s.flush()
     expect(s.top()).toBe('pages/shop/index/index')
     expect(s.store.merchantInfo).toMatchObject({ id: 3, name: '老街面馆' })

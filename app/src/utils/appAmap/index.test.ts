@@ -25,7 +25,11 @@ describe('mapHelper', () => {
     const [call] = platform.transport.calls
     expect(call.method).toBe('GET')
     expect(call.body).toMatchObject({ key: 'f'.repeat(32), location: '120.1572,30.2743', extensions: 'all' })
-    expect(success.mock.calls[0][0]).toMatchObject({ latitude: 30.2743, longitude: 120.1572, regeocodeData: { formatted_address: expect.any(String) } })
+    expect(success.mock.calls[0][0]).toMatchObject({
+      latitude: 30.2743,
+      longitude: 120.1572,
+      regeocodeData: { formatted_address: expect.any(String) },
+    })
   })
 
   it('treats a transport failure as a failed lookup', async () => {

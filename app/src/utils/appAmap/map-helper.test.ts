@@ -35,7 +35,11 @@ describe('line', () => {
     helper.line('120.1551,30.2741', '120.16,30.28', '', success, vi.fn())
     await flush()
     expect(urls[0].pathname).toBe('/amap/v4/direction/bicycling')
-    expect(Object.fromEntries(urls[0].searchParams)).toEqual({ key: 'k'.repeat(32), origin: '120.1551,30.2741', destination: '120.16,30.28' })
+    expect(Object.fromEntries(urls[0].searchParams)).toEqual({
+      key: 'k'.repeat(32),
+      origin: '120.1551,30.2741',
+      destination: '120.16,30.28',
+    })
     const polyline = success.mock.calls[0][0]
     expect(polyline).toMatchObject({ color: '#0606ff', arrowLine: true, width: 8 })
     expect(polyline.points).toHaveLength(5)
@@ -69,11 +73,23 @@ describe('line', () => {
 
 describe('markers', () => {
   it.each([
-    ['no waypoints', '', [[0, '/static/amap/start.png'], [1, '/static/amap/end.png']]],
+    [
+      'no waypoints',
+      '',
+      [
+        [0, '/static/amap/start.png'],
+        [1, '/static/amap/end.png'],
+      ],
+    ],
     [
       'two waypoints',
       '120.1,30.1;120.2,30.2',
-      [[0, '/static/amap/start.png'], [1, '/static/amap/end.png'], [0, '/static/amap/tjd.png'], [1, '/static/amap/tjd.png']],
+      [
+        [0, '/static/amap/start.png'],
+        [1, '/static/amap/end.png'],
+        [0, '/static/amap/tjd.png'],
+        [1, '/static/amap/tjd.png'],
+      ],
     ],
   ])('with %s', (_case, waypoints, expected) => {
     const { helper, urls } = setup({})

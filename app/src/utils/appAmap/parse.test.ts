@@ -65,10 +65,17 @@ describe('composeName', () => {
   })
   it.each([
     ['street and number', withStreet('延安路', '258号'), '延安路258号'],
-    ['nearest road without a street number', { ...withStreet('', ''), roads: [
-      { id: 'a', name: '远路', direction: '', distance: 90, location: '' },
-      { id: 'b', name: '近路', direction: '', distance: 12, location: '' },
-    ] }, '近路'],
+    [
+      'nearest road without a street number',
+      {
+        ...withStreet('', ''),
+        roads: [
+          { id: 'a', name: '远路', direction: '', distance: 90, location: '' },
+          { id: 'b', name: '近路', direction: '', distance: 12, location: '' },
+        ],
+      },
+      '近路',
+    ],
     ['nearest place without roads', { ...withStreet('', ''), roads: [] }, '湖滨银泰'],
     ['township when nothing else', { ...withStreet('', ''), roads: [], pois: [] }, '湖滨街道'],
   ])('%s', (_case, r, name) => {

@@ -142,9 +142,15 @@ function regeocode(v: unknown): Regeocode {
     formatted_address: text(r.formatted_address),
     addressComponent: addressComponent(r.addressComponent),
     // places without a readable position cannot be picked, so they are left out
-    pois: list(r.pois).map(poi).filter((p) => p.location !== '' && p.name !== ''),
-    roads: list(r.roads).map(road).filter((x) => x.name !== ''),
-    aois: list(r.aois).map(aoi).filter((x) => x.name !== ''),
+    pois: list(r.pois)
+      .map(poi)
+      .filter((p) => p.location !== '' && p.name !== ''),
+    roads: list(r.roads)
+      .map(road)
+      .filter((x) => x.name !== ''),
+    aois: list(r.aois)
+      .map(aoi)
+      .filter((x) => x.name !== ''),
   }
 }
 

@@ -20,11 +20,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['status', 'is_rest', 'geo_row', 'longitude', 'latitude'])
     .execute()
   // The list without a position: best rated first.
-  await db.schema
-    .createIndex('merchants_rated')
-    .on('merchants')
-    .columns(['status', 'is_rest', 'avg_rate desc', 'id'])
-    .execute()
+  await db.schema.createIndex('merchants_rated').on('merchants').columns(['status', 'is_rest', 'avg_rate desc', 'id']).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -69,11 +69,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('order_id', 'integer')
     .addUniqueConstraint('member_shop_coupons_once', ['coupon_id', 'member_id'])
     .execute()
-  await db.schema
-    .createIndex('member_shop_coupons_member')
-    .on('member_shop_coupons')
-    .columns(['member_id', 'shop_id', 'used_at'])
-    .execute()
+  await db.schema.createIndex('member_shop_coupons_member').on('member_shop_coupons').columns(['member_id', 'shop_id', 'used_at']).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

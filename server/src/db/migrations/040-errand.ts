@@ -57,12 +57,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('errand_orders_member').on('errand_orders').columns(['member_id', 'status', 'id']).execute()
   await db.schema.createIndex('errand_orders_status').on('errand_orders').columns(['status', 'pay_deadline']).execute()
-  await db.schema
-    .createIndex('errand_orders_idempotency')
-    .on('errand_orders')
-    .columns(['member_id', 'idempotency_key'])
-    .unique()
-    .execute()
+  await db.schema.createIndex('errand_orders_idempotency').on('errand_orders').columns(['member_id', 'idempotency_key']).unique().execute()
 
   await withId(db, db.schema.createTable('errand_extras'))
     .addColumn('order_id', 'integer', (c) => c.notNull().references('errand_orders.id'))

@@ -28,7 +28,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute()
 
   // Why the operator turned an application down.
-  await db.schema.alterTable('merchants').addColumn('reject_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('merchants')
+    .addColumn('reject_reason', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

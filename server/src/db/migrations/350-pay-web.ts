@@ -5,8 +5,14 @@ import type { Kysely } from 'kysely'
 import { TIME } from './helpers.js'
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('payments').addColumn('scene', 'text', (c) => c.notNull().defaultTo('app')).execute()
-  await db.schema.alterTable('payments').addColumn('checked_at', TIME, (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('payments')
+    .addColumn('scene', 'text', (c) => c.notNull().defaultTo('app'))
+    .execute()
+  await db.schema
+    .alterTable('payments')
+    .addColumn('checked_at', TIME, (c) => c.notNull().defaultTo(0))
+    .execute()
   // The sweep and pay/check read a thing's open payments.
   await db.schema.createIndex('payments_open').on('payments').columns(['kind', 'ref_id', 'status']).execute()
 

@@ -23,18 +23,33 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('couriers_status').on('couriers').columns(['status', 'id']).execute()
 
-  await db.schema.alterTable('errand_orders').addColumn('courier_id', 'integer', (c) => c.references('couriers.id')).execute()
+  await db.schema
+    .alterTable('errand_orders')
+    .addColumn('courier_id', 'integer', (c) => c.references('couriers.id'))
+    .execute()
   await db.schema.createIndex('errand_orders_courier').on('errand_orders').columns(['courier_id', 'status']).execute()
-  await db.schema.alterTable('orders').addColumn('courier_id', 'integer', (c) => c.references('couriers.id')).execute()
+  await db.schema
+    .alterTable('orders')
+    .addColumn('courier_id', 'integer', (c) => c.references('couriers.id'))
+    .execute()
   // What the courier earns of the delivery, fixed when the order is taken.
-  await db.schema.alterTable('orders').addColumn('courier_fen', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('orders')
+    .addColumn('courier_fen', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema.alterTable('orders').addColumn('courier_taken_at', TIME).execute()
   await db.schema.createIndex('orders_courier').on('orders').columns(['courier_id', 'status']).execute()
 
   if (isPostgres(db)) {
     for (const table of ['balance_changes', 'withdrawals']) {
-      await db.schema.alterTable(table).alterColumn('merchant_id', (c) => c.dropNotNull()).execute()
-      await db.schema.alterTable(table).addColumn('courier_id', 'integer', (c) => c.references('couriers.id').onDelete('cascade')).execute()
+      await db.schema
+        .alterTable(table)
+        .alterColumn('merchant_id', (c) => c.dropNotNull())
+        .execute()
+      await db.schema
+        .alterTable(table)
+        .addColumn('courier_id', 'integer', (c) => c.references('couriers.id').onDelete('cascade'))
+        .execute()
     }
   } else {
     // SQLite cannot drop a NOT NULL: the two tables are copied into new ones (nothing refers to them).
@@ -66,7 +81,9 @@ export async function up(db: Kysely<any>): Promise<void> {
       .addColumn('courier_id', 'integer', (c) => c.references('couriers.id').onDelete('cascade'))
       .execute()
     await sql`insert into withdrawals_new (id, merchant_id, user_type, ali_name, ali_account, num_fen, status, reason, created_at, decided_at)
-      select id, merchant_id, user_type, ali_name, ali_account, num_fen, status, reason, created_at, decided_at from withdrawals`.execute(db)
+      select id, merchant_id, user_type, ali_name, ali_account, num_fen, status, reason, created_at, decided_at from withdrawals`.execute(
+      db,
+    )
     await db.schema.dropTable('withdrawals').execute()
     await sql`alter table withdrawals_new rename to withdrawals`.execute(db)
     await db.schema.createIndex('withdrawals_merchant').on('withdrawals').columns(['merchant_id', 'id']).execute()

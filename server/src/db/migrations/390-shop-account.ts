@@ -3,7 +3,10 @@
 import { sql, type Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('sessions').addColumn('kind', 'text', (c) => c.notNull().defaultTo('member')).execute()
+  await db.schema
+    .alterTable('sessions')
+    .addColumn('kind', 'text', (c) => c.notNull().defaultTo('member'))
+    .execute()
   await db.schema.alterTable('sessions').addColumn('shop_id', 'integer').execute()
   await db.schema.createIndex('sessions_shop').on('sessions').column('shop_id').execute()
 
@@ -11,15 +14,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   // their id added so each still signs in with something its owner can read on the profile.
   await sql`update merchants set account = account || '-' || cast(id as text)
     where account <> '' and exists (select 1 from merchants m2 where m2.account = merchants.account and m2.id < merchants.id)`.execute(db)
-  await db.schema
-    .createIndex('merchants_account')
-    .unique()
-    .on('merchants')
-    .column('account')
-    .where(sql.ref('account'), '<>', '')
-    .execute()
+  await db.schema.createIndex('merchants_account').unique().on('merchants').column('account').where(sql.ref('account'), '<>', '').execute()
 
-  await db.schema.alterTable('merchants').addColumn('block_name', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('merchants')
+    .addColumn('block_name', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -16,14 +16,27 @@ const platformCoupons = [
 
 /** Per shop (by nearness), the coupons it hands out; empty for shops without any. */
 const shopPlans: { priceFen: number; conditionFen: number; stock: number }[][] = [
-  [{ priceFen: 300, conditionFen: 2000, stock: 200 }, { priceFen: 550, conditionFen: 3500, stock: 100 }, { priceFen: 1000, conditionFen: 8000, stock: 50 }],
-  [{ priceFen: 200, conditionFen: 0, stock: 300 }, { priceFen: 800, conditionFen: 6000, stock: 50 }],
+  [
+    { priceFen: 300, conditionFen: 2000, stock: 200 },
+    { priceFen: 550, conditionFen: 3500, stock: 100 },
+    { priceFen: 1000, conditionFen: 8000, stock: 50 },
+  ],
+  [
+    { priceFen: 200, conditionFen: 0, stock: 300 },
+    { priceFen: 800, conditionFen: 6000, stock: 50 },
+  ],
   [{ priceFen: 500, conditionFen: 3000, stock: 100 }],
   [],
-  [{ priceFen: 300, conditionFen: 1500, stock: 100 }, { priceFen: 1200, conditionFen: 10000, stock: 20 }],
+  [
+    { priceFen: 300, conditionFen: 1500, stock: 100 },
+    { priceFen: 1200, conditionFen: 10000, stock: 20 },
+  ],
   [{ priceFen: 550, conditionFen: 2500, stock: 1 }],
   [],
-  [{ priceFen: 400, conditionFen: 2800, stock: 100 }, { priceFen: 1500, conditionFen: 9900, stock: 30 }],
+  [
+    { priceFen: 400, conditionFen: 2800, stock: 100 },
+    { priceFen: 1500, conditionFen: 9900, stock: 30 },
+  ],
   [{ priceFen: 600, conditionFen: 4000, stock: 100 }],
   [],
 ]

@@ -34,7 +34,14 @@ export const seedCore: Seed = async (tx, { passwordHash, centre, now }) => {
     .execute()
   const owner = await tx
     .insertInto('members')
-    .values({ username: '老街面馆老板', avatar: '', mobile: DEMO_MERCHANT_MOBILE, password_hash: passwordHash, created_at: now, updated_at: now })
+    .values({
+      username: '老街面馆老板',
+      avatar: '',
+      mobile: DEMO_MERCHANT_MOBILE,
+      password_hash: passwordHash,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
 

@@ -8,7 +8,14 @@ export const DEMO_COURIER_SHOP = '阿婆馄饨'
 export const seedCouriers: Seed = async (tx, { passwordHash, centre, now }) => {
   const courier = await tx
     .insertInto('members')
-    .values({ username: '小镇骑手', avatar: '', mobile: DEMO_COURIER_MOBILE, password_hash: passwordHash, created_at: now, updated_at: now })
+    .values({
+      username: '小镇骑手',
+      avatar: '',
+      mobile: DEMO_COURIER_MOBILE,
+      password_hash: passwordHash,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   await tx
@@ -38,7 +45,14 @@ export const seedCouriers: Seed = async (tx, { passwordHash, centre, now }) => {
     .execute()
   await tx
     .updateTable('merchants')
-    .set({ merchant_type: 1, account: DEMO_COURIER_SHOP_MOBILE, password_hash: passwordHash, mobile: DEMO_COURIER_SHOP_MOBILE, delivery_price_fen: 200, min_price_fen: 0 })
+    .set({
+      merchant_type: 1,
+      account: DEMO_COURIER_SHOP_MOBILE,
+      password_hash: passwordHash,
+      mobile: DEMO_COURIER_SHOP_MOBILE,
+      delivery_price_fen: 200,
+      min_price_fen: 0,
+    })
     .where('id', '=', shop.id)
     .execute()
 }

@@ -37,7 +37,16 @@ export const seedErrands: Seed = async (tx, { now }) => {
     { status: 3, ago: 20, type: 1, from: '平海小区', to: '湖滨图书馆', goods: '数码', weight: 2 },
     { status: 4, ago: 35, type: 3, from: '鲜果坊', to: '平海小区', need: '一箱橙子和两串香蕉', goodsFen: 6800 },
     { status: 8, ago: 60 * 26, type: 1, from: '平海小区', to: '湖景大酒店', goods: '鲜花', weight: 2 },
-    { status: 8, ago: 60 * 50, type: 3, from: '一心药房', to: '平海小区', need: '感冒灵颗粒一盒', goodsFen: 2500, comment: '送得很快，态度很好' },
+    {
+      status: 8,
+      ago: 60 * 50,
+      type: 3,
+      from: '一心药房',
+      to: '平海小区',
+      need: '感冒灵颗粒一盒',
+      goodsFen: 2500,
+      comment: '送得很快，态度很好',
+    },
     { status: 12, ago: 60 * 72, type: 2, from: '平海小区', to: '湖滨银泰', goods: '其他', weight: 8 },
   ]
   let n = 0

@@ -14,7 +14,17 @@ import { seedOrders } from './orders.js'
 import { seedWallet } from './wallet.js'
 import { seedCouriers } from './couriers.js'
 
-export const seeds: Seed[] = [seedCore, seedMerchants, seedMenus, seedMovies, seedAddressCoupon, seedErrands, seedOrders, seedWallet, seedCouriers]
+export const seeds: Seed[] = [
+  seedCore,
+  seedMerchants,
+  seedMenus,
+  seedMovies,
+  seedAddressCoupon,
+  seedErrands,
+  seedOrders,
+  seedWallet,
+  seedCouriers,
+]
 
 /** Seeds the demo town when the database is empty; returns whether it did. */
 export async function seedDemo(db: Db, demoPassword: string): Promise<boolean> {
@@ -29,4 +39,12 @@ export async function seedDemo(db: Db, demoPassword: string): Promise<boolean> {
   })
 }
 
-export { DEMO_CENTRE, DEMO_COURIER_MOBILE, DEMO_COURIER_SHOP_MOBILE, DEMO_MEMBER_MOBILE, DEMO_MERCHANT_MOBILE, type Seed, type SeedContext } from './context.js'
+export {
+  DEMO_CENTRE,
+  DEMO_COURIER_MOBILE,
+  DEMO_COURIER_SHOP_MOBILE,
+  DEMO_MEMBER_MOBILE,
+  DEMO_MERCHANT_MOBILE,
+  type Seed,
+  type SeedContext,
+} from './context.js'

@@ -28,8 +28,21 @@ export const seedOrders: Seed = async (tx, { now }) => {
     .select('merchants.id')
     .where('members.mobile', '=', DEMO_MERCHANT_MOBILE)
     .executeTakeFirstOrThrow()
-  const others = await tx.selectFrom('merchants').select('id').where('status', '=', 1).where('id', '<>', own.id).orderBy('id').limit(6).execute()
-  const address = await tx.selectFrom('addresses').selectAll().where('member_id', '=', member.id).orderBy('is_default', 'desc').orderBy('id').executeTakeFirst()
+  const others = await tx
+    .selectFrom('merchants')
+    .select('id')
+    .where('status', '=', 1)
+    .where('id', '<>', own.id)
+    .orderBy('id')
+    .limit(6)
+    .execute()
+  const address = await tx
+    .selectFrom('addresses')
+    .selectAll()
+    .where('member_id', '=', member.id)
+    .orderBy('is_default', 'desc')
+    .orderBy('id')
+    .executeTakeFirst()
 
   let n = 0
   // oldest first, so ids follow the time the orders were placed, as real ones do
@@ -103,13 +116,29 @@ export const seedOrders: Seed = async (tx, { now }) => {
     if (o.reason) {
       await tx
         .insertInto('order_refunds')
-        .values({ order_id: order.id, member_id: member.id, reason: o.reason, from_status: 2, amount_fen: goodsFen + senderFen, created_at: created + 200, decided_at: o.status === 12 ? null : created + 3600 })
+        .values({
+          order_id: order.id,
+          member_id: member.id,
+          reason: o.reason,
+          from_status: 2,
+          amount_fen: goodsFen + senderFen,
+          created_at: created + 200,
+          decided_at: o.status === 12 ? null : created + 3600,
+        })
         .execute()
     }
     if (o.review) {
       await tx
         .insertInto('shop_reviews')
-        .values({ shop_id: shopId, member_id: member.id, order_id: order.id, rate: o.review[0], content: o.review[1].replace('{goods}', goods[0].name), thumbs: '[]', created_at: created + 2400 })
+        .values({
+          shop_id: shopId,
+          member_id: member.id,
+          order_id: order.id,
+          rate: o.review[0],
+          content: o.review[1].replace('{goods}', goods[0].name),
+          thumbs: '[]',
+          created_at: created + 2400,
+        })
         .execute()
     }
   }

@@ -63,7 +63,14 @@ describe('findMerchantList', () => {
   beforeAll(async () => {
     server = await createTestServer()
     const shops: Shop[] = [
-      { name: '北街面馆', at: offset(850, 0), avg_rate: 4.5, min_price_fen: 0, delivery_price_fen: 300, head_image: '/static/merchants/a.svg' },
+      {
+        name: '北街面馆',
+        at: offset(850, 0),
+        avg_rate: 4.5,
+        min_price_fen: 0,
+        delivery_price_fen: 300,
+        head_image: '/static/merchants/a.svg',
+      },
       { name: '东门烧烤', at: offset(0, 1234), avg_rate: 4.9, min_price_fen: 2000, delivery_price_fen: 0 },
       { name: '南巷咖啡', at: offset(-300, 0), avg_rate: 4.1 },
       { name: '西郊牛肉面', at: offset(0, -5000), avg_rate: 3.8 },
@@ -190,7 +197,7 @@ describe('nearest shops in a growing town', () => {
     server = await createTestServer()
     // A dense core and a thin outskirt, so the search box has to grow several times.
     let seed = 7
-    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647)
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647
     for (let i = 0; i < 240; i++) {
       const reach = i < 120 ? 1_500 : 30_000
       const at = offset((random() * 2 - 1) * reach, (random() * 2 - 1) * reach)
@@ -311,7 +318,12 @@ describe('the demo town', () => {
     for (const hidden of ['新开张烤肉', '无证小吃摊']) expect(names).not.toContain(hidden)
     // the shops at rest close the list
     const firstResting = all.findIndex((m) => m.is_rest !== 2)
-    expect(all.slice(firstResting).map((m) => m.name).sort()).toEqual(['周末披萨', '深夜拉面'].sort())
+    expect(
+      all
+        .slice(firstResting)
+        .map((m) => m.name)
+        .sort(),
+    ).toEqual(['周末披萨', '深夜拉面'].sort())
     expect(all.slice(firstResting).every((m) => m.is_rest !== 2)).toBe(true)
     expect(all.some((m) => m.min_price === '0.00')).toBe(true)
     expect(all[0].distance).toMatch(/^\d+m$/)
@@ -345,7 +357,10 @@ describe('keyword search', () => {
     ['bakery', ['面包Bakery']],
     ['面包b', ['面包Bakery']],
   ])('finds %j in any case, with and without a position', async (keyword, expected) => {
-    for (const position of [{ lat: centre.lat, lng: centre.lng }, { lat: '', lng: '' }]) {
+    for (const position of [
+      { lat: centre.lat, lng: centre.lng },
+      { lat: '', lng: '' },
+    ]) {
       const reply = await server.call('findMerchantList', { page: 1, keyword, ...position })
       expect(reply.data!.data.map((m) => m.name).sort()).toEqual([...expected].sort())
     }
@@ -368,7 +383,7 @@ describe('nearest first wherever the town lies', () => {
   beforeAll(async () => {
     server = await createTestServer()
     let seed = 11
-    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647)
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647
     for (const [town, at] of Object.entries(towns)) {
       const cos = Math.cos((at.lat * Math.PI) / 180)
       const place = (north: number, east: number) => ({ lat: at.lat + north / M_PER_DEG, lng: at.lng + east / (M_PER_DEG * cos) })
@@ -389,8 +404,7 @@ describe('nearest first wherever the town lies', () => {
     const at = towns[town as keyof typeof towns]
     const options = { ...listDefaults, limit: 25, startRadius: 200 }
     const nearest = (open: boolean, most: number) =>
-      shops[town]!
-        .filter((s) => s.open === open)
+      shops[town]!.filter((s) => s.open === open)
         .map((s) => ({ id: s.id, metres: haversine(at, s) }))
         .filter((s) => s.metres <= options.radius)
         .sort((a, b) => a.metres - b.metres || a.id - b.id)

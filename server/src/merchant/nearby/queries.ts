@@ -142,13 +142,7 @@ export async function nearbyPage(
 /** Listed shops best rated first, for a member without a position. */
 export async function bestRated(db: Db, keyword: string, offset: number, count: number): Promise<CardRow[]> {
   if (count <= 0) return []
-  return listed(db, keyword)
-    .select(cardColumns)
-    .orderBy('avg_rate', 'desc')
-    .orderBy('id', 'asc')
-    .limit(count)
-    .offset(offset)
-    .execute()
+  return listed(db, keyword).select(cardColumns).orderBy('avg_rate', 'desc').orderBy('id', 'asc').limit(count).offset(offset).execute()
 }
 
 /** How many shops are listed, counting no further than `cap`. */
@@ -161,14 +155,33 @@ export async function countListed(db: Db, keyword: string, cap: number): Promise
  * rated without a position; `total` counts them, no further than `cap`. They are few, so a page is
  * read from the whole circle.
  */
-export async function restingPage(db: Db, centre: Point | null, radius: number, keyword: string, offset: number, count: number, cap: number) {
+export async function restingPage(
+  db: Db,
+  centre: Point | null,
+  radius: number,
+  keyword: string,
+  offset: number,
+  count: number,
+  cap: number,
+) {
   const base = () => (centre ? near(db, centre, radius, keyword, true) : listed(db, keyword, true))
   const total = await countRows(db.selectFrom(base().select('id').limit(cap).as('resting')))
   if (count <= 0 || offset >= total) return { rows: [], total }
   let query = base().select([...cardColumns, 'latitude', 'longitude'])
   query = centre ? query.orderBy(flatTo(centre)) : query.orderBy('avg_rate', 'desc')
-  const rows = await query.orderBy('id').limit(Math.min(count, cap - offset)).offset(offset).execute()
-  return { rows: rows.map((r) => ({ ...r, latitude: r.latitude === null ? null : Number(r.latitude), longitude: r.longitude === null ? null : Number(r.longitude) })), total }
+  const rows = await query
+    .orderBy('id')
+    .limit(Math.min(count, cap - offset))
+    .offset(offset)
+    .execute()
+  return {
+    rows: rows.map((r) => ({
+      ...r,
+      latitude: r.latitude === null ? null : Number(r.latitude),
+      longitude: r.longitude === null ? null : Number(r.longitude),
+    })),
+    total,
+  }
 }
 
 // PostgreSQL's nearest-first reads (migration 405-nearby-knn).
@@ -218,7 +231,17 @@ export async function nearestPage(
   const named = keyword ? sql`and ${nameContains(keyword)}` : sql``
   // A little more than the list, so the count and the list's last page usually need one walk.
   for (let reach = Math.ceil(cap * 1.1) + 10; ; reach *= 4) {
-    const { rows } = await sql<CardRow & { latitude: number; longitude: number; n: string; far: number | null; listed: string; last: number | null; rn: string | null }>`
+    const { rows } = await sql<
+      CardRow & {
+        latitude: number
+        longitude: number
+        n: string
+        far: number | null
+        listed: string
+        last: number | null
+        rn: string | null
+      }
+    >`
       with near as materialized (
         select id, ${flatTo(centre)} as f, ${MERCATOR} <-> ${at} as d
         from merchants

@@ -9,7 +9,17 @@ import { PostgresAdapter } from 'kysely'
 import { yuan } from '../../db/money.js'
 import type { Db } from '../../db/types.js'
 import { distanceText, EARTH_RADIUS_M, haversine, RAD, type Point } from '../../geo/maths.js'
-import { bestRated, countListed, countNear, NEAREST_MAX_LAT, NEAREST_MAX_RADIUS, nearbyPage, nearestPage, restingPage, type CardRow } from './queries.js'
+import {
+  bestRated,
+  countListed,
+  countNear,
+  NEAREST_MAX_LAT,
+  NEAREST_MAX_RADIUS,
+  nearbyPage,
+  nearestPage,
+  restingPage,
+  type CardRow,
+} from './queries.js'
 
 export interface ListOptions {
   pageSize: number
@@ -82,7 +92,12 @@ export async function listShops(db: Db, query: ListQuery, options: ListOptions =
       ? await nearestPage(db, centre, options.radius, keyword, true, restOffset, restCount, RESTING_LIMIT)
       : await restingPage(db, centre, options.radius, keyword, restOffset, restCount, RESTING_LIMIT)
   const data = resting.rows.map((row) =>
-    card(row, centre && row.latitude !== null && row.longitude !== null ? distanceText(haversine(centre, { lat: row.latitude, lng: row.longitude })) : ''),
+    card(
+      row,
+      centre && row.latitude !== null && row.longitude !== null
+        ? distanceText(haversine(centre, { lat: row.latitude, lng: row.longitude }))
+        : '',
+    ),
   )
   return { data: [...open.data, ...data], total: open.total + resting.total }
 }
@@ -209,6 +224,11 @@ export async function listMerchants(db: Db, query: ListQuery, options: ListOptio
   // Kept a little wider than this member needed, so that it holds a full list for the others
   // of the square too (its count stops at `limit` whatever the circle's size).
   const full = total >= options.limit
-  keepCircle(db, key, { radius: full ? Math.min(options.radius, radius * 1.3) : radius, total, foundAt: now, fullAt: full ? now : -Infinity })
+  keepCircle(db, key, {
+    radius: full ? Math.min(options.radius, radius * 1.3) : radius,
+    total,
+    foundAt: now,
+    fullAt: full ? now : -Infinity,
+  })
   return page(radius, total)
 }

@@ -11,7 +11,9 @@ let t: TestServer
 let categoryId: number
 beforeAll(async () => {
   t = await createTestServer()
-  categoryId = (await t.db.insertInto('merchant_categories').values({ name: '超市便利', sort: 1 }).returning('id').executeTakeFirstOrThrow()).id
+  categoryId = (
+    await t.db.insertInto('merchant_categories').values({ name: '超市便利', sort: 1 }).returning('id').executeTakeFirstOrThrow()
+  ).id
 })
 afterAll(() => t.close())
 
@@ -22,7 +24,12 @@ async function upload(token: string): Promise<{ url: string; filepath: string }>
     PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await t.app.inject({ method: 'POST', url: '/api/wxapp/public/upload_asset', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, uid: token }, payload })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/wxapp/public/upload_asset',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, uid: token },
+    payload,
+  })
   return res.json().data
 }
 
@@ -65,7 +72,7 @@ describe('addMerchant', () => {
     ['an unknown category', { business: 99999 }, OWNER_MSG.noBusiness],
     ['only the start time', { business_time: '09:00' }, OWNER_MSG.badTime],
     ['hours that are no times', { business_time: '9点,21:30' }, OWNER_MSG.badTime],
-    ['25 o\'clock', { business_time: '09:00,25:00' }, OWNER_MSG.badTime],
+    ["25 o'clock", { business_time: '09:00,25:00' }, OWNER_MSG.badTime],
     ['an empty range', { business_time: '09:00,09:00' }, OWNER_MSG.sameTime],
     ['no contact', { username: '' }, OWNER_MSG.noContact],
     ['a phone of letters', { mobile: 'call me' }, OWNER_MSG.badMobile],
@@ -81,7 +88,7 @@ describe('addMerchant', () => {
     expect((await t.call('findMember', {}, token)).data.merchant_id).toBeNull()
   })
 
-  it('refuses another member\'s pictures as identity pictures', async () => {
+  it("refuses another member's pictures as identity pictures", async () => {
     const { token, form } = await applicant()
     const other = await applicant()
     const reply = await t.call('addMerchant', { ...form, identity_images: other.form.identity_images }, token)
@@ -114,7 +121,9 @@ describe('addMerchant', () => {
     expect(await admin('approve-merchant', member.mobile)).toMatchObject({ code: 0 })
     expect((await t.call('findMerchant', {}, token)).data.status).toBe(1)
     // the new shop has a category to put its first goods in
-    expect((await t.call('findShopCategoryList', { shop_id: merchantId! }, token)).data).toEqual([{ id: expect.any(Number), name: '默认分类', sort: 1, goods_num: 0 }])
+    expect((await t.call('findShopCategoryList', { shop_id: merchantId! }, token)).data).toEqual([
+      { id: expect.any(Number), name: '默认分类', sort: 1, goods_num: 0 },
+    ])
     expect(await admin('approve-merchant', String(merchantId))).toMatchObject({ code: 1, err: `refused: ${OWNER_MSG.notPending}` })
     expect(await t.call('addMerchant', form, token)).toMatchObject({ code: 0, msg: OWNER_MSG.already })
   })
@@ -137,10 +146,20 @@ describe('addMerchant', () => {
     expect(await t.call('addMerchant', { ...form, password: '' }, token)).toMatchObject({ code: 0, msg: OWNER_MSG.noPassword })
     await t.call('addMerchant', form, token)
     const id = (await t.call('findMember', {}, token)).data.merchant_id!
-    const before = await t.db.selectFrom('merchants').select(['identity_images', 'password_hash']).where('id', '=', id).executeTakeFirstOrThrow()
+    const before = await t.db
+      .selectFrom('merchants')
+      .select(['identity_images', 'password_hash'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
     await admin('reject-merchant', String(id), '地址不详')
-    expect(await t.call('addMerchant', { ...form, identity_images: '', password: '', name: '新开小馆二店' }, token)).toMatchObject({ code: 1 })
-    const after = await t.db.selectFrom('merchants').select(['identity_images', 'password_hash', 'name', 'status']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(await t.call('addMerchant', { ...form, identity_images: '', password: '', name: '新开小馆二店' }, token)).toMatchObject({
+      code: 1,
+    })
+    const after = await t.db
+      .selectFrom('merchants')
+      .select(['identity_images', 'password_hash', 'name', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
     expect(after).toEqual({ ...before, name: '新开小馆二店', status: 0 })
     expect(await verifyPassword(String(form.password), after.password_hash!)).toBe(true)
   })
@@ -150,7 +169,13 @@ describe('addMerchant', () => {
     const replies = await Promise.all([t.call('addMerchant', form, token), t.call('addMerchant', form, token)])
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(replies.find((r) => r.code !== 1)?.msg).toBe(OWNER_MSG.pending)
-    expect(await t.db.selectFrom('merchants').select('id').where('member_id', '=', (await t.call('findMember', {}, token)).data.id).execute()).toHaveLength(1)
+    expect(
+      await t.db
+        .selectFrom('merchants')
+        .select('id')
+        .where('member_id', '=', (await t.call('findMember', {}, token)).data.id)
+        .execute(),
+    ).toHaveLength(1)
   })
 })
 
@@ -162,7 +187,19 @@ describe('editMerchant', () => {
   async function owner() {
     const { member, token } = await t.signUp()
     const { shopId } = await createShop(t.db, { ownerId: member.id })
-    await t.db.updateTable('merchants').set({ password_hash: 'old-hash', account: `shop1-${shopId}`, business_time: '08:00,20:00', username: '王五', mobile: '13900002222', block_opening: '中国银行', block_id: '62170000000000' }).where('id', '=', shopId).execute()
+    await t.db
+      .updateTable('merchants')
+      .set({
+        password_hash: 'old-hash',
+        account: `shop1-${shopId}`,
+        business_time: '08:00,20:00',
+        username: '王五',
+        mobile: '13900002222',
+        block_opening: '中国银行',
+        block_id: '62170000000000',
+      })
+      .where('id', '=', shopId)
+      .execute()
     const record = (await t.call('findMerchant', {}, token)).data
     const form = {
       id: shopId,
@@ -186,7 +223,8 @@ describe('editMerchant', () => {
     }
     return { shopId, token, form }
   }
-  const hashOf = async (id: number) => (await t.db.selectFrom('merchants').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()).password_hash
+  const hashOf = async (id: number) =>
+    (await t.db.selectFrom('merchants').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()).password_hash
 
   it('keeps the password when it is empty and hashes a new one, never returning it', async () => {
     const { shopId, token, form } = await owner()
@@ -198,7 +236,7 @@ describe('editMerchant', () => {
     expect(JSON.stringify((await t.call('findMerchant', {}, token)).data)).not.toMatch(/654321|password/)
   })
 
-  it('changes only the caller\'s own shop', async () => {
+  it("changes only the caller's own shop", async () => {
     const mine = await owner()
     const theirs = await owner()
     const reply = await t.call('editMerchant', { ...mine.form, id: theirs.shopId, name: '抢来的店' }, mine.token)

@@ -22,7 +22,12 @@ export function insertApplication(db: Db, row: Insertable<MerchantsTable>) {
 
 /** A rejected application filed again: back to pending; false when it was no longer rejected. */
 export async function refileApplication(db: Db, id: number, row: Updateable<MerchantsTable>): Promise<boolean> {
-  const result = await db.updateTable('merchants').set({ ...row, status: 0, reject_reason: '' }).where('id', '=', id).where('status', '=', 2).executeTakeFirst()
+  const result = await db
+    .updateTable('merchants')
+    .set({ ...row, status: 0, reject_reason: '' })
+    .where('id', '=', id)
+    .where('status', '=', 2)
+    .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
 

@@ -20,7 +20,10 @@ export function ownerRoutes(app: App): void {
     app,
     'merchantLogin',
     async ({ db, body, ip }) =>
-      reply(await shopLogin(db, passwords, { account: body.account, password: body.password, ip }, { sessions: { days: config.sessionDays } }), '登录成功'),
+      reply(
+        await shopLogin(db, passwords, { account: body.account, password: body.password, ip }, { sessions: { days: config.sessionDays } }),
+        '登录成功',
+      ),
     signinLimit,
   )
   handle(app, 'merchantPayManage', async ({ db, body, requireMember }) => {

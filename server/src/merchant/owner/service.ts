@@ -75,7 +75,8 @@ const PHONE = /^[0-9+\- ]{5,20}$/
 const CARD = /^[0-9 ]{8,30}$/
 
 function position(lng: number | '' | undefined, lat: number | '' | undefined) {
-  if (typeof lng !== 'number' || typeof lat !== 'number' || Math.abs(lng) > 180 || Math.abs(lat) > 90) throw new Refusal(OWNER_MSG.noPosition)
+  if (typeof lng !== 'number' || typeof lat !== 'number' || Math.abs(lng) > 180 || Math.abs(lat) > 90)
+    throw new Refusal(OWNER_MSG.noPosition)
   return { longitude: lng, latitude: lat }
 }
 
@@ -135,10 +136,14 @@ export async function applyForShop(
   // A rejected applicant's form reopens filled: left empty, the identity pictures and the
   // password of the last application are kept.
   const refiled = existing?.status === 2 ? existing : null
-  const identity = (input.identity_images ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const identity = (input.identity_images ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   const keepIdentity = identity.length === 0 && !!refiled?.identity_images
   if (identity.length === 0 && !keepIdentity) throw new Refusal(OWNER_MSG.noIdentity)
-  if (!keepIdentity && (identity.length !== 2 || identity[0] === identity[1] || !identity.every((p) => PUBLIC_UPLOAD.test(p)))) throw new Refusal(OWNER_MSG.badIdentity)
+  if (!keepIdentity && (identity.length !== 2 || identity[0] === identity[1] || !identity.every((p) => PUBLIC_UPLOAD.test(p))))
+    throw new Refusal(OWNER_MSG.badIdentity)
   const name = required(input.name, OWNER_MSG.noName)
   const password = input.password ?? ''
   const keepPassword = !password.trim() && !!refiled?.password_hash
@@ -223,7 +228,8 @@ async function insertOnce(tx: Tx, row: Parameters<typeof q.insertApplication>[1]
   try {
     return await q.insertApplication(tx, row)
   } catch (error) {
-    if (isUniqueViolation(error)) throw new Refusal((await shopQ.accountTaken(tx, row.account)) ? OWNER_MSG.accountTaken : OWNER_MSG.pending)
+    if (isUniqueViolation(error))
+      throw new Refusal((await shopQ.accountTaken(tx, row.account)) ? OWNER_MSG.accountTaken : OWNER_MSG.pending)
     throw error
   }
 }
@@ -289,7 +295,13 @@ export interface ProfileChange {
  * editMerchant: the caller's own shop only. A field left out stays as it is; an empty password
  * keeps the old one, a new one is hashed like the members'.
  */
-export async function editShop(db: Db, passwords: PasswordWork, memberId: number, input: ProfileChange, origins: string[] = []): Promise<void> {
+export async function editShop(
+  db: Db,
+  passwords: PasswordWork,
+  memberId: number,
+  input: ProfileChange,
+  origins: string[] = [],
+): Promise<void> {
   const shop = await shopQ.merchantOfMember(db, memberId)
   if (!shop) throw new Refusal(MSG.notMerchant)
   if (input.id !== shop.id) throw new Refusal(OWNER_MSG.notYours)
@@ -329,7 +341,8 @@ export async function editShop(db: Db, passwords: PasswordWork, memberId: number
     const avatar = (await db.selectFrom('members').select('avatar').where('id', '=', memberId).executeTakeFirst())?.avatar ?? ''
     change.head_image = await heldPicture(db, memberId, input.head_image, { origins, kept: [shop.head_image, avatar] })
   }
-  if (change.account !== undefined && (await shopQ.accountTaken(db, change.account as string, shop.id))) throw new Refusal(OWNER_MSG.accountTaken)
+  if (change.account !== undefined && (await shopQ.accountTaken(db, change.account as string, shop.id)))
+    throw new Refusal(OWNER_MSG.accountTaken)
   if (input.password) change.password_hash = await passwords.hash(input.password)
   // A new password or account signs the shop's staff devices out with the change.
   const signsOut = change.password_hash !== undefined || (change.account !== undefined && change.account !== shop.account)

@@ -34,7 +34,13 @@ async function shop(options: { status?: number } = {}): Promise<Shop> {
   const password = `pw-${shopId}`
   await t.db
     .updateTable('merchants')
-    .set({ account, password_hash: await hashPassword(password, 1024), block_id: '6222021234567890', block_opening: '中国银行', merchant_type: 2 })
+    .set({
+      account,
+      password_hash: await hashPassword(password, 1024),
+      block_id: '6222021234567890',
+      block_opening: '中国银行',
+      merchant_type: 2,
+    })
     .where('id', '=', shopId)
     .execute()
   const goods = await addGoods(t.db, shopId, { name: '葱油拌面', priceFen: 1000, total: 500 })
@@ -49,12 +55,33 @@ async function staffToken(s: Shop): Promise<string> {
 
 /** A pick-up order paid through the sandbox, as the app does. */
 async function paid(s: Shop, token: string): Promise<number> {
-  expect((await t.call('addCart', { shop_id: s.shopId, goods_id: s.goodsId, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, token)).code).toBe(1)
+  expect(
+    (
+      await t.call(
+        'addCart',
+        { shop_id: s.shopId, goods_id: s.goodsId, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' },
+        token,
+      )
+    ).code,
+  ).toBe(1)
   const cart = (await t.call('findCartList', { shop_id: s.shopId }, token)).data.data as { id: number }[]
-  const r = await t.call('addOrder', { shop_id: s.shopId, delivery_type: 1, order_goods: cart.map((l) => ({ cart_id: l.id })), username: '李', mobile: '13800000010', pick_time: '12:00' }, token)
+  const r = await t.call(
+    'addOrder',
+    {
+      shop_id: s.shopId,
+      delivery_type: 1,
+      order_goods: cart.map((l) => ({ cart_id: l.id })),
+      username: '李',
+      mobile: '13800000010',
+      pick_time: '12:00',
+    },
+    token,
+  )
   const id = (r.data as { order_id: number }).order_id
   const pay = await t.call('orderPay', { order_id: id, pay_type: 'WECHAT' }, token)
-  expect(await t.call('sandboxConfirm', { trade_no: (pay.data as { prepayId: string }).prepayId, result: 'success' }, token)).toMatchObject({ code: 1 })
+  expect(await t.call('sandboxConfirm', { trade_no: (pay.data as { prepayId: string }).prepayId, result: 'success' }, token)).toMatchObject(
+    { code: 1 },
+  )
   return id
 }
 
@@ -109,7 +136,14 @@ describe('a staff device', () => {
       ['read the wallet', await t.call('withdrawList', { page: 1, user_type: 2 }, staff)],
       ['the member’s orders', await t.call('findOrderlist', { status: 0, page: 1 }, staff)],
       ['the member record', await t.call('findMember', {}, staff)],
-      ['order as a member', await t.call('addCart', { shop_id: other.shopId, goods_id: other.goodsId, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }, staff)],
+      [
+        'order as a member',
+        await t.call(
+          'addCart',
+          { shop_id: other.shopId, goods_id: other.goodsId, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' },
+          staff,
+        ),
+      ],
       ['addresses', await t.call('findAddress', {}, staff)],
     ] as const) {
       expect([r.code, r.msg], what).toEqual([0, REFUSED])
@@ -163,10 +197,17 @@ describe('the shop account', () => {
     const uploads = []
     for (let i = 0; i < 2; i++) {
       const filepath = `/uploads/${randomBytes(16).toString('hex')}.jpg`
-      await t.db.insertInto('uploads').values({ member_id: applicant.member.id, filepath, mime: 'image/jpeg', size: 10, created_at: unixNow() }).execute()
+      await t.db
+        .insertInto('uploads')
+        .values({ member_id: applicant.member.id, filepath, mime: 'image/jpeg', size: 10, created_at: unixNow() })
+        .execute()
       uploads.push(filepath)
     }
-    const category = await t.db.insertInto('merchant_categories').values({ name: '小吃', sort: 0 }).returning('id').executeTakeFirstOrThrow()
+    const category = await t.db
+      .insertInto('merchant_categories')
+      .values({ name: '小吃', sort: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const r = await t.call(
       'addMerchant',
       {

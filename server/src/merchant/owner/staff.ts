@@ -34,10 +34,15 @@ export async function shopLogin(
 ) {
   const account = input.account.trim()
   if (!account || !input.password) throw new Refusal(STAFF_MSG.badLogin)
-  const shop = await countedSignIn(db, passwords, { account: countedAs(account), password: input.password, ip: input.ip, now: options.now }, async () => {
-    const row = await shopQ.merchantByAccount(db, account)
-    return row?.password_hash ? { ...row, password_hash: row.password_hash } : undefined
-  })
+  const shop = await countedSignIn(
+    db,
+    passwords,
+    { account: countedAs(account), password: input.password, ip: input.ip, now: options.now },
+    async () => {
+      const row = await shopQ.merchantByAccount(db, account)
+      return row?.password_hash ? { ...row, password_hash: row.password_hash } : undefined
+    },
+  )
   if (!shop) throw new Refusal(STAFF_MSG.badLogin)
   // Told only to who knows the password.
   if (shop.status !== 1) throw new Refusal(STAFF_MSG.notOpen)

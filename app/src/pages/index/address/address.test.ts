@@ -29,7 +29,10 @@ function mountList(query: Record<string, string | number> = {}, list = [address(
 }
 
 const checkedRadios = (s: Awaited<ReturnType<typeof mountList>>) =>
-  s.findAll('.address-card').filter((card) => card.find('.van-radio__icon--checked').exists()).map((card) => card.find('.address-card__name').text())
+  s
+    .findAll('.address-card')
+    .filter((card) => card.find('.van-radio__icon--checked').exists())
+    .map((card) => card.find('.address-card__name').text())
 
 describe('address list', () => {
   it('shows each card with its whole address (place and house number) and the default radio on the last default', async () => {
@@ -124,7 +127,11 @@ describe('address editor', () => {
   }
 
   it('in "add" mode refuses to type the address before a pick, then sends the picked place without an id', async () => {
-    const s = await mountScreen(EDITOR, { type: 'add' }, { store: signedIn, below: [LIST], replies: { findAddress: ok([]), findArea: ok([]) } })
+    const s = await mountScreen(
+      EDITOR,
+      { type: 'add' },
+      { store: signedIn, below: [LIST], replies: { findAddress: ok([]), findArea: ok([]) } },
+    )
     expect(s.host.top()?.title).toBe('添加收货地址')
     expect(s.find('input[name="address"]').attributes('readonly')).toBeDefined()
     await s.find('.address-editor__place').trigger('click')
@@ -139,7 +146,16 @@ describe('address editor', () => {
     await s.find('form').trigger('submit')
     await s.flush()
     expect(s.transport.callsTo('editAddress').map((c) => c.body)).toEqual([
-      { type: 'add', address: '湖滨银泰', detail: '3号楼501', lon: 120.1604, lat: 30.273, username: '王小明', phone: '13912345678', is_default: '' },
+      {
+        type: 'add',
+        address: '湖滨银泰',
+        detail: '3号楼501',
+        lon: 120.1604,
+        lat: 30.273,
+        username: '王小明',
+        phone: '13912345678',
+        is_default: '',
+      },
     ])
     expect(s.feedback.toasts.at(-1)).toMatchObject({ title: '添加成功', icon: 'success' })
     // the region panel is there, closed, and has loaded the provinces
@@ -159,10 +175,14 @@ describe('address editor', () => {
   })
 
   it('in "edit" mode loads the record, sets the switch, and sends the loaded id', async () => {
-    const s = await mountScreen(EDITOR, { type: 'edit', id: 5 }, {
-      store: signedIn,
-      replies: { findAddress: ok(address(5, { is_default: 1 })), findArea: ok([]) },
-    })
+    const s = await mountScreen(
+      EDITOR,
+      { type: 'edit', id: 5 },
+      {
+        store: signedIn,
+        replies: { findAddress: ok(address(5, { is_default: 1 })), findArea: ok([]) },
+      },
+    )
     expect(s.host.top()?.title).toBe('编辑收货地址')
     expect(s.transport.callsTo('findAddress').map((c) => c.body)).toEqual([{ id: '5' }])
     expect((s.find('input[name="username"]').element as HTMLInputElement).value).toBe('收件人5')
@@ -182,11 +202,15 @@ describe('address editor', () => {
 
 describe('older address pair', () => {
   it('older list: a tap writes curAddress and goes back after 500 ms; the close icon asks "即将删除地址"', async () => {
-    const s = await mountScreen('pages/address/index', {}, {
-      store: signedIn,
-      below: ['pages/user/index'],
-      replies: { getAddressInfo: ok([address(1, { is_default: 1 }), address(2)]) },
-    })
+    const s = await mountScreen(
+      'pages/address/index',
+      {},
+      {
+        store: signedIn,
+        below: ['pages/user/index'],
+        replies: { getAddressInfo: ok([address(1, { is_default: 1 }), address(2)]) },
+      },
+    )
     expect(s.findAll('.old-card__default')).toHaveLength(1)
     s.feedback.confirmAnswers.push(true)
     s.transport.replyOnce('postAddressData', ok(null, '删除成功'))
@@ -210,11 +234,18 @@ describe('older address pair', () => {
   })
 
   it('older form: fills from the record and saves the form as it stands, empty fields included', async () => {
-    const s = await mountScreen('pages/address/addAddress', { id: 4 }, {
-      store: signedIn,
-      replies: { getAddressInfo: ok(address(4, { is_default: 1 })), findArea: ok([]) },
+    const s = await mountScreen(
+      'pages/address/addAddress',
+      { id: 4 },
+      {
+        store: signedIn,
+        replies: { getAddressInfo: ok(address(4, { is_default: 1 })), findArea: ok([]) },
+      },
+    )
+    expect(s.exposed<{ form: { areaText: string; is_default: boolean } }>().form).toMatchObject({
+      areaText: '浙江省-杭州市-上城区',
+      is_default: true,
     })
-    expect(s.exposed<{ form: { areaText: string; is_default: boolean } }>().form).toMatchObject({ areaText: '浙江省-杭州市-上城区', is_default: true })
     s.transport.replyOnce('postAddressData', ok(null, '修改成功'))
     await s.find('.old-form__save button').trigger('click')
     await s.flush()

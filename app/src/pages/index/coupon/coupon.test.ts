@@ -37,14 +37,21 @@ describe('shop-coupon choice', () => {
   afterEach(() => restoreScreens())
 
   const bill = { shopId: 12, shopName: '阿婆馄饨', deliveryFee: 2, totalPrice: '18.00', address: '小镇文化路1号', amount: 20 }
-  const mine = [coupon(1, '3.00', '20.00', { coupon_user_id: 31, shop_id: 12 }), coupon(2, '5.50', '20.01', { coupon_user_id: 32, shop_id: 12 })]
+  const mine = [
+    coupon(1, '3.00', '20.00', { coupon_user_id: 31, shop_id: 12 }),
+    coupon(2, '5.50', '20.01', { coupon_user_id: 32, shop_id: 12 }),
+  ]
 
   const mountChoice = (data: unknown[] = mine, billInfo: unknown = bill) =>
-    mountScreen(CHOICE, { billInfo: JSON.stringify(billInfo) }, {
-      store: signedIn,
-      below: [ORDER],
-      replies: { findMyShopCouponList: { code: 1, msg: '', data } },
-    })
+    mountScreen(
+      CHOICE,
+      { billInfo: JSON.stringify(billInfo) },
+      {
+        store: signedIn,
+        below: [ORDER],
+        replies: { findMyShopCouponList: { code: 1, msg: '', data } },
+      },
+    )
 
   it("asks for the bill's shop and shows amounts with two decimals, no radio chosen", async () => {
     const s = await mountChoice()
@@ -87,7 +94,11 @@ describe('shop-coupon choice', () => {
   })
 
   it('leaves the list empty when the load fails or the bill cannot be read', async () => {
-    const s = await mountScreen(CHOICE, { billInfo: 'not json' }, { store: signedIn, replies: { findMyShopCouponList: { code: 0, msg: '网络错误' } } })
+    const s = await mountScreen(
+      CHOICE,
+      { billInfo: 'not json' },
+      { store: signedIn, replies: { findMyShopCouponList: { code: 0, msg: '网络错误' } } },
+    )
     expect(s.findAll('.coupon-card')).toHaveLength(0)
     expect(s.text()).toContain('暂无可用的店铺优惠券')
   })
@@ -95,10 +106,24 @@ describe('shop-coupon choice', () => {
 
 describe('coupon hall', () => {
   it('lists the coupons with two-decimal amounts; a taken one reads "已领取" and cannot be tapped', async () => {
-    const s = await mountScreen('pages/index/coupon/couponHall', {}, {
-      store: signedIn,
-      replies: { findCouponList: { code: 1, msg: '', data: [coupon(4, '5.50', '20.00', { is_pick: 0 }), coupon(5, '10.00', '50.00', { is_pick: 0 }), coupon(6, '3.00', '10.00', { is_pick: 1 })] } },
-    })
+    const s = await mountScreen(
+      'pages/index/coupon/couponHall',
+      {},
+      {
+        store: signedIn,
+        replies: {
+          findCouponList: {
+            code: 1,
+            msg: '',
+            data: [
+              coupon(4, '5.50', '20.00', { is_pick: 0 }),
+              coupon(5, '10.00', '50.00', { is_pick: 0 }),
+              coupon(6, '3.00', '10.00', { is_pick: 1 }),
+            ],
+          },
+        },
+      },
+    )
     const cards = () => s.findAll('.coupon-card')
     expect(cards().map((c) => c.find('.coupon-card__amount').text())).toEqual(['¥5.50', '¥10.00', '¥3.00'])
     expect(cards().map((c) => c.find('.coupon-card__condition').text())).toEqual(['满20元可用', '满50元可用', '满10元可用'])
@@ -124,11 +149,15 @@ describe('coupon hall', () => {
 
 describe('my coupons', () => {
   it('lists the member\'s coupons and "去使用" goes to the home tab', async () => {
-    const s = await mountScreen('pages/user/coupon/index', { id: 3, fee: '12' }, {
-      store: signedIn,
-      below: ['pages/user/index'],
-      replies: { findMyCouponList: { code: 1, msg: '', data: [coupon(4, '5.50', '20.00', { coupon_user_id: 9 })] } },
-    })
+    const s = await mountScreen(
+      'pages/user/coupon/index',
+      { id: 3, fee: '12' },
+      {
+        store: signedIn,
+        below: ['pages/user/index'],
+        replies: { findMyCouponList: { code: 1, msg: '', data: [coupon(4, '5.50', '20.00', { coupon_user_id: 9 })] } },
+      },
+    )
     expect(s.transport.callsTo('findMyCouponList').map((c) => c.body)).toEqual([{}])
     expect(s.find('.coupon-card__amount').text()).toBe('¥5.50')
     await s.find('.my-coupons__use').trigger('click')

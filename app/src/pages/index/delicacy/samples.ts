@@ -2,7 +2,18 @@
 import type { CategoryItem, ShopSample } from '@/components/browse'
 import type { DishGroup } from '@/components/package-contents'
 
-export const FOOD_CATEGORIES = ['附近美食', '特色小吃', '甜点饮品', '上榜好店', '聚餐宴请', '早餐', '晚餐', '火锅', '韩国烤肉', '自助餐'] as const
+export const FOOD_CATEGORIES = [
+  '附近美食',
+  '特色小吃',
+  '甜点饮品',
+  '上榜好店',
+  '聚餐宴请',
+  '早餐',
+  '晚餐',
+  '火锅',
+  '韩国烤肉',
+  '自助餐',
+] as const
 
 /** The grid; only "附近美食" gets a handler. */
 export function foodGrid(openCategoryList: () => void): CategoryItem[] {
@@ -105,7 +116,11 @@ export const PACKAGE_CONTENTS: readonly DishGroup[] = [
   },
 ]
 
-export const VALIDITY = ['有效期：2026.12.01 至 2027.02.28', '使用时间：周一至周日 10:00-22:00，法定节假日通用', '预约信息：无需预约，高峰期可能需要排队']
+export const VALIDITY = [
+  '有效期：2026.12.01 至 2027.02.28',
+  '使用时间：周一至周日 10:00-22:00，法定节假日通用',
+  '预约信息：无需预约，高峰期可能需要排队',
+]
 
 export const REVIEWS = [
   {

@@ -7,19 +7,31 @@ import type { PayRoad } from '@/platform/web-pay'
 vi.setConfig({ testTimeout: 30_000 })
 
 const order = takeoutOrder({ id: 41, over_time: 900, real_price: '30.00', merchant: { name: '湖滨小馆' } })
-const wechatParams = { appid: 'wx1', nonceStr: 'N', package: 'Sign=WXPay', partnerId: '19', prepayId: 'T1', timeStamp: '1700000000', sign: 'S' }
+const wechatParams = {
+  appid: 'wx1',
+  nonceStr: 'N',
+  package: 'Sign=WXPay',
+  partnerId: '19',
+  prepayId: 'T1',
+  timeStamp: '1700000000',
+  sign: 'S',
+}
 
 async function payScreen(replies: Record<string, unknown> = {}, road: PayRoad = 'app') {
-  return mountScreen('pages/index/payOrder/index', { order_id: 41 }, {
-    setup: ({ platform }) => void (platform.webPay.roadIs = road),
-    below: ['pages/index/takeOut/submitOrder'],
-    store: { isLogin: true, userInfo: { id: 7, token: 't' } },
-    replies: {
-      findOrder: { code: 1, msg: '', data: order },
-      findMember: { code: 1, msg: '', data: memberRecord({ id: 7, token: 't' }) },
-      ...replies,
+  return mountScreen(
+    'pages/index/payOrder/index',
+    { order_id: 41 },
+    {
+      setup: ({ platform }) => void (platform.webPay.roadIs = road),
+      below: ['pages/index/takeOut/submitOrder'],
+      store: { isLogin: true, userInfo: { id: 7, token: 't' } },
+      replies: {
+        findOrder: { code: 1, msg: '', data: order },
+        findMember: { code: 1, msg: '', data: memberRecord({ id: 7, token: 't' }) },
+        ...replies,
+      },
     },
-  })
+  )
 }
 
 describe('payment screen', () => {
@@ -42,7 +54,15 @@ describe('payment screen', () => {
     expect(s.platform.payment.requests).toEqual([
       {
         provider: 'wxpay',
-        orderInfo: { appid: 'wx1', noncestr: 'N', package: 'Sign=WXPay', partnerid: '19', prepayid: 'T1', timestamp: '1700000000', sign: 'S' },
+        orderInfo: {
+          appid: 'wx1',
+          noncestr: 'N',
+          package: 'Sign=WXPay',
+          partnerid: '19',
+          prepayid: 'T1',
+          timestamp: '1700000000',
+          sign: 'S',
+        },
         summary: { shopName: '湖滨小馆', amount: '30.00' },
       },
     ])
@@ -104,13 +124,24 @@ describe('payment screen', () => {
     expect(s.top()).toBe('pages/user/index')
     expect(s.screens()).toEqual(['pages/user/index'])
   })
-
 })
 
 describe('payment screen in a browser without a native shell', () => {
   it.each([
-    ['WECHAT', 0, 'h5', { h5_url: 'https://wx.tenpay.com/checkmweb?prepay_id=wx1&redirect_url=x' }, 'https://wx.tenpay.com/checkmweb?prepay_id=wx1&redirect_url=x'],
-    ['ALIPAY', 1, 'wap', { url: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=s' }, 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=s'],
+    [
+      'WECHAT',
+      0,
+      'h5',
+      { h5_url: 'https://wx.tenpay.com/checkmweb?prepay_id=wx1&redirect_url=x' },
+      'https://wx.tenpay.com/checkmweb?prepay_id=wx1&redirect_url=x',
+    ],
+    [
+      'ALIPAY',
+      1,
+      'wap',
+      { url: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=s' },
+      'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=s',
+    ],
   ])('%s leaves for the provider’s page (scene %s), keeping what the result screen checks', async (payType, index, scene, data, url) => {
     const s = await payScreen({ orderPay: { code: 1, msg: '', data } }, 'web')
     expect(s.findAll('.pay-order__pname').map((n) => n.text())).toEqual(['微信支付', '支付宝'])
@@ -128,7 +159,13 @@ describe('payment screen in a browser without a native shell', () => {
 
   it('inside WeChat: only 微信支付; WeChat’s authorization first, then JSAPI and the result screen', async () => {
     const jsapi = { appId: 'wxmp', timeStamp: '1700000000', nonceStr: 'N', package: 'prepay_id=wx9', signType: 'RSA', paySign: 'P' }
-    const s = await payScreen({ orderPay: { code: 0, msg: '请在微信中授权后支付' }, wechatOauth: { code: 1, msg: '', data: { url: 'https://town.example/wechat/oauth/start?state=s' } } }, 'jsapi')
+    const s = await payScreen(
+      {
+        orderPay: { code: 0, msg: '请在微信中授权后支付' },
+        wechatOauth: { code: 1, msg: '', data: { url: 'https://town.example/wechat/oauth/start?state=s' } },
+      },
+      'jsapi',
+    )
     expect(s.findAll('.pay-order__pname').map((n) => n.text())).toEqual(['微信支付'])
     await s.find('.pay-order__confirm').trigger('click')
     await s.flush()
@@ -137,15 +174,19 @@ describe('payment screen in a browser without a native shell', () => {
     expect(s.platform.webPay.left).toEqual(['https://town.example/wechat/oauth/start?state=s'])
 
     // back from the authorization, the openid is known: the payment goes on without a tap
-    const back = await mountScreen('pages/index/payOrder/index', { order_id: 41, resume: 1 }, {
-      setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
-      store: { isLogin: true, userInfo: { id: 7, token: 't' } },
-      replies: {
-        findOrder: { code: 1, msg: '', data: order },
-        orderPay: { code: 1, msg: '', data: jsapi },
-        payCheck: { code: 1, msg: '', data: { paid: false, status: 1 } },
+    const back = await mountScreen(
+      'pages/index/payOrder/index',
+      { order_id: 41, resume: 1 },
+      {
+        setup: ({ platform }) => void (platform.webPay.roadIs = 'jsapi'),
+        store: { isLogin: true, userInfo: { id: 7, token: 't' } },
+        replies: {
+          findOrder: { code: 1, msg: '', data: order },
+          orderPay: { code: 1, msg: '', data: jsapi },
+          payCheck: { code: 1, msg: '', data: { paid: false, status: 1 } },
+        },
       },
-    })
+    )
     await back.flush()
     expect(back.transport.callsTo('orderPay')).toHaveLength(1)
     expect(back.platform.webPay.jsapiCalls).toEqual([jsapi])

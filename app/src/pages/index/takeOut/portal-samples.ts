@@ -1,7 +1,18 @@
 // Fixed content of the takeout portal and its category list.
 import type { CategoryItem, ShopSample } from '@/components/browse'
 
-export const TAKEOUT_CATEGORIES = ['社区外卖', '美食', '超市便利', '蔬菜水果', '浪漫鲜花', '同城百货', '家庭小厨', '家政服务', '交友', '社区配送'] as const
+export const TAKEOUT_CATEGORIES = [
+  '社区外卖',
+  '美食',
+  '超市便利',
+  '蔬菜水果',
+  '浪漫鲜花',
+  '同城百货',
+  '家庭小厨',
+  '家政服务',
+  '交友',
+  '社区配送',
+] as const
 
 /** The grid; only "社区外卖" gets a handler. */
 export function takeoutGrid(openCategoryList: () => void): CategoryItem[] {

@@ -7,7 +7,10 @@ describe('goods description styles', () => {
     // what a merchant may do: colour and size text
     ['color: red; font-size: 16px; font-weight: bold', 'color: red; font-size: 16px; font-weight: bold'],
     ['background-color: #ffeecc; text-align: center; line-height: 1.5', 'background-color: #ffeecc; text-align: center; line-height: 1.5'],
-    ['COLOR: rgb(255, 0, 0) !important; font-style: italic; text-decoration: underline', 'color: rgb(255, 0, 0); font-style: italic; text-decoration: underline'],
+    [
+      'COLOR: rgb(255, 0, 0) !important; font-style: italic; text-decoration: underline',
+      'color: rgb(255, 0, 0); font-style: italic; text-decoration: underline',
+    ],
     // what lifts, turns or covers: the properties a list of refusals missed
     ['scale: 40; color: red', 'color: red'],
     ['rotate: 180deg', ''],

@@ -1,14 +1,44 @@
 // Goods descriptions are HTML written by merchants: only harmless markup reaches the screen.
 import DOMPurify from 'dompurify'
 
-const ALLOWED_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'span', 'div', 'h1', 'h2', 'h3', 'h4', 'ul', 'ol', 'li', 'img', 'blockquote', 'table', 'thead', 'tbody', 'tr', 'td', 'th', 'hr']
+const ALLOWED_TAGS = [
+  'p',
+  'br',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'span',
+  'div',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'ul',
+  'ol',
+  'li',
+  'img',
+  'blockquote',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'td',
+  'th',
+  'hr',
+]
 const ALLOWED_ATTR = ['src', 'alt', 'width', 'height', 'style', 'colspan', 'rowspan']
 
 // Inline styles may colour and size text, nothing more: a list of refused properties is always
 // one property short (scale, rotate, inset, margin-block-start …), so only these pass, each with
 // a value of a plain shape. The rendered box also clips (detail.vue), whatever slips through.
 const COLOUR = /^(#[0-9a-f]{3,8}|[a-z]{3,20}|(rgb|rgba|hsl|hsla)\(\s*[0-9.%\s,/+-]{1,60}\))$/i
-const words = (...allowed: string[]) => (value: string) => value.split(/\s+/).every((w) => allowed.includes(w))
+const words =
+  (...allowed: string[]) =>
+  (value: string) =>
+    value.split(/\s+/).every((w) => allowed.includes(w))
 const within = (value: string, bounds: Record<string, [number, number]>) => {
   const m = /^([0-9]*\.?[0-9]+)([a-z%]*)$/i.exec(value)
   const range = m ? bounds[m[2].toLowerCase()] : undefined
@@ -36,7 +66,11 @@ export function allowedStyle(text: string): string {
     const colon = declaration.indexOf(':')
     if (colon < 0) continue
     const name = declaration.slice(0, colon).trim().toLowerCase()
-    const value = declaration.slice(colon + 1).replace(/!\s*important\s*$/i, '').trim().replace(/\s+/g, ' ')
+    const value = declaration
+      .slice(colon + 1)
+      .replace(/!\s*important\s*$/i, '')
+      .trim()
+      .replace(/\s+/g, ' ')
     // escapes, quotes and functions other than the colour ones never pass the value shapes
     if (/[\\"'<>]/.test(value)) continue
     const rule = Object.hasOwn(STYLE_RULES, name) ? STYLE_RULES[name] : undefined

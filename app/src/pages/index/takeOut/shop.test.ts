@@ -8,7 +8,15 @@ vi.setConfig({ testTimeout: 30_000 })
 const ROUTE = 'pages/index/takeOut/shop'
 const ok = (data: unknown) => ({ code: 1, msg: '操作成功', data })
 const signedIn = { isLogin: true, userInfo: { id: 7, token: 't'.repeat(43) } }
-const shop = merchantRecord({ id: 3, is_rest: 2, name: '阿婆馄饨', avg_rate: 4.9, head_image: '/static/merchants/dumpling.svg', min_price: '20.00', address: '小镇文化路1号' })
+const shop = merchantRecord({
+  id: 3,
+  is_rest: 2,
+  name: '阿婆馄饨',
+  avg_rate: 4.9,
+  head_image: '/static/merchants/dumpling.svg',
+  min_price: '20.00',
+  address: '小镇文化路1号',
+})
 const row = (id: number, fields: Record<string, unknown> = {}) => ({
   id,
   shop_id: 3,
@@ -28,7 +36,20 @@ const row = (id: number, fields: Record<string, unknown> = {}) => ({
   property: [],
   ...fields,
 })
-const line = (id: number, goods_id: number, number: number, price = '12.50', sku_id = 0) => ({ id, shop_id: 3, goods_id, sku_id, number, price, name: `馄饨${goods_id}`, thumb: '', material_desc: '', sku_value: '', attr: '' as const, stock: 9 })
+const line = (id: number, goods_id: number, number: number, price = '12.50', sku_id = 0) => ({
+  id,
+  shop_id: 3,
+  goods_id,
+  sku_id,
+  number,
+  price,
+  name: `馄饨${goods_id}`,
+  thumb: '',
+  material_desc: '',
+  sku_value: '',
+  attr: '' as const,
+  stock: 9,
+})
 const sized = row(5, {
   name: '牛肉面',
   is_attr: 1,
@@ -42,26 +63,43 @@ const sized = row(5, {
 
 function mountShop(options: MountOptions & { cart?: unknown[] } = {}) {
   const cart = options.cart ?? []
-  return mountScreen(ROUTE, { id: 3 }, {
-    ...options,
-    store: { ...signedIn, ...options.store },
-    replies: {
-      findMerchant: ok(shop),
-      findGoodsCategoryList: ok([
-        { id: 10, name: '招牌' },
-        { id: 20, name: '面食' },
-      ]),
-      findGoodsList: (body: { cate_id: number }) => ok({ data: body.cate_id === 10 ? [row(1), row(2), sized] : [row(8)], total: 3 }),
-      findCommentList: ok({ data: [{ id: 1, avatar: '', username: '小鹿', createtime: 1_700_000_000, content: '很好吃', thumbs: ['/static/goods/bowl.svg'], rate: 5 }], total: 1 }),
-      findCartList: () => ok({ data: cart, total: cart.length }),
-      calcPrice: ok({ price: '2.00' }),
-      addCart: ok(null),
-      editCart: ok(null),
-      deleteCart: ok(null),
-      findShopCouponList: ok([]),
-      ...options.replies,
-    } as never,
-  })
+  return mountScreen(
+    ROUTE,
+    { id: 3 },
+    {
+      ...options,
+      store: { ...signedIn, ...options.store },
+      replies: {
+        findMerchant: ok(shop),
+        findGoodsCategoryList: ok([
+          { id: 10, name: '招牌' },
+          { id: 20, name: '面食' },
+        ]),
+        findGoodsList: (body: { cate_id: number }) => ok({ data: body.cate_id === 10 ? [row(1), row(2), sized] : [row(8)], total: 3 }),
+        findCommentList: ok({
+          data: [
+            {
+              id: 1,
+              avatar: '',
+              username: '小鹿',
+              createtime: 1_700_000_000,
+              content: '很好吃',
+              thumbs: ['/static/goods/bowl.svg'],
+              rate: 5,
+            },
+          ],
+          total: 1,
+        }),
+        findCartList: () => ok({ data: cart, total: cart.length }),
+        calcPrice: ok({ price: '2.00' }),
+        addCart: ok(null),
+        editCart: ok(null),
+        deleteCart: ok(null),
+        findShopCouponList: ok([]),
+        ...options.replies,
+      } as never,
+    },
+  )
 }
 
 type Shop = Awaited<ReturnType<typeof mountShop>>
@@ -142,7 +180,9 @@ describe('shop screen', () => {
     expect(s.find('.shop-car__total').text()).toBe('¥55.50')
     expect(s.find('.shop-car__badge').text()).toBe('3')
     expect(s.find('.shop-car__go').text()).toBe('去结算')
-    expect(rows(s).map((r) => r.find('.qty-stepper__input').exists() && (r.find('.qty-stepper__input').element as HTMLInputElement).value)).toEqual(['1', '2', false])
+    expect(
+      rows(s).map((r) => r.find('.qty-stepper__input').exists() && (r.find('.qty-stepper__input').element as HTMLInputElement).value),
+    ).toEqual(['1', '2', false])
 
     setCart(s, [line(15, 2, 2), variant])
     await stepperOf(s, 0).find('[aria-label="减少"]').trigger('click')
@@ -153,17 +193,30 @@ describe('shop screen', () => {
 
     await s.find('.shop-car__icon').trigger('click')
     await s.flush()
-    expect(s.front().findAll('.shop-car__sku').map((e) => e.text())).toEqual(['小份 · 特辣'])
+    expect(
+      s
+        .front()
+        .findAll('.shop-car__sku')
+        .map((e) => e.text()),
+    ).toEqual(['小份 · 特辣'])
     setCart(s, [])
     await s.front().find('.shop-car__empty').trigger('click')
     await s.flush()
     expect(bodies(s, 'deleteCart').at(-1)).toEqual({ id: '15,19' })
-    expect(rows(s).map((r) => r.find('.qty-stepper__input').exists() && (r.find('.qty-stepper__input').element as HTMLInputElement).value)).toEqual(['0', '0', false])
+    expect(
+      rows(s).map((r) => r.find('.qty-stepper__input').exists() && (r.find('.qty-stepper__input').element as HTMLInputElement).value),
+    ).toEqual(['0', '0', false])
     expect(s.store.shopCart).toEqual([])
   })
 
   it('shows the first shop coupon as a strip that opens the coupon sheet', async () => {
-    const s = await mountShop({ replies: { findShopCouponList: ok([{ id: 4, shop_id: 3, name: '满减', price: '5.00', condition: '30.00', is_pick: 0, endtime: 1_900_000_000 }]) } })
+    const s = await mountShop({
+      replies: {
+        findShopCouponList: ok([
+          { id: 4, shop_id: 3, name: '满减', price: '5.00', condition: '30.00', is_pick: 0, endtime: 1_900_000_000 },
+        ]),
+      },
+    })
     expect(s.transport.callsTo('findShopCouponList')[0].body).toEqual({ shop_id: 3 })
     expect(s.find('.shop__coupon').text().replace(/\s+/g, '')).toBe('¥5.00满30元可用领取')
     await s.find('.shop__coupon').trigger('click')
@@ -178,7 +231,13 @@ describe('shop screen', () => {
     await s.find('.shop-car__go').trigger('click')
     await s.flush()
     expect(s.top()).toBe('pages/index/takeOut/submitOrder')
-    expect(JSON.parse(s.host.top()!.query.data as string)).toEqual({ shopId: 3, shopName: '阿婆馄饨', deliveryFee: '2.00', totalPrice: '9.00', address: '小镇文化路1号' })
+    expect(JSON.parse(s.host.top()!.query.data as string)).toEqual({
+      shopId: 3,
+      shopName: '阿婆馄饨',
+      deliveryFee: '2.00',
+      totalPrice: '9.00',
+      address: '小镇文化路1号',
+    })
   })
 
   it('opens the popup for goods sold by variant and sends the chosen entry and values', async () => {
@@ -192,7 +251,9 @@ describe('shop screen', () => {
     await popup.findAll('.shop-spec__tag')[3].trigger('click') // 特辣
     await popup.find('[aria-label="增加"]').trigger('click')
     await s.flush()
-    expect(bodies(s, 'addCart')).toEqual([{ shop_id: 3, goods_id: 5, number: 1, sku_id: 41, sku_value: '小份', attr: [{ name: '辣度', value: '特辣' }], type: 'plus' }])
+    expect(bodies(s, 'addCart')).toEqual([
+      { shop_id: 3, goods_id: 5, number: 1, sku_id: 41, sku_value: '小份', attr: [{ name: '辣度', value: '特辣' }], type: 'plus' },
+    ])
   })
 
   it('the back button closes the popup and the cart list, not the screen; opening the list closes the popup', async () => {
@@ -218,7 +279,18 @@ describe('shop screen', () => {
 
   it('only the panel of the screen in front carries out a request', async () => {
     const s = await mountShop({
-      replies: { findGoods: ok({ ...row(1), shop_id: 3, cate_name: '招牌', thumb: [], content: '<p>鲜</p>', thumb_preview: [], yprice: '0.00', merchant: { id: 3, name: '阿婆馄饨', min_price: '20.00', address: '' } }) },
+      replies: {
+        findGoods: ok({
+          ...row(1),
+          shop_id: 3,
+          cate_name: '招牌',
+          thumb: [],
+          content: '<p>鲜</p>',
+          thumb_preview: [],
+          yprice: '0.00',
+          merchant: { id: 3, name: '阿婆馄饨', min_price: '20.00', address: '' },
+        }),
+      },
     })
     await rows(s)[0].trigger('click')
     await s.flush()
@@ -234,7 +306,20 @@ describe('shop screen', () => {
   })
 
   it('shows on its row the quantity raised on the detail, once the cart has reloaded', async () => {
-    const s = await mountShop({ replies: { findGoods: ok({ ...row(2), shop_id: 3, cate_name: '招牌', thumb: [], thumb_preview: [], content: '', yprice: '0.00', merchant: { id: 3, name: '阿婆馄饨', min_price: '20.00', address: '' } }) } })
+    const s = await mountShop({
+      replies: {
+        findGoods: ok({
+          ...row(2),
+          shop_id: 3,
+          cate_name: '招牌',
+          thumb: [],
+          thumb_preview: [],
+          content: '',
+          yprice: '0.00',
+          merchant: { id: 3, name: '阿婆馄饨', min_price: '20.00', address: '' },
+        }),
+      },
+    })
     await rows(s)[1].trigger('click')
     await s.flush()
     const plus = () => s.front().find('[aria-label="增加"]').trigger('click')
@@ -245,7 +330,10 @@ describe('shop screen', () => {
       await s.flush()
     }
     expect(bodies(s, 'addCart')).toEqual([{ shop_id: 3, goods_id: 2, number: 1, sku_id: 0, sku_value: '', attr: '', type: 'plus' }])
-    expect(bodies(s, 'editCart')).toEqual([{ number: 2, id: 12 }, { number: 3, id: 12 }])
+    expect(bodies(s, 'editCart')).toEqual([
+      { number: 2, id: 12 },
+      { number: 3, id: 12 },
+    ])
     s.host.back()
     await s.flush()
     expect((stepperOf(s, 1).find('input').element as HTMLInputElement).value).toBe('3')

@@ -71,7 +71,6 @@ export function goodsAndFee(deliveryFee: unknown, totalPrice: unknown): number {
   return (fenOf(deliveryFee) + fenOf(totalPrice)) / 100
 }
 
-
 export interface OrderForm {
   tabCurrent: number
   billInfo: BillInfo
@@ -83,7 +82,12 @@ export interface OrderForm {
 }
 
 /** The addOrder request exactly as each tab sends it; a pick-up order names no delivery address. */
-export function orderRequest(form: OrderForm, curAddress: Address, shopCart: CartLine[], username: string | undefined): RequestOf<'addOrder'> {
+export function orderRequest(
+  form: OrderForm,
+  curAddress: Address,
+  shopCart: CartLine[],
+  username: string | undefined,
+): RequestOf<'addOrder'> {
   const pickUp = form.tabCurrent === 1
   const couponId = hasFields(form.shopCoupon) ? form.shopCoupon.coupon_user_id : undefined
   return {

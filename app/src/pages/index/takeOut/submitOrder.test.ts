@@ -6,15 +6,46 @@ import { amountOf, orderRequest } from './submit-order'
 vi.setConfig({ testTimeout: 30_000 })
 
 const bill = { shopId: 3, shopName: '湖滨小馆', deliveryFee: 5, totalPrice: '28.00', address: '平海路18号' }
-const address = { id: 21, province: '浙江省', city: '杭州市', county: '上城区', address: '湖滨银泰', detail: '3号楼2单元501', username: '王小明', phone: '13800000009', longitude: 120.16, latitude: 30.26, is_default: 0 }
+const address = {
+  id: 21,
+  province: '浙江省',
+  city: '杭州市',
+  county: '上城区',
+  address: '湖滨银泰',
+  detail: '3号楼2单元501',
+  username: '王小明',
+  phone: '13800000009',
+  longitude: 120.16,
+  latitude: 30.26,
+  is_default: 0,
+}
 const cart = [
-  { id: 12, goods_id: 1, sku_id: 4, number: 2, price: '12.50', name: '鲜肉馄饨', thumb: '', material_desc: '鲜肉', sku_value: '8只', attr: [{ name: '辣度', value: '微辣' }] },
+  {
+    id: 12,
+    goods_id: 1,
+    sku_id: 4,
+    number: 2,
+    price: '12.50',
+    name: '鲜肉馄饨',
+    thumb: '',
+    material_desc: '鲜肉',
+    sku_value: '8只',
+    attr: [{ name: '辣度', value: '微辣' }],
+  },
   { id: 15, goods_id: 2, sku_id: 0, number: 1, price: '3.00', name: '柠檬茶', thumb: '', material_desc: '' },
 ]
 const coupon = { id: 4, name: '满20减3', price: 3, condition: 20, coupon_user_id: 9 }
 
 interface Exposed {
-  state: { tabCurrent: number; deliveryFee: number; amount: number; billInfo: { amount?: number }; remark: string; beforPickMobile: string; pickTime: string }
+  state: {
+    tabCurrent: number
+    deliveryFee: number
+    amount: number
+    billInfo: { amount?: number }
+    remark: string
+    beforPickMobile: string
+    pickTime: string
+  }
   shopCoupon: unknown
   changeTab(index: number): void
   place(): Promise<void>
@@ -24,10 +55,19 @@ const book = (...records: object[]) => ok(records)
 const shop = ok(merchantRecord({ id: 3, name: '湖滨小馆', mobile: '0571-8888666', address: '平海路18号' }))
 
 async function submitScreen(options: { address?: object; replies?: Record<string, unknown> } = {}) {
-  const s = await mountScreen('pages/index/takeOut/submitOrder', { data: JSON.stringify(bill) }, {
-    store: { isLogin: true, userInfo: { id: 7, username: '小镇居民', mobile: '13700000007', token: 't' }, curAddress: options.address ?? address, shopCart: cart },
-    replies: { calcPrice: { code: 1, msg: '', data: { price: '5.00' } }, findAddress: book(), findMerchant: shop, ...options.replies },
-  })
+  const s = await mountScreen(
+    'pages/index/takeOut/submitOrder',
+    { data: JSON.stringify(bill) },
+    {
+      store: {
+        isLogin: true,
+        userInfo: { id: 7, username: '小镇居民', mobile: '13700000007', token: 't' },
+        curAddress: options.address ?? address,
+        shopCart: cart,
+      },
+      replies: { calcPrice: { code: 1, msg: '', data: { price: '5.00' } }, findAddress: book(), findMerchant: shop, ...options.replies },
+    },
+  )
   return { s, x: s.exposed<Exposed>() }
 }
 
@@ -117,7 +157,14 @@ describe('order submission', () => {
     await x.place()
     await x.place()
     const [first, second] = s.transport.callsTo('addOrder')
-    expect(first!.body).toMatchObject({ delivery_type: 1, username: '小镇居民', mobile: '13900000000', pick_time: '12:30', mcoupon_id: 9, express_price: 0 })
+    expect(first!.body).toMatchObject({
+      delivery_type: 1,
+      username: '小镇居民',
+      mobile: '13900000000',
+      pick_time: '12:30',
+      mcoupon_id: 9,
+      express_price: 0,
+    })
     expect(second!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key'])
     x.state.remark = '少放辣'
     await x.place()
@@ -185,11 +232,23 @@ describe('a reload in the middle of the form', () => {
     expect(draft).toMatchObject({ remark: '少放辣', tabCurrent: 1, beforPickMobile: '13911112222', address: { id: 21 } })
 
     // The page is loaded again: the store is empty, the device storage is not.
-    const s = await mountScreen('pages/index/takeOut/submitOrder', { data: JSON.stringify(bill) }, {
-      store: { isLogin: true, userInfo: { id: 7, username: '小镇居民', token: 't' }, shopCart: [] },
-      replies: { calcPrice: { code: 1, msg: '', data: { price: '5.00' } }, findCartList: { code: 1, msg: '', data: { data: cart.map((l) => ({ ...l, shop_id: 3, sku_value: '', attr: '', stock: 10 })), total: 2 } }, addOrder: { code: 1, msg: '下单成功', data: { order_id: 90 } } },
-      setup: ({ platform }) => platform.storage.set('orderDraft:3', draft),
-    })
+    const s = await mountScreen(
+      'pages/index/takeOut/submitOrder',
+      { data: JSON.stringify(bill) },
+      {
+        store: { isLogin: true, userInfo: { id: 7, username: '小镇居民', token: 't' }, shopCart: [] },
+        replies: {
+          calcPrice: { code: 1, msg: '', data: { price: '5.00' } },
+          findCartList: {
+            code: 1,
+            msg: '',
+            data: { data: cart.map((l) => ({ ...l, shop_id: 3, sku_value: '', attr: '', stock: 10 })), total: 2 },
+          },
+          addOrder: { code: 1, msg: '下单成功', data: { order_id: 90 } },
+        },
+        setup: ({ platform }) => platform.storage.set('orderDraft:3', draft),
+      },
+    )
     await s.flush()
     const x = s.exposed<Exposed>()
     expect(x.state).toMatchObject({ remark: '少放辣', tabCurrent: 1, beforPickMobile: '13911112222' })
@@ -197,16 +256,33 @@ describe('a reload in the middle of the form', () => {
     expect(s.store.shopCart).toHaveLength(2)
     await s.find('.submit-order__go').trigger('click')
     await s.flush()
-    expect(s.transport.callsTo('addOrder')[0]!.body).toMatchObject({ remark: '少放辣', delivery_type: 1, mobile: '13911112222', order_goods: [{ cart_id: 12 }, { cart_id: 15 }] })
+    expect(s.transport.callsTo('addOrder')[0]!.body).toMatchObject({
+      remark: '少放辣',
+      delivery_type: 1,
+      mobile: '13911112222',
+      order_goods: [{ cart_id: 12 }, { cart_id: 15 }],
+    })
     expect(s.platform.storage.get('orderDraft:3')).toBeNull()
   })
 
   it('leaves out a draft from hours ago', async () => {
-    const s = await mountScreen('pages/index/takeOut/submitOrder', { data: JSON.stringify(bill) }, {
-      store: { isLogin: true, userInfo: { id: 7, username: '小镇居民', token: 't' }, curAddress: address, shopCart: cart },
-      replies: { calcPrice: { code: 1, msg: '', data: { price: '5.00' } } },
-      setup: ({ platform }) => platform.storage.set('orderDraft:3', { at: Date.now() - 3 * 3600 * 1000, remark: '旧的', tabCurrent: 1, pickTime: '', beforPickMobile: '', address: null }),
-    })
+    const s = await mountScreen(
+      'pages/index/takeOut/submitOrder',
+      { data: JSON.stringify(bill) },
+      {
+        store: { isLogin: true, userInfo: { id: 7, username: '小镇居民', token: 't' }, curAddress: address, shopCart: cart },
+        replies: { calcPrice: { code: 1, msg: '', data: { price: '5.00' } } },
+        setup: ({ platform }) =>
+          platform.storage.set('orderDraft:3', {
+            at: Date.now() - 3 * 3600 * 1000,
+            remark: '旧的',
+            tabCurrent: 1,
+            pickTime: '',
+            beforPickMobile: '',
+            address: null,
+          }),
+      },
+    )
     await s.flush()
     expect(s.exposed<Exposed>().state).toMatchObject({ remark: '', tabCurrent: 0 })
   })

@@ -18,7 +18,11 @@ function order(id: number, status: number, fields: Parameters<typeof takeoutOrde
   })
 }
 const list = (...orders: unknown[]) => ok({ data: orders, total: orders.length })
-const store = (merchantType = 1) => ({ isLogin: true, isMLogin: true, merchantInfo: merchantRecord({ id: 9, merchant_type: merchantType }) })
+const store = (merchantType = 1) => ({
+  isLogin: true,
+  isMLogin: true,
+  merchantInfo: merchantRecord({ id: 9, merchant_type: merchantType }),
+})
 
 type Console = Awaited<ReturnType<typeof mountScreen>>
 const tabs = (s: Console) => s.findAll('.console__tab')
@@ -33,7 +37,9 @@ describe('order console', () => {
       await tabs(s)[i].trigger('click')
       await s.flush()
     }
-    expect(s.transport.callsTo('findOrderlist').map((c) => c.body)).toEqual([2, 21, 4, 8, 12].map((status) => ({ shop_id: 9, status, page: 1 })))
+    expect(s.transport.callsTo('findOrderlist').map((c) => c.body)).toEqual(
+      [2, 21, 4, 8, 12].map((status) => ({ shop_id: 9, status, page: 1 })),
+    )
     expect(tabs(s).map((t) => t.text())).toEqual(['待接单', '待取货', '配送中', '已完成', '退款/售后'])
     expect(s.findAll('.order-card')).toHaveLength(1)
   })
@@ -67,7 +73,21 @@ describe('order console', () => {
   it('shows the card: number, customer, lines with x3, other fees and total', async () => {
     const s = await mountScreen(CONSOLE, {}, { store: store(), replies: { findOrderlist: list(order(17, 2)) } })
     const card = s.find('.order-card').text()
-    for (const part of ['#17', '待接单', '王小明', '尾号0009', '3件商品', '鲜肉馄饨', 'x3', '¥12.50', '其它费用', '- ¥ 2.00', '合计', '¥ 35.50']) expect(card).toContain(part)
+    for (const part of [
+      '#17',
+      '待接单',
+      '王小明',
+      '尾号0009',
+      '3件商品',
+      '鲜肉馄饨',
+      'x3',
+      '¥12.50',
+      '其它费用',
+      '- ¥ 2.00',
+      '合计',
+      '¥ 35.50',
+    ])
+      expect(card).toContain(part)
     await s.find('.order-card__phone').trigger('click')
     expect(s.platform.dialer.numbers).toEqual(['13900000009'])
     await s.find('.order-card').trigger('click')
@@ -77,7 +97,13 @@ describe('order console', () => {
   })
 
   it('names each line’s variant and properties under the goods, and the whole delivery address; a pick-up order says so', async () => {
-    const chosen = orderGoods({ goods_name: '底脆汁多', sku_value: '8只', attr: [{ name: '辣度', value: '微辣' }], total: 1, price: '24.00' })
+    const chosen = orderGoods({
+      goods_name: '底脆汁多',
+      sku_value: '8只',
+      attr: [{ name: '辣度', value: '微辣' }],
+      total: 1,
+      price: '24.00',
+    })
     const delivered = order(17, 2, { goods_list: [chosen, orderGoods({ id: 2, goods_name: '柠檬茶' })], address: '星光影城 3号楼2单元501' })
     const fetched = order(18, 2, { delivery_type: 1, province: '', city: '', county: '', address: '' })
     const s = await mountScreen(CONSOLE, {}, { store: store(), replies: { findOrderlist: list(delivered, fetched) } })
@@ -222,10 +248,23 @@ describe('live orders', () => {
 
 describe('order detail', () => {
   const detail = (status: number) =>
-    order(4, status, { ordersn: '20261224120000123456', createtime: '2026-12-24 12:00:00', updatetime: 1766548800, province: '浙江省', city: '杭州市', county: '上城区', address: '湖滨路1号 3号楼', mobile: '' })
+    order(4, status, {
+      ordersn: '20261224120000123456',
+      createtime: '2026-12-24 12:00:00',
+      updatetime: 1766548800,
+      province: '浙江省',
+      city: '杭州市',
+      county: '上城区',
+      address: '湖滨路1号 3号楼',
+      mobile: '',
+    })
 
-  it('shows the delivery time of a delivered order as the server gives it in the town\'s time', async () => {
-    const s = await mountScreen('unshop/index/detail', { id: 4 }, { store: store(), replies: { findOrder: ok({ ...detail(8), delivertime: '2026-12-24 12:40:00' }) } })
+  it("shows the delivery time of a delivered order as the server gives it in the town's time", async () => {
+    const s = await mountScreen(
+      'unshop/index/detail',
+      { id: 4 },
+      { store: store(), replies: { findOrder: ok({ ...detail(8), delivertime: '2026-12-24 12:40:00' }) } },
+    )
     expect(s.find('.order-detail__info').text()).toContain('送达时间2026-12-24 12:40:00')
   })
 
@@ -233,7 +272,8 @@ describe('order detail', () => {
     const s = await mountScreen('unshop/index/detail', { id: 4 }, { store: store(), replies: { findOrder: ok(detail(12)) } })
     expect(s.transport.callsTo('findOrder')[0].body).toEqual({ order_id: 4 })
     const text = s.text()
-    for (const part of ['订单信息', '20261224120000123456', '2026-12-24 12:00:00', '浙江省杭州市上城区湖滨路1号 3号楼']) expect(text).toContain(part)
+    for (const part of ['订单信息', '20261224120000123456', '2026-12-24 12:00:00', '浙江省杭州市上城区湖滨路1号 3号楼'])
+      expect(text).toContain(part)
     // not delivered yet: no delivery time
     expect(text).not.toContain('送达时间')
     expect(s.findAll('.order-card__btn')).toHaveLength(0)
@@ -255,7 +295,11 @@ describe('order detail', () => {
 
 describe('console before the shop is known', () => {
   it('waits for merchant mode to write the shop, then loads and listens', async () => {
-    const s = await mountScreen(CONSOLE, {}, { store: { isLogin: true, isMLogin: false, merchantInfo: {} }, replies: { findOrderlist: list(order(1, 2)) } })
+    const s = await mountScreen(
+      CONSOLE,
+      {},
+      { store: { isLogin: true, isMLogin: false, merchantInfo: {} }, replies: { findOrderlist: list(order(1, 2)) } },
+    )
     expect(s.transport.callsTo('findOrderlist')).toHaveLength(0)
     expect(s.platform.eventStream.streams).toHaveLength(0)
     s.store.merchantInfo = merchantRecord({ id: 9 })

@@ -10,7 +10,11 @@ type Centre = Awaited<ReturnType<typeof mountScreen>>
 
 /** The centre in merchant mode: the merchant layout of the tab bar. */
 async function mountCentre(setup: Parameters<typeof mountScreen>[2] = {}): Promise<Centre> {
-  const s = await mountScreen(CENTRE, {}, { store: inMerchantMode, replies: { findMerchant: { code: 1, msg: '', data: merchantRecord() } }, ...setup })
+  const s = await mountScreen(
+    CENTRE,
+    {},
+    { store: inMerchantMode, replies: { findMerchant: { code: 1, msg: '', data: merchantRecord() } }, ...setup },
+  )
   ;[0, 1, 2, 3].forEach((i) => s.host.setTabBarItemVisible(i, false))
   ;[4, 5].forEach((i) => s.host.setTabBarItemVisible(i, true))
   return s
@@ -49,7 +53,9 @@ describe('merchant centre face', () => {
     [2, 'var(--tv-success)', 'var(--tv-ink-muted)'],
     [1, 'var(--tv-ink-muted)', 'var(--tv-danger)'],
   ])('with is_rest %s colours the two indicators', async (isRest, open, rest) => {
-    const s = await mountCentre({ replies: { findMerchant: { code: 1, msg: '', data: merchantRecord({ is_rest: isRest, head_image: '' }) } } })
+    const s = await mountCentre({
+      replies: { findMerchant: { code: 1, msg: '', data: merchantRecord({ is_rest: isRest, head_image: '' }) } },
+    })
     expect(s.store.isMLogin).toBe(true)
     expect(s.find('[data-state="open"]').attributes('style')).toContain(open)
     expect(s.find('[data-state="rest"]').attributes('style')).toContain(rest)
@@ -67,9 +73,17 @@ describe('merchant centre face', () => {
       s.host.back()
       await s.flush()
     }
-    expect(targets).toEqual(['pages/shop/user/productManage', 'unshop/user/successOrder/index', 'unshop/user/balance/index', 'unshop/user/info/index'])
+    expect(targets).toEqual([
+      'pages/shop/user/productManage',
+      'unshop/user/successOrder/index',
+      'unshop/user/balance/index',
+      'unshop/user/info/index',
+    ])
     const before = s.store.merchantInfo
-    await s.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await s
+      .findAll('button')
+      .find((b) => b.text() === '退出登录')!
+      .trigger('click')
     await s.flush()
     expect(s.top()).toBe('pages/index/index')
     expect(visibleItems(s)).toEqual([0, 1, 2, 3])
@@ -79,10 +93,19 @@ describe('merchant centre face', () => {
 
   it('of a staff device says 员工登录, and its 退出登录 signs the device out to the login screen', async () => {
     const staffInfo = { id: 7, username: '湖滨小馆', avatar: '', mobile: '', merchant_id: 3, token: 's'.repeat(43), staff: true }
-    const s = await mountCentre({ store: { ...inMerchantMode, userInfo: staffInfo }, replies: { findMerchant: { code: 1, msg: '', data: merchantRecord({ staff: true }) }, logout: { code: 1, msg: '已退出登录', data: null } } })
+    const s = await mountCentre({
+      store: { ...inMerchantMode, userInfo: staffInfo },
+      replies: {
+        findMerchant: { code: 1, msg: '', data: merchantRecord({ staff: true }) },
+        logout: { code: 1, msg: '已退出登录', data: null },
+      },
+    })
     expect(s.find('[data-test="staff"]').text()).toBe('员工登录')
     expect(s.findAll('.merchant-me__entries .van-cell').map((c) => c.text())).toEqual(['商品管理', '我的订单', '门店信息'])
-    await s.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await s
+      .findAll('button')
+      .find((b) => b.text() === '退出登录')!
+      .trigger('click')
     await s.flush()
     expect(s.transport.callsTo('logout')).toHaveLength(1)
     expect(s.store.isLogin).toBe(false)
@@ -94,7 +117,10 @@ describe('merchant centre face', () => {
 
   it('of a staff device whose session ended goes to the login screen, not to user mode', async () => {
     const staffInfo = { id: 7, username: '湖滨小馆', avatar: '', mobile: '', merchant_id: 3, token: 's'.repeat(43), staff: true }
-    const s = await mountCentre({ store: { ...inMerchantMode, userInfo: staffInfo }, replies: { findMerchant: { code: 100, msg: '请先登录', data: null } } })
+    const s = await mountCentre({
+      store: { ...inMerchantMode, userInfo: staffInfo },
+      replies: { findMerchant: { code: 100, msg: '请先登录', data: null } },
+    })
     await s.flush()
     expect(s.store.isLogin).toBe(false)
     expect(s.top()).toBe('pages/public/login')

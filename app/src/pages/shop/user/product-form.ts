@@ -87,7 +87,8 @@ export function uploadOutcome(text: string): { filepath?: string; msg: string } 
   try {
     const reply = JSON.parse(text) as { code?: unknown; msg?: unknown; data?: { filepath?: unknown } }
     const msg = typeof reply?.msg === 'string' ? reply.msg : ''
-    if (Number(reply?.code) === 1 && typeof reply.data?.filepath === 'string') return { filepath: reply.data.filepath, msg: msg || '上传成功' }
+    if (Number(reply?.code) === 1 && typeof reply.data?.filepath === 'string')
+      return { filepath: reply.data.filepath, msg: msg || '上传成功' }
     return { msg: msg || '上传失败' }
   } catch {
     return { msg: '上传失败' }

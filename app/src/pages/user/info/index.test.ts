@@ -49,11 +49,19 @@ describe('profile', () => {
   })
 
   it('uploads the cropped file, saves its url with the name and goes back after 1500 ms', async () => {
-    const s = await mountScreen('pages/user/info/index', {}, {
-      store,
-      below: ['pages/user/index'],
-      replies: { 'public/upload_asset': uploaded, updateMember: { code: 1, msg: '修改成功', data: null }, findMember: { code: 1, msg: '', data: store.userInfo } },
-    })
+    const s = await mountScreen(
+      'pages/user/info/index',
+      {},
+      {
+        store,
+        below: ['pages/user/index'],
+        replies: {
+          'public/upload_asset': uploaded,
+          updateMember: { code: 1, msg: '修改成功', data: null },
+          findMember: { code: 1, msg: '', data: store.userInfo },
+        },
+      },
+    )
     const path = s.platform.image.keepFile(new Blob(['jpeg'], { type: 'image/jpeg' }))
     EventBus.emit('uAvatarCropper', path)
     await s.flush()
@@ -81,7 +89,11 @@ describe('profile', () => {
   })
 
   it('after saving returns to 我的 also when the profile was opened by a link above the home tab', async () => {
-    const s = await mountScreen('pages/user/info/index', {}, { store, below: ['pages/index/index'], replies: { updateMember: { code: 1, msg: '修改成功', data: null } } })
+    const s = await mountScreen(
+      'pages/user/info/index',
+      {},
+      { store, below: ['pages/index/index'], replies: { updateMember: { code: 1, msg: '修改成功', data: null } } },
+    )
     vi.useFakeTimers()
     await s.find('form').trigger('submit')
     await s.flush()
@@ -92,7 +104,11 @@ describe('profile', () => {
   })
 
   it('after saving, a member who taps on during the toast keeps the screen they went to', async () => {
-    const s = await mountScreen('pages/user/info/index', {}, { store, below: ['pages/user/index'], replies: { updateMember: { code: 1, msg: '修改成功', data: null } } })
+    const s = await mountScreen(
+      'pages/user/info/index',
+      {},
+      { store, below: ['pages/user/index'], replies: { updateMember: { code: 1, msg: '修改成功', data: null } } },
+    )
     vi.useFakeTimers()
     await s.find('form').trigger('submit')
     await s.flush()
@@ -115,7 +131,11 @@ describe('profile', () => {
   })
 
   it('stops listening when the screen closes', async () => {
-    const s = await mountScreen('pages/user/info/index', {}, { store, below: ['pages/user/index'], replies: { 'public/upload_asset': uploaded } })
+    const s = await mountScreen(
+      'pages/user/info/index',
+      {},
+      { store, below: ['pages/user/index'], replies: { 'public/upload_asset': uploaded } },
+    )
     s.host.back()
     await s.flush()
     EventBus.emit('uAvatarCropper', s.platform.image.keepFile(new Blob(['x'])))
@@ -127,11 +147,15 @@ describe('profile', () => {
 describe('profile replies after the screen closed', () => {
   it('neither toasts nor goes back a second time', async () => {
     vi.useFakeTimers()
-    const s = await mountScreen('pages/user/info/index', {}, {
-      store,
-      below: ['pages/user/index', 'pages/user/coupon/index'],
-      replies: { findMember: { code: 1, msg: '', data: store.userInfo } },
-    })
+    const s = await mountScreen(
+      'pages/user/info/index',
+      {},
+      {
+        store,
+        below: ['pages/user/index', 'pages/user/coupon/index'],
+        replies: { findMember: { code: 1, msg: '', data: store.userInfo } },
+      },
+    )
     const answer = s.transport.hold('updateMember')
     await s.find('form').trigger('submit')
     await s.flush()

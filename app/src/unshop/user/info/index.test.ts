@@ -22,16 +22,20 @@ const shop = merchantRecord({
 })
 
 async function mountProfile(record = shop) {
-  return mountScreen(ROUTE, {}, {
-    store: { isLogin: true, userInfo: member, isMLogin: true, merchantInfo: { id: 3 } },
-    replies: { findMerchantClassify: ok([]), findMerchant: ok(record) },
-  })
+  return mountScreen(
+    ROUTE,
+    {},
+    {
+      store: { isLogin: true, userInfo: member, isMLogin: true, merchantInfo: { id: 3 } },
+      replies: { findMerchantClassify: ok([]), findMerchant: ok(record) },
+    },
+  )
 }
 
 type Exposed = { state: { business_begin: string; business_end: string; model: Record<string, unknown> } }
 
 describe('shop profile', () => {
-  it('asks for the record after the categories and shows the member\'s avatar for a shop without a picture', async () => {
+  it("asks for the record after the categories and shows the member's avatar for a shop without a picture", async () => {
     const s = await mountProfile()
     expect(s.transport.calls.map((c) => c.path)).toEqual(['merchant/find_merchant_classify', 'merchant/find_merchant'])
     expect(s.exposed<Exposed>().state).toMatchObject({ business_begin: '09:00', business_end: '21:00' })
@@ -39,18 +43,23 @@ describe('shop profile', () => {
     expect(s.platform.image.previews).toEqual([{ urls: [member.avatar], current: 0 }])
   })
 
-  it('saves with an empty password, the resting switch as 1, a rebuilt hours text and the bank\'s name', async () => {
+  it("saves with an empty password, the resting switch as 1, a rebuilt hours text and the bank's name", async () => {
     const s = await mountProfile()
     await s.find('[aria-label="是否闭店"]').trigger('click')
     await s.findAll('.shop-info__time')[1].trigger('click')
     await s.flush()
-    const picker = [...document.querySelectorAll('.van-picker')].find((p) => p.querySelector('.van-picker__title')?.textContent === '结束时间')!
+    const picker = [...document.querySelectorAll('.van-picker')].find(
+      (p) => p.querySelector('.van-picker__title')?.textContent === '结束时间',
+    )!
     expect(picker).toBeTruthy()
     s.exposed<Exposed>().state.business_end = ''
     // Confirming picks what the picker shows: the loaded end time.
     ;(picker.querySelector('.van-picker__confirm') as HTMLElement).click()
     await s.flush()
-    await s.findAll('.van-field').find((f) => f.text().includes('开户行'))!.trigger('click')
+    await s
+      .findAll('.van-field')
+      .find((f) => f.text().includes('开户行'))!
+      .trigger('click')
     await s.flush()
     const bank = [...document.querySelectorAll('.van-picker')].find((p) => p.querySelector('.van-picker__title')?.textContent === '开户行')!
     ;(bank.querySelectorAll('.van-picker-column__item')[1] as HTMLElement).click()
