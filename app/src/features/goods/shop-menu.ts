@@ -8,7 +8,7 @@ import { findLine } from '@/features/cart/cart-rules'
 
 type GoodsRow = ReplyOf<'findGoodsList'>['data'][number]
 
-/** A goods row of the menu: the list's record, of which a test or the spec sheet may fill only a part. */
+/** A goods row of the menu: the list's record, of which a test or the variant sheet may fill only a part. */
 export interface MenuGoods extends Partial<Omit<GoodsRow, 'id' | 'is_attr'>> {
   id: number
   is_attr?: number | boolean
