@@ -6,7 +6,7 @@
 // /dev/null), and a bare Fastify route (one handler answering a fixed envelope, the same logger
 // settings and request log) in another, both on 127.0.0.1; this process is the load client. It
 // measures findSetting and the first page of findMerchantList at random positions over HTTP:
-// latency one request at a time, then throughput at 10 connections in rounds that alternate bare
+// latency one request at a time, then throughput at 10 connections (spread over 3 client threads) in rounds that alternate bare
 // and real (which goes first swaps every round), so a busy machine moves both alike. It reports
 // the medians of the rounds and the median of each round's ratio real ÷ bare. Every measurement is
 // bounded in requests and in time; a first pass on the smallest town warms the code up and is not
@@ -19,21 +19,15 @@
 //   BENCH_DATABASE_URL=postgres://… npm run bench -w server    on PostgreSQL, one fresh schema per size
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs/promises'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { operations, type OperationName } from '@tovira/contract'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { createDb, quoteIdent } from '../src/db/database.js'
 import type { Db } from '../src/db/types.js'
 import { migrateToLatest } from '../src/db/migrate.js'
-import { API_PREFIX } from '../src/http/operation.js'
+import { bareCase, cases, closeAgent, loadThreads, pointInTown, post, random, type Case } from './load.js'
 
-const SIZES = (process.env.BENCH_SIZES ?? '40,1000,10000,100000').split(',').map(Number)
-const CENTRE = { lat: 30.2741, lng: 120.1551 }
-/** Shops lie in a disk of this radius (metres) around the centre: a dense, growing town. */
-const TOWN_RADIUS = 8_000
 const WARMUP = 500
 const LATENCY_REQUESTS = 1_000
 const LATENCY_MS = 2_000
@@ -41,21 +35,10 @@ const THROUGHPUT_REQUESTS = 20_000
 const THROUGHPUT_MS = 2_000
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 const CONCURRENCY = 10
+/** Threads of the load client sharing the connections. */
+const CLIENT_THREADS = Math.max(1, Number(process.env.BENCH_CLIENT_THREADS ?? 3))
 
-let state = 20_250_101
-function random(): number {
-  state = (state * 48271) % 2147483647
-  return state / 2147483647
-}
-
-function pointInTown(radius = TOWN_RADIUS) {
-  const r = radius * Math.sqrt(random())
-  const a = random() * 2 * Math.PI
-  const lat = CENTRE.lat + (r * Math.cos(a)) / 111_195
-  const lng = CENTRE.lng + (r * Math.sin(a)) / (111_195 * Math.cos((CENTRE.lat * Math.PI) / 180))
-  return { lat, lng }
-}
-
+const SIZES = (process.env.BENCH_SIZES ?? '40,1000,10000,100000').split(',').map(Number)
 const first = ['老街', '小镇', '桥头', '运河', '东门', '西湖', '南山', '北巷', '阿婆', '张记', '福满', '晨光']
 const second = ['面馆', '咖啡', '烧烤', '饺子', '便利店', '花店', '药房', '甜品', '火锅', '寿司', '轻食', '烘焙']
 
@@ -117,45 +100,6 @@ async function adminQuery(url: string, text: string): Promise<void> {
   }
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-
-/** The yardstick's route (bench/serve.ts). */
-const BARE = '/bare'
-
-function post(port: number, name: OperationName | typeof BARE, body: unknown): Promise<number> {
-  const payload = JSON.stringify(body)
-  const started = performance.now()
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: name === BARE ? BARE : `${API_PREFIX}/${operations[name].path}`,
-        agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
-      },
-      (response) => {
-        const parts: Buffer[] = []
-        response.on('data', (d: Buffer) => parts.push(d))
-        response.on('end', () => {
-          const reply = JSON.parse(Buffer.concat(parts).toString('utf8')) as { code: number; msg: string }
-          if (reply.code !== 1) reject(new Error(`${name}: ${reply.msg}`))
-          else resolve(performance.now() - started)
-        })
-      },
-    )
-    request.on('error', reject)
-    request.end(payload)
-  })
-}
-
-interface Case {
-  label: string
-  name: OperationName | typeof BARE
-  body: () => unknown
-}
-
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 }
@@ -167,40 +111,16 @@ function median(values: number[]): number {
 }
 
 async function warm(port: number, c: Case): Promise<void> {
-  for (let i = 0; i < WARMUP; i++) await post(port, c.name, c.body())
+  for (let i = 0; i < WARMUP; i++) await post(port, c)
 }
 
 /** Latency: one request at a time. */
 async function latency(port: number, c: Case): Promise<{ p50: number; p95: number }> {
   const times: number[] = []
   const until = performance.now() + LATENCY_MS
-  while (times.length < LATENCY_REQUESTS && performance.now() < until) times.push(await post(port, c.name, c.body()))
+  while (times.length < LATENCY_REQUESTS && performance.now() < until) times.push(await post(port, c))
   times.sort((a, b) => a - b)
   return { p50: quantile(times, 0.5), p95: quantile(times, 0.95) }
-}
-
-/** The load client's own CPU (this process) in the last bare rounds, as a share of one core. */
-const clientCpu: number[] = []
-
-/** Throughput: CONCURRENCY requests in flight. */
-async function throughput(port: number, c: Case): Promise<number> {
-  let done = 0
-  const cpu = process.cpuUsage()
-  const started = performance.now()
-  const stopAt = started + THROUGHPUT_MS
-  const worker = async () => {
-    while (done < THROUGHPUT_REQUESTS && performance.now() < stopAt) {
-      done++
-      await post(port, c.name, c.body())
-    }
-  }
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
-  const ms = performance.now() - started
-  if (c === bareCase) {
-    const used = process.cpuUsage(cpu)
-    clientCpu.push((used.user + used.system) / 1000 / ms)
-  }
-  return done / (ms / 1000)
 }
 
 interface Figures {
@@ -212,29 +132,6 @@ interface Figures {
   ratio: number
   ratios: number[]
 }
-
-const bareCase: Case = { label: 'bare Fastify route', name: BARE, body: () => ({}) }
-
-const cases: Case[] = [
-  { label: 'findSetting', name: 'findSetting', body: () => ({}) },
-  {
-    label: 'findMerchantList page 1, position',
-    name: 'findMerchantList',
-    body: () => {
-      const at = pointInTown(TOWN_RADIUS * 0.9)
-      return { page: 1, keyword: '', lat: String(at.lat), lng: String(at.lng) }
-    },
-  },
-  { label: 'findMerchantList page 1, no position', name: 'findMerchantList', body: () => ({ page: 1, keyword: '', lat: '', lng: '' }) },
-  {
-    label: 'findMerchantList page 1, position + keyword',
-    name: 'findMerchantList',
-    body: () => {
-      const at = pointInTown(TOWN_RADIUS * 0.9)
-      return { page: 1, keyword: '面馆', lat: at.lat, lng: at.lng }
-    },
-  },
-]
 
 const serveScript = path.join(path.dirname(new URL(import.meta.url).pathname), 'serve.ts')
 
@@ -276,13 +173,24 @@ async function main(): Promise<void> {
   const results = new Map<number, Figures[]>()
   const pgUrl = process.env.BENCH_DATABASE_URL
   console.log(
-    `node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}; ${pgUrl ? 'PostgreSQL' : 'SQLite'}; HTTP on 127.0.0.1, keep-alive; load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`,
+    `node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}; ${pgUrl ? 'PostgreSQL' : 'SQLite'}; HTTP on 127.0.0.1, keep-alive; load ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}`,
   )
   console.log(
     `latency: up to ${LATENCY_REQUESTS} sequential requests or ${LATENCY_MS / 1000} s; throughput: ${CONCURRENCY} in flight, ` +
       `up to ${THROUGHPUT_REQUESTS} requests or ${THROUGHPUT_MS / 1000} s, ${ROUNDS} rounds of bare and real taken in turns`,
   )
   const bare = await startServer('bare', { LOG_LEVEL: 'info' })
+  const load = loadThreads(CLIENT_THREADS, CONCURRENCY)
+  // The client's CPU a thread in each bare round: near a whole core, the client sets the pace.
+  const clientCpu: number[] = []
+  const throughput = async (port: number, c: Case) => {
+    const { rps, cpu } = await load.throughput(port, c, THROUGHPUT_REQUESTS, THROUGHPUT_MS)
+    if (c === bareCase) clientCpu.push(cpu)
+    return rps
+  }
   try {
     // A first, unreported pass, so the first size is not measured with code the JIT has not warmed.
     for (const [pass, size] of [[0, Math.min(...SIZES)] as const, ...SIZES.map((s) => [1, s] as const)]) {
@@ -352,7 +260,8 @@ async function main(): Promise<void> {
     }
   } finally {
     await bare.stop()
-    agent.destroy()
+    await load.close()
+    closeAgent()
   }
 
   const smallest = results.get(Math.min(...SIZES))
@@ -376,9 +285,15 @@ async function main(): Promise<void> {
     console.log(`  nearby page 1 with a keyword: ×${growth(3).toFixed(2)} (p50 latency ×${p50(3).toFixed(2)}), ${goal(growth(3) <= 2)}`)
     console.log(`  without a position: ×${growth(2).toFixed(2)}`)
   }
-  // Near 1.0 the client, not the bare route, sets the yardstick's pace (and flatters the ratios).
-  console.log(`load client's CPU while loading the bare route: median ${median(clientCpu).toFixed(2)} of a core`)
-  console.log(`load at the end ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`)
+  console.log(
+    `load client: ${CLIENT_THREADS} threads, CPU while loading the bare route: median ${median(clientCpu).toFixed(2)} of a core a thread`,
+  )
+  console.log(
+    `load at the end ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}`,
+  )
 }
 
 await main()
