@@ -144,7 +144,7 @@ export function loadThreads(threads: number, connections: number) {
     })
   return {
     /** Requests a second with `connections` in flight, and the client's CPU a thread (in cores). */
-    async throughput(port: number, c: Case, maxRequests: number, untilMs: number): Promise<{ rps: number; cpu: number }> {
+    async throughput(port: number, c: Case, maxRequests: number, untilMs: number): Promise<{ rps: number; cpu: number; requests: number }> {
       const caseIndex = c === bareCase ? -1 : cases.indexOf(c)
       const cpu = process.cpuUsage()
       const started = performance.now()
@@ -153,7 +153,8 @@ export function loadThreads(threads: number, connections: number) {
       )
       const rps = results.reduce((sum, r) => sum + r.done / (r.ms / 1000), 0)
       const used = process.cpuUsage(cpu)
-      return { rps, cpu: (used.user + used.system) / 1000 / (performance.now() - started) / threads }
+      const requests = results.reduce((sum, r) => sum + r.done, 0)
+      return { rps, requests, cpu: (used.user + used.system) / 1000 / (performance.now() - started) / threads }
     },
     close: () => Promise.all(workers.map((w) => w.terminate())),
   }

@@ -16,6 +16,8 @@
 //   BENCH_SIZES=40,1000 npm run bench -w server
 //   BENCH_ROUNDS=5 npm run bench -w server                   rounds per read (3)
 //   BENCH_PROFILE=/tmp/prof npm run bench -w server          CPU profiles of the real server there
+//   BENCH_ONLY=findSetting npm run bench -w server           only the reads whose label contains it
+//   BENCH_AGAINST=/tmp/old/server npm run bench -w server    against another checkout's server (below)
 //   BENCH_DATABASE_URL=postgres://… npm run bench -w server    on PostgreSQL, one fresh schema per size
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs/promises'
@@ -37,6 +39,9 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 const CONCURRENCY = 10
 /** Threads of the load client sharing the connections. */
 const CLIENT_THREADS = Math.max(1, Number(process.env.BENCH_CLIENT_THREADS ?? 3))
+
+/** Only the reads whose label contains this (for a profile of one). */
+const ONLY = process.env.BENCH_ONLY
 
 const SIZES = (process.env.BENCH_SIZES ?? '40,1000,10000,100000').split(',').map(Number)
 const first = ['老街', '小镇', '桥头', '运河', '东门', '西湖', '南山', '北巷', '阿婆', '张记', '福满', '晨光']
@@ -131,13 +136,23 @@ interface Figures {
   /** Median of the rounds' ratios real ÷ bare. */
   ratio: number
   ratios: number[]
+  /** The server's CPU a request, µs (median of the rounds), and the bare route's. */
+  cpu: number
+  bareCpu: number
 }
 
 const serveScript = path.join(path.dirname(new URL(import.meta.url).pathname), 'serve.ts')
 
 /** Starts bench/serve.ts in a process of its own; its stdout (the request log) goes to /dev/null. */
-async function startServer(mode: 'bare' | 'real', env: Record<string, string>, profileDir?: string) {
-  const child = fork(serveScript, [mode], {
+/**
+ * BENCH_AGAINST=<folder holding another checkout's server/bench/serve.ts and server/src>: the
+ * yardstick is that server on the same database and the same reads instead of the bare route,
+ * so a change is measured against the code before it in one run.
+ */
+const AGAINST = process.env.BENCH_AGAINST ? path.resolve(process.env.BENCH_AGAINST, 'bench/serve.ts') : undefined
+
+async function startServer(mode: 'bare' | 'real', env: Record<string, string>, profileDir?: string, script = serveScript) {
+  const child = fork(script, [mode], {
     execArgv: ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
     env: { ...process.env, LOG_FORMAT: 'json', ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -150,7 +165,12 @@ async function startServer(mode: 'bare' | 'real', env: Record<string, string>, p
     })
     child.once('exit', (code) => reject(new Error(`${mode} server exited (${code})`)))
   })
-  return { port, stop: () => stopChild(child) }
+  const cpu = () =>
+    new Promise<number>((resolve) => {
+      child.once('message', (m: { cpu: number }) => resolve(m.cpu))
+      child.send('cpu')
+    })
+  return { port, cpu, stop: () => stopChild(child) }
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
@@ -182,14 +202,18 @@ async function main(): Promise<void> {
     `latency: up to ${LATENCY_REQUESTS} sequential requests or ${LATENCY_MS / 1000} s; throughput: ${CONCURRENCY} in flight, ` +
       `up to ${THROUGHPUT_REQUESTS} requests or ${THROUGHPUT_MS / 1000} s, ${ROUNDS} rounds of bare and real taken in turns`,
   )
-  const bare = await startServer('bare', { LOG_LEVEL: 'info' })
+  const bareRoute = AGAINST ? undefined : await startServer('bare', { LOG_LEVEL: 'info' }, process.env.BENCH_PROFILE_BARE)
+  if (AGAINST) console.log(`yardstick: the server of ${AGAINST} on the same reads, instead of the bare route`)
   const load = loadThreads(CLIENT_THREADS, CONCURRENCY)
   // The client's CPU a thread in each bare round: near a whole core, the client sets the pace.
   const clientCpu: number[] = []
-  const throughput = async (port: number, c: Case) => {
-    const { rps, cpu } = await load.throughput(port, c, THROUGHPUT_REQUESTS, THROUGHPUT_MS)
-    if (c === bareCase) clientCpu.push(cpu)
-    return rps
+  /** Requests a second, and the server's CPU a request (µs): a figure the machine's load moves less. */
+  const throughput = async (server: { port: number; cpu(): Promise<number> }, c: Case) => {
+    const before = await server.cpu()
+    const { rps, cpu, requests } = await load.throughput(server.port, c, THROUGHPUT_REQUESTS, THROUGHPUT_MS)
+    const used = (await server.cpu()) - before
+    if (server === bareRoute) clientCpu.push(cpu)
+    return { rps, cpuPerRequest: used / requests }
   }
   try {
     // A first, unreported pass, so the first size is not measured with code the JIT has not warmed.
@@ -200,6 +224,7 @@ async function main(): Promise<void> {
       const schema = pgUrl ? `bench_${process.pid}_${pass}_${size}` : undefined
       if (pgUrl && schema) await adminQuery(pgUrl, `create schema ${quoteIdent(schema)}`)
       let real: Awaited<ReturnType<typeof startServer>> | undefined
+      let other: Awaited<ReturnType<typeof startServer>> | undefined
       try {
         const seeding = performance.now()
         const database = createDb({ sqliteFile: path.join(dir, 'tovira.db'), databaseUrl: pgUrl, pgSchema: schema })
@@ -214,52 +239,65 @@ async function main(): Promise<void> {
         const seeded = ((performance.now() - seeding) / 1000).toFixed(1)
         const profile = report ? process.env.BENCH_PROFILE : undefined
         real = await startServer('real', { ...env, ...(schema ? { BENCH_SCHEMA: schema } : {}) }, profile)
+        if (AGAINST) other = await startServer('real', { ...env, ...(schema ? { BENCH_SCHEMA: schema } : {}) }, undefined, AGAINST)
+        const bare = other ?? bareRoute!
         if (report) {
           console.log(`\n${size.toLocaleString('en')} shops (seeded in ${seeded} s; load ${os.loadavg()[0]!.toFixed(2)})`)
-          console.log(`  ${pad('route', 44)}  bare r/s  real r/s   p50 ms   p95 ms  × bare (rounds)`)
+          console.log(`  ${pad('route', 44)}  bare r/s  real r/s   p50 ms   p95 ms  × bare (rounds)  server CPU a request`)
         } else {
           console.log(`\nwarming up on ${size.toLocaleString('en')} shops (not reported)`)
         }
         const figures: Figures[] = []
-        for (const c of cases) {
-          await warm(bare.port, bareCase)
+        for (const c of cases.filter((c) => !ONLY || c.label.includes(ONLY))) {
+          const yard = other ? c : bareCase
+          await warm(bare.port, yard)
           await warm(real.port, c)
           const { p50, p95 } = await latency(real.port, c)
           const bares: number[] = []
           const reals: number[] = []
           const ratios: number[] = []
+          const costs: number[] = []
+          const bareCosts: number[] = []
           for (let round = 0; round < ROUNDS; round++) {
             // Interleaved, the first of the two swapped every round.
-            let b = 0
-            let r = 0
-            if (round % 2 === 0) {
-              b = await throughput(bare.port, bareCase)
-              r = await throughput(real.port, c)
-            } else {
-              r = await throughput(real.port, c)
-              b = await throughput(bare.port, bareCase)
-            }
-            bares.push(b)
-            reals.push(r)
-            ratios.push(r / b)
+            const pair =
+              round % 2 === 0
+                ? { b: await throughput(bare, yard), r: await throughput(real, c) }
+                : { r: await throughput(real, c), b: await throughput(bare, yard) }
+            bares.push(pair.b.rps)
+            reals.push(pair.r.rps)
+            ratios.push(pair.r.rps / pair.b.rps)
+            costs.push(pair.r.cpuPerRequest)
+            bareCosts.push(pair.b.cpuPerRequest)
           }
-          const f: Figures = { bareRps: median(bares), rps: median(reals), p50, p95, ratio: median(ratios), ratios }
+          const f: Figures = {
+            bareRps: median(bares),
+            rps: median(reals),
+            p50,
+            p95,
+            ratio: median(ratios),
+            ratios,
+            cpu: median(costs),
+            bareCpu: median(bareCosts),
+          }
           figures.push(f)
           if (report) {
             console.log(
-              `  ${pad(c.label, 44)}${num(f.bareRps, 0)} ${num(f.rps, 0)}${num(f.p50)}${num(f.p95)}${num(f.ratio)}  (${ratios.map((x) => x.toFixed(2)).join(' ')})`,
+              `  ${pad(c.label, 44)}${num(f.bareRps, 0)} ${num(f.rps, 0)}${num(f.p50)}${num(f.p95)}${num(f.ratio)}  (${ratios.map((x) => x.toFixed(2)).join(' ')})` +
+                `  CPU ${f.cpu.toFixed(0)} µs vs ${f.bareCpu.toFixed(0)}`,
             )
           }
         }
         if (report) results.set(size, figures)
       } finally {
         await real?.stop()
+        await other?.stop()
         await fs.rm(dir, { recursive: true, force: true })
         if (pgUrl && schema) await adminQuery(pgUrl, `drop schema if exists ${quoteIdent(schema)} cascade`)
       }
     }
   } finally {
-    await bare.stop()
+    await bareRoute?.stop()
     await load.close()
     closeAgent()
   }
@@ -268,14 +306,14 @@ async function main(): Promise<void> {
   const largest = results.get(Math.max(...SIZES))
   const goal = (ok: boolean) => (ok ? 'met' : 'NOT MET')
   console.log(`\nthroughput against the bare Fastify route (its own process), 10 connections, medians of ${ROUNDS} rounds:`)
-  for (const [size, f] of results) {
+  for (const [size, f] of ONLY ? [] : results) {
     console.log(
       `  ${size.toLocaleString('en').padStart(7)} shops: findSetting ×${f[0].ratio.toFixed(2)} (goal ≥ 0.75, ${goal(f[0].ratio >= 0.75)}), ` +
         `nearby page 1 ×${f[1].ratio.toFixed(2)} (goal ≥ 0.2, ${goal(f[1].ratio >= 0.2)}), ` +
         `with a keyword ×${f[3].ratio.toFixed(2)} (${goal(f[3].ratio >= 0.2)}), without a position ×${f[2].ratio.toFixed(2)}`,
     )
   }
-  if (smallest && largest && SIZES.length > 1) {
+  if (!ONLY && smallest && largest && SIZES.length > 1) {
     const span = `${Math.max(...SIZES).toLocaleString('en')} vs ${Math.min(...SIZES).toLocaleString('en')} shops`
     // Cost per request is the inverse of the ratio to the yardstick.
     const growth = (i: number) => smallest[i].ratio / largest[i].ratio

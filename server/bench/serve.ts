@@ -38,4 +38,9 @@ async function serve(mode: string) {
 const app = await serve(process.argv[2] ?? 'real')
 await app.listen({ host: '127.0.0.1', port: 0 })
 process.send?.({ port: (app.server.address() as { port: number }).port })
+// The parent asks for this process's CPU time around each measurement (µs, user + system).
+process.on('message', () => {
+  const { user, system } = process.cpuUsage()
+  process.send?.({ cpu: user + system })
+})
 process.on('disconnect', () => void app.close().then(() => process.exit(0)))

@@ -81,16 +81,19 @@ export const RESTING_LIMIT = 50
  * find them. The resting part pages on from where the open list ends.
  */
 export async function listShops(db: Db, query: ListQuery, options: ListOptions = listDefaults): Promise<MerchantPage> {
-  const open = await listMerchants(db, query, options)
+  const open = await listMerchants(db, query, options, true)
   const offset = (query.page - 1) * options.pageSize
   const restOffset = Math.max(0, offset - open.total)
   const restCount = options.pageSize - open.data.length
   const keyword = query.keyword.trim()
   const centre = query.position
+  // A full page of open shops needs only the count of those at rest, which its statement brought.
   const resting =
-    centre && nearestFirst(db, centre, options.radius)
-      ? await nearestPage(db, centre, options.radius, keyword, true, restOffset, restCount, RESTING_LIMIT)
-      : await restingPage(db, centre, options.radius, keyword, restOffset, restCount, RESTING_LIMIT)
+    restCount <= 0 && open.resting !== undefined
+      ? { rows: [], total: open.resting }
+      : centre && nearestFirst(db, centre, options.radius)
+        ? await nearestPage(db, centre, options.radius, keyword, true, restOffset, restCount, RESTING_LIMIT)
+        : await restingPage(db, centre, options.radius, keyword, restOffset, restCount, RESTING_LIMIT)
   const data = resting.rows.map((row) =>
     card(
       row,
@@ -171,7 +174,15 @@ function keepCircle(db: Db, key: string, circle: Circle): void {
   kept.set(key, circle)
 }
 
-export async function listMerchants(db: Db, query: ListQuery, options: ListOptions = listDefaults): Promise<MerchantPage> {
+/** The open shops' page; `resting` (when asked and read on the way) counts the shops at rest as `listShops` does. */
+type OpenPage = MerchantPage & { resting?: number }
+
+export async function listMerchants(
+  db: Db,
+  query: ListQuery,
+  options: ListOptions = listDefaults,
+  countResting = false,
+): Promise<OpenPage> {
   const keyword = query.keyword.trim()
   const offset = (query.page - 1) * options.pageSize
   const count = Math.max(0, Math.min(options.pageSize, options.limit - offset))
@@ -189,6 +200,7 @@ export async function listMerchants(db: Db, query: ListQuery, options: ListOptio
   }
   const key = circleKey(centre, keyword, options)
   const now = Date.now()
+  const resting = countResting ? { radius: options.radius, cap: RESTING_LIMIT } : undefined
   // The page usually lies in a much smaller circle than the whole list: guess it from the
   // density (the list's circle holds about `limit` shops); if the guess falls short of a full
   // page, take the list's circle.
@@ -196,23 +208,25 @@ export async function listMerchants(db: Db, query: ListQuery, options: ListOptio
     const total = known ?? options.limit
     // A circle that holds fewer than `limit` shops is read whole: one scan sorts and counts them.
     const pageRadius = total < options.limit ? radius : Math.min(radius, radius * Math.sqrt((offset + count) / Math.max(1, total)) * 1.25)
-    let found = await nearbyPage(db, centre, { radius, pageRadius }, keyword, offset, count, options.limit)
+    let found = await nearbyPage(db, centre, { radius, pageRadius }, keyword, offset, count, options.limit, resting)
     const want = (n: number) => Math.max(0, Math.min(count, n - offset))
     if (found.total === undefined || found.rows.length < want(found.total)) {
-      if (pageRadius < radius) found = await nearbyPage(db, centre, { radius, pageRadius: radius }, keyword, offset, count, options.limit)
+      if (pageRadius < radius)
+        found = await nearbyPage(db, centre, { radius, pageRadius: radius }, keyword, offset, count, options.limit, resting)
     }
     const data = found.rows.map((row) => card(row, distanceText(haversine(centre, { lat: row.latitude, lng: row.longitude }))))
-    return { data, total: found.total ?? (await countNear(db, centre, radius, keyword, options.limit)) }
+    return { data, total: found.total ?? (await countNear(db, centre, radius, keyword, options.limit)), resting: found.resting }
   }
 
   // The circle kept from a member nearby, if it still holds a full list (or is as wide as any).
   const kept = keptCircle(db, key, now)
   if (kept && kept.total >= options.limit && now - kept.fullAt < FULL_TRUSTED_MS && now >= kept.fullAt) {
     const pageRadius = Math.min(kept.radius, kept.radius * Math.sqrt((offset + count) / options.limit) * 1.25)
-    const found = count > 0 ? await nearbyPage(db, centre, { radius: kept.radius, pageRadius }, keyword, offset, count, null) : undefined
+    const found =
+      count > 0 ? await nearbyPage(db, centre, { radius: kept.radius, pageRadius }, keyword, offset, count, null, resting) : undefined
     if (!found || found.rows.length === count) {
       const data = (found?.rows ?? []).map((row) => card(row, distanceText(haversine(centre, { lat: row.latitude, lng: row.longitude }))))
-      return { data, total: options.limit }
+      return { data, total: options.limit, resting: found?.resting }
     }
   }
   if (kept) {
