@@ -7,8 +7,9 @@ import { firstScreenChunk, precompress, preloadFirstScreen } from './scripts/bui
 import { onlyUsedIcons } from './scripts/icons.mjs'
 import { VitePWA } from 'vite-plugin-pwa'
 
-// The app and the home tab travel as one chunk (see firstScreenChunk).
-const firstScreen = firstScreenChunk(['src/boot.ts', 'src/pages/index/index.vue'], 'src/main.ts')
+// The app and the home tab travel as one chunk (see firstScreenChunk); the screens' loaders
+// apart, as the entry starts a deep link's screen with them.
+const firstScreen = firstScreenChunk(['src/boot.ts', 'src/pages/index/index.vue'], 'src/main.ts', ['src/app/screens.ts'])
 
 export default defineConfig({
   plugins: [

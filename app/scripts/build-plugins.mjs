@@ -125,12 +125,13 @@ export function preloadFirstScreen(modules) {
  * One chunk for what the first screen runs: the modules that `modules` (the app and the home tab)
  * import statically, less those the entry holds already. Left to itself the bundler cuts them into
  * a dozen small shared chunks (each a request of its own on a slow link) because later screens
- * share them; those screens load after the app anyway. Returns the plugin that finds the modules
- * and the `test` of a code-splitting group that takes them.
+ * share them; those screens load after the app anyway. `apart` stay chunks of their own (the
+ * entry imports them too). Returns the plugin that finds the modules and the `test` of a
+ * code-splitting group that takes them.
  */
 const VANT = /\/node_modules\/vant\/es\/(?:index\.mjs$|([a-z-]+)\/style\/index\.mjs$)/
 
-export function firstScreenChunk(modules, entry) {
+export function firstScreenChunk(modules, entry, apart = []) {
   let root = ''
   const taken = new Set()
   return {
@@ -175,6 +176,10 @@ export function firstScreenChunk(modules, entry) {
         // A page built from another root (the e2e map harness) has none of these.
         if (!entryId) return
         const atEntry = closure([entryId])
+        for (const file of apart) {
+          const id = idOf(file)
+          if (id) atEntry.add(id)
+        }
         for (const id of closure(modules.map(idOf).filter(Boolean))) if (!atEntry.has(id)) taken.add(id)
       },
     },
