@@ -102,8 +102,10 @@ describe('settle-in', () => {
     await s.find('.settle__locate').trigger('click')
     await s.flush()
     expect(form(s).model).toMatchObject({ address: '湖滨路1号', longitude: '120.15', latitude: '30.27' })
-    expect(address.find('input').attributes('readonly')).toBeUndefined()
-    expect(address.find('.field-button').exists()).toBe(false)
+    // now a box to type in, holding the picked place
+    const typed = s.findAll('.van-field').find((f) => f.text().includes('详细地址'))!
+    expect(typed.find('.field-button').exists()).toBe(false)
+    expect((typed.find('input').element as HTMLInputElement).value).toBe('湖滨路1号')
   })
 
   it('sends the whole application with the category id, the bank name and an empty shop picture', async () => {
