@@ -3,13 +3,18 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { precompress, preloadFirstScreen } from './scripts/build-plugins.mjs'
+import { firstScreenChunk, precompress, preloadFirstScreen } from './scripts/build-plugins.mjs'
 import { onlyUsedIcons } from './scripts/icons.mjs'
 import { VitePWA } from 'vite-plugin-pwa'
+
+// The app and the home tab travel as one chunk (see firstScreenChunk); the screens' loaders
+// apart, as the entry starts a deep link's screen with them.
+const firstScreen = firstScreenChunk(['src/boot.ts', 'src/pages/index/index.vue'], 'src/main.ts', ['src/app/screens.ts'])
 
 export default defineConfig({
   plugins: [
     vue(),
+    firstScreen.plugin,
     // Vant components used in templates are imported on demand, with their styles.
     Components({ resolvers: [VantResolver()], dts: false }),
     // Vant's icon font cut to the icons we use (scripts/icons.mjs).
@@ -87,5 +92,10 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The manifest lets scripts/size.mjs find what the first screen loads.
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: 'boot', test: firstScreen.test, includeDependenciesRecursively: false }] },
+      },
+    },
   },
 })

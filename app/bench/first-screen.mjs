@@ -3,8 +3,10 @@
 // Headless Chromium at 375×667, 4× CPU slow-down, a Fast-3G-like network, a cold cache per load;
 // the two pages load in turns (the order swapped every round) and the medians are compared.
 //
-//   npm run bench:first-screen -w app [-- --rounds 7] [-- --no-build] [-- --fast3g] [-- --warm]
+//   npm run bench:first-screen -w app [-- --rounds 7] [-- --no-build] [-- --fast3g] [-- --warm] [-- --before DIR]
 //
+// --before DIR: another build of the app (e.g. main's dist) loads in the same turns, for a
+// before/after figure from one run.
 // --fast3g: DevTools' Fast 3G preset (562.5 ms round trip, 180 KB/s down) instead.
 // --warm: a second visit in the same context instead, once the first has settled (and the app's
 // service worker has its precache): the HTTP cache and the worker serve what they hold.
@@ -29,6 +31,7 @@ const NETWORK = argv.includes('--fast3g')
   ? { offline: false, latency: 562.5, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 }
   : { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 const WARM = argv.includes('--warm')
+const BEFORE = argv.includes('--before') ? argv[argv.indexOf('--before') + 1] : undefined
 const DEMO_CENTRE = { latitude: 30.2741, longitude: 120.1551 }
 
 if (!argv.includes('--no-build')) {
@@ -170,34 +173,44 @@ try {
   servers.push(app)
   const bare = await startServer(join(appRoot, 'bench', 'bare', 'dist'))
   servers.push(bare)
-  const login = await (
-    await fetch(`${app.url}/api/wxapp/merchant/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: '13800000001', password: process.env.TOVIRA_DEMO_PASSWORD ?? 'demo1234' }),
-    })
-  ).json()
-  if (login.code !== 1) throw new Error(`demo sign-in failed: ${login.msg}`)
-  // A member who signed in before: the app keeps these two keys in device storage.
-  const signedIn = {
-    script: (member) => {
-      localStorage.setItem('isLogin', 'true')
-      localStorage.setItem('userInfo', JSON.stringify(member))
-    },
-    arg: login.data,
+  const signIn = async (url) => {
+    const login = await (
+      await fetch(`${url}/api/wxapp/merchant/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13800000001', password: process.env.TOVIRA_DEMO_PASSWORD ?? 'demo1234' }),
+      })
+    ).json()
+    if (login.code !== 1) throw new Error(`demo sign-in failed: ${login.msg}`)
+    // A member who signed in before: the app keeps these two keys in device storage.
+    return {
+      script: (member) => {
+        localStorage.setItem('isLogin', 'true')
+        localStorage.setItem('userInfo', JSON.stringify(member))
+      },
+      arg: login.data,
+    }
+  }
+  const pages = { bare: { url: `${bare.url}/` }, app: { url: `${app.url}/`, init: await signIn(app.url) } }
+  if (BEFORE) {
+    const before = await startServer(BEFORE)
+    servers.push(before)
+    pages.before = { url: `${before.url}/`, init: await signIn(before.url) }
   }
 
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
-  const results = { app: [], bare: [] }
+  const names = Object.keys(pages)
+  const results = Object.fromEntries(names.map((n) => [n, []]))
   // One warm-up of each so the servers' first-request costs stay out of the figures.
-  await load(browser, `${bare.url}/`)
-  await load(browser, `${app.url}/`, signedIn)
+  for (const n of names) await load(browser, pages[n].url, pages[n].init)
   for (let r = 0; r < rounds; r++) {
-    const order = r % 2 ? ['app', 'bare'] : ['bare', 'app']
+    // each round in another order
+    const order = names.map((_, i) => names[(i + r) % names.length])
+    if (r % 2) order.reverse()
     for (const which of order) {
-      const run = which === 'app' ? await load(browser, `${app.url}/`, signedIn) : await load(browser, `${bare.url}/`)
+      const run = await load(browser, pages[which].url, pages[which].init)
       results[which].push(run)
-      console.log(`round ${r + 1} ${which.padEnd(4)} first card ${run.ms.toFixed(0).padStart(5)} ms`)
+      console.log(`round ${r + 1} ${which.padEnd(6)} first card ${run.ms.toFixed(0).padStart(5)} ms`)
     }
   }
   await browser.close()
@@ -206,7 +219,7 @@ try {
   // A warm visit may move no code at all.
   const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}×` : `${kb(a)} KB against none`)
   const summary = {}
-  for (const which of ['bare', 'app']) {
+  for (const which of names) {
     const runs = results[which]
     const ms = median(runs.map((r) => r.ms))
     const last = runs[runs.length - 1].bytes
@@ -219,13 +232,17 @@ try {
       .map(([k, v]) => `${k} ${kb(v)}`)
       .join(', ')
     console.log(
-      `${which.padEnd(4)} median first card ${ms.toFixed(0)} ms (${runs.map((r) => r.ms.toFixed(0)).join(', ')}); bytes on the wire (KB): ${parts}; JS+CSS+images+fonts ${kb(wire)} KB; JS+CSS ${kb(code)} KB (${kb(codeAtCard)} KB by the first card)`,
+      `${which.padEnd(6)} median first card ${ms.toFixed(0)} ms (${runs.map((r) => r.ms.toFixed(0)).join(', ')}); bytes on the wire (KB): ${parts}; JS+CSS+images+fonts ${kb(wire)} KB; JS+CSS ${kb(code)} KB (${kb(codeAtCard)} KB by the first card)`,
     )
   }
   console.log(
     `ratio app/bare: first card ${(summary.app.ms / summary.bare.ms).toFixed(2)}×, JS+CSS+images+fonts ${ratio(summary.app.wire, summary.bare.wire)}, JS+CSS ${ratio(summary.app.code, summary.bare.code)} ` +
       `(${rounds} interleaved ${WARM ? 'warm second visits' : 'cold loads'} each, CPU ${CPU_SLOWDOWN}×, ${NETWORK.latency} ms RTT, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down)`,
   )
+  if (summary.before)
+    console.log(
+      `ratio before/bare: first card ${(summary.before.ms / summary.bare.ms).toFixed(2)}×, JS+CSS ${ratio(summary.before.code, summary.bare.code)}`,
+    )
 } finally {
   for (const s of servers) s.stop()
 }

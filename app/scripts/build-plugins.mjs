@@ -120,3 +120,68 @@ export function preloadFirstScreen(modules) {
     },
   }
 }
+
+/**
+ * One chunk for what the first screen runs: the modules that `modules` (the app and the home tab)
+ * import statically, less those the entry holds already. Left to itself the bundler cuts them into
+ * a dozen small shared chunks (each a request of its own on a slow link) because later screens
+ * share them; those screens load after the app anyway. `apart` stay chunks of their own (the
+ * entry imports them too). Returns the plugin that finds the modules and the `test` of a
+ * code-splitting group that takes them.
+ */
+const VANT = /\/node_modules\/vant\/es\/(?:index\.mjs$|([a-z-]+)\/style\/index\.mjs$)/
+
+export function firstScreenChunk(modules, entry, apart = []) {
+  let root = ''
+  const taken = new Set()
+  return {
+    // The bundler's own helpers, which every chunk uses, go with them.
+    test: (id) => taken.has(id) || /^\0?rolldown[\\/]runtime/.test(id),
+    plugin: {
+      name: 'tovira-first-screen-chunk',
+      apply: 'build',
+      configResolved(config) {
+        root = config.root.replace(/\\/g, '/')
+      },
+      buildEnd() {
+        taken.clear()
+        const ids = [...this.getModuleIds()]
+        const idOf = (file) => ids.find((id) => id.replace(/\\/g, '/') === `${root}/${file}`)
+        // Vant's index names every component: from it, only the components whose styles the
+        // modules import (the components' resolver imports both) are followed.
+        const closure = (starts) => {
+          const seen = new Set()
+          const styled = new Set()
+          const walk = (id) => {
+            if (seen.has(id)) return
+            const vant = VANT.exec(id.replace(/\\/g, '/'))
+            if (vant && !vant[1]) return
+            const info = this.getModuleInfo(id)
+            if (!info) return
+            seen.add(id)
+            if (vant) styled.add(vant[1])
+            for (const dep of info.importedIds) walk(dep)
+          }
+          starts.forEach(walk)
+          for (let size = -1; size !== seen.size;) {
+            size = seen.size
+            for (const name of styled) {
+              const id = ids.find((i) => i.replace(/\\/g, '/').endsWith(`/node_modules/vant/es/${name}/index.mjs`))
+              if (id) walk(id)
+            }
+          }
+          return seen
+        }
+        const entryId = idOf(entry)
+        // A page built from another root (the e2e map harness) has none of these.
+        if (!entryId) return
+        const atEntry = closure([entryId])
+        for (const file of apart) {
+          const id = idOf(file)
+          if (id) atEntry.add(id)
+        }
+        for (const id of closure(modules.map(idOf).filter(Boolean))) if (!atEntry.has(id)) taken.add(id)
+      },
+    },
+  }
+}

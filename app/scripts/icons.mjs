@@ -54,18 +54,19 @@ export function usedIcons() {
   return [...used].sort()
 }
 
-/** Vant's icon CSS with only the rules of `names`, and the cut font inlined in place of the whole one. */
-export function cutIconCss(css, names, fontBase64) {
+/**
+ * Vant's icon CSS with only the rules of `names`, and the cut font (at `fontUrl`) in place of the
+ * whole one. The font is a file of its own, not inlined: the stylesheet blocks the first paint,
+ * the font does not (an icon shows once it arrives).
+ */
+export function cutIconCss(css, names, fontUrl) {
   const keep = new Set(names)
   return css
     .replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/g, (rule, name) => (keep.has(name) ? rule : ''))
-    .replace(
-      /src:url\(data:font\/woff2[^)]*\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/,
-      `src:url(data:font/woff2;base64,${fontBase64}) format("woff2")`,
-    )
+    .replace(/src:url\(data:font\/woff2[^)]*\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/, `src:url(${fontUrl}) format("woff2")`)
 }
 
-/** Vite plugin: Vant's icon CSS cut to the icons of src/app/icons/icons.json. */
+/** Vite plugin: Vant's icon CSS cut to the icons of src/app/icons/icons.json, its font from src/app/icons/. */
 export function onlyUsedIcons() {
   return {
     name: 'tovira-only-used-icons',
@@ -73,7 +74,7 @@ export function onlyUsedIcons() {
     transform(code, id) {
       if (!id.replace(/\\/g, '/').endsWith('vant/es/icon/index.css')) return null
       const names = JSON.parse(readFileSync(SUBSET_LIST, 'utf8'))
-      return { code: cutIconCss(code, names, readFileSync(SUBSET_FONT).toString('base64')), map: null }
+      return { code: cutIconCss(code, names, '@/app/icons/vant-icon-subset.woff2'), map: null }
     },
   }
 }

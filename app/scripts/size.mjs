@@ -43,8 +43,10 @@ take('index.html')
 const boot = (manifest['index.html'].dynamicImports ?? []).filter((k) => manifest[k].name === BOOT || manifest[k].src === `src/${BOOT}.ts`)
 if (!boot.length) throw new Error(`the entry loads no ${BOOT} chunk`)
 boot.forEach(take)
-if (!manifest[HOME]) throw new Error(`${HOME} is not in the build`)
-take(HOME)
+// The home tab may travel inside the app's chunk (vite.config.ts), then without a key of its own.
+const homeFile = manifest[HOME]?.file ?? (boot.length === 1 && manifest[boot[0]].file)
+if (!homeFile) throw new Error(`${HOME} is not in the build`)
+if (manifest[HOME]) take(HOME)
 for (const pattern of AT_LAUNCH) {
   const keys = Object.keys(manifest).filter((k) => pattern.test(k))
   if (!keys.length) throw new Error(`no chunk matches ${pattern}: update AT_LAUNCH in scripts/size.mjs`)
@@ -58,7 +60,7 @@ const named = (text) => {
   for (const [, path] of text.matchAll(/["'`(](\/static\/[^"'`)?#]+\.(?:png|jpe?g|webp|avif|svg|gif))/g)) pictures.add(path.slice(1))
 }
 named(readFileSync(join(dist, 'index.html'), 'utf8'))
-named(readFileSync(join(dist, manifest[HOME].file), 'utf8'))
+named(readFileSync(join(dist, homeFile), 'utf8'))
 for (const file of ONLY_ON_ERROR) pictures.delete(file)
 for (const file of TAB_ICONS) pictures.add(file)
 

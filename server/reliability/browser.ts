@@ -57,10 +57,8 @@ export async function browserForms(town: Town): Promise<Outcome> {
           throw error
         })
       await front(page).locator('.submit-order__go').waitFor({ timeout: 15_000 })
-      if (await front(page).locator('.submit-order__choose').count()) {
-        await front(page).locator('.submit-order__choose').click()
-        await front(page).locator('.address-card__main').first().click()
-      }
+      // The buyer's address is the default: the form shows the chooser until it has loaded it.
+      await front(page).locator('.submit-order__where').waitFor({ timeout: 15_000 })
       const remark = `${label}-备注`
       await front(page).locator('.submit-order__remark textarea').fill(remark)
       const orders = async () => (await town.db.selectFrom('orders').select('id').where('member_id', '=', b.id).execute()).length

@@ -89,6 +89,8 @@ export interface BuildOptions {
   seed?: boolean
   /** Turn the global rate limit off (tests); the limits of single operations stay. */
   rateLimit?: boolean
+  /** Run the background sweeps of overdue orders and errands (on unless a test turns them off). */
+  sweeps?: boolean
   /** Providers to use instead of those the settings choose (tests: a failing SMS gateway). */
   providers?: Partial<Providers>
   /** The areas to register instead of `areas` (tests of the core). */
@@ -157,6 +159,7 @@ export async function buildServer(options: BuildOptions): Promise<App> {
     listen: database.listen?.bind(database),
     pictures: config.shared.s3 ? s3Store(config.shared.s3) : diskStore(config.dataDir),
     redis: config.shared.redisUrl ? connectRedis(config.shared.redisUrl, app.log) : undefined,
+    sweeps: options.sweeps ?? true,
     providers: { ...createProviders(config, app.log, { map: localMap }), ...options.providers },
     passwords: boundedPasswords(
       { concurrency: config.passwordHashes, maxWaitMs: 3000, maxQueued: config.passwordHashes * 8 },

@@ -1,5 +1,6 @@
 // The page registry: every route with its title and window flags, the tab bar, and each screen's lazy chunk.
 import { markRaw, type Component } from 'vue'
+import { fileOf, SCREEN_FILES } from './screens'
 
 export interface PageDef {
   path: string
@@ -200,15 +201,10 @@ export function tabIndex(route: string): number {
 export type ScreenLoader = () => Promise<{ default: Component }>
 
 // Screen files sit at src/<route>.vue; each becomes its own chunk.
-const files = {
-  ...import.meta.glob<{ default: Component }>('../pages/**/*.vue'),
-  ...import.meta.glob<{ default: Component }>('../unshop/**/*.vue'),
-}
-
 const loaders = new Map<string, ScreenLoader>()
-for (const [file, load] of Object.entries(files)) {
-  const route = file.replace(/^\.\.\//, '').replace(/\.vue$/, '')
-  if (byPath.has(route)) loaders.set(route, load)
+for (const { path } of PAGES) {
+  const load = SCREEN_FILES[fileOf(path)]
+  if (load) loaders.set(path, load)
 }
 
 /** The lazy import of a route's screen, or undefined when the screen does not exist yet. */

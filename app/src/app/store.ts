@@ -3,8 +3,23 @@ import type { AddressRecord, MemberRecord, MerchantRecord, Settings } from '@tov
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
 import { storage } from '@/platform/storage'
-import type { CartLine } from '@/features/cart/cart-rules'
 import { STORAGE_KEYS } from './storage-keys'
+
+/** A cart line as the server sends it (findCartList). */
+export interface CartLine {
+  id: number
+  goods_id: number
+  sku_id: number
+  number: number
+  price: number | string
+  name?: string
+  thumb?: string
+  material_desc?: string
+  stock?: number
+  sku_value?: string
+  attr?: string | { name: string; value: string }[]
+  shop_id?: number
+}
 
 /** The signed-in member as the server sends it; empty when signed out. */
 export type UserInfo = Partial<MemberRecord>

@@ -1,7 +1,5 @@
 // Toasts, modal dialogs and the blocking loading indicator.
 import { nextTick } from 'vue'
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import { openBackLayer } from './back-layer'
 import { createSlot } from './slot'
 
@@ -107,18 +105,45 @@ const holders = createLoadingHolders()
 // Vant keeps one toast at a time; hiding the loading indicator must not close a toast shown after it.
 let loadingShown = false
 
+type VantToast = typeof import('./vant-toast')
+let toastCode: Promise<VantToast> | undefined
+const loadToast = () => (toastCode ??= import('./vant-toast'))
+
+/** Runs toast calls in the order they were made, once Vant's toast has loaded. */
+function withToast(run: (vant: VantToast) => void): void {
+  void loadToast().then(
+    (vant) => {
+      run(vant)
+      announceToasts()
+    },
+    (error) => {
+      // a failed load is tried again on the next toast
+      toastCode = undefined
+      console.error('the toast failed to load', error)
+    },
+  )
+}
+
+// The first tap or key brings the toast's code, so that the toast or loading indicator it may
+// raise (a button that blocks further taps while it works) shows at once.
+if (typeof window !== 'undefined') {
+  for (const type of ['pointerdown', 'keydown'])
+    window.addEventListener(type, () => void loadToast(), { capture: true, once: true, passive: true })
+}
+
 const browserFeedback: Feedback = {
   toast(options) {
     const { title, icon = 'none', duration = TOAST_DURATION } = toToastOptions(options)
     if (!title || !gate.admit(title, duration)) return
     loadingShown = false
-    showToast({
-      message: title,
-      type: icon === 'none' ? 'text' : icon,
-      duration,
-      forbidClick: icon === 'loading',
-    })
-    announceToasts()
+    withToast((vant) =>
+      vant.showToast({
+        message: title,
+        type: icon === 'none' ? 'text' : icon,
+        duration,
+        forbidClick: icon === 'loading',
+      }),
+    )
   },
   async confirm({ title = '提示', content, confirmText = '确定', cancelText = '取消' }) {
     const { showConfirmDialog, closeDialog } = await import('./vant-dialog')
@@ -162,19 +187,18 @@ const browserFeedback: Feedback = {
     holders.show(key, text)
     loadingShown = true
     gate.clear()
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 })
-    announceToasts()
+    withToast((vant) => vant.showLoadingToast({ message: text, forbidClick: true, duration: 0 }))
   },
   hideLoading(key = 'default') {
     if (!holders.hide(key)) return
     const still = holders.text()
     if (still !== null) {
-      if (loadingShown) showLoadingToast({ message: still, forbidClick: true, duration: 0 })
+      if (loadingShown) withToast((vant) => vant.showLoadingToast({ message: still, forbidClick: true, duration: 0 }))
       return
     }
     if (!loadingShown) return
     loadingShown = false
-    closeToast()
+    withToast((vant) => vant.closeToast())
   },
 }
 

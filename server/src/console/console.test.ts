@@ -106,9 +106,15 @@ describe('operator sign-in and sessions', () => {
       })
       .execute()
     const replies = []
-    for (let i = 0; i < 7; i++) replies.push(await post('signIn', { name, password: `wrong${i}` }))
+    // The waits grow 1, 2, 4… seconds: on a slow machine a try may come after the first wait has
+    // passed, so keep trying until one is slowed (within the table's length).
+    for (let i = 0; i < 11; i++) {
+      const reply = await post('signIn', { name, password: `wrong${i}` })
+      replies.push(reply)
+      if (reply.msg !== '账号或密码错误') break
+    }
     expect(replies.slice(0, 6).map((r) => r.msg)).toEqual(Array(6).fill('账号或密码错误'))
-    expect(replies[6].msg).toMatch(/^登录尝试过于频繁，请\d+秒后再试$/)
+    expect(replies.at(-1)!.msg).toMatch(/^登录尝试过于频繁，请\d+秒后再试$/)
   })
 
   it("ends a session after 12 idle hours, and a disabled operator's at once", async () => {

@@ -3,7 +3,6 @@
 import type { Insertable, Updateable } from 'kysely'
 import type { CouriersTable } from '../db/tables/courier.js'
 import type { Db, Tx } from '../db/types.js'
-import { countRows } from '../db/paging.js'
 
 type Conn = Db | Tx
 
@@ -62,12 +61,6 @@ export function latest(db: Conn, status: number | undefined, count: number) {
     .limit(count)
   if (status !== undefined) query = query.where('couriers.status', '=', status)
   return query.execute()
-}
-
-export function countByStatus(db: Conn, status: number | undefined) {
-  let query = db.selectFrom('couriers')
-  if (status !== undefined) query = query.where('status', '=', status)
-  return countRows(query)
 }
 
 export async function setWorking(db: Conn, id: number, working: 0 | 1, now: number): Promise<boolean> {

@@ -10,7 +10,8 @@ import { COUPON_MSG } from '../coupon/service.js'
 
 let t: TestServer
 beforeAll(async () => {
-  t = await createTestServer()
+  // The tests run the overdue sweep themselves, so the background one cannot get there first.
+  t = await createTestServer({ sweeps: false })
   await t.db.insertInto('settings').values({ key: 'site_goods_types', value: '文件,餐饮,鲜花', is_public: 1 }).execute()
   await t.db
     .insertInto('runners')

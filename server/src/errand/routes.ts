@@ -101,6 +101,7 @@ export function errandRoutes(app: App): void {
 
   // Unpaid errands are cancelled when their time is up, also while nobody reads them; one with a
   // payment open only once its provider says it was not paid and has closed it.
+  if (!app.tovira.sweeps) return
   // one at a time: asking slow providers can take longer than the interval
   let sweeping = false
   const sweep = setInterval(() => {

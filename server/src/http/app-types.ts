@@ -30,6 +30,8 @@ export interface Core {
   listen: DbHandle['listen']
   /** The Redis several processes share (REDIS_URL), when there is one. */
   redis: Redis | undefined
+  /** Whether this process cancels overdue orders and errands in the background (tests that run a sweep themselves turn it off). */
+  sweeps: boolean
 }
 
 declare module 'fastify' {

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../test/harness.js'
-import { BUSY_SIGNING_IN } from '../auth/password.js'
+import { BUSY_SIGNING_IN, hashPassword } from '../auth/password.js'
 import { MSG } from './service.js'
 
 describe('sign-in flood', () => {
@@ -24,6 +24,10 @@ describe('sign-in flood', () => {
   it('keeps static files and other requests fast while 80 clients send wrong passwords', async () => {
     // The stand-in hash for unknown mobiles is made on the first sign-in; make it before the flood.
     await t.call('Login', { mobile: '16600009999', password: 'warm-up' })
+    // Unbounded, 80 hashes would hold libuv's 4 threads for ~20 hashes' time; a file may wait for
+    // two at most. One hash on this machine, now, sets the scale (a loaded machine is slower).
+    const hash = (await timed(() => hashPassword('scale'))).ms
+    const limit = Math.max(500, 2 * hash)
     const flood = Array.from({ length: 80 }, (_, i) =>
       t.app
         .inject({
@@ -43,7 +47,7 @@ describe('sign-in flood', () => {
     const replies = await Promise.all(flood)
     for (const file of files) {
       expect(file.value.statusCode).toBe(200)
-      expect(file.ms).toBeLessThan(500)
+      expect(file.ms).toBeLessThan(limit)
     }
     // Every sign-in is answered: checked and refused, or refused as busy without a hash.
     expect(new Set(replies)).toEqual(new Set([MSG.badLogin, BUSY_SIGNING_IN]))

@@ -120,6 +120,7 @@ export function orderRoutes(app: App): void {
               app.log.error({ err: error }, 'order sweep failed')
             },
           )
+  if (!app.tovira.sweeps) return
   // one sweep at a time: asking slow providers can take longer than the interval
   let sweeping: Promise<unknown> | undefined
   const sweepOnce = () => (sweeping ??= sweep().finally(() => (sweeping = undefined)))

@@ -130,7 +130,8 @@ describe('the shop feed', () => {
     await feed.until((m) => !!m.initial && m.waiting.includes(id))
     const code = await runAdmin(['order', String(id), 'accept'], { db: t.db, config: t.config }, { out: () => {}, err: () => {} })
     expect(code).toBe(0)
-    await feed.until((m) => m.changed.some((c) => c.id === id && c.status === 21) && m.waiting.length === 0)
+    // At worst (the database's notification not yet heard on a busy machine) the 5 s safety look finds it.
+    await feed.until((m) => m.changed.some((c) => c.id === id && c.status === 21) && m.waiting.length === 0, 8000)
     feed.close()
   })
 

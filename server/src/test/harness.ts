@@ -30,6 +30,8 @@ export interface TestServerOptions {
   logger?: BuildOptions['logger']
   /** Providers in place of those the settings choose. */
   providers?: Partial<Providers>
+  /** Background sweeps of overdue orders and errands (on); off where a test runs them itself. */
+  sweeps?: boolean
 }
 
 export interface TestServer {
@@ -131,6 +133,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       areas: options.areas,
       logger: options.logger,
       providers: options.providers,
+      sweeps: options.sweeps,
     })
   } catch (error) {
     // buildServer has closed the connection; leave nothing behind.

@@ -10,13 +10,14 @@ describe('the icons the app ships', () => {
     expect(missing).toEqual([])
   })
 
-  it('cuts the CSS to those icons with the small font inlined, and no font from elsewhere', () => {
+  it('cuts the CSS to those icons with the small font, and no font from elsewhere', () => {
     const css = readFileSync(ICON_CSS, 'utf8')
     const font = readFileSync(SUBSET_FONT)
     expect(font.subarray(0, 4).toString('latin1')).toBe('wOF2')
-    const cut = cutIconCss(css, ['star', 'arrow'], font.toString('base64'))
+    const cut = cutIconCss(css, ['star', 'arrow'], '/icons.woff2')
     expect([...vantIcons(cut).keys()].sort()).toEqual(['arrow', 'star'])
-    expect(cut).toContain(`url(data:font/woff2;base64,${font.toString('base64')}) format("woff2")`)
+    expect(cut).toContain('src:url(/icons.woff2) format("woff2")}')
+    expect(cut).not.toContain('data:font')
     expect(cut).not.toMatch(/url\(\/\//)
     expect(cut.length).toBeLessThan(css.length / 3)
   })

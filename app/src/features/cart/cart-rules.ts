@@ -1,22 +1,9 @@
 // The cart panel's rules: which server call a change request becomes, the total in fen, the
 // checkout label and the bill record. Plain functions, so the table of cases needs no DOM.
 import type { CartChangeRequest } from '@/app/event-bus'
+import type { CartLine } from '@/app/store'
 
-/** A cart line as the server sends it (findCartList). */
-export interface CartLine {
-  id: number
-  goods_id: number
-  sku_id: number
-  number: number
-  price: number | string
-  name?: string
-  thumb?: string
-  material_desc?: string
-  stock?: number
-  sku_value?: string
-  attr?: string | { name: string; value: string }[]
-  shop_id?: number
-}
+export type { CartLine }
 
 const same = (a: unknown, b: unknown) => Number(a) === Number(b)
 
