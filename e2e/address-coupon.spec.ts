@@ -49,7 +49,7 @@ test('an address with a picked place becomes the default, an older one is delete
   await expect(editor.locator('.tv-navbar__title')).toHaveText('添加收货地址')
   await editor.locator('input[name="username"]').fill('端到端')
   await editor.locator('input[name="phone"]').fill('13955556666')
-  await editor.locator('input[name="address"]').click()
+  await editor.locator('.address-editor__place').getByRole('button', { name: /^地址/ }).click()
   await expect(toast(page, '请先点击右侧获取定位信息')).toBeVisible()
   await editor.locator('.address-editor__pick').click()
   const picker = page.getByRole('dialog', { name: '选择位置' })

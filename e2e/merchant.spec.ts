@@ -110,7 +110,7 @@ test('the owner adds a product with two variants and a picture, takes it off the
   await expect(form).toHaveAttribute('data-route', 'pages/shop/user/addProduct')
   const name = `端到端新品${Date.now() % 100000}`
   await form.getByPlaceholder('请输入商品名称').fill(name)
-  await form.getByPlaceholder('请选择商品分类').click()
+  await form.getByRole('button', { name: /^商品分类：/ }).click()
   const picker = page.locator('.van-picker')
   await picker.locator('.van-picker-column__item', { hasText: lastCategory }).click()
   await picker.locator('.van-picker__confirm').click()
@@ -127,7 +127,7 @@ test('the owner adds a product with two variants and a picture, takes it off the
   await blocks.nth(1).getByPlaceholder('请输入库存数量').fill('8')
   await form.getByPlaceholder('请输入商品描述').fill('<b>新品</b>上市')
   const chooser = page.waitForEvent('filechooser')
-  await form.locator('.van-uploader__upload').click()
+  await form.locator('.upload-tile').click()
   await (await chooser).setFiles(photo)
   await expect(toast(page, '上传成功')).toBeVisible()
   await expect(form.locator('.van-uploader__preview')).toHaveCount(1)

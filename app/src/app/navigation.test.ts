@@ -192,6 +192,32 @@ describe('navigation', () => {
     expect(wrapper.find(`section[data-route="${SHOP}"]`).exists()).toBe(false)
   })
 
+  it('covered screens are inert and hidden from screen readers; back gives focus to the control that opened the screen', async () => {
+    await boot()
+    const section = (route: string) => wrapper.find(`section[data-route="${route}"]`).element as HTMLElement
+    const opener = section(HOME).querySelector<HTMLButtonElement>('.bump')!
+    opener.focus()
+    expect(document.activeElement).toBe(opener)
+    open(SHOP)
+    await flush()
+    expect(section(HOME).inert).toBe(true)
+    expect(section(HOME).getAttribute('aria-hidden')).toBe('true')
+    expect(section(SHOP).inert).toBe(false)
+    expect(section(SHOP).hasAttribute('aria-hidden')).toBe(false)
+    // Focus moves on inside the screen in front.
+    section(SHOP).querySelector<HTMLButtonElement>('.bump')!.focus()
+    open(DETAIL)
+    await flush()
+    expect([HOME, SHOP].map((r) => section(r).inert)).toEqual([true, true])
+    back()
+    await flush()
+    expect(document.activeElement).toBe(section(SHOP).querySelector('.bump'))
+    back()
+    await flush()
+    expect(section(HOME).inert).toBe(false)
+    expect(document.activeElement).toBe(opener)
+  })
+
   it('prePage gives the exposed instance of the screen below; a field set there is seen after back', async () => {
     await boot()
     open(SHOP)

@@ -94,14 +94,18 @@ describe('settle-in', () => {
   it('refuses typing an address before a place is picked, and fills it from the picker', async () => {
     const { s } = await mountSettle()
     const address = s.findAll('.van-field').find((f) => f.text().includes('详细地址'))!
-    await address.find('input').trigger('click')
+    // no box to type in yet: a button that says what comes first
+    expect(address.find('input').exists()).toBe(false)
+    await address.find('.field-button').trigger('click')
     expect(s.toasts().at(-1)).toBe('请先点击右侧获取定位信息')
-    expect(address.find('input').attributes('readonly')).toBeDefined()
     s.platform.locationPicker.result = { name: '湖滨路1号', address: '湖滨街道', latitude: 30.27, longitude: 120.15 }
     await s.find('.settle__locate').trigger('click')
     await s.flush()
     expect(form(s).model).toMatchObject({ address: '湖滨路1号', longitude: '120.15', latitude: '30.27' })
-    expect(address.find('input').attributes('readonly')).toBeUndefined()
+    // now a box to type in, holding the picked place
+    const typed = s.findAll('.van-field').find((f) => f.text().includes('详细地址'))!
+    expect(typed.find('.field-button').exists()).toBe(false)
+    expect((typed.find('input').element as HTMLInputElement).value).toBe('湖滨路1号')
   })
 
   it('sends the whole application with the category id, the bank name and an empty shop picture', async () => {

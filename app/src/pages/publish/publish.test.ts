@@ -11,6 +11,11 @@ const tabs = (s: MountedScreen) => s.findAll('.van-tab')
 const activeTab = (s: MountedScreen) => s.findAll('.van-tab--active').map((t) => t.text())
 const field = (s: MountedScreen, label: string) => s.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!
 const input = (s: MountedScreen, label: string) => field(s, label).find('input, textarea').element as HTMLInputElement
+/** What a field chosen in a picker shows (its button's text; nothing while only the hint shows). */
+const picked = (s: MountedScreen, label: string) => {
+  const button = field(s, label).find('.field-button')
+  return button.classes('field-button--empty') ? '' : button.text()
+}
 
 describe('notice board', () => {
   it.each([
@@ -92,7 +97,7 @@ describe('publish form', () => {
     await s.flush()
     await s.find('.van-picker__confirm').trigger('click')
     await s.flush()
-    expect(input(s, label).value).toBe(option)
+    expect(picked(s, label)).toBe(option)
     expect(s.exposed<PublishForm>().state.model[key]).toBe(option)
     expect(s.find('.van-popup').isVisible()).toBe(false)
   })
@@ -105,7 +110,7 @@ describe('publish form', () => {
     await s.pressBack()
     expect(s.find('.van-popup').isVisible()).toBe(false)
     expect(s.top()).toBe('pages/publish/publish')
-    expect(input(s, '发布分类').value).toBe('')
+    expect(picked(s, '发布分类')).toBe('')
   })
 
   it('"发布" with every field empty sends nothing and shows nothing', async () => {
@@ -126,7 +131,7 @@ describe('publish form', () => {
   it("photos come from the phone's picture chooser and stay on the phone", async () => {
     const s = await mountScreen('pages/publish/publish')
     s.platform.image.nextChoice = [new Blob(['a'], { type: 'image/png' }), new Blob(['b'], { type: 'image/png' })]
-    await s.find('.van-uploader__upload').trigger('click')
+    await s.find('.upload-tile').trigger('click')
     await s.flush()
     expect(s.platform.image.chooseCalls).toEqual([{ count: 9 }])
     expect(s.findAll('.van-uploader__preview')).toHaveLength(2)

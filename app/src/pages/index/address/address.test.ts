@@ -133,8 +133,8 @@ describe('address editor', () => {
       { store: signedIn, below: [LIST], replies: { findAddress: ok([]), findArea: ok([]) } },
     )
     expect(s.host.top()?.title).toBe('添加收货地址')
-    expect(s.find('input[name="address"]').attributes('readonly')).toBeDefined()
-    await s.find('.address-editor__place').trigger('click')
+    expect(s.find('input[name="address"]').exists()).toBe(false)
+    await s.find('.address-editor__place .field-button').trigger('click')
     expect(s.toasts()).toEqual(['请先点击右侧获取定位信息'])
 
     s.platform.locationPicker.result = picked

@@ -225,10 +225,10 @@ describe('product form', () => {
       msg: '上传成功',
       data: { url: 'http://town/uploads/b.png', filepath: '/uploads/b.png' },
     })
-    await s.find('.van-uploader__upload').trigger('click')
+    await s.find('.upload-tile').trigger('click')
     await s.flush()
     s.transport.reply('public/upload_asset', { code: 0, msg: '图片格式不支持', data: null })
-    await s.find('.van-uploader__upload').trigger('click')
+    await s.find('.upload-tile').trigger('click')
     await s.flush()
     expect(form.state.model.thumb).toEqual(['/uploads/a.png', '/uploads/b.png'])
     expect(form.state.fileList).toHaveLength(2)
