@@ -64,7 +64,11 @@ export function boot(): void {
   // the subscription sent again once the worker runs (the browser may have renewed it)
   const orderNews = () => import('./features/push/order-news')
   webPush.onOpen((url) => void orderNews().then(({ openNotified }) => openNotified(url)))
-  void started.then(() => orderNews()).then(({ syncOrderNews }) => syncOrderNews(Number(useAppStore(pinia).userInfo.id) || undefined))
+  // (its code loads only where the browser has granted notifications)
+  void started.then(async () => {
+    const memberId = Number(useAppStore(pinia).userInfo.id) || undefined
+    if (memberId && config.pushKey !== '' && webPush.permission() === 'granted') void (await orderNews()).syncOrderNews(memberId)
+  })
   // The splash stays until the first screen has rendered (or gives up after a while).
   const splash = document.getElementById('splash')
   if (splash) {

@@ -4,7 +4,6 @@ import { config, settingsPending } from '@/config'
 import { useAppStore } from '@/app/store'
 import { feedback } from '@/platform/feedback'
 import { http, TransportError } from '@/platform/http'
-import { image } from '@/platform/image'
 
 export interface ApiResponse<T = unknown> {
   code: number
@@ -139,7 +138,8 @@ async function post<T = unknown>(path: string, params: object = {}, options: Pos
 async function upload(file: Blob | string): Promise<string> {
   let blob: Blob
   try {
-    blob = typeof file === 'string' ? await image.readFile(file) : file
+    // the image helpers load with the first upload, not with the first screen
+    blob = typeof file === 'string' ? await (await import('@/platform/image')).image.readFile(file) : file
   } catch {
     throw failure('文件读取失败')
   }
