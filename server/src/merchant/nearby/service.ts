@@ -154,6 +154,27 @@ interface Circle {
  */
 const FULL_TRUSTED_MS = 15_000
 
+/**
+ * The same trust for the shops at rest that follow a full page of open ones: a square whose count
+ * of them reached `RESTING_LIMIT` this recently is taken as still full, and its page reads no count
+ * (the resting rows themselves, past the open list, are always read and counted afresh).
+ */
+const restingFull = new WeakMap<Db, Map<string, number>>()
+
+function restingTrusted(db: Db, key: string, now: number): boolean {
+  const at = restingFull.get(db)?.get(key)
+  return at !== undefined && now - at < FULL_TRUSTED_MS && now >= at
+}
+
+function noteResting(db: Db, key: string, now: number, count: number | undefined): void {
+  if (count === undefined || count < RESTING_LIMIT) return
+  let kept = restingFull.get(db)
+  if (!kept) restingFull.set(db, (kept = new Map()))
+  kept.delete(key)
+  if (kept.size >= CIRCLES_KEPT) kept.delete(kept.keys().next().value!)
+  kept.set(key, now)
+}
+
 /** About one kilometre square: members in one share a circle. */
 function circleKey(centre: Point, keyword: string, options: ListOptions): string {
   return `${Math.floor(centre.lat * 100)}:${Math.floor(centre.lng * 100)}:${options.limit}:${options.radius}:${keyword}`
@@ -200,7 +221,12 @@ export async function listMerchants(
   }
   const key = circleKey(centre, keyword, options)
   const now = Date.now()
-  const resting = countResting ? { radius: options.radius, cap: RESTING_LIMIT } : undefined
+  const restingKnown = countResting && restingTrusted(db, key, now)
+  const resting = countResting && !restingKnown ? { radius: options.radius, cap: RESTING_LIMIT } : undefined
+  const atRest = (counted: number | undefined) => {
+    noteResting(db, key, now, counted)
+    return restingKnown ? RESTING_LIMIT : counted
+  }
   // The page usually lies in a much smaller circle than the whole list: guess it from the
   // density (the list's circle holds about `limit` shops); if the guess falls short of a full
   // page, take the list's circle.
@@ -215,7 +241,7 @@ export async function listMerchants(
         found = await nearbyPage(db, centre, { radius, pageRadius: radius }, keyword, offset, count, options.limit, resting)
     }
     const data = found.rows.map((row) => card(row, distanceText(haversine(centre, { lat: row.latitude, lng: row.longitude }))))
-    return { data, total: found.total ?? (await countNear(db, centre, radius, keyword, options.limit)), resting: found.resting }
+    return { data, total: found.total ?? (await countNear(db, centre, radius, keyword, options.limit)), resting: atRest(found.resting) }
   }
 
   // The circle kept from a member nearby, if it still holds a full list (or is as wide as any).
@@ -226,7 +252,7 @@ export async function listMerchants(
       count > 0 ? await nearbyPage(db, centre, { radius: kept.radius, pageRadius }, keyword, offset, count, null, resting) : undefined
     if (!found || found.rows.length === count) {
       const data = (found?.rows ?? []).map((row) => card(row, distanceText(haversine(centre, { lat: row.latitude, lng: row.longitude }))))
-      return { data, total: options.limit, resting: found?.resting }
+      return { data, total: options.limit, resting: atRest(found?.resting) }
     }
   }
   if (kept) {
