@@ -237,7 +237,7 @@ test('notice board: tab from the link, publish form with its pickers, membership
   await picker.locator('.van-picker-column__item', { hasText: '租赁转让' }).click()
   await picker.locator('.van-picker__confirm').click()
   await expect(picker).toBeHidden()
-  await expect(field('发布分类').locator('input')).toHaveValue('租赁转让')
+  await expect(field('发布分类').locator('.field-button')).toHaveText('租赁转让')
   // The back button closes an open picker and keeps the form.
   await field('服务类型').click()
   await expect(picker).toBeVisible()
@@ -247,7 +247,7 @@ test('notice board: tab from the link, publish form with its pickers, membership
   await field('服务类型').click()
   await picker.locator('.van-picker-column__item', { hasText: '公益' }).click()
   await picker.locator('.van-picker__confirm').click()
-  await expect(field('服务类型').locator('input')).toHaveValue('公益')
+  await expect(field('服务类型').locator('.field-button')).toHaveText('公益')
   await expect(form.locator('.van-popup')).toBeHidden()
   await expect(form.locator('.van-overlay')).toBeHidden()
   await field('联系人').locator('input').fill('王女士')

@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './app/theme.css'
 import './app/app.css'
-import { config } from './config'
+import { config, onConfigChange } from './config'
 import PageHost from './app/PageHost.vue'
 import { createPageHost, setActiveHost } from './app/host'
 import { startApp } from './app/startup'
@@ -21,13 +21,7 @@ import { webPush } from './platform/web-push'
 import { useAppStore } from './app/store'
 import { NETWORK_FAILED } from './api/request'
 
-export function boot(): void {
-  const pinia = createPinia()
-  const host = createPageHost()
-  setActiveHost(host)
-  setBackLayerOpener((onBack) => host.openLayer(onBack))
-  provideAppCalls(api)
-  providePlaceSearch(lazyPlaceSearch)
+function providePayment(): void {
   // A native shell brings the providers' SDKs; the sandbox's in-app sheet (a build's or an
   // override's payMode "sandbox") stands in for one and confirms with the server. Its code loads
   // with the first payment, not with the first screen.
@@ -35,6 +29,18 @@ export function boot(): void {
   // Without a native shell the browser's roads: JSAPI inside WeChat, the providers' pages
   // elsewhere (the demo's server plays them with its own cashier page).
   webPaySlot.set(createBrowserWebPay({ sheet: config.payMode === 'sandbox' }))
+}
+
+export function boot(): void {
+  const pinia = createPinia()
+  const host = createPageHost()
+  setActiveHost(host)
+  setBackLayerOpener((onBack) => host.openLayer(onBack))
+  provideAppCalls(api)
+  providePlaceSearch(lazyPlaceSearch)
+  // Chosen by the settings: again if this start's differ from the kept copy the app started on.
+  providePayment()
+  onConfigChange(providePayment)
   const app = createApp(PageHost, { host })
   app.use(pinia)
   host.start()
@@ -58,7 +64,11 @@ export function boot(): void {
   // the subscription sent again once the worker runs (the browser may have renewed it)
   const orderNews = () => import('./features/push/order-news')
   webPush.onOpen((url) => void orderNews().then(({ openNotified }) => openNotified(url)))
-  void started.then(() => orderNews()).then(({ syncOrderNews }) => syncOrderNews(Number(useAppStore(pinia).userInfo.id) || undefined))
+  // (its code loads only where the browser has granted notifications)
+  void started.then(async () => {
+    const memberId = Number(useAppStore(pinia).userInfo.id) || undefined
+    if (memberId && config.pushKey !== '' && webPush.permission() === 'granted') void (await orderNews()).syncOrderNews(memberId)
+  })
   // The splash stays until the first screen has rendered (or gives up after a while).
   const splash = document.getElementById('splash')
   if (splash) {

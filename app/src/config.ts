@@ -91,21 +91,62 @@ export function resetConfig(): void {
   Object.assign(config, defaults())
 }
 
-/** Fetches /app-config.json from the app's own origin; a missing or broken file changes nothing. */
-export async function loadRuntimeConfig(fetchImpl: typeof fetch = fetch, timeoutMs = 3000): Promise<void> {
+/** The settings record of /app-config.json from the app's own origin; undefined when missing, broken or late. */
+export async function fetchRuntimeConfig(fetchImpl: typeof fetch = fetch, timeoutMs = 3000): Promise<Record<string, unknown> | undefined> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), timeoutMs)
   try {
     // The page preloads this address; the same request (default cache mode) takes that fetch over.
     // The server answers no-cache, so a changed setting is seen at the next start.
     const res = await fetchImpl('/app-config.json', { signal: abort.signal })
-    if (!res.ok) return
+    if (!res.ok) return undefined
     const type = res.headers.get('content-type') || ''
-    if (!type.includes('json')) return
-    applyConfigOverride(await res.json())
+    if (!type.includes('json')) return undefined
+    const record: unknown = await res.json()
+    return record && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, unknown>) : undefined
   } catch {
-    // No override: the build settings stand.
+    return undefined
   } finally {
     clearTimeout(timer)
   }
+}
+
+/** Fetches /app-config.json and applies it; a missing or broken file changes nothing. */
+export async function loadRuntimeConfig(fetchImpl: typeof fetch = fetch, timeoutMs = 3000): Promise<void> {
+  applyConfigOverride(await fetchRuntimeConfig(fetchImpl, timeoutMs))
+}
+
+const changeListeners = new Set<() => void>()
+
+/** Calls `listener` whenever `replaceConfig` puts other settings in place; returns the unsubscribe. */
+export function onConfigChange(listener: () => void): () => void {
+  changeListeners.add(listener)
+  return () => changeListeners.delete(listener)
+}
+
+/** The build settings with `override` over them, in place of what was applied before. */
+export function replaceConfig(override: unknown): void {
+  resetConfig()
+  applyConfigOverride(override)
+  for (const listener of changeListeners) listener()
+}
+
+// A start that began with the last start's settings holds its requests until this start's are in.
+let settling: Promise<void> | undefined
+
+/** Requests wait for `until` (its failure too) before they read the API's address. */
+export function holdRequestsUntil(until: Promise<unknown>): void {
+  const held: Promise<void> = until.then(
+    () => undefined,
+    () => undefined,
+  )
+  settling = held
+  void held.then(() => {
+    if (settling === held) settling = undefined
+  })
+}
+
+/** While this start's settings are on their way: the promise of their arrival; otherwise undefined. */
+export function settingsPending(): Promise<void> | undefined {
+  return settling
 }

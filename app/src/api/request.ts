@@ -1,10 +1,9 @@
 // RequestClient: every server call is a POST of JSON under the base URL answered by the envelope.
 import { getActivePinia } from 'pinia'
-import { config } from '@/config'
+import { config, settingsPending } from '@/config'
 import { useAppStore } from '@/app/store'
 import { feedback } from '@/platform/feedback'
 import { http, TransportError } from '@/platform/http'
-import { image } from '@/platform/image'
 
 export interface ApiResponse<T = unknown> {
   code: number
@@ -98,11 +97,14 @@ export interface PostOptions {
 }
 
 async function post<T = unknown>(path: string, params: object = {}, options: PostOptions = {}): Promise<ApiResponse<T>> {
-  const url = config.baseUrl + '/' + path.replace(/^\/+/, '')
   const stop = startIndicator()
   const token = currentToken()
   let reply: unknown
   try {
+    // a start on the last start's settings: the API's address is known once this start's are in
+    const pending = settingsPending()
+    if (pending) await pending
+    const url = config.baseUrl + '/' + path.replace(/^\/+/, '')
     reply = await withTimeout((signal) =>
       http.postJson(url, params ?? {}, {
         headers: { ...options.headers, 'Content-Type': config.contentType, ...identityHeaders(token) },
@@ -136,11 +138,15 @@ async function post<T = unknown>(path: string, params: object = {}, options: Pos
 async function upload(file: Blob | string): Promise<string> {
   let blob: Blob
   try {
-    blob = typeof file === 'string' ? await image.readFile(file) : file
+    // the image helpers load with the first upload, not with the first screen
+    blob = typeof file === 'string' ? await (await import('@/platform/image')).image.readFile(file) : file
   } catch {
     throw failure('文件读取失败')
   }
-  return withTimeout((signal) => http.upload(config.uploadUrl, blob, { field: 'file', headers: identityHeaders(), signal }))
+  const headers = identityHeaders()
+  const pending = settingsPending()
+  if (pending) await pending
+  return withTimeout((signal) => http.upload(config.uploadUrl, blob, { field: 'file', headers, signal }))
 }
 
 export const RequestClient = { post, upload }

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { config } from '@/config'
+import { createPinia, setActivePinia } from 'pinia'
+import { catalogue } from '@tovira/contract/catalogue'
+import { config, onConfigChange, resetConfig } from '@/config'
+import { post } from '@/api/request'
 import { http } from '@/platform/http'
 import { clearPrefetched, prefetchJson } from '@/platform/prefetch'
-import { HOME_ROUTE, prefetchFirstScreen, rememberApiBase, rememberedApiBase } from './first-screen-data'
+import { FIRST_LIST_BODY, HOME_ROUTE, keptSettings, prefetchFirstScreen, startSettings } from './first-screen-data'
 import { ENTRY_PAGE } from './pages'
 
 const LIST_URL = `${config.baseUrl}/merchant/find_merchant_list`
@@ -11,6 +14,8 @@ const reply = (body: unknown) => new Response(JSON.stringify(body), { headers: {
 afterEach(() => {
   localStorage.clear()
   clearPrefetched()
+  resetConfig()
+  vi.restoreAllMocks()
 })
 
 describe('the first screen asked for early', () => {
@@ -36,17 +41,6 @@ describe('the first screen asked for early', () => {
       expect(init.headers).toMatchObject({ uid: 'tok' })
       expect(JSON.parse(String(init.body))).toEqual({ page: 1, keyword: '', lat: '', lng: '' })
     }
-  })
-
-  it("goes to the last start's API address before this start's settings are in", () => {
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify({ id: 7, token: 'tok' }))
-    expect(rememberedApiBase()).toBeUndefined()
-    rememberApiBase()
-    expect(rememberedApiBase()).toBe(config.baseUrl)
-    const fetchImpl = vi.fn(async () => reply({ code: 1, msg: '', data: null }))
-    prefetchFirstScreen('', fetchImpl, 'https://elsewhere.example/api/wxapp')
-    expect((fetchImpl.mock.calls[0] as unknown as [string])[0]).toBe('https://elsewhere.example/api/wxapp/merchant/find_merchant_list')
   })
 
   it('is handed over once to the same request, whatever the order of its fields; others go out', async () => {
@@ -77,5 +71,95 @@ describe('the first screen asked for early', () => {
     prefetchJson(LIST_URL, {}, {}, answer as typeof fetch)
     expect(await http.postJson(LIST_URL, {})).toMatchObject({ msg: 'sent' })
     expect(late).toHaveBeenCalledTimes(1)
+  })
+})
+
+/** A server whose settings answer when the test says; the list's reply names the host it went to. */
+function server(settings: () => Promise<Response>) {
+  let answer!: () => void
+  const answered = new Promise<void>((resolve) => (answer = resolve))
+  const fetchImpl = vi.fn(async (url: string) => {
+    if (url === '/app-config.json') {
+      await answered
+      return settings()
+    }
+    return reply({ code: 1, msg: `early from ${new URL(url, 'http://here.test').host}`, data: null })
+  })
+  const listCalls = () => fetchImpl.mock.calls.map(([url]) => url).filter((url) => url !== '/app-config.json')
+  return { fetchImpl: fetchImpl as unknown as typeof fetch, answer, listCalls }
+}
+
+const signedIn = () => {
+  localStorage.setItem('isLogin', 'true')
+  localStorage.setItem('userInfo', JSON.stringify({ id: 7, token: 'tok' }))
+  setActivePinia(createPinia())
+}
+const OLD = { baseUrl: 'https://old.example/api/wxapp', payMode: 'native', amapKey: 'k1' }
+const listAt = (base: string) => `${base}/${catalogue.merchant.findMerchantList}`
+
+describe("a start on the last start's settings", () => {
+  it('the first start waits for the settings, then keeps them', async () => {
+    signedIn()
+    const s = server(async () => reply(OLD))
+    let done = false
+    const started = startSettings('', s.fetchImpl).then(() => (done = true))
+    await new Promise((r) => setTimeout(r, 5))
+    expect(done).toBe(false)
+    expect(s.listCalls()).toEqual([])
+    s.answer()
+    await started
+    expect(config.baseUrl).toBe(OLD.baseUrl)
+    expect(s.listCalls()).toEqual([listAt(OLD.baseUrl)])
+    expect(keptSettings()).toEqual(OLD)
+  })
+
+  it.each([
+    ['the same settings', async () => reply(OLD), OLD.baseUrl, OLD],
+    ['unreachable (offline): the kept copy stands', () => Promise.reject(new TypeError('Failed to fetch')), OLD.baseUrl, OLD],
+    ['answered with no JSON', async () => new Response('<html>', { status: 502 }), OLD.baseUrl, OLD],
+    [
+      'another API address',
+      async () => reply({ ...OLD, baseUrl: 'https://new.example/api/wxapp' }),
+      'https://new.example/api/wxapp',
+      { ...OLD, baseUrl: 'https://new.example/api/wxapp' },
+    ],
+  ])("starts at once; requests wait for this start's settings: %s", async (_case, settings, base, keptAfter) => {
+    signedIn()
+    localStorage.setItem('appSettings', JSON.stringify(OLD))
+    const s = server(settings)
+    const sent = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => reply({ code: 1, msg: 'sent', data: null }))
+    // resolves before the settings have answered: the app loads on the kept copy
+    await startSettings('', s.fetchImpl)
+    expect(config.baseUrl).toBe(OLD.baseUrl)
+    expect(s.listCalls()).toEqual([listAt(OLD.baseUrl)])
+    // the home tab's request
+    const list = post(catalogue.merchant.findMerchantList, FIRST_LIST_BODY)
+    await new Promise((r) => setTimeout(r, 5))
+    expect(sent).not.toHaveBeenCalled()
+    s.answer()
+    // handed the early reply from the address of this start's settings, never the old one's
+    expect(await list).toMatchObject({ msg: `early from ${new URL(base).host}` })
+    expect(sent).not.toHaveBeenCalled()
+    expect(config.baseUrl).toBe(base)
+    expect(keptSettings()).toEqual(keptAfter)
+    if (base !== OLD.baseUrl) expect(s.listCalls()).toEqual([listAt(OLD.baseUrl), listAt(base)])
+  })
+
+  it('settings that differ replace the kept ones at once, what they leave out back to the build', async () => {
+    localStorage.setItem('appSettings', JSON.stringify(OLD))
+    const changed = vi.fn()
+    const stop = onConfigChange(changed)
+    const s = server(async () => reply({ baseUrl: OLD.baseUrl, payMode: 'sandbox' }))
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async () => reply({ code: 1, msg: '', data: {} }))
+    await startSettings('', s.fetchImpl)
+    expect(config.amapKey).toBe('k1')
+    expect(config.payMode).toBe('native')
+    s.answer()
+    await post('public/find_setting').catch(() => {})
+    stop()
+    expect(changed).toHaveBeenCalledTimes(1)
+    expect(config.payMode).toBe('sandbox')
+    expect(config.amapKey).toBe('')
+    expect(keptSettings()).toEqual({ baseUrl: OLD.baseUrl, payMode: 'sandbox' })
   })
 })

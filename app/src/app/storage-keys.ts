@@ -12,6 +12,6 @@ export const STORAGE_KEYS = {
   pendingPay: 'pendingPay',
   /** Order news by web push on this device: ordered yet, put off until, turned on for whom. */
   orderNews: 'orderNews',
-  /** The API's address from the last start's settings: the next start asks its first page there at once. */
-  apiBase: 'apiBase',
+  /** The server's settings (/app-config.json) as the last start got them: the next start runs on them at once. */
+  appSettings: 'appSettings',
 } as const

@@ -96,9 +96,11 @@ export async function endStaffSessions(db: Db | Tx, shopId: number): Promise<voi
  * counts only where the caller says it may (`staff: true`); anywhere else it is no session, so
  * code that knows nothing of staff never lets one act as the owner.
  */
+/** Our tokens are 43 characters of base64url; anything else cannot be one. */
+export const SESSION_TOKEN = /^[A-Za-z0-9_-]{43}$/
+
 export async function memberForToken(db: Db, token: string | undefined, options: { staff?: boolean } = {}): Promise<SessionMember | null> {
-  // Our tokens are 43 characters of base64url; anything else cannot be one.
-  if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null
+  if (!token || !SESSION_TOKEN.test(token)) return null
   // Every request with a session passes here, so it is SQL text: the query builder's own work
   // per call cost more than the lookup.
   const { rows } = await sql<SessionMember & { kind: string; shop_id: number | null }>`

@@ -3,6 +3,7 @@ import type { FastifyError } from 'fastify'
 import type { App } from './app-types.js'
 import { INVALID_IDENTITY_CODE, REFUSAL_CODE } from '@tovira/contract'
 import { BUSY, DomainError, Refusal, type DomainErrorKind } from '../errors.js'
+import { noteCode } from './observe.js'
 import { API_PREFIX } from './operation.js'
 import { validationMessage } from './validation.js'
 
@@ -42,32 +43,37 @@ export function installEnvelope(app: App): void {
   // Reply schemas document the API; replies are plain JSON so no field is dropped or reshaped.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data))
 
-  app.setErrorHandler((error: FastifyError | DomainError, request, replyOut) => {
+  app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
+    // The metrics count each operation by the code it answered (http/observe.ts).
+    const answer = (status: number, body: Envelope) => {
+      noteCode(request, body.code)
+      return reply.code(status).send(body)
+    }
     const isApi = request.url.startsWith(API_PREFIX + '/') || request.url.startsWith('/api/console/')
     if (error instanceof DomainError) {
-      if (error.kind === 'busy') replyOut.header('Retry-After', '2')
-      return replyOut.code(200).send(envelopeOf(error))
+      if (error.kind === 'busy') reply.header('Retry-After', '2')
+      return answer(200, envelopeOf(error))
     }
     const fastifyError = error as FastifyError
     if (fastifyError.validation) {
       request.log.info({ validation: fastifyError.validation }, 'request refused by schema')
       const labels = (request.routeOptions.config as { labels?: Record<string, string> }).labels
-      return replyOut.code(200).send(envelope(0, validationMessage(fastifyError.validation as never, labels)))
+      return answer(200, envelope(0, validationMessage(fastifyError.validation as never, labels)))
     }
     const status = fastifyError.statusCode ?? 500
     if (status >= 400 && status < 500) {
       request.log.info({ err: error }, 'client error')
-      return replyOut.code(isApi ? 200 : status).send(envelope(0, clientErrors[status] ?? '请求格式不正确'))
+      return answer(isApi ? 200 : status, envelope(0, clientErrors[status] ?? '请求格式不正确'))
     }
     // PostgreSQL cancelled a statement that ran past DB_STATEMENT_TIMEOUT_MS: an overloaded
     // database, answered as such rather than as a fault.
     if ((error as { code?: string }).code === '57014') {
       request.log.warn({ err: error }, 'statement time-out')
-      replyOut.header('Retry-After', '2')
-      return replyOut.code(isApi ? 200 : 503).send(envelope(0, BUSY))
+      reply.header('Retry-After', '2')
+      return answer(isApi ? 200 : 503, envelope(0, BUSY))
     }
     request.log.error({ err: error, reqId: request.id }, 'unexpected error')
-    return replyOut.code(isApi ? 200 : 500).send(envelope(0, BUSY))
+    return answer(isApi ? 200 : 500, envelope(0, BUSY))
   })
 
   app.setNotFoundHandler((request, replyOut) => {

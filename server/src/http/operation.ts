@@ -5,7 +5,8 @@ import type { FastifyRequest } from 'fastify'
 import type { App } from './app-types.js'
 import { NOT_OPEN, NotOpen, Refusal, Unauthenticated } from '../errors.js'
 import { checkNumberFields } from './validation.js'
-import { memberForToken, type SessionMember } from '../auth/sessions.js'
+import { memberForToken, SESSION_TOKEN, type SessionMember } from '../auth/sessions.js'
+import { noteCode } from './observe.js'
 import { Replied, type HandleOptions, type OperationContext, type OperationHandler } from './handler.js'
 
 export { reply, Replied, type HandleOptions, type OperationContext, type OperationHandler } from './handler.js'
@@ -60,6 +61,21 @@ export function registerOperations(app: App): void {
   registry.sealed = true
   for (const operation of Object.values(operations) as AnyOperation[]) {
     const entry = registry.entries.get(operation.name)
+    /** The caller's identity and the body's number fields, checked before the schema sees the body. */
+    const admit = (request: FastifyRequest, found: SessionMember | null) => {
+      let member = found
+      if (member?.staff_shop_id !== undefined && !STAFF_OPERATIONS.has(operation.name as OperationName)) {
+        // a staff device is nobody's member: public reads go on without it, the rest is refused
+        if (operation.auth === 'member') throw new Refusal(STAFF_REFUSED)
+        member = null
+      }
+      if (operation.auth === 'member' && !member) throw new Unauthenticated()
+      members.set(request, member)
+      const holder = { body: request.body }
+      const bad = checkNumberFields(operation.request as never, holder, 'body')
+      if (bad !== undefined) throw new Refusal(bad ? `${fieldLabel(bad, operation.labels)}格式不正确` : '请求格式不正确')
+      request.body = holder.body
+    }
     app.route({
       method: 'POST',
       url: `${API_PREFIX}/${operation.path}`,
@@ -74,20 +90,31 @@ export function registerOperations(app: App): void {
       },
       config: { labels: operation.labels, ...(entry?.options.rateLimit ? { rateLimit: entry.options.rateLimit } : {}) },
       // Identity first: a caller without a session learns nothing about the request's shape.
-      preValidation: async (request) => {
+      // A callback hook: most reads carry no session, and an async hook would cost a promise each.
+      preValidation: (request, _reply, done) => {
         if (request.body === undefined || request.body === null) request.body = {}
-        let member = operation.auth === 'none' ? null : await memberForToken(app.tovira.db, headerToken(request), { staff: true })
-        if (member?.staff_shop_id !== undefined && !STAFF_OPERATIONS.has(operation.name as OperationName)) {
-          // a staff device is nobody's member: public reads go on without it, the rest is refused
-          if (operation.auth === 'member') throw new Refusal(STAFF_REFUSED)
-          member = null
+        const token = operation.auth === 'none' ? undefined : headerToken(request)
+        if (!token || !SESSION_TOKEN.test(token)) {
+          let failure: Error | undefined
+          try {
+            admit(request, null)
+          } catch (error) {
+            failure = error as Error
+          }
+          return done(failure)
         }
-        if (operation.auth === 'member' && !member) throw new Unauthenticated()
-        members.set(request, member)
-        const holder = { body: request.body }
-        const bad = checkNumberFields(operation.request as never, holder, 'body')
-        if (bad !== undefined) throw new Refusal(bad ? `${fieldLabel(bad, operation.labels)}格式不正确` : '请求格式不正确')
-        request.body = holder.body
+        memberForToken(app.tovira.db, token, { staff: true }).then(
+          (member) => {
+            let failure: Error | undefined
+            try {
+              admit(request, member)
+            } catch (error) {
+              failure = error as Error
+            }
+            done(failure)
+          },
+          (error: Error) => done(error),
+        )
       },
       handler: async (request) => {
         const core = app.tovira
@@ -105,13 +132,17 @@ export function registerOperations(app: App): void {
           },
           token,
           db: core.db,
-          ip: request.ip,
+          // Worked out when asked: behind a trusted proxy it walks X-Forwarded-For.
+          get ip() {
+            return request.ip
+          },
           log: request.log,
           config: core.config,
           providers: core.providers,
           request,
         }
         const result = await entry.handler(ctx)
+        noteCode(request, 1)
         if (result instanceof Replied) return { code: 1, msg: result.msg, data: result.data ?? null }
         return { code: 1, msg: entry.options.msg ?? DEFAULT_MSG, data: result ?? null }
       },

@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../../db/types.js'
 import { createTestServer, nextMobile, type TestServer } from '../../test/harness.js'
 import { distanceText, haversine } from '../../geo/maths.js'
@@ -364,6 +364,44 @@ describe('keyword search', () => {
       const reply = await server.call('findMerchantList', { page: 1, keyword, ...position })
       expect(reply.data!.data.map((m) => m.name).sort()).toEqual([...expected].sort())
     }
+  })
+})
+
+describe('the count of shops at rest behind a full page', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await createTestServer()
+  })
+  afterAll(() => {
+    vi.useRealTimers()
+    return server.close()
+  })
+
+  it('is trusted while full for a short while only, and the resting rows are always read afresh', async () => {
+    // A town of its own, far from the other suites' shops.
+    const at = { lat: 31.5, lng: 121.5 }
+    const place = (metres: number) => ({ lat: at.lat + metres / M_PER_DEG, lng: at.lng })
+    const open: number[] = []
+    for (let i = 0; i < 12; i++) open.push(await addShop(server.db, { name: `营${i}`, at: place(100 + 10 * i) }))
+    const resting: number[] = []
+    for (let i = 0; i < RESTING_LIMIT + 5; i++) resting.push(await addShop(server.db, { name: `歇${i}`, at: place(50 + i), is_rest: 1 }))
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const list = (page: number) => listShops(server.db, { page, keyword: '', position: at }, listDefaults)
+    expect((await list(1)).total).toBe(12 + RESTING_LIMIT)
+
+    // Ten of them open again: the first page still counts a full rest for a moment (PostgreSQL's
+    // nearest-first walk counts them anew each time) ...
+    await server.db.updateTable('merchants').set({ is_rest: 2 }).where('id', 'in', resting.slice(0, 10)).execute()
+    const first = await list(1)
+    expect(first.total).toBe(22 + (server.engine === 'sqlite' ? RESTING_LIMIT : 45))
+    expect(first.data.map((m) => m.id)).toEqual(resting.slice(0, 10))
+    // ... while the page that shows the resting shops reads and counts them as they are.
+    const third = await list(3)
+    expect(third.data.map((m) => m.id)).toEqual([...open.slice(10), ...resting.slice(10, 18)])
+    expect(third.total).toBe(22 + 45)
+
+    vi.setSystemTime(Date.now() + 16_000)
+    expect((await list(1)).total).toBe(22 + 45)
   })
 })
 

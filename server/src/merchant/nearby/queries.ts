@@ -1,5 +1,5 @@
 // Reads of the merchant list: approved, open shops; and, listed after them, approved shops at rest.
-import { sql, type Kysely } from 'kysely'
+import { CompiledQuery, PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { EARTH_RADIUS_M, RAD, type Point } from '../../geo/maths.js'
 import { boxAround, rowsOf } from './geo.js'
@@ -18,7 +18,7 @@ type Db = Kysely<Database>
  * db/database.ts), where LIKE alone differs: SQLite's ignores ASCII case, PostgreSQL's none.
  */
 function nameContains(keyword: string) {
-  const pattern = `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const pattern = likePattern(keyword)
   // A keyword of Han characters, digits and punctuation has no case, and lowering a name changes
   // only its letters: the name itself is compared then, without lowering each one.
   if (CASELESS.test(keyword)) return sql<boolean>`name like ${pattern} escape '\\'`
@@ -26,6 +26,9 @@ function nameContains(keyword: string) {
 }
 
 const CASELESS = /^[\p{Script=Han}\p{Nd}\p{P}\p{Zs}]+$/u
+
+/** The LIKE pattern of "contains `keyword`", lowered, its wildcards escaped. */
+const likePattern = (keyword: string) => `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 function listed(db: Db, keyword: string, resting = false) {
   let query = db
@@ -96,10 +99,56 @@ export interface CardRow {
 }
 
 /**
+ * A statement written out by hand, for the list's hot page: the query builder's own work per call
+ * cost as much as running the statement. Values only ever go in as parameters.
+ */
+class Statement {
+  readonly params: unknown[] = []
+  constructor(private readonly postgres: boolean) {}
+  /** The placeholder of `value`, in the engine's own form. */
+  p(value: unknown): string {
+    this.params.push(value)
+    return this.postgres ? `$${this.params.length}` : '?'
+  }
+}
+
+/** `nameContains` as text. */
+function nameLike(st: Statement, keyword: string): string {
+  return `${CASELESS.test(keyword) ? 'name' : 'lower(name)'} like ${st.p(likePattern(keyword))} escape '\\'`
+}
+
+/** `flatTo` as text. */
+function flatText(st: Statement, centre: Point): string {
+  const c = Math.cos(centre.lat * RAD)
+  const s = (Math.sin(centre.lat * RAD) * RAD) / 2
+  const east = () => `((longitude - ${st.p(centre.lng)}) * (${st.p(c)} - ${st.p(s)} * (latitude - ${st.p(centre.lat)})))`
+  return `((latitude - ${st.p(centre.lat)}) * (latitude - ${st.p(centre.lat)}) + ${east()} * ${east()})`
+}
+
+/** The conditions of `near` as text. */
+function nearText(st: Statement, centre: Point, radius: number, keyword: string, resting: boolean): string {
+  const box = boxAround(centre, radius)
+  const rows = rowsOf(box)
+  let where = `status = ${st.p(APPROVED)} and is_rest ${resting ? '<>' : '='} ${st.p(OPEN)}`
+  if (keyword) where += ` and ${nameLike(st, keyword)}`
+  where +=
+    rows.length > WIDE_BOX_ROWS
+      ? ` and geo_row between ${st.p(rows[0]!)} and ${st.p(rows.at(-1)!)}`
+      : ` and geo_row in (${rows.map((row) => st.p(row)).join(', ')})`
+  where += ` and latitude >= ${st.p(box.minLat)} and latitude <= ${st.p(box.maxLat)}`
+  if (box.minLng !== null && box.maxLng !== null) where += ` and longitude >= ${st.p(box.minLng)} and longitude <= ${st.p(box.maxLng)}`
+  return `${where} and ${flatText(st, centre)} <= ${st.p(flat(radius))}`
+}
+
+export type PageRow = CardRow & { latitude: number; longitude: number }
+
+/**
  * One page of the list in one statement: the listed shops nearest `centre` from `offset` on, taken
  * from the circle of `pageRadius` (usually much smaller than the list's, so few rows are sorted),
- * each with `total`, how many of the `cap` nearest lie within `radius` (counted without sorting,
- * and no further than `cap`). The caller checks that the small circle held the whole page.
+ * with `total`, how many of the `cap` nearest lie within `radius` (counted no further than `cap`),
+ * and, when asked, how many shops at rest lie within `resting.radius` (no further than its cap).
+ * Only ids and distances are sorted, from the nearby index; the card's columns are read for the
+ * page's rows alone. The caller checks that the small circle held the whole page.
  */
 export async function nearbyPage(
   db: Db,
@@ -110,32 +159,32 @@ export async function nearbyPage(
   count: number,
   /** Most the total counts to; null: no total (the caller knows the list is full). */
   cap: number | null,
-): Promise<{ rows: (CardRow & { latitude: number; longitude: number })[]; total: number | undefined }> {
-  const whole = at.pageRadius >= at.radius
-  const rows = await near(db, centre, Math.min(at.pageRadius, at.radius), keyword)
-    .select([...cardColumns, 'latitude', 'longitude', flatTo(centre).as('flat')])
-    .select((eb) =>
-      cap === null
-        ? sql<number>`0`.as('total')
-        : // When the page is read from the list's own circle, that one scan counts it too.
-          whole
-          ? eb.fn.countAll<number>().over().as('total')
-          : db
-              .selectFrom(near(db, centre, at.radius, keyword).select('id').limit(cap).as('capped'))
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .as('total'),
-    )
-    .orderBy('flat')
-    .orderBy('id')
-    .limit(Math.max(1, count))
-    .offset(offset)
-    .execute()
-  // A page past the end (or past the small circle) brings no row to carry the total.
-  const total = rows.length && cap !== null ? Math.min(cap, Number(rows[0]!.total)) : undefined
-  const page = count > 0 ? rows : []
+  resting?: { radius: number; cap: number },
+): Promise<{ rows: PageRow[]; total: number | undefined; resting: number | undefined }> {
+  const st = new Statement(db.getExecutor().adapter instanceof PostgresAdapter)
+  const page = `select id, ${flatText(st, centre)} as f from merchants where ${nearText(st, centre, Math.min(at.pageRadius, at.radius), keyword, false)} order by f, id limit ${st.p(Math.max(1, count))} offset ${st.p(offset)}`
+  const total =
+    cap === null
+      ? '0'
+      : `(select count(*) from (select id from merchants where ${nearText(st, centre, at.radius, keyword, false)} limit ${st.p(cap)}) as capped)`
+  const atRest = resting
+    ? `(select count(*) from (select id from merchants where ${nearText(st, centre, resting.radius, keyword, true)} limit ${st.p(resting.cap)}) as resting)`
+    : '0'
+  const text =
+    `with page as (${page}) ` +
+    `select m.id, m.name, m.head_image, m.avg_rate, m.min_price_fen, m.delivery_price_fen, m.is_rest, m.business_time, m.latitude, m.longitude, ` +
+    `${total} as total, ${atRest} as resting from page join merchants m on m.id = page.id order by page.f, page.id`
+  const { rows } = await db.executeQuery<PageRow & { total: number | string; resting: number | string }>(CompiledQuery.raw(text, st.params))
+  // A page past the end (or past the small circle) brings no row to carry the counts.
+  const first = rows[0]
   return {
-    rows: page.map(({ flat: _, total: __, ...row }) => ({ ...row, latitude: Number(row.latitude), longitude: Number(row.longitude) })),
-    total,
+    rows: (count > 0 ? rows : []).map(({ total: _, resting: __, ...row }) => ({
+      ...row,
+      latitude: Number(row.latitude),
+      longitude: Number(row.longitude),
+    })),
+    total: first && cap !== null ? Math.min(cap, Number(first.total)) : undefined,
+    resting: first && resting ? Number(first.resting) : undefined,
   }
 }
 

@@ -81,16 +81,19 @@ export const RESTING_LIMIT = 50
  * find them. The resting part pages on from where the open list ends.
  */
 export async function listShops(db: Db, query: ListQuery, options: ListOptions = listDefaults): Promise<MerchantPage> {
-  const open = await listMerchants(db, query, options)
+  const open = await listMerchants(db, query, options, true)
   const offset = (query.page - 1) * options.pageSize
   const restOffset = Math.max(0, offset - open.total)
   const restCount = options.pageSize - open.data.length
   const keyword = query.keyword.trim()
   const centre = query.position
+  // A full page of open shops needs only the count of those at rest, which its statement brought.
   const resting =
-    centre && nearestFirst(db, centre, options.radius)
-      ? await nearestPage(db, centre, options.radius, keyword, true, restOffset, restCount, RESTING_LIMIT)
-      : await restingPage(db, centre, options.radius, keyword, restOffset, restCount, RESTING_LIMIT)
+    restCount <= 0 && open.resting !== undefined
+      ? { rows: [], total: open.resting }
+      : centre && nearestFirst(db, centre, options.radius)
+        ? await nearestPage(db, centre, options.radius, keyword, true, restOffset, restCount, RESTING_LIMIT)
+        : await restingPage(db, centre, options.radius, keyword, restOffset, restCount, RESTING_LIMIT)
   const data = resting.rows.map((row) =>
     card(
       row,
@@ -151,6 +154,27 @@ interface Circle {
  */
 const FULL_TRUSTED_MS = 15_000
 
+/**
+ * The same trust for the shops at rest that follow a full page of open ones: a square whose count
+ * of them reached `RESTING_LIMIT` this recently is taken as still full, and its page reads no count
+ * (the resting rows themselves, past the open list, are always read and counted afresh).
+ */
+const restingFull = new WeakMap<Db, Map<string, number>>()
+
+function restingTrusted(db: Db, key: string, now: number): boolean {
+  const at = restingFull.get(db)?.get(key)
+  return at !== undefined && now - at < FULL_TRUSTED_MS && now >= at
+}
+
+function noteResting(db: Db, key: string, now: number, count: number | undefined): void {
+  if (count === undefined || count < RESTING_LIMIT) return
+  let kept = restingFull.get(db)
+  if (!kept) restingFull.set(db, (kept = new Map()))
+  kept.delete(key)
+  if (kept.size >= CIRCLES_KEPT) kept.delete(kept.keys().next().value!)
+  kept.set(key, now)
+}
+
 /** About one kilometre square: members in one share a circle. */
 function circleKey(centre: Point, keyword: string, options: ListOptions): string {
   return `${Math.floor(centre.lat * 100)}:${Math.floor(centre.lng * 100)}:${options.limit}:${options.radius}:${keyword}`
@@ -171,7 +195,15 @@ function keepCircle(db: Db, key: string, circle: Circle): void {
   kept.set(key, circle)
 }
 
-export async function listMerchants(db: Db, query: ListQuery, options: ListOptions = listDefaults): Promise<MerchantPage> {
+/** The open shops' page; `resting` (when asked and read on the way) counts the shops at rest as `listShops` does. */
+type OpenPage = MerchantPage & { resting?: number }
+
+export async function listMerchants(
+  db: Db,
+  query: ListQuery,
+  options: ListOptions = listDefaults,
+  countResting = false,
+): Promise<OpenPage> {
   const keyword = query.keyword.trim()
   const offset = (query.page - 1) * options.pageSize
   const count = Math.max(0, Math.min(options.pageSize, options.limit - offset))
@@ -189,6 +221,12 @@ export async function listMerchants(db: Db, query: ListQuery, options: ListOptio
   }
   const key = circleKey(centre, keyword, options)
   const now = Date.now()
+  const restingKnown = countResting && restingTrusted(db, key, now)
+  const resting = countResting && !restingKnown ? { radius: options.radius, cap: RESTING_LIMIT } : undefined
+  const atRest = (counted: number | undefined) => {
+    noteResting(db, key, now, counted)
+    return restingKnown ? RESTING_LIMIT : counted
+  }
   // The page usually lies in a much smaller circle than the whole list: guess it from the
   // density (the list's circle holds about `limit` shops); if the guess falls short of a full
   // page, take the list's circle.
@@ -196,23 +234,25 @@ export async function listMerchants(db: Db, query: ListQuery, options: ListOptio
     const total = known ?? options.limit
     // A circle that holds fewer than `limit` shops is read whole: one scan sorts and counts them.
     const pageRadius = total < options.limit ? radius : Math.min(radius, radius * Math.sqrt((offset + count) / Math.max(1, total)) * 1.25)
-    let found = await nearbyPage(db, centre, { radius, pageRadius }, keyword, offset, count, options.limit)
+    let found = await nearbyPage(db, centre, { radius, pageRadius }, keyword, offset, count, options.limit, resting)
     const want = (n: number) => Math.max(0, Math.min(count, n - offset))
     if (found.total === undefined || found.rows.length < want(found.total)) {
-      if (pageRadius < radius) found = await nearbyPage(db, centre, { radius, pageRadius: radius }, keyword, offset, count, options.limit)
+      if (pageRadius < radius)
+        found = await nearbyPage(db, centre, { radius, pageRadius: radius }, keyword, offset, count, options.limit, resting)
     }
     const data = found.rows.map((row) => card(row, distanceText(haversine(centre, { lat: row.latitude, lng: row.longitude }))))
-    return { data, total: found.total ?? (await countNear(db, centre, radius, keyword, options.limit)) }
+    return { data, total: found.total ?? (await countNear(db, centre, radius, keyword, options.limit)), resting: atRest(found.resting) }
   }
 
   // The circle kept from a member nearby, if it still holds a full list (or is as wide as any).
   const kept = keptCircle(db, key, now)
   if (kept && kept.total >= options.limit && now - kept.fullAt < FULL_TRUSTED_MS && now >= kept.fullAt) {
     const pageRadius = Math.min(kept.radius, kept.radius * Math.sqrt((offset + count) / options.limit) * 1.25)
-    const found = count > 0 ? await nearbyPage(db, centre, { radius: kept.radius, pageRadius }, keyword, offset, count, null) : undefined
+    const found =
+      count > 0 ? await nearbyPage(db, centre, { radius: kept.radius, pageRadius }, keyword, offset, count, null, resting) : undefined
     if (!found || found.rows.length === count) {
       const data = (found?.rows ?? []).map((row) => card(row, distanceText(haversine(centre, { lat: row.latitude, lng: row.longitude }))))
-      return { data, total: options.limit }
+      return { data, total: options.limit, resting: atRest(found?.resting) }
     }
   }
   if (kept) {
