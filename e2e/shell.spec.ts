@@ -38,6 +38,12 @@ test("a start on the last start's settings goes to the API address of this start
     localStorage.setItem('appSettings', JSON.stringify({ baseUrl, payMode: 'native' }))
   }, moved)
   const toMoved: string[] = []
+  // this start's settings come late: the app has started on the kept ones before they are in
+  let slowSettings = true
+  await page.route('**/app-config.json', async (route) => {
+    if (slowSettings) await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
   await page.route(`${moved}/**`, (route) => {
     toMoved.push(new URL(route.request().url()).pathname)
     return route.abort('connectionrefused')
@@ -51,6 +57,7 @@ test("a start on the last start's settings goes to the API address of this start
   const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('appSettings') ?? '{}') as { baseUrl?: string })
   expect(kept.baseUrl).toBe(new URL('/api/wxapp', page.url()).href)
 
+  slowSettings = false
   await page.reload()
   await expect(front(page).locator('.shop-card').first()).toBeVisible()
   expect(toMoved).toHaveLength(1)

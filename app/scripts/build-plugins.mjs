@@ -135,8 +135,7 @@ export function firstScreenChunk(modules, entry, apart = []) {
   let root = ''
   const taken = new Set()
   return {
-    // The bundler's own helpers, which every chunk uses, go with them.
-    test: (id) => taken.has(id) || /^\0?rolldown[\\/]runtime/.test(id),
+    test: (id) => taken.has(id),
     plugin: {
       name: 'tovira-first-screen-chunk',
       apply: 'build',

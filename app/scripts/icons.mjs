@@ -61,9 +61,14 @@ export function usedIcons() {
  */
 export function cutIconCss(css, names, fontUrl) {
   const keep = new Set(names)
-  return css
-    .replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/g, (rule, name) => (keep.has(name) ? rule : ''))
-    .replace(/src:url\(data:font\/woff2[^)]*\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/, `src:url(${fontUrl}) format("woff2")`)
+  return (
+    css
+      // Every glyph is 1em wide: the icon keeps its room while the font is still on its way, so
+      // nothing moves when it arrives.
+      .replace('.van-icon:before{display:inline-block}', '.van-icon:before{display:inline-block;width:1em}')
+      .replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/g, (rule, name) => (keep.has(name) ? rule : ''))
+      .replace(/src:url\(data:font\/woff2[^)]*\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/, `src:url(${fontUrl}) format("woff2")`)
+  )
 }
 
 /** Vite plugin: Vant's icon CSS cut to the icons of src/app/icons/icons.json, its font from src/app/icons/. */

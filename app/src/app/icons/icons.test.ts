@@ -18,6 +18,8 @@ describe('the icons the app ships', () => {
     expect([...vantIcons(cut).keys()].sort()).toEqual(['arrow', 'star'])
     expect(cut).toContain('src:url(/icons.woff2) format("woff2")}')
     expect(cut).not.toContain('data:font')
+    // the room of an icon does not change when the font arrives
+    expect(cut).toContain('.van-icon:before{display:inline-block;width:1em}')
     expect(cut).not.toMatch(/url\(\/\//)
     expect(cut.length).toBeLessThan(css.length / 3)
   })

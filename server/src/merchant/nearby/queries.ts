@@ -125,8 +125,8 @@ function flatText(st: Statement, centre: Point): string {
   return `((latitude - ${st.p(centre.lat)}) * (latitude - ${st.p(centre.lat)}) + ${east()} * ${east()})`
 }
 
-/** The conditions of `near` as text. */
-function nearText(st: Statement, centre: Point, radius: number, keyword: string, resting: boolean): string {
+/** The conditions of `near` as text; without `circle`, those of its box only. */
+function nearText(st: Statement, centre: Point, radius: number, keyword: string, resting: boolean, circle = true): string {
   const box = boxAround(centre, radius)
   const rows = rowsOf(box)
   let where = `status = ${st.p(APPROVED)} and is_rest ${resting ? '<>' : '='} ${st.p(OPEN)}`
@@ -137,7 +137,7 @@ function nearText(st: Statement, centre: Point, radius: number, keyword: string,
       : ` and geo_row in (${rows.map((row) => st.p(row)).join(', ')})`
   where += ` and latitude >= ${st.p(box.minLat)} and latitude <= ${st.p(box.maxLat)}`
   if (box.minLng !== null && box.maxLng !== null) where += ` and longitude >= ${st.p(box.minLng)} and longitude <= ${st.p(box.maxLng)}`
-  return `${where} and ${flatText(st, centre)} <= ${st.p(flat(radius))}`
+  return circle ? `${where} and ${flatText(st, centre)} <= ${st.p(flat(radius))}` : where
 }
 
 export type PageRow = CardRow & { latitude: number; longitude: number }
@@ -162,7 +162,11 @@ export async function nearbyPage(
   resting?: { radius: number; cap: number },
 ): Promise<{ rows: PageRow[]; total: number | undefined; resting: number | undefined }> {
   const st = new Statement(db.getExecutor().adapter instanceof PostgresAdapter)
-  const page = `select id, ${flatText(st, centre)} as f from merchants where ${nearText(st, centre, Math.min(at.pageRadius, at.radius), keyword, false)} order by f, id limit ${st.p(Math.max(1, count))} offset ${st.p(offset)}`
+  // The page is read from the circle's box in the circle's order: the shops within the circle come
+  // first, so those beyond it are only ever at the page's end, and are left out here. The distance
+  // is worked out once a shop this way, not once to test it and again to sort by it.
+  const pageRadius = Math.min(at.pageRadius, at.radius)
+  const page = `select id, ${flatText(st, centre)} as f from merchants where ${nearText(st, centre, pageRadius, keyword, false, false)} order by f, id limit ${st.p(Math.max(1, count))} offset ${st.p(offset)}`
   const total =
     cap === null
       ? '0'
@@ -172,13 +176,16 @@ export async function nearbyPage(
     : '0'
   const text =
     `with page as (${page}) ` +
-    `select m.id, m.name, m.head_image, m.avg_rate, m.min_price_fen, m.delivery_price_fen, m.is_rest, m.business_time, m.latitude, m.longitude, ` +
+    `select m.id, m.name, m.head_image, m.avg_rate, m.min_price_fen, m.delivery_price_fen, m.is_rest, m.business_time, m.latitude, m.longitude, page.f, ` +
     `${total} as total, ${atRest} as resting from page join merchants m on m.id = page.id order by page.f, page.id`
-  const { rows } = await db.executeQuery<PageRow & { total: number | string; resting: number | string }>(CompiledQuery.raw(text, st.params))
+  const { rows } = await db.executeQuery<PageRow & { f: number; total: number | string; resting: number | string }>(
+    CompiledQuery.raw(text, st.params),
+  )
   // A page past the end (or past the small circle) brings no row to carry the counts.
   const first = rows[0]
+  const within = flat(pageRadius)
   return {
-    rows: (count > 0 ? rows : []).map(({ total: _, resting: __, ...row }) => ({
+    rows: (count > 0 ? rows.filter((row) => row.f <= within) : []).map(({ f: _, total: __, resting: ___, ...row }) => ({
       ...row,
       latitude: Number(row.latitude),
       longitude: Number(row.longitude),
