@@ -102,7 +102,10 @@ async function prepare(page: Page, account: { mobile: string; password: string }
           endpoint: 'https://push.e2e.test/sub/1',
           options: { applicationServerKey: options.applicationServerKey, userVisibleOnly: true },
           getKey: (name: string) => bytes(name === 'p256dh' ? keys.p256dh : keys.auth),
-          unsubscribe: async () => true,
+          unsubscribe: async () => {
+            made = null
+            return true
+          },
         } as unknown as PushSubscription
         ;(window as unknown as { subscribedWith?: unknown }).subscribedWith = options.userVisibleOnly
         return made
@@ -149,6 +152,23 @@ test('the prompt waits for the first order, asks the browser on the tap and subs
   await page.goto(`${server.url}/#/pages/user/index`)
   await expect(front(page).locator('.member__name')).toBeVisible()
   await expect(page.locator('.order-news')).toHaveCount(0)
+
+  // off again from the profile: the server forgets this browser (and on once more)
+  await page.goto(`${server.url}/#/pages/user/info/index`)
+  const news = front(page).getByRole('switch', { name: '订单通知' })
+  await expect(news).toHaveAttribute('aria-checked', 'true')
+  await page.screenshot({ path: join(shots, 'switch-on.png') })
+  const left = page.waitForResponse((r) => r.url().endsWith('/push/unsubscribe_push'))
+  await news.click()
+  expect(await (await left).json()).toMatchObject({ code: 1 })
+  expect(JSON.parse((await left).request().postData() ?? '{}')).toEqual({ endpoint: 'https://push.e2e.test/sub/1' })
+  await expect(news).toHaveAttribute('aria-checked', 'false')
+  await expect(page.locator('.van-toast', { hasText: '已关闭订单通知' })).toBeVisible()
+  // and on once more: the browser subscribes anew
+  const again = page.waitForResponse((r) => r.url().endsWith('/push/subscribe_push'))
+  await news.click()
+  expect(await (await again).json()).toMatchObject({ code: 1 })
+  await expect(news).toHaveAttribute('aria-checked', 'true')
 })
 
 test('the worker shows the order news the push service delivers', async ({ page, context }) => {

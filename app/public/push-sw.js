@@ -65,3 +65,43 @@ self.addEventListener('notificationclick', (event) => {
     }),
   )
 })
+
+// The push service replaced this browser's subscription (it expired or was rotated): subscribe
+// anew with the same server key and move the server's record to it. No sign-in is at hand here;
+// the old subscription's secret, which only this browser and the server know, is the proof. Where
+// the browser gives no old subscription, the app sends its current one at its next start.
+const RENEW_PATH = '/api/wxapp/push/renew_push_subscription'
+
+function b64u(buffer) {
+  if (!buffer) return ''
+  let text = ''
+  for (const byte of new Uint8Array(buffer)) text += String.fromCharCode(byte)
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+}
+
+async function renewSubscription(old, given) {
+  if (!old || !old.getKey) return
+  const options = old.options || {}
+  if (!given && !options.applicationServerKey) return
+  const fresh =
+    given || (await self.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: options.applicationServerKey }))
+  const reply = await fetch(self.location.origin + RENEW_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      old_endpoint: old.endpoint,
+      old_auth: b64u(old.getKey('auth')),
+      endpoint: fresh.endpoint,
+      p256dh: b64u(fresh.getKey('p256dh')),
+      auth: b64u(fresh.getKey('auth')),
+    }),
+  })
+  const envelope = await reply.json().catch(() => null)
+  if (!envelope || envelope.code !== 1) console.warn('order news: the server kept the old subscription', envelope && envelope.msg)
+}
+
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(
+    renewSubscription(event.oldSubscription, event.newSubscription).catch((error) => console.warn('order news: renewing failed', error)),
+  )
+})

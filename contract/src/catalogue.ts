@@ -106,6 +106,7 @@ export const catalogue = {
   push: {
     subscribePush: 'push/subscribe_push',
     unsubscribePush: 'push/unsubscribe_push',
+    renewPushSubscription: 'push/renew_push_subscription',
   },
 } as const
 

@@ -27,6 +27,8 @@ export const fieldLabels: Record<string, string> = {
   endpoint: '推送地址',
   p256dh: '推送密钥',
   auth: '推送认证',
+  old_endpoint: '原推送地址',
+  old_auth: '原推送认证',
   head_image: '店铺图片',
   name: '名称',
   business: '主营项目',

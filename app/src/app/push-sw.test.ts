@@ -18,7 +18,18 @@ interface FakeWindow {
   postMessage(m: unknown): void
 }
 
-function worker(windows: Partial<FakeWindow>[] = []) {
+/** A subscription as the browser hands it over: its address, its keys as bytes and the options it was made with. */
+function browserSubscription(endpoint: string, seed: number, serverKey?: Uint8Array) {
+  const bytes = (n: number, from: number) => Uint8Array.from({ length: n }, (_, i) => (from + i) % 256).buffer
+  return {
+    endpoint,
+    options: { applicationServerKey: serverKey?.buffer },
+    getKey: (name: string) => (name === 'auth' ? bytes(16, seed) : bytes(65, seed + 1)),
+  }
+}
+const b64u = (b: ArrayBuffer) => Buffer.from(b).toString('base64url')
+
+function worker(windows: Partial<FakeWindow>[] = [], server: { answer?: unknown } = {}) {
   const listeners: Record<string, (event: unknown) => void> = {}
   const shown: { title: string; options: Record<string, unknown> }[] = []
   const opened: string[] = []
@@ -33,13 +44,28 @@ function worker(windows: Partial<FakeWindow>[] = []) {
     },
     ...w,
   }))
+  const subscribed: unknown[] = []
+  const posted: { url: string; body: Record<string, unknown> }[] = []
   const self = {
     location: { origin: ORIGIN },
     addEventListener: (name: string, fn: (event: unknown) => void) => (listeners[name] = fn),
-    registration: { showNotification: async (title: string, options: Record<string, unknown>) => void shown.push({ title, options }) },
+    registration: {
+      showNotification: async (title: string, options: Record<string, unknown>) => void shown.push({ title, options }),
+      pushManager: {
+        subscribe: async (options: unknown) => {
+          subscribed.push(options)
+          return browserSubscription('https://push.example/new', 100)
+        },
+      },
+    },
     clients: { matchAll: async () => clients, openWindow: async (url: string) => void opened.push(url) },
   }
-  vm.runInNewContext(source, { self, URL, console })
+  const fetch = async (url: string, init: { body: string }) => {
+    posted.push({ url, body: JSON.parse(init.body) as Record<string, unknown> })
+    return { json: async () => server.answer ?? { code: 1, msg: '推送订阅已更新', data: null } }
+  }
+  const warned: unknown[] = []
+  vm.runInNewContext(source, { self, URL, console: { ...console, warn: (...a: unknown[]) => warned.push(a) }, fetch, btoa })
   async function dispatch(name: string, event: Record<string, unknown>) {
     let waited: Promise<unknown> = Promise.resolve()
     listeners[name]({ ...event, waitUntil: (p: Promise<unknown>) => (waited = p) })
@@ -49,6 +75,10 @@ function worker(windows: Partial<FakeWindow>[] = []) {
     shown,
     opened,
     clients,
+    subscribed,
+    posted,
+    warned,
+    change: (event: Record<string, unknown>) => dispatch('pushsubscriptionchange', event),
     push: (message: unknown) => dispatch('push', { data: { json: () => message } }),
     tap: (data: unknown) => dispatch('notificationclick', { notification: { data, close() {} } }),
   }
@@ -107,5 +137,38 @@ describe("the worker's order news", () => {
     const closed = worker()
     await closed.tap({ url: accepted.url })
     expect(closed.opened).toEqual([`${ORIGIN}/#/pages/order/takeOutDetail?id=5`])
+  })
+
+  it('when the push service replaces the subscription, subscribes anew with the same key and moves the server to it', async () => {
+    const key = Uint8Array.from({ length: 65 }, (_, i) => i)
+    const old = browserSubscription('https://push.example/old', 7, key)
+    const w = worker()
+    await w.change({ oldSubscription: old, newSubscription: null })
+    expect(w.subscribed).toEqual([{ userVisibleOnly: true, applicationServerKey: key.buffer }])
+    const fresh = browserSubscription('https://push.example/new', 100)
+    expect(w.posted).toEqual([
+      {
+        url: `${ORIGIN}/api/wxapp/push/renew_push_subscription`,
+        body: {
+          old_endpoint: 'https://push.example/old',
+          old_auth: b64u(old.getKey('auth')),
+          endpoint: 'https://push.example/new',
+          p256dh: b64u(fresh.getKey('p256dh')),
+          auth: b64u(fresh.getKey('auth')),
+        },
+      },
+    ])
+    expect(w.warned).toEqual([])
+  })
+
+  it('takes the new subscription the browser gives, leaves it to the app without an old one, and says when the server refuses', async () => {
+    const given = browserSubscription('https://push.example/given', 50)
+    const w = worker([], { answer: { code: 0, msg: '推送订阅不存在', data: null } })
+    await w.change({ oldSubscription: browserSubscription('https://push.example/old', 7), newSubscription: given })
+    expect(w.subscribed).toEqual([])
+    expect(w.posted.map((p) => p.body.endpoint)).toEqual(['https://push.example/given'])
+    expect(w.warned).toHaveLength(1)
+    await w.change({ oldSubscription: null, newSubscription: given })
+    expect(w.posted).toHaveLength(1)
   })
 })

@@ -31,4 +31,18 @@ export const push = area(
     request: Type.Object({ endpoint: Text({ minLength: 8, maxLength: 1000 }) }),
     reply: Empty,
   }),
+  op({
+    name: 'renewPushSubscription',
+    path: 'push/renew_push_subscription',
+    summary: '浏览器更换了推送订阅：以旧订阅的密钥换成新订阅（由推送服务线程调用，无登录）',
+    auth: 'none',
+    request: Type.Object({
+      old_endpoint: Text({ minLength: 8, maxLength: 1000 }),
+      old_auth: Base64Url(100),
+      endpoint: Text({ minLength: 8, maxLength: 1000 }),
+      p256dh: Base64Url(200),
+      auth: Base64Url(100),
+    }),
+    reply: Empty,
+  }),
 )

@@ -21,6 +21,8 @@ const CATCH_UP_S = 300
 /** News older than this is not sent (an old order touched for another reason is no news). */
 export const FRESH_S = 600
 const FORGET_EVERY_S = 3600
+/** Sends to one piece of news's devices under way at once (a shop with many staff devices waits its turn). */
+export const SEND_CONCURRENCY = 8
 
 export type OrderNotices = (onOrder: () => void, onError: (error: Error) => void) => Promise<() => Promise<void>>
 
@@ -31,9 +33,27 @@ export interface DispatcherOptions {
   notices?: OrderNotices
   now?: () => number
   pollMs?: number
+  concurrency?: number
 }
 
-export function createPushDispatcher({ db, log, push, notices, now = unixNow, pollMs = POLL_MS }: DispatcherOptions) {
+/** Runs `work` over `items`, at most `limit` at once; resolves when all have ended (a failure ends it early, as Promise.all). */
+export async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]!)
+  }
+  await Promise.all(Array.from({ length: Math.min(Math.max(1, limit), items.length) }, lane))
+}
+
+export function createPushDispatcher({
+  db,
+  log,
+  push,
+  notices,
+  now = unixNow,
+  pollMs = POLL_MS,
+  concurrency = SEND_CONCURRENCY,
+}: DispatcherOptions) {
   let since = now() - CATCH_UP_S
   // order:status pairs looked at, with the change's time, while within the overlap
   let seen = new Map<string, number>()
@@ -65,12 +85,10 @@ export function createPushDispatcher({ db, log, push, notices, now = unixNow, po
     if (!(await q.claimNews(db, order.id, kind, at))) return
     const message = newsMessage(kind, order)
     const payload = JSON.stringify(message)
-    await Promise.all(
-      devices.map(async (device) => {
-        const outcome = await push.send(device, payload, { topic: `order${order.id}` })
-        if (outcome === 'gone') await q.deleteSubscription(db, device.endpoint)
-      }),
-    )
+    await eachLimited(devices, concurrency, async (device) => {
+      const outcome = await push.send(device, payload, { topic: `order${order.id}` })
+      if (outcome === 'gone') await q.deleteSubscription(db, device.endpoint)
+    })
   }
 
   function track(work: Promise<void>) {

@@ -11,7 +11,7 @@ import { createTestServer, nextMobile, type TestServer } from '../test/harness.j
 import { startPushStandIn, type PushStandIn, type TestSubscription } from '../test/push-stand-in.js'
 import { addGoods, createShop } from '../test/shop-fixture.js'
 import { createWebPush } from '../webpush/index.js'
-import { createPushDispatcher } from './dispatcher.js'
+import { createPushDispatcher, eachLimited } from './dispatcher.js'
 import { MAX_DEVICES, PUSH_MSG } from './service.js'
 
 const vapid = webpush.generateVAPIDKeys()
@@ -293,6 +293,92 @@ describe('order news', () => {
     await dispatch()
     expect(news(till).map((m) => [m.kind, m.order_id])).toEqual([['shop_new', id]])
     expect(news(phone)).toEqual([])
+  })
+})
+
+describe('many devices and renewed subscriptions', () => {
+  it('sends to a shop with many devices a few at a time, and every one of them hears it', async () => {
+    const s = await town()
+    const consoles = []
+    for (let i = 0; i < MAX_DEVICES; i++) consoles.push(await device(s.owner.token, { shop_id: s.shopId }))
+    const narrow = createPushDispatcher({ db: t.db, log: t.app.log, push: t.app.tovira.providers.webPush!, concurrency: 3 })
+    stand.slow(60)
+    stand.peak(true)
+    try {
+      await paidOrder(s)
+      await dispatch(narrow)
+    } finally {
+      stand.slow(0)
+      await narrow.close()
+    }
+    expect(consoles.map((c) => kinds(c))).toEqual(consoles.map(() => ['shop_new']))
+    expect(stand.peak()).toBeLessThanOrEqual(3)
+    expect(stand.peak()).toBeGreaterThan(1)
+  })
+
+  it.each([
+    { items: 0, limit: 3, peak: 0 },
+    { items: 2, limit: 8, peak: 2 },
+    { items: 9, limit: 3, peak: 3 },
+    { items: 4, limit: 0, peak: 1 },
+  ])('runs $items sends with a limit of $limit, $peak at most at once', async ({ items, limit, peak }) => {
+    let now = 0
+    let most = 0
+    const done: number[] = []
+    await eachLimited([...Array(items).keys()], limit, async (i) => {
+      most = Math.max(most, ++now)
+      await new Promise((r) => setTimeout(r, 5))
+      now--
+      done.push(i)
+    })
+    expect(most).toBe(peak)
+    expect(done.sort((a, b) => a - b)).toEqual([...Array(items).keys()])
+  })
+
+  it("moves a subscription the browser replaced to its new address, only with the old one's secret", async () => {
+    const s = await town()
+    const old = await device(s.owner.token, { shop_id: s.shopId })
+    const fresh = stand.subscribe()
+    const renewal = { old_endpoint: old.endpoint, old_auth: old.auth, endpoint: fresh.endpoint, p256dh: fresh.p256dh, auth: fresh.auth }
+    // the worker has no sign-in: the old subscription's secret is the proof, and nothing else passes
+    const refused = [
+      { ...renewal, old_auth: stand.subscribe().auth },
+      { ...renewal, old_endpoint: stand.subscribe().endpoint },
+      { ...renewal, endpoint: 'https://push.elsewhere.test/x' },
+      { ...renewal, p256dh: fresh.auth },
+    ]
+    for (const body of refused) expect((await t.call('renewPushSubscription', body)).code, JSON.stringify(body)).not.toBe(1)
+    expect(await t.call('renewPushSubscription', renewal)).toMatchObject({ code: 1, msg: PUSH_MSG.renewed })
+    // once moved, the old secret opens nothing
+    expect(await t.call('renewPushSubscription', renewal)).toMatchObject({ msg: PUSH_MSG.unknown })
+    const rows = await t.db
+      .selectFrom('push_subscriptions')
+      .select(['endpoint', 'shop_id', 'member_id'])
+      .where('member_id', '=', s.owner.member.id)
+      .execute()
+    expect(rows).toEqual([{ endpoint: fresh.endpoint, shop_id: s.shopId, member_id: s.owner.member.id }])
+
+    await paidOrder(s)
+    await dispatch()
+    expect(kinds(fresh)).toEqual(['shop_new'])
+    expect(kinds(old)).toEqual([])
+  })
+
+  it('turning news off drops the subscription: nothing more reaches the device', async () => {
+    const s = await town()
+    const phone = await device(s.buyer.token)
+    expect(await t.call('unsubscribePush', { endpoint: phone.endpoint }, s.buyer.token)).toMatchObject({ code: 1 })
+    const id = await paidOrder(s)
+    expect(await t.call('updateOrder', { order_id: id, status: 21 }, s.owner.token)).toMatchObject({ code: 1 })
+    await dispatch()
+    expect(kinds(phone)).toEqual([])
+    // and on again: the browser subscribes anew and hears the next order's move
+    const again = await t.call('subscribePush', { endpoint: phone.endpoint, p256dh: phone.p256dh, auth: phone.auth }, s.buyer.token)
+    expect(again).toMatchObject({ code: 1 })
+    const next = await paidOrder(s)
+    expect(await t.call('updateOrder', { order_id: next, status: 21 }, s.owner.token)).toMatchObject({ code: 1 })
+    await dispatch()
+    expect(kinds(phone)).toEqual(['accepted'])
   })
 })
 

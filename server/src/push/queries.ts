@@ -1,5 +1,5 @@
 // Kysely statements of push subscriptions and of the order news already claimed.
-import type { Db } from '../db/types.js'
+import type { Db, Tx } from '../db/types.js'
 
 export interface Device {
   id: number
@@ -77,6 +77,30 @@ export async function deleteSubscription(db: Db, endpoint: string, memberId?: nu
   if (memberId !== undefined) query = query.where('member_id', '=', memberId)
   const result = await query.executeTakeFirst()
   return Number(result.numDeletedRows)
+}
+
+/** A subscription by its address, with the secret it was made with. */
+export function subscriptionAt(db: Db | Tx, endpoint: string) {
+  return db.selectFrom('push_subscriptions').select(['id', 'auth']).where('endpoint', '=', endpoint).executeTakeFirst()
+}
+
+/**
+ * Moves a subscription to the address and keys the browser replaced it with; the sign-in, member and
+ * shop stay. A row the new address already had is the same browser's and gives way. False when the
+ * row moved meanwhile.
+ */
+export async function moveSubscription(
+  tx: Tx,
+  s: { id: number; oldEndpoint: string; endpoint: string; p256dh: string; auth: string; now: number },
+): Promise<boolean> {
+  await tx.deleteFrom('push_subscriptions').where('endpoint', '=', s.endpoint).where('id', '!=', s.id).execute()
+  const moved = await tx
+    .updateTable('push_subscriptions')
+    .set({ endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth, updated_at: s.now })
+    .where('id', '=', s.id)
+    .where('endpoint', '=', s.oldEndpoint)
+    .executeTakeFirst()
+  return Number(moved.numUpdatedRows) === 1
 }
 
 function devices(db: Db, now: number) {

@@ -2,7 +2,7 @@
 import type { App } from '../http/app-types.js'
 import { handle, reply } from '../http/operation.js'
 import { createPushDispatcher, type OrderNotices, type PushDispatcher } from './dispatcher.js'
-import { PUSH_MSG, subscribe, unsubscribe } from './service.js'
+import { PUSH_MSG, renew, subscribe, unsubscribe } from './service.js'
 
 export function pushRoutes(app: App): void {
   const { db, providers, listen } = app.tovira
@@ -20,6 +20,16 @@ export function pushRoutes(app: App): void {
   handle(app, 'unsubscribePush', async ({ db, body, requireMember }) => {
     await unsubscribe(db, requireMember().id, body.endpoint)
     return reply(null, PUSH_MSG.unsubscribed)
+  })
+  handle(app, 'renewPushSubscription', async ({ db, body }) => {
+    await renew(db, push, {
+      oldEndpoint: body.old_endpoint,
+      oldAuth: body.old_auth,
+      endpoint: body.endpoint,
+      p256dh: body.p256dh,
+      auth: body.auth,
+    })
+    return reply(null, PUSH_MSG.renewed)
   })
 
   const notices: OrderNotices | undefined = listen ? (onOrder, onError) => listen('tovira_orders', () => onOrder(), onError) : undefined

@@ -92,6 +92,10 @@ export interface PushStandIn {
   answer(path: string, status: number, times?: number, headers?: Record<string, string>): void
   /** How many requests reached the path (answered or not). */
   hits(path: string): number
+  /** Answers every request this much later (0: at once). */
+  slow(ms: number): void
+  /** The most requests under way at once since the last reset. */
+  peak(reset?: boolean): number
   close(): Promise<void>
 }
 
@@ -131,11 +135,18 @@ export async function startPushStandIn(): Promise<PushStandIn> {
   const rejected: string[] = []
   let origin = ''
   let next = 0
+  let delayMs = 0
+  let inFlight = 0
+  let most = 0
 
   const server = https.createServer({ cert, key }, (req, res) => {
     const chunks: Buffer[] = []
+    inFlight++
+    most = Math.max(most, inFlight)
+    res.on('close', () => inFlight--)
     req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => {
+    req.on('end', () => (delayMs ? setTimeout(answer, delayMs) : answer()))
+    const answer = () => {
       const p = req.url ?? ''
       counts.set(p, (counts.get(p) ?? 0) + 1)
       const planned = answers.get(p)
@@ -168,7 +179,7 @@ export async function startPushStandIn(): Promise<PushStandIn> {
         rejected.push(`${p}: ${(error as Error).message}`)
         res.writeHead(403).end()
       }
-    })
+    }
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const port = (server.address() as { port: number }).port
@@ -191,6 +202,14 @@ export async function startPushStandIn(): Promise<PushStandIn> {
       answers.set(p, { status, times, headers })
     },
     hits: (p) => counts.get(p) ?? 0,
+    slow(ms) {
+      delayMs = ms
+    },
+    peak(reset = false) {
+      const seen = most
+      if (reset) most = inFlight
+      return seen
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
 }

@@ -1,2 +1,3 @@
 export { default as OrderNewsPrompt } from './OrderNewsPrompt.vue'
+export { default as OrderNewsSwitch } from './OrderNewsSwitch.vue'
 export * from './order-news'

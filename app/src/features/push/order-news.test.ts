@@ -3,6 +3,7 @@
 // a tapped notification opens its screen.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { config, resetConfig } from '@/config'
+import { merchantRecord } from '@/test/fixtures'
 import { mountScreen as mountPlain, type MountedScreen } from '@/test/mount-screen'
 import { noteOrdered, openNotified, ORDER_NEWS_TEXTS as T } from './order-news'
 
@@ -116,5 +117,69 @@ describe('a tapped notification', () => {
     expect(s.transport.callsTo('findOrder').map((c) => c.body)).toEqual([{ order_id: '5' }])
     expect(openNotified('https://town.example/#/javascript:alert(1)')).toBe(false)
     expect(openNotified('https://town.example/')).toBe(false)
+  })
+})
+
+describe('order news switch', () => {
+  const switchOf = (s: MountedScreen) => s.find('.order-news-switch .van-switch')
+  const replies = {
+    subscribePush: { code: 1, msg: '已开启消息通知', data: { shop_id: null } },
+    unsubscribePush: { code: 1, msg: '已关闭消息通知', data: null },
+  }
+
+  it("turns news on from the profile, off again (the browser's subscription and the server's go), and on once more", async () => {
+    const s = await mountScreen('pages/user/info/index', {}, { store: member, replies })
+    expect(switchOf(s).attributes('aria-checked')).toBe('false')
+    await switchOf(s).trigger('click')
+    await s.flush()
+    expect(s.platform.webPush.state.asked).toBe(1)
+    expect(s.transport.callsTo('subscribePush')).toHaveLength(1)
+    expect(switchOf(s).attributes('aria-checked')).toBe('true')
+
+    await switchOf(s).trigger('click')
+    await s.flush()
+    expect(s.transport.callsTo('unsubscribePush').map((c) => c.body)).toEqual([{ endpoint: 'https://fcm.googleapis.com/fcm/send/fake' }])
+    expect(s.platform.webPush.state.subscription).toBeNull()
+    expect(switchOf(s).attributes('aria-checked')).toBe('false')
+    expect(s.toasts()).toContain(T.disabled)
+
+    await switchOf(s).trigger('click')
+    await s.flush()
+    expect(s.transport.callsTo('subscribePush')).toHaveLength(2)
+    expect(switchOf(s).attributes('aria-checked')).toBe('true')
+  })
+
+  it('stays on when the server cannot be told, and is not there without the server’s key', async () => {
+    const s = await mountScreen(
+      'pages/user/info/index',
+      {},
+      { store: member, replies: { ...replies, unsubscribePush: { code: 0, msg: '系统繁忙', data: null } } },
+    )
+    await switchOf(s).trigger('click')
+    await s.flush()
+    await switchOf(s).trigger('click')
+    await s.flush()
+    expect(s.toasts()).toContain(T.disableFailed)
+    expect(switchOf(s).attributes('aria-checked')).toBe('true')
+    // the browser keeps its subscription, so the server's copy is not left sending to nothing
+    expect(s.platform.webPush.state.subscription).not.toBeNull()
+    key = ''
+    const off = await mountScreen('pages/user/info/index', {}, { store: member })
+    expect(off.find('.order-news-switch').exists()).toBe(false)
+  })
+
+  it("the merchant centre's switch subscribes with the shop", async () => {
+    const record = merchantRecord({ id: 12 })
+    const s = await mountScreen(
+      'pages/shop/user/index',
+      {},
+      {
+        store: { ...member, isMLogin: true, merchantInfo: record },
+        replies: { ...replies, findMerchant: { code: 1, msg: '', data: record } },
+      },
+    )
+    await switchOf(s).trigger('click')
+    await s.flush()
+    expect(s.transport.callsTo('subscribePush').map((c) => c.body.shop_id)).toEqual([12])
   })
 })

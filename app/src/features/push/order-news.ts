@@ -20,6 +20,10 @@ export const ORDER_NEWS_TEXTS = {
   enabled: '已开启订单通知',
   denied: '通知未开启，可在浏览器设置中允许本站通知',
   failed: '开启通知失败，请稍后再试',
+  switchMember: '订单通知',
+  switchShop: '新订单通知',
+  disabled: '已关闭订单通知',
+  disableFailed: '关闭通知失败，请稍后再试',
 } as const
 
 export type Audience = 'member' | 'shop'
@@ -86,6 +90,31 @@ export async function enable(memberId: number, shopId?: number): Promise<EnableR
   }
   keep({ enabledFor: [...new Set([...(kept().enabledFor ?? []), memberId])] })
   return 'enabled'
+}
+
+/** Whether this member turned order news on on this device (and it can still be had here). */
+export function newsOn(memberId: number | undefined): boolean {
+  void orderNewsChanged.value
+  if (!memberId || !pushAvailable() || webPush.permission() !== 'granted') return false
+  return (kept().enabledFor ?? []).includes(memberId)
+}
+
+/**
+ * From the settings' switch: the browser's subscription goes, and the server's copy with it, so
+ * nothing more reaches this device (its shop's new orders neither); start-up no longer renews it.
+ */
+export async function disable(memberId: number): Promise<boolean> {
+  try {
+    // the server first: should it not hear of it, nothing has changed here either
+    const current = await webPush.subscription(config.pushKey, false)
+    if (current) await api.unsubscribePush({ endpoint: current.endpoint })
+    await webPush.unsubscribe()
+  } catch (error) {
+    console.warn('order news: turning off failed', error)
+    return false
+  }
+  keep({ enabledFor: (kept().enabledFor ?? []).filter((id) => id !== memberId) })
+  return true
 }
 
 /**
