@@ -2,6 +2,9 @@
 // the name of what it does, once for every popup, before the first one is made. A popup whose
 // overlay closes nothing (no role there) passes :overlay-props="{}" instead.
 import Popup from 'vant/es/popup'
+// The popup's base style goes with the first screen: sheets that place their popup themselves (the
+// dropdown menus, dialogs) override it, and it must come before them, not with a chunk loaded later.
+import 'vant/es/popup/style'
 
 export const OVERLAY_NAME = '关闭'
 
