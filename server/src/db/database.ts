@@ -172,6 +172,12 @@ export function isUniqueViolation(error: unknown): boolean {
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
+/** What a unique violation names of the key it hit: PostgreSQL's constraint or index, SQLite's columns. */
+export function violatedKey(error: unknown): string {
+  const e = error as { constraint?: string; message?: string } | undefined
+  return e?.constraint ?? e?.message ?? ''
+}
+
 /**
  * Holds a lock named `name` until the transaction ends, across every process on the database:
  * PostgreSQL's transaction advisory lock; SQLite's `begin immediate` already holds the file's

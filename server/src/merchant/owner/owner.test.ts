@@ -164,11 +164,11 @@ describe('addMerchant', () => {
     expect(await verifyPassword(String(form.password), after.password_hash!)).toBe(true)
   })
 
-  it('files two taps at once as one application', async () => {
+  it('files taps at once as one application, the others told it is pending', async () => {
     const { token, form } = await applicant()
-    const replies = await Promise.all([t.call('addMerchant', form, token), t.call('addMerchant', form, token)])
+    const replies = await Promise.all(Array.from({ length: 4 }, () => t.call('addMerchant', form, token)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
-    expect(replies.find((r) => r.code !== 1)?.msg).toBe(OWNER_MSG.pending)
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(3).fill(OWNER_MSG.pending))
     expect(
       await t.db
         .selectFrom('merchants')

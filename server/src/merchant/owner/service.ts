@@ -4,7 +4,7 @@ import { fen as toFen } from '../../db/money.js'
 import { unixNow } from '../../db/time.js'
 import { inTransaction } from '../../db/transaction.js'
 import type { Db, Tx } from '../../db/types.js'
-import { isUniqueViolation } from '../../db/database.js'
+import { isUniqueViolation, lockForTransaction, violatedKey } from '../../db/database.js'
 import { heldPicture, PICTURE_MSG } from '../../public/pictures.js'
 import { Refusal } from '../../errors.js'
 import type { PasswordWork } from '../../auth/password.js'
@@ -167,7 +167,9 @@ export async function applyForShop(
   const member = await db.selectFrom('members').select('mobile').where('id', '=', memberId).executeTakeFirstOrThrow()
   return inTransaction(db, async (tx, { afterCommit }) => {
     const now = unixNow()
-    // Read again under the transaction's lock: a second tap waited for the first to commit.
+    // Read again under the member's lock: a second tap waits for the first to commit (SQLite's
+    // write lock holds it already; PostgreSQL reads what was committed, so it takes one).
+    await lockForTransaction(tx, `merchant-application:${memberId}`)
     const current = await shopQ.merchantOfMember(tx, memberId)
     if (current?.status === 0) throw new Refusal(OWNER_MSG.pending)
     if (current?.status === SHOP_STATUS.approved || current?.status === SUSPENDED) throw new Refusal(OWNER_MSG.already)
@@ -228,8 +230,8 @@ async function insertOnce(tx: Tx, row: Parameters<typeof q.insertApplication>[1]
   try {
     return await q.insertApplication(tx, row)
   } catch (error) {
-    if (isUniqueViolation(error))
-      throw new Refusal((await shopQ.accountTaken(tx, row.account)) ? OWNER_MSG.accountTaken : OWNER_MSG.pending)
+    // Told by the key that was taken: after the violation PostgreSQL runs nothing more in this transaction.
+    if (isUniqueViolation(error)) throw new Refusal(violatedKey(error).includes('account') ? OWNER_MSG.accountTaken : OWNER_MSG.pending)
     throw error
   }
 }
